@@ -1,0 +1,57 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { cloneElement, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../utils/style';
+
+/** An icon element that takes a colour and a size, like the @expo/vector-icons glyphs. */
+export type AlertIcon = ReactElement<{ color?: string; size?: number }>;
+
+/** The standard error icon (an exclamation mark in a filled circle) for `Alert1`. */
+export const errorIcon: AlertIcon = <MaterialIcons name="error" size={18} color={Palette.white} />;
+
+type Alert1Props = {
+  title: string;
+  messages: readonly string[];
+  /** Drawn white at size 18 after the title. */
+  icon: AlertIcon;
+  color: string;
+};
+
+/**
+ * The box at the top of a form that lists its validation and server messages.
+ *
+ *   <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
+ */
+export function Alert1({ title, messages, icon, color }: Alert1Props) {
+  return (
+    <View style={[styles.box, { backgroundColor: color }]}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>{title}</Text>
+        {cloneElement(icon, { color: Palette.white, size: 18 })}
+      </View>
+      {messages.map((message, index) => (
+        // Messages can repeat, so their place in the list is their identity.
+        <View key={index} style={styles.messageRow}>
+          <View style={styles.dot} />
+          <Text style={styles.message}>{message}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  title: { color: Palette.white, fontSize: 16, fontWeight: 700 },
+  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  // Centred on the first line of a 14-pixel message.
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 7, backgroundColor: Palette.white },
+  message: { flex: 1, color: Palette.white, fontSize: 14 },
+});

@@ -1,0 +1,163 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { Palette } from '../utils/style';
+import {
+  getDropdownValue,
+  InputFilters,
+  MyDropdown1,
+  MyTextField1,
+  useTextModel,
+} from './forms';
+
+// The icon font loader needs expo-asset, which jest cannot resolve here; a bare glyph stands in.
+jest.mock('@expo/vector-icons', () => ({ MaterialIcons: function MaterialIcons() { return null; } }));
+
+describe('MyTextField1', () => {
+  test.each([
+    ['obscured, maxLines 5', { obscured: true, maxLines: 5 }, { secureTextEntry: true, multiline: false, numberOfLines: 1 }],
+    ['plain, minLines 2 maxLines 5', { minLines: 2, maxLines: 5 }, { secureTextEntry: false, multiline: true, numberOfLines: 2 }],
+    ['plain, defaults', {}, { secureTextEntry: false, multiline: false, numberOfLines: 1 }],
+  ])('%s', (_, props, expected) => {
+    render(<MyTextField1 hint="Password" testID="field" {...props} />);
+    expect(screen.getByTestId('field').props).toMatchObject(expected);
+  });
+
+  test('an obscured field turns off autocorrect and capitalisation but keeps the context menu', () => {
+    render(<MyTextField1 hint="Password" obscured testID="field" />);
+    const props = screen.getByTestId('field').props;
+    expect(props).toMatchObject({ autoCorrect: false, autoCapitalize: 'none' });
+    expect(props.contextMenuHidden).toBeFalsy();
+  });
+
+  test('with a label the label comes first; without one the field stands alone', () => {
+    render(<MyTextField1 label="Alamat" hint="Alamat" />);
+    expect(screen.getByText('Alamat')).toHaveStyle({ fontSize: 16, fontWeight: 500, marginBottom: 8 });
+
+    screen.rerender(<MyTextField1 hint="Nomor ID" />);
+    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    expect(screen.getByPlaceholderText('Nomor ID').props.placeholderTextColor).toBe(Palette.grey500);
+  });
+
+  test.each([
+    ['12', '12'],
+    ['12a3', '123'],
+    [' 4-5,6 ', '456'],
+    ['abc', ''],
+  ])('digitsOnly: typing %j leaves %j', (typed, kept) => {
+    const onChanged = jest.fn();
+    render(<MyTextField1 hint="Tahun" inputFilters={[InputFilters.digitsOnly]} onChanged={onChanged} testID="field" />);
+    fireEvent.changeText(screen.getByTestId('field'), typed);
+    expect(screen.getByTestId('field').props.value).toBe(kept);
+    // An edit the filter rejects entirely changes nothing, so it is not reported.
+    expect(onChanged.mock.calls).toEqual(kept === '' ? [] : [[kept]]);
+  });
+
+  test('a filter sees the text before the edit', () => {
+    const atMostThree = (next: string, previous: string) => (next.length > 3 ? previous : next);
+    render(<MyTextField1 inputFilters={[atMostThree]} testID="field" />);
+    fireEvent.changeText(screen.getByTestId('field'), '123');
+    fireEvent.changeText(screen.getByTestId('field'), '1234');
+    expect(screen.getByTestId('field').props.value).toBe('123');
+  });
+
+  test('a screen-owned text model follows typing, and the screen can set it', () => {
+    function Screen() {
+      const model = useTextModel('awal');
+      return (
+        <>
+          <MyTextField1 textModel={model} testID="field" />
+          <Text testID="seen">{model.text}</Text>
+          <Pressable onPress={() => model.setText('')}>
+            <Text>kosongkan</Text>
+          </Pressable>
+        </>
+      );
+    }
+    render(<Screen />);
+    expect(screen.getByTestId('field').props.value).toBe('awal');
+    fireEvent.changeText(screen.getByTestId('field'), 'budi');
+    expect(screen.getByTestId('seen')).toHaveTextContent('budi');
+    fireEvent.press(screen.getByText('kosongkan'));
+    expect(screen.getByTestId('field').props.value).toBe('');
+  });
+
+  test('the action key submits the current text', () => {
+    const onSubmitted = jest.fn();
+    render(<MyTextField1 hint="Pencarian" inputAction="search" onSubmitted={onSubmitted} testID="field" />);
+    const field = screen.getByTestId('field');
+    expect(field.props.returnKeyType).toBe('search');
+    fireEvent.changeText(field, 'sapi');
+    fireEvent(screen.getByTestId('field'), 'submitEditing');
+    expect(onSubmitted).toHaveBeenCalledWith('sapi');
+  });
+});
+
+describe('getDropdownValue', () => {
+  test.each([
+    ['Sehat', 'Sehat', 'Tidak sehat', 'Sehat'],
+    ['Diare', 'Sehat', 'Tidak sehat', 'Tidak sehat (Diare)'],
+    ['Cacat', 'Layak', 'Tidak layak', 'Tidak layak (Cacat)'],
+    ['Diare', 'Sehat', undefined, 'Diare'],
+    ['Diare', undefined, 'Tidak sehat', 'Diare'],
+    ['Sapi', undefined, undefined, 'Sapi'],
+  ])('%j with positive %j and prefix %j shows %j', (item, positiveItem, negativePrefix, shown) => {
+    expect(getDropdownValue(item, positiveItem, negativePrefix)).toBe(shown);
+  });
+});
+
+describe('MyDropdown1', () => {
+  const conditions = ['Sehat', 'Diare', 'Kembung'];
+
+  function renderCondition(props: Partial<Parameters<typeof MyDropdown1>[0]> = {}) {
+    const onChanged = jest.fn();
+    render(
+      <MyDropdown1
+        label="Kondisi badan"
+        hint="Kondisi Badan"
+        items={conditions}
+        positiveItem="Sehat"
+        negativePrefix="Tidak sehat"
+        onChanged={onChanged}
+        {...props}
+      />,
+    );
+    return onChanged;
+  }
+
+  const open = () => fireEvent.press(screen.getByRole('button', { name: 'Kondisi badan' }));
+
+  test('shows the hint in grey 500 while no value is chosen', () => {
+    renderCondition();
+    expect(screen.getByText('Kondisi Badan')).toHaveStyle({ color: Palette.grey500, fontWeight: 500 });
+    expect(screen.queryByText('Tidak sehat (Diare)')).toBeNull();
+  });
+
+  test.each([
+    ['Tidak sehat (Diare)', 'Diare'],
+    ['Sehat', 'Sehat'],
+  ])('picking the displayed %j hands over the bare %j and closes the list', (shown, bare) => {
+    const onChanged = renderCondition();
+    open();
+    expect(screen.getByText('Tidak sehat (Kembung)')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(shown));
+    expect(onChanged).toHaveBeenCalledWith(bare);
+    expect(screen.queryByText('Tidak sehat (Kembung)')).toBeNull();
+  });
+
+  test('the chosen value is shown by the display rule', () => {
+    renderCondition({ value: 'Kembung' });
+    expect(screen.getByText('Tidak sehat (Kembung)')).toHaveStyle({ color: Palette.textGrey });
+    expect(screen.queryByText('Kondisi Badan')).toBeNull();
+  });
+
+  test.each([
+    ['positiveItem only', { negativePrefix: undefined }],
+    ['negativePrefix only', { positiveItem: undefined }],
+  ])('with %s every item is bare', (_, props) => {
+    renderCondition(props);
+    open();
+    for (const item of conditions) expect(screen.getByText(item)).toBeOnTheScreen();
+    expect(screen.queryByText(/Tidak sehat/)).toBeNull();
+  });
+});

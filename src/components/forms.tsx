@@ -1,0 +1,302 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactNode, useMemo, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  Modal,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { type EdgeInsets, MyText, Palette, marginOf } from '../utils/style';
+
+/** The text of a field, held by the screen that owns it. */
+export type TextModel = { text: string; setText(text: string): void };
+
+/**
+ * A screen-owned text for `MyTextField1`:
+ *
+ *   const username = useTextModel();
+ *   <MyTextField1 textModel={username} hint="Username / Email" />
+ *   ... username.text
+ */
+export function useTextModel(initial = ''): TextModel {
+  const [text, setText] = useState(initial);
+  return useMemo(() => ({ text, setText }), [text]);
+}
+
+/**
+ * Restricts an edit: gets the text the edit would give and the text before it,
+ * and returns the text to keep.
+ */
+export type InputFilter = (next: string, previous: string) => string;
+
+export const InputFilters = Object.freeze({
+  /** Only the digits 0 to 9 pass: pasting "12a3" gives "123". */
+  digitsOnly: ((next: string) => next.replace(/[^0-9]/g, '')) as InputFilter,
+});
+
+const LINE_HEIGHT = 20;
+// Top and bottom together match the dense outlined field (20 + 4), split evenly
+// because this field never floats a label into the top padding.
+const FIELD_PADDING = { left: 12, top: 12, right: 12, bottom: 12 };
+
+type MyTextField1Props = {
+  label?: string;
+  hint?: string;
+  prefixIcon?: ReactNode;
+  margin?: EdgeInsets;
+  obscured?: boolean;
+  textModel?: TextModel;
+  keyboardType?: KeyboardTypeOptions;
+  inputFilters?: readonly InputFilter[];
+  minLines?: number;
+  maxLines?: number;
+  onChanged?: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+  inputAction?: ReturnKeyTypeOptions;
+  testID?: string;
+};
+
+/**
+ * An outlined text field with an optional label above it. The screen owns the
+ * text through `textModel`; without one the field keeps its own text.
+ *
+ *   <MyTextField1 hint="Tahun" keyboardType="number-pad" inputFilters={[InputFilters.digitsOnly]} />
+ */
+export function MyTextField1({
+  label,
+  hint,
+  prefixIcon,
+  margin = { left: 16, top: 16, right: 16, bottom: 0 },
+  obscured = false,
+  textModel,
+  keyboardType,
+  inputFilters = [],
+  minLines = 1,
+  maxLines = 1,
+  onChanged,
+  onSubmitted,
+  inputAction,
+  testID,
+}: MyTextField1Props) {
+  const [ownText, setOwnText] = useState('');
+  const text = textModel ? textModel.text : ownText;
+  const setText = textModel ? textModel.setText : setOwnText;
+  const multiline = !obscured && maxLines > 1;
+  const lines = (count: number) => count * LINE_HEIGHT + FIELD_PADDING.top + FIELD_PADDING.bottom;
+
+  const changeText = (typed: string) => {
+    const next = inputFilters.reduce((current, filter) => filter(current, text), typed);
+    if (next === text) return;
+    setText(next);
+    onChanged?.(next);
+  };
+
+  return (
+    <View style={[styles.column, marginOf(margin)]}>
+      {label !== undefined && <Text style={[MyText.normalW500S16, styles.label]}>{label}</Text>}
+      <View style={[styles.outline, multiline && styles.outlineMultiline]}>
+        {prefixIcon !== undefined && <View style={styles.prefix}>{prefixIcon}</View>}
+        <TextInput
+          testID={testID}
+          value={text}
+          onChangeText={changeText}
+          onSubmitEditing={() => onSubmitted?.(text)}
+          placeholder={hint}
+          placeholderTextColor={Palette.grey500}
+          keyboardType={keyboardType}
+          returnKeyType={inputAction}
+          secureTextEntry={obscured}
+          autoCorrect={obscured ? false : undefined}
+          autoCapitalize={obscured ? 'none' : undefined}
+          multiline={multiline}
+          numberOfLines={multiline ? minLines : 1}
+          style={[
+            styles.input,
+            // The hint is drawn at weight 500; typed text in the default weight.
+            text === '' && styles.inputEmpty,
+            multiline && {
+              lineHeight: LINE_HEIGHT,
+              minHeight: lines(minLines),
+              maxHeight: lines(maxLines),
+            },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The visible text of a dropdown item: every item but `positiveItem` is written
+ * as a qualified negative, once both are given.
+ *
+ *   getDropdownValue('Diare', 'Sehat', 'Tidak sehat') // 'Tidak sehat (Diare)'
+ */
+export function getDropdownValue(
+  item: string,
+  positiveItem?: string | null,
+  negativePrefix?: string | null,
+): string {
+  if (positiveItem == null || negativePrefix == null) return item;
+  if (item === positiveItem) return item;
+  return `${negativePrefix} (${item})`;
+}
+
+type MyDropdown1Props = {
+  label: string;
+  items: readonly string[];
+  /** The selected item (bare), or absent while nothing is chosen. */
+  value?: string | null;
+  hint: string;
+  /** Gets the bare item, never its visible text. */
+  onChanged: (item: string) => void;
+  positiveItem?: string | null;
+  negativePrefix?: string | null;
+  testID?: string;
+};
+
+/**
+ * A labelled dropdown. The screen stores the picked item and passes it back as `value`.
+ *
+ *   <MyDropdown1 label="Kondisi badan" hint="Kondisi Badan" items={conditions}
+ *     value={condition} onChanged={setCondition} positiveItem="Sehat" negativePrefix="Tidak sehat" />
+ */
+export function MyDropdown1({
+  label,
+  items,
+  value,
+  hint,
+  onChanged,
+  positiveItem,
+  negativePrefix,
+  testID,
+}: MyDropdown1Props) {
+  const [open, setOpen] = useState(false);
+  const _getValue = (item: string) => getDropdownValue(item, positiveItem, negativePrefix);
+  const hasValue = value !== undefined && value !== null;
+
+  const pick = (item: string) => {
+    setOpen(false);
+    onChanged(item);
+  };
+
+  return (
+    <View style={styles.dropdownColumn}>
+      <Text style={[MyText.normalW500S16, styles.label]}>{label}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={styles.dropdownBox}
+      >
+        <Text
+          style={[MyText.normalW500S14, styles.dropdownText, !hasValue && styles.hint]}
+          numberOfLines={1}
+        >
+          {hasValue ? _getValue(value) : hint}
+        </Text>
+        <MaterialIcons name="expand-more" size={28} color={Palette.grey500} />
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+      >
+        <View style={styles.backdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Tutup"
+            onPress={() => setOpen(false)}
+          />
+          <View style={styles.menu}>
+            <ScrollView>
+              {items.map((item) => (
+                <Pressable
+                  key={item}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: item === value }}
+                  onPress={() => pick(item)}
+                  style={({ pressed }) => [
+                    styles.menuItem,
+                    (pressed || item === value) && styles.menuItemHighlighted,
+                  ]}
+                >
+                  <Text style={MyText.normalW500S14}>{_getValue(item)}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  label: { marginBottom: 8 },
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.38)',
+    borderRadius: 6,
+  },
+  outlineMultiline: { alignItems: 'flex-start' },
+  prefix: { paddingLeft: 12 },
+  input: {
+    flex: 1,
+    paddingLeft: FIELD_PADDING.left,
+    paddingTop: FIELD_PADDING.top,
+    paddingRight: FIELD_PADDING.right,
+    paddingBottom: FIELD_PADDING.bottom,
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.87)',
+    textAlignVertical: 'top',
+  },
+  inputEmpty: { fontWeight: 500 },
+  dropdownColumn: {
+    alignSelf: 'stretch',
+    marginLeft: 16,
+    marginTop: 16,
+    marginRight: 16,
+    marginBottom: 0,
+  },
+  dropdownBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Palette.grey500,
+    borderRadius: 6,
+    paddingLeft: 12,
+    paddingTop: 6,
+    paddingRight: 8,
+    paddingBottom: 6,
+  },
+  dropdownText: { flex: 1 },
+  hint: { color: Palette.grey500, fontWeight: 500 },
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  menu: {
+    maxHeight: '70%',
+    borderRadius: 6,
+    paddingVertical: 8,
+    backgroundColor: Palette.white,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuItemHighlighted: { backgroundColor: Palette.grey200 },
+});

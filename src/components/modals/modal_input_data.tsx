@@ -1,0 +1,60 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PixelRatio, StyleSheet, View } from 'react-native';
+
+import { Helper } from '../../utils/helper';
+import type { RootStackParamList } from '../../utils/routes';
+import { Palette } from '../../utils/style';
+import { MyButton1 } from '../buttons';
+import { DialogFrame } from './modal_frames';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ModalInputData'>;
+
+/** The add-data menu; it stays beneath the form it opens, so back from the form shows it again. */
+export function ModalInputData({ navigation }: Props) {
+  const gap = <View style={styles.iconGap} />;
+  return (
+    <DialogFrame onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: 125 * PixelRatio.get() + 48 }]}>
+      <MyButton1
+        testID="input-ternak"
+        label="Tambah Hewan Qurban"
+        backgroundColor={Palette.orange500}
+        textColor={Palette.white}
+        fontSize={14}
+        fontWeight={600}
+        insets={0}
+        style={styles.stretch}
+        leading={
+          <>
+            <MaterialCommunityIcons name="paw" size={20} color={Palette.white} />
+            {gap}
+          </>
+        }
+        onPressed={() => Helper.pushScreen(navigation, 'ScreenTernakForm')}
+      />
+      <MyButton1
+        testID="input-penjual"
+        label="Tambah Penjual"
+        backgroundColor={Palette.orange500}
+        textColor={Palette.white}
+        fontSize={14}
+        fontWeight={600}
+        insets={0}
+        style={styles.stretch}
+        leading={
+          <>
+            <MaterialIcons name="person" size={20} color={Palette.white} />
+            {gap}
+          </>
+        }
+        onPressed={() => Helper.pushScreen(navigation, 'ScreenPenjualForm')}
+      />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: Palette.white, padding: 24, borderRadius: 28, alignItems: 'stretch' },
+  iconGap: { width: 10 },
+  stretch: { alignSelf: 'stretch', minHeight: 36 },
+});

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Toast, type ToastMessage } from '../utils/toast';
+
+/** Draws the current toast above every page; a new toast replaces the one on screen. */
+export function ToastHost() {
+  const [message, setMessage] = useState<ToastMessage | null>(null);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => Toast.subscribe(setMessage), []);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(null), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (!message) return null;
+  return (
+    <View pointerEvents="none" style={[styles.layer, { bottom: insets.bottom + 64 }]}>
+      <View style={styles.bubble} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  bubble: {
+    backgroundColor: 'rgba(50, 50, 50, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: 480,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});

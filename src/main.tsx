@@ -1,0 +1,95 @@
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ModalInputData } from './components/modals/modal_input_data';
+import { ModalSelectUser } from './components/modals/modal_select_user';
+import { ModalSetting } from './components/modals/modal_setting';
+import { ToastHost } from './components/toast_host';
+import { ScreenHome } from './pages/screen_home';
+import { ScreenLogin } from './pages/screen_login';
+import { ScreenPlaceholder } from './pages/screen_placeholder';
+import { ScreenSplash } from './pages/screen_splash';
+import { App } from './utils/app';
+import { Helper, type HelperParams } from './utils/helper';
+import type { RootStackParamList } from './utils/routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The toolkit's default light theme with blue as its primary colour. */
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196F3' } };
+
+const pageOptions = ({ route }: { route: { params?: object } }): NativeStackNavigationOptions => ({
+  headerShown: false,
+  animation: (route.params as HelperParams | undefined)?.__transition === 'push' ? 'slide_from_right' : 'default',
+  gestureEnabled: true,
+});
+
+const dialogOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  presentation: 'transparentModal',
+  animation: 'fade',
+};
+
+const sheetOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  presentation: 'transparentModal',
+  animation: 'slide_from_bottom',
+};
+
+/**
+ * Start-up, each step finishing before the next: the fonts, the persistent
+ * store into `App.store`, then `App.init`. (date-fns carries its locale data
+ * in the bundle, so the Indonesian dates need no loading step.)
+ */
+export async function main(): Promise<void> {
+  await Font.loadAsync({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+  await App.open();
+  await App.init();
+}
+
+/** The root application object: one stack of pages, first the splash. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Kandira' }}>
+        <Stack.Navigator
+          initialRouteName="ScreenSplash"
+          screenOptions={pageOptions}
+          screenListeners={({ route }) => ({
+            // A page that goes without handing back a value answers its opener with undefined.
+            beforeRemove: () => Helper.settleResult(route, undefined),
+          })}
+        >
+          <Stack.Screen name="ScreenSplash" component={ScreenSplash} />
+          <Stack.Screen name="ScreenLogin" component={ScreenLogin} />
+          <Stack.Screen name="ScreenHome" component={ScreenHome} />
+          <Stack.Screen name="ScreenTernakScanner" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakDetail" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />
+          <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
+          <Stack.Screen name="ModalInputData" component={ModalInputData} options={dialogOptions} />
+          <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows nothing until start-up has finished, so no screen meets an unopened store. */
+export default function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    main().then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+}

@@ -1,0 +1,29 @@
+import { asJsonObject, readInt, readText } from './json_reader';
+
+/** A region or market place. */
+export class Location {
+  private constructor(
+    readonly id: number,
+    readonly displayText: string,
+  ) {}
+
+  /**
+   * Reads "id", and composes `displayText` from "name", "city" and "province" (strings or null).
+   * Throws `RecordFormatError` on any other type.
+   */
+  static fromJson(object: unknown): Location {
+    const obj = asJsonObject(object, 'Location');
+    const id = readInt(obj, 'id');
+    const name = readText(obj, 'name');
+    const city = readText(obj, 'city');
+    const province = readText(obj, 'province');
+    // The separator after the name is dropped when either side is empty; the one before the
+    // province always stays, so a location with nothing known reads ", ".
+    const separator = name !== '' && city !== '' ? ', ' : '';
+    return new Location(id, `${name}${separator}${city}, ${province}`);
+  }
+
+  getLocation(): string {
+    return this.displayText;
+  }
+}

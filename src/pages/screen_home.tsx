@@ -1,0 +1,249 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  PixelRatio,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { MyButton1 } from '../components/buttons';
+import { MyBottomNavigationBar } from '../components/navigations';
+import { Wrapper } from '../components/wrapper';
+import { Livestock } from '../models/livestock';
+import { App } from '../utils/app';
+import { Helper, useIsMounted } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import type { RootStackParamList } from '../utils/routes';
+import { BarStyles, MyText, Palette } from '../utils/style';
+
+const avatar = require('../../assets/images/avatar.jpg');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenHome'>;
+
+/** The table's columns: title and flex share. */
+const COLUMNS = [
+  { title: 'No.', flex: 1 },
+  { title: 'Penjual', flex: 3 },
+  { title: 'Jenis Hewan', flex: 3 },
+  { title: 'Lokasi Lapak', flex: 3 },
+] as const;
+
+/** The rows of a successful list answer; throws when the answer lacks the list or holds an unreadable record. */
+export function readLivestockList(body: unknown): Livestock[] {
+  const data = (body as { data?: { livestocks?: unknown } } | null)?.data;
+  const list = data?.livestocks;
+  if (!Array.isArray(list)) throw new TypeError('The answer has no "data" → "livestocks" list');
+  return list.map((item) => Livestock.fromJson(item));
+}
+
+/** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
+export function ScreenHome({ navigation }: Props) {
+  const [livestocks, setLivestocks] = useState<Livestock[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  // The guard must hold between a call and the next render, so it lives in a ref.
+  const loading = useRef(false);
+  const isMounted = useIsMounted();
+
+  const _getLivestock = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    setIsLoading(true);
+    try {
+      const response = await NetworkHelper.createClient().get(`${Helper.getHostApi()}/livestocks`, {
+        ...NetworkHelper.dioOptions(),
+        params: {},
+      });
+      if (!isMounted()) return;
+      _processLivestockData(response.data);
+    } catch (error) {
+      Log.debug('livestock list failed', describeError(error));
+      NetworkHelper.dioError(navigation, error);
+    } finally {
+      loading.current = false;
+      if (isMounted()) setIsLoading(false);
+    }
+  }, [isMounted, navigation]);
+
+  function _processLivestockData(body: unknown) {
+    try {
+      setLivestocks(readLivestockList(body));
+    } catch (error) {
+      // Treated like a failed call: the indicator stops and the previous rows stay.
+      Log.debug('livestock list unreadable', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  useEffect(() => {
+    _getLivestock();
+  }, [_getLivestock]);
+
+  const openDetail = useCallback(
+    (livestock: Livestock) => Helper.pushScreen(navigation, 'ScreenTernakDetail', { livestock, fromScanner: false }),
+    [navigation],
+  );
+
+  function _openModal() {
+    Helper.openModal(navigation, 'ModalInputData');
+  }
+
+  function _buildHeader() {
+    const size = 26 * PixelRatio.get();
+    return (
+      <View style={styles.header}>
+        <Text style={[MyText.poppinsW600S36, styles.white]}>Selamat Datang</Text>
+        <View style={styles.headerRow}>
+          <View style={styles.flex}>
+            <Text testID="home-name" style={[MyText.poppinsW600S20, styles.white]}>
+              {App.user?.name ?? ''}
+            </Text>
+            <Text testID="home-nip" style={[MyText.poppinsW500S14, styles.white]}>
+              {App.user?.nip ?? ''}
+            </Text>
+          </View>
+          <Pressable
+            testID="home-avatar"
+            accessibilityRole="button"
+            accessibilityLabel="Pengaturan"
+            onPress={() => Helper.openModal(navigation, 'ModalSetting')}
+          >
+            <Image source={avatar} resizeMode="contain" style={{ width: size, height: size, borderRadius: size / 2 }} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  function _buildControl() {
+    return (
+      <View style={styles.control}>
+        <MyButton1
+          testID="home-tambah-data"
+          label="Tambah Data"
+          leading={
+            <>
+              <MaterialIcons name="add" size={20} color={Palette.white} />
+              <View style={styles.iconGap} />
+            </>
+          }
+          fontSize={14}
+          fontWeight={500}
+          backgroundColor={Palette.orange700}
+          insets={0}
+          style={styles.addButton}
+          onPressed={_openModal}
+        />
+        <Text style={styles.note}>*Data terakhir ditambahkan</Text>
+      </View>
+    );
+  }
+
+  function _buildTable() {
+    return (
+      <FlatList
+        testID="home-table"
+        style={styles.table}
+        data={isLoading ? [] : livestocks}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
+        ListHeaderComponent={TableTitle}
+        stickyHeaderIndices={[0]}
+        ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
+        contentContainerStyle={styles.tableContent}
+        refreshControl={
+          // The pull only starts a load; progress then shows in the table itself.
+          <RefreshControl refreshing={false} onRefresh={_getLivestock} colors={[Palette.mediumGreen]} />
+        }
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+      />
+    );
+  }
+
+  return (
+    <Wrapper barStyle={BarStyles.greenBars}>
+      <View style={styles.page}>
+        {_buildHeader()}
+        {_buildControl()}
+        {_buildTable()}
+        <MyBottomNavigationBar
+          currentIndex={0}
+          onItemTap={(index) => {
+            if (index === 1) Helper.pushScreen(navigation, 'ScreenTernakScanner');
+          }}
+        />
+      </View>
+    </Wrapper>
+  );
+}
+
+function TableTitle() {
+  return (
+    <View style={styles.titleRow}>
+      {COLUMNS.map((column) => (
+        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, { flex: column.flex }]}>
+          {column.title}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+type TableRowProps = { index: number; livestock: Livestock; onPress: (livestock: Livestock) => void };
+
+/** One animal: position, seller, species and the seller's stall region; even indexes grey. */
+const TableRow = memo(function _buildTableData({ index, livestock, onPress }: TableRowProps) {
+  const cells = [
+    `${index + 1}.`,
+    livestock.seller.name,
+    livestock.type,
+    livestock.seller.location?.getLocation() ?? '',
+  ];
+  return (
+    <Pressable
+      testID={`home-row-${index}`}
+      accessibilityRole="button"
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      onPress={() => onPress(livestock)}
+      style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
+    >
+      {cells.map((text, column) => (
+        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, { flex: COLUMNS[column].flex }]}>
+          {text}
+        </Text>
+      ))}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  flex: { flex: 1 },
+  white: { color: Palette.white },
+  header: { backgroundColor: Palette.mediumGreen, paddingHorizontal: 24, paddingVertical: 14 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  control: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12, alignItems: 'flex-start' },
+  addButton: { alignSelf: 'flex-start', paddingHorizontal: 12, minHeight: 36 },
+  iconGap: { width: 10 },
+  note: { color: Palette.darkGreen, fontSize: 14 },
+  table: { flex: 1, marginHorizontal: 16 },
+  tableContent: { paddingBottom: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    backgroundColor: Palette.darkGreen,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+    padding: 8,
+  },
+  progress: { padding: 16 },
+  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
+  cell: { color: Palette.black },
+});

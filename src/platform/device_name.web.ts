@@ -1,0 +1,4 @@
+/** A browser sends the empty device name. */
+export async function getDeviceName(): Promise<string> {
+  return '';
+}

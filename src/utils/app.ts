@@ -1,0 +1,157 @@
+import { RecordFormatError } from '../models/record_error';
+import { User } from '../models/user';
+import { KeyValueStore } from './key_value_store';
+import { Log } from './logger';
+
+const KEYS = {
+  token: 'token',
+  isLogin: 'is_login',
+  dataUser: 'data_user',
+  livestocks: 'data_livestocks',
+  livestocksStatus: 'data_livestocks_status',
+  livestocksCondition: 'data_livestocks_condition',
+} as const;
+
+const DEFAULT_LIVESTOCKS = ['Sapi', 'Kambing', 'Kerbau', 'Domba'];
+const DEFAULT_LIVESTOCKS_STATUS = ['Umur muda', 'Cacat', 'Betina', 'Lainnya'];
+const DEFAULT_LIVESTOCKS_CONDITION = [
+  'Sakit mata',
+  'Luka-luka',
+  'Air liur berlebih',
+  'Diare',
+  'Lesu',
+  'Tidak mau makan',
+  'Pincang',
+  'Scabies',
+  'Orf',
+  'Lainnya',
+];
+
+/** Text form of one list element: a string unchanged, anything else as its JSON text (a number in its digits). */
+function elementText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value) ?? 'null';
+}
+
+function decodeJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The session store: the token, the logged-in flag, the officer's record and
+ * the three reference lists, kept on the device between runs. Getters answer
+ * from memory; setters resolve once the value is persisted.
+ *
+ *   await App.open(); await App.init();
+ *   App.getLogin(); await App.setLogin(true);
+ */
+export class App {
+  static store: KeyValueStore | null = null;
+  static user: User | null = null;
+
+  /** Opens the persistent store into `App.store` (start-up does this once). */
+  static async open(): Promise<void> {
+    App.store = await KeyValueStore.open(Object.values(KEYS));
+  }
+
+  /** Gives the login flag its default and restores the stored officer into `App.user`. */
+  static async init(): Promise<void> {
+    if (App.getLogin() === undefined) await App.setLogin(false);
+    App.user = App.readUser();
+  }
+
+  static getToken(): string | undefined {
+    return App.store?.getString(KEYS.token);
+  }
+
+  static async setToken(token: string | null | undefined): Promise<void> {
+    await App.setOrRemove(KEYS.token, token ?? undefined);
+  }
+
+  static getLogin(): boolean | undefined {
+    return App.store?.getBoolean(KEYS.isLogin);
+  }
+
+  static async setLogin(value: boolean): Promise<void> {
+    await App.store?.set(KEYS.isLogin, value);
+  }
+
+  /** The stored officer object, or undefined when none is stored (or it is not a JSON object). */
+  static getUser(): Record<string, unknown> | undefined {
+    const value = decodeJson(App.store?.getString(KEYS.dataUser));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  }
+
+  static async setUser(user: unknown): Promise<void> {
+    if (user === undefined || user === null) {
+      App.user = null;
+      await App.store?.remove(KEYS.dataUser);
+      return;
+    }
+    await App.store?.set(KEYS.dataUser, JSON.stringify(user));
+    const stored = App.getUser();
+    // A record that cannot be read fails here, and the caller's processing stops.
+    App.user = stored ? User.fromJson(stored) : null;
+  }
+
+  static getLivestocks(): string[] {
+    return App.getList(KEYS.livestocks, DEFAULT_LIVESTOCKS);
+  }
+
+  static getLivestocksStatus(): string[] {
+    return App.getList(KEYS.livestocksStatus, DEFAULT_LIVESTOCKS_STATUS);
+  }
+
+  static getLivestocksCondition(): string[] {
+    return App.getList(KEYS.livestocksCondition, DEFAULT_LIVESTOCKS_CONDITION);
+  }
+
+  static async setLivestocks(list: unknown): Promise<void> {
+    await App.setList(KEYS.livestocks, list);
+  }
+
+  static async setLivestocksStatus(list: unknown): Promise<void> {
+    await App.setList(KEYS.livestocksStatus, list);
+  }
+
+  static async setLivestocksCondition(list: unknown): Promise<void> {
+    await App.setList(KEYS.livestocksCondition, list);
+  }
+
+  /** The stored officer for start-up: a record this version cannot read counts as none. */
+  private static readUser(): User | null {
+    const object = App.getUser();
+    if (!object) return null;
+    try {
+      return User.fromJson(object);
+    } catch (error) {
+      if (!(error instanceof RecordFormatError)) throw error;
+      Log.debug('stored user unreadable', error.message);
+      return null;
+    }
+  }
+
+  /** A new list: the stored array's elements as texts, or the defaults while the key is absent. */
+  private static getList(key: string, defaults: readonly string[]): string[] {
+    const stored = App.store?.getString(key);
+    if (stored === undefined) return [...defaults];
+    const value = decodeJson(stored);
+    // Anything but an array (never written by the setters) falls back to the built-in list.
+    return Array.isArray(value) ? value.map(elementText) : [...defaults];
+  }
+
+  private static async setList(key: string, list: unknown): Promise<void> {
+    await App.setOrRemove(key, list === undefined || list === null ? undefined : JSON.stringify(list));
+  }
+
+  private static async setOrRemove(key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) await App.store?.remove(key);
+    else await App.store?.set(key, value);
+  }
+}

@@ -1,0 +1,119 @@
+import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { RootStackParamList, RouteName, RouteResults } from './routes';
+
+/** What a screen hands to the helpers so they can reach the navigation stack: its `navigation`. */
+export type ScreenContext = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+
+/** How a page came in; read by the stack's screen options to pick the animation. */
+export type Transition = 'push' | 'default';
+
+/** Route parameters the helpers add to every page they open. */
+export type HelperParams = { __transition?: Transition; __resultKey?: string };
+
+type ParamsArg<K extends RouteName> = undefined extends RootStackParamList[K]
+  ? [params?: RootStackParamList[K]]
+  : [params: RootStackParamList[K]];
+
+const pendingResults = new Map<string, (value: unknown) => void>();
+let nextResultKey = 1;
+
+function withHelperParams<K extends RouteName>(
+  params: RootStackParamList[K] | undefined,
+  extra: HelperParams,
+): object {
+  return { ...(params ?? {}), ...extra };
+}
+
+/** The server's base URL: a build-time setting, followed by the fixed path prefix. */
+const serverUrl = (process.env.EXPO_PUBLIC_SERVER_URL || 'http://localhost:8000').replace(/\/+$/, '');
+
+export const Helper = {
+  baseUrl: `${serverUrl}/kandira`,
+
+  /** The API root every endpoint path is appended to. */
+  getHostApi(): string {
+    return `${Helper.baseUrl}/api/v1`;
+  },
+
+  /**
+   * Opens `name` as the only page of the stack (a new phase of the session).
+   *
+   *   Helper.newScreen(navigation, 'ScreenHome');
+   */
+  newScreen<K extends RouteName>(context: ScreenContext, name: K, ...args: ParamsArg<K>): void {
+    const params = withHelperParams<K>(args[0], { __transition: 'default' });
+    context.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  },
+
+  /** Pushes `name` over the current page; it slides in from the right on every platform. */
+  pushScreen<K extends RouteName>(context: ScreenContext, name: K, ...args: ParamsArg<K>): void {
+    context.dispatch(StackActions.push(name, withHelperParams<K>(args[0], { __transition: 'push' })));
+  },
+
+  /** Opens `name` in place of the current top page; the pages below stay. */
+  replaceScreen<K extends RouteName>(context: ScreenContext, name: K, ...args: ParamsArg<K>): void {
+    context.dispatch(StackActions.replace(name, withHelperParams<K>(args[0], { __transition: 'default' })));
+  },
+
+  /** Shows a dialog or bottom sheet (a transparent-modal page) over the current page. */
+  openModal<K extends RouteName>(context: ScreenContext, name: K, ...args: ParamsArg<K>): void {
+    context.dispatch(StackActions.push(name, withHelperParams<K>(args[0], { __transition: 'default' })));
+  },
+
+  /**
+   * Pushes `name` and waits for the value it pops with: the value, or
+   * undefined after a back action (or any other removal of the page).
+   *
+   *   const seller = await Helper.pushForResult(navigation, 'ScreenPenjualChoose');
+   */
+  pushForResult<K extends RouteName>(
+    context: ScreenContext,
+    name: K,
+    ...args: ParamsArg<K>
+  ): Promise<RouteResults[K] | undefined> {
+    const resultKey = `result-${nextResultKey++}`;
+    return new Promise((resolve) => {
+      pendingResults.set(resultKey, resolve as (value: unknown) => void);
+      context.dispatch(StackActions.push(name, withHelperParams<K>(args[0], { __transition: 'push', __resultKey: resultKey })));
+    });
+  },
+
+  /** Hands `value` to whoever awaits this page and pops it. */
+  popWithResult<K extends RouteName>(
+    context: ScreenContext,
+    route: { params?: object },
+    value: RouteResults[K],
+  ): void {
+    Helper.settleResult(route, value);
+    context.dispatch(StackActions.pop());
+  },
+
+  /** Resolves the page's pending result once; later calls do nothing. The stack calls it with undefined when a page goes. */
+  settleResult(route: { params?: object }, value: unknown): void {
+    const key = (route.params as HelperParams | undefined)?.__resultKey;
+    if (!key) return;
+    const resolve = pendingResults.get(key);
+    if (!resolve) return;
+    pendingResults.delete(key);
+    resolve(value);
+  },
+};
+
+/**
+ * Whether the calling screen is still mounted, for answers that arrive late:
+ *
+ *   const isMounted = useIsMounted();
+ *   ... if (!isMounted()) return;
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,49 @@
+/**
+ * The one debug logger. Everything it prints passes through `redact`, so a
+ * bearer token or a "token" member can never reach the log.
+ *
+ *   Log.debug('_error.response', body);
+ */
+
+const REDACTED = '[redacted]';
+const SECRET_KEYS = new Set(['token', 'authorization', 'password']);
+const BEARER = /Bearer\s+[^\s"',}]+/gi;
+
+function redactText(text: string): string {
+  return text.replace(BEARER, `Bearer ${REDACTED}`);
+}
+
+/** A deep copy of `value` without secrets: secret members blanked, bearer strings masked. */
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    copy[key] = SECRET_KEYS.has(key.toLowerCase()) ? REDACTED : redact(member, seen);
+  }
+  return copy;
+}
+
+function render(part: unknown): string {
+  const safe = redact(part);
+  if (typeof safe === 'string') return safe;
+  try {
+    return JSON.stringify(safe);
+  } catch {
+    return String(safe);
+  }
+}
+
+export const Log = {
+  /** Debug lines only go out in development builds and tests. */
+  enabled: typeof __DEV__ === 'undefined' ? true : __DEV__,
+
+  debug(...parts: unknown[]): void {
+    if (!Log.enabled) return;
+    console.log(parts.map(render).join(' '));
+  },
+};

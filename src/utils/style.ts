@@ -1,0 +1,149 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** A numeric font weight, as the shared text styles and the buttons take it. */
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/** One shared text style: size, weight and colour, and a family only for the Poppins styles. */
+export type MyTextStyle = Readonly<{
+  fontFamily?: string;
+  fontSize: number;
+  fontWeight: FontWeight;
+  color: string;
+}>;
+
+const TEXT_GREY = '#262626';
+
+/**
+ * The family name of the loaded Poppins face for a weight. Android needs one
+ * family per weight, so a copy of a poppins style with another weight must
+ * swap the family too:
+ *
+ *   { ...MyText.poppinsW600S20, fontWeight: 500, fontFamily: poppinsFamily(500) }
+ *
+ * Weights below 500 use the regular face, above 700 the bold one.
+ */
+export function poppinsFamily(weight: TextStyle['fontWeight']): string {
+  const numeric =
+    weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
+  if (!Number.isFinite(numeric) || numeric < 500) return 'Poppins_400Regular';
+  if (numeric < 600) return 'Poppins_500Medium';
+  if (numeric < 700) return 'Poppins_600SemiBold';
+  return 'Poppins_700Bold';
+}
+
+function normal(fontWeight: FontWeight, fontSize: number): MyTextStyle {
+  return Object.freeze({ fontSize, fontWeight, color: TEXT_GREY });
+}
+
+function poppins(fontWeight: FontWeight, fontSize: number): MyTextStyle {
+  return Object.freeze({ fontFamily: poppinsFamily(fontWeight), fontSize, fontWeight, color: TEXT_GREY });
+}
+
+/**
+ * The thirteen shared text styles, named family + W weight + S size. They are
+ * frozen: a caller that needs a variant spreads a copy.
+ *
+ *   <Text style={[MyText.normalW500S14, { color: Palette.grey500 }]}>Pilih Lokasi</Text>
+ */
+export class MyText {
+  private constructor() {}
+
+  static readonly normalW400S14 = normal(400, 14);
+  static readonly normalW500S12 = normal(500, 12);
+  static readonly normalW500S14 = normal(500, 14);
+  static readonly normalW500S15 = normal(500, 15);
+  static readonly normalW500S16 = normal(500, 16);
+  static readonly normalW600S14 = normal(600, 14);
+  static readonly poppinsW400S14 = poppins(400, 14);
+  static readonly poppinsW500S12 = poppins(500, 12);
+  static readonly poppinsW500S14 = poppins(500, 14);
+  static readonly poppinsW600S16 = poppins(600, 16);
+  static readonly poppinsW600S20 = poppins(600, 20);
+  static readonly poppinsW600S36 = poppins(600, 36);
+  static readonly poppinsW700S14 = poppins(700, 14);
+}
+
+/** The application's recurring colours, as '#RRGGBB'. */
+export const Palette = Object.freeze({
+  textGrey: TEXT_GREY,
+  darkGreen: '#104C25',
+  mediumGreen: '#5D866B',
+  paleGreyGreen: '#C1D1CF',
+  greyGreen: '#BCC9C8',
+  white: '#FFFFFF',
+  black: '#000000',
+  grey200: '#EEEEEE',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  grey700: '#616161',
+  red400: '#EF5350',
+  red500: '#F44336',
+  orange500: '#FF9800',
+  orange700: '#F57C00',
+});
+
+/**
+ * How a screen wants the system bars. A property left unset keeps whatever the
+ * system shows at that moment. Icons 'dark' means dark icons on a light bar.
+ */
+export type BarStyle = Readonly<{
+  statusBarColor?: string;
+  statusBarIcons?: 'dark' | 'light';
+  navigationBarColor?: string;
+  navigationBarIcons?: 'dark' | 'light';
+}>;
+
+/** The five bar styles the screens use, applied through `Wrapper` or `useBarStyle`. */
+export const BarStyles = Object.freeze({
+  clearBars: Object.freeze<BarStyle>({
+    statusBarColor: 'transparent',
+    statusBarIcons: 'dark',
+    navigationBarColor: Palette.white,
+    navigationBarIcons: 'dark',
+  }),
+  greenBars: Object.freeze<BarStyle>({
+    statusBarColor: Palette.mediumGreen,
+    statusBarIcons: 'light',
+    navigationBarColor: Palette.white,
+    navigationBarIcons: 'dark',
+  }),
+  cameraBars: Object.freeze<BarStyle>({
+    statusBarColor: Palette.black,
+    statusBarIcons: 'light',
+  }),
+  whiteBars: Object.freeze<BarStyle>({
+    statusBarColor: Palette.white,
+    statusBarIcons: 'dark',
+    navigationBarColor: Palette.white,
+    navigationBarIcons: 'dark',
+  }),
+  paleBars: Object.freeze<BarStyle>({
+    statusBarColor: Palette.paleGreyGreen,
+    statusBarIcons: 'dark',
+    navigationBarColor: Palette.white,
+    navigationBarIcons: 'dark',
+  }),
+});
+
+/** Spacing on four sides: one number for all of them, or each side. */
+export type EdgeInsets = number | Readonly<{ left: number; top: number; right: number; bottom: number }>;
+
+function sides(insets: EdgeInsets) {
+  return typeof insets === 'number'
+    ? { left: insets, top: insets, right: insets, bottom: insets }
+    : insets;
+}
+
+/** The padding style of `insets`: `<View style={paddingOf(10)} />`. */
+export function paddingOf(insets: EdgeInsets): ViewStyle {
+  const { left, top, right, bottom } = sides(insets);
+  return { paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom };
+}
+
+/** The margin style of `insets`: `<View style={marginOf({ left: 16, top: 16, right: 16, bottom: 0 })} />`. */
+export function marginOf(insets: EdgeInsets): ViewStyle {
+  const { left, top, right, bottom } = sides(insets);
+  return { marginLeft: left, marginTop: top, marginRight: right, marginBottom: bottom };
+}
