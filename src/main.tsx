@@ -72,6 +72,7 @@ export function MyApp() {
           <Stack.Screen name="ScreenLogin" component={ScreenLogin} />
           <Stack.Screen name="ScreenHome" component={ScreenHome} />
           <Stack.Screen name="ScreenTernakScanner" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakScannerResult" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakDetail" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   ScreenLogin: undefined;
   ScreenHome: undefined;
   ScreenTernakScanner: undefined;
+  ScreenTernakScannerResult: { code: string };
   ScreenTernakDetail: { livestock: Livestock; fromScanner: boolean };
   ScreenTernakForm: undefined;
   ScreenPenjualForm: undefined;

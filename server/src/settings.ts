@@ -1,0 +1,91 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of this package (server/), whatever the working directory is. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  /** SQLite database file. */
+  dbPath: string;
+  /** Folder that holds the uploaded animal photos. */
+  photoDir: string;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Base of absolute photo URLs; when absent, http://HOST:PORT with the port actually bound. */
+  publicUrl?: string;
+  /** Origins allowed by CORS; "*" allows any. */
+  corsOrigins: string[];
+  /** Optional folder with the app's web export, served at "/". */
+  webDir?: string;
+  /** Password given to the demo officers by the seed. */
+  demoPassword: string;
+  /** User names of the two demo officers. */
+  demoUsernames: [string, string];
+  /** Lifetime of a bearer token in days. */
+  tokenTtlDays: number;
+  /** Fastify/pino log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_DEMO_PASSWORD = 'kandira123';
+export const DEFAULT_DEMO_USERNAMES: [string, string] = ['petugas1', 'petugas2'];
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
+    photoDir: path.join(SERVER_ROOT, 'data', 'photos'),
+    host: '127.0.0.1',
+    port: 8000,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    demoUsernames: [...DEFAULT_DEMO_USERNAMES],
+    tokenTtlDays: 30,
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function parseNumber(name: string, raw: string, min: number, max: number, integer: boolean): number {
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be ${integer ? 'an integer' : 'a number'} between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the settings from environment variables (see README.md for the list). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const base = defaultSettings();
+  const port = nonEmpty(env.PORT);
+  const ttl = nonEmpty(env.KANDIRA_TOKEN_TTL_DAYS);
+  const origins = env.KANDIRA_CORS_ORIGINS;
+  const webDir = nonEmpty(env.KANDIRA_WEB_DIR);
+  const publicUrl = nonEmpty(env.KANDIRA_PUBLIC_URL);
+  return {
+    dbPath: path.resolve(nonEmpty(env.KANDIRA_DB) ?? base.dbPath),
+    photoDir: path.resolve(nonEmpty(env.KANDIRA_PHOTO_DIR) ?? base.photoDir),
+    host: nonEmpty(env.HOST) ?? base.host,
+    port: port === undefined ? base.port : parseNumber('PORT', port, 0, 65535, true),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    corsOrigins:
+      origins === undefined
+        ? base.corsOrigins
+        : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+    webDir: webDir === undefined ? undefined : path.resolve(webDir),
+    demoPassword: env.KANDIRA_DEMO_PASSWORD !== undefined && env.KANDIRA_DEMO_PASSWORD !== ''
+      ? env.KANDIRA_DEMO_PASSWORD
+      : base.demoPassword,
+    demoUsernames: [
+      nonEmpty(env.KANDIRA_DEMO_USERNAME_1) ?? base.demoUsernames[0],
+      nonEmpty(env.KANDIRA_DEMO_USERNAME_2) ?? base.demoUsernames[1],
+    ],
+    tokenTtlDays: ttl === undefined ? base.tokenTtlDays : parseNumber('KANDIRA_TOKEN_TTL_DAYS', ttl, 0.001, 3650, false),
+    logLevel: nonEmpty(env.KANDIRA_LOG_LEVEL) ?? base.logLevel,
+  };
+}
