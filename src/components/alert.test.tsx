@@ -5,7 +5,6 @@ import { Palette } from '../utils/style';
 import { Alert1, errorIcon } from './alert';
 
 // The icon font loader needs expo-asset, which jest cannot resolve here; a bare glyph stands in.
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: function MaterialIcons() { return null; } }));
 
 test('Alert1 shows the title and icon in white, then each message on its own line in list order', () => {
   const messages = ['Kondisi badan wajib diisi', 'Foto wajib diisi', 'Kondisi badan wajib diisi', 'ID wajib diisi'];

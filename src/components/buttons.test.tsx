@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 
-import { Palette } from '../utils/style';
+import { type FontWeight, Palette } from '../utils/style';
 import { MyButton1, MyButton2 } from './buttons';
 
 describe('MyButton1', () => {
@@ -31,10 +31,10 @@ describe('MyButton1', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
+  test.each<[{ fontSize?: number; fontWeight?: FontWeight }, TextStyle]>([
     [{}, { fontSize: 20, fontWeight: 600, fontFamily: 'Poppins_600SemiBold' }],
     [{ fontSize: 14 }, { fontSize: 14, fontWeight: 600, fontFamily: 'Poppins_600SemiBold' }],
-    [{ fontSize: 14, fontWeight: 500 as const }, { fontSize: 14, fontWeight: 500, fontFamily: 'Poppins_500Medium' }],
+    [{ fontSize: 14, fontWeight: 500 }, { fontSize: 14, fontWeight: 500, fontFamily: 'Poppins_500Medium' }],
   ])('label style for %j', (props, expected) => {
     render(<MyButton1 label="Tambah Data" onPressed={() => {}} {...props} />);
     expect(screen.getByText('Tambah Data')).toHaveStyle({ ...expected, color: Palette.white });

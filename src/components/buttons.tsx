@@ -106,6 +106,9 @@ export function MyButton2({ label, onPressed, style, testID }: MyButton2Props) {
 const styles = StyleSheet.create({
   button1: {
     alignSelf: 'center',
+    // The smallest tap target a filled button keeps, even with zero insets.
+    minWidth: 64,
+    minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,7 +11,6 @@ import {
 } from './forms';
 
 // The icon font loader needs expo-asset, which jest cannot resolve here; a bare glyph stands in.
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: function MaterialIcons() { return null; } }));
 
 describe('MyTextField1', () => {
   test.each([

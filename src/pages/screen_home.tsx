@@ -52,6 +52,15 @@ export function ScreenHome({ navigation }: Props) {
   const loading = useRef(false);
   const isMounted = useIsMounted();
 
+  function _processLivestockData(body: unknown) {
+    try {
+      setLivestocks(readLivestockList(body));
+    } catch (error) {
+      // Treated like a failed call: the indicator stops and the previous rows stay.
+      Log.debug('livestock list unreadable', error instanceof Error ? error.message : String(error));
+    }
+  }
+
   const _getLivestock = useCallback(async () => {
     if (loading.current) return;
     loading.current = true;
@@ -72,16 +81,9 @@ export function ScreenHome({ navigation }: Props) {
     }
   }, [isMounted, navigation]);
 
-  function _processLivestockData(body: unknown) {
-    try {
-      setLivestocks(readLivestockList(body));
-    } catch (error) {
-      // Treated like a failed call: the indicator stops and the previous rows stay.
-      Log.debug('livestock list unreadable', error instanceof Error ? error.message : String(error));
-    }
-  }
-
   useEffect(() => {
+    // The screen loads its table as it is created; the request is the external system here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     _getLivestock();
   }, [_getLivestock]);
 

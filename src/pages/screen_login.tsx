@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { Image, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native';
+import { Image, KeyboardAvoidingView, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';

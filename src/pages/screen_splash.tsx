@@ -28,13 +28,6 @@ export function ScreenSplash({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const ratio = PixelRatio.get();
 
-  useEffect(() => {
-    const timer = setTimeout(_next, SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
-    // Runs once, when the page is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   function _next() {
     if (App.getLogin() !== true) {
       Helper.openModal(navigation, 'ModalSelectUser');
@@ -59,6 +52,13 @@ export function ScreenSplash({ navigation }: Props) {
     }
     if (isMounted()) Helper.newScreen(navigation, 'ScreenHome');
   }
+
+  useEffect(() => {
+    const timer = setTimeout(_next, SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Runs once, when the page is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const logoWidth = width / 1.25;
   return (

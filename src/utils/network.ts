@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type CreateAxiosDefaults } from 'axios';
+import { type AxiosInstance, type AxiosRequestConfig, create, type CreateAxiosDefaults, isAxiosError } from 'axios';
 
 import { App } from './app';
 import { Helper, type ScreenContext } from './helper';
@@ -16,7 +16,7 @@ let baseOptions: CreateAxiosDefaults | null = null;
 
 /** The safe summary of a failed call for the debug log: never its config or headers. */
 export function describeError(error: unknown): Record<string, unknown> {
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     return {
       method: error.config?.method?.toUpperCase(),
       url: error.config?.url,
@@ -54,7 +54,7 @@ export const NetworkHelper = {
 
   /** A new client for one call; clients are never shared. */
   createClient(): AxiosInstance {
-    return axios.create(NetworkHelper.dioBaseOptions);
+    return create(NetworkHelper.dioBaseOptions);
   },
 
   /** Per-request options; the token is read now, so a call built right after login carries it. */
@@ -74,7 +74,7 @@ export const NetworkHelper = {
    *   client.get(url, NetworkHelper.dioOptions()).catch((e) => NetworkHelper.dioError(navigation, e));
    */
   async dioError(context: ScreenContext, error: unknown): Promise<void> {
-    const response = axios.isAxiosError(error) ? error.response : undefined;
+    const response = isAxiosError(error) ? error.response : undefined;
     if (!response) {
       Log.debug('request failed without an answer', describeError(error));
       Toast.long(NO_CONNECTION_MESSAGE);

@@ -1,12 +1,17 @@
+import type { TextStyle } from 'react-native';
+
 import { BarStyles, type FontWeight, MyText, poppinsFamily } from './style';
 
-test.each([
+test.each<[TextStyle['fontWeight'], string]>([
   [400, 'Poppins_400Regular'],
-  ['normal' as const, 'Poppins_400Regular'],
+  ['normal', 'Poppins_400Regular'],
+  [undefined, 'Poppins_400Regular'],
   [500, 'Poppins_500Medium'],
-  ['600' as const, 'Poppins_600SemiBold'],
+  ['600', 'Poppins_600SemiBold'],
+  ['semibold', 'Poppins_600SemiBold'],
   [700, 'Poppins_700Bold'],
-  ['bold' as const, 'Poppins_700Bold'],
+  ['bold', 'Poppins_700Bold'],
+  [900, 'Poppins_700Bold'],
 ])('poppinsFamily(%j) is %s', (weight, family) => {
   expect(poppinsFamily(weight)).toBe(family);
 });

@@ -13,6 +13,17 @@ export type MyTextStyle = Readonly<{
 
 const TEXT_GREY = '#262626';
 
+const NAMED_WEIGHTS = new Map<string, number>([
+  ['normal', 400],
+  ['regular', 400],
+  ['medium', 500],
+  ['semibold', 600],
+  ['bold', 700],
+  ['condensedBold', 700],
+  ['heavy', 900],
+  ['black', 900],
+]);
+
 /**
  * The family name of the loaded Poppins face for a weight. Android needs one
  * family per weight, so a copy of a poppins style with another weight must
@@ -20,11 +31,10 @@ const TEXT_GREY = '#262626';
  *
  *   { ...MyText.poppinsW600S20, fontWeight: 500, fontFamily: poppinsFamily(500) }
  *
- * Weights below 500 use the regular face, above 700 the bold one.
+ * Weights under 500 take the regular face, 700 and over the bold one.
  */
 export function poppinsFamily(weight: TextStyle['fontWeight']): string {
-  const numeric =
-    weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
+  const numeric = (typeof weight === 'string' && NAMED_WEIGHTS.get(weight)) || Number(weight);
   if (!Number.isFinite(numeric) || numeric < 500) return 'Poppins_400Regular';
   if (numeric < 600) return 'Poppins_500Medium';
   if (numeric < 700) return 'Poppins_600SemiBold';

@@ -1,0 +1,72 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+};
+
+export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string };
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/**
+ * A real HTTP server on 127.0.0.1 for tests: answers by "METHOD /path" with
+ * the routes given (unknown paths get a JSON 404) and records every request.
+ *
+ *   const server = await startLocalServer({ 'GET /kandira/api/v1/livestocks': () => ({ json: {...} }) });
+ *   ... await server.close();
+ */
+export async function startLocalServer(routes: Record<string, Route> = {}) {
+  const requests: RecordedRequest[] = [];
+  const table = { ...routes };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const request: RecordedRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      const route = table[`${request.method} ${request.path}`];
+      const reply = route ? await route(request) : { status: 404, json: { status: 'error', message: 'not here' } };
+      const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain'),
+      });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    /** Replaces or adds a route while the server runs. */
+    route(key: string, route: Route) {
+      table[key] = route;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;
+
+/** An address on which nothing listens: every call to it is refused. */
+export async function refusedUrl(): Promise<string> {
+  const server = await startLocalServer();
+  const { url } = server;
+  await server.close();
+  return url;
+}
