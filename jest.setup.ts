@@ -16,3 +16,20 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Under jest the app's axios is its browser build; calls go out through Node's
+// http adapter instead, so tests speak real HTTP to local servers.
+jest.mock('axios', () => {
+  const browserAxios = jest.requireActual('axios');
+  const nodeAxios = jest.requireActual('axios/dist/node/axios.cjs');
+  browserAxios.defaults.adapter = nodeAxios.getAdapter('http');
+  return browserAxios;
+});
+
+// The debug log stays quiet under test; tests that read it spy on console.log themselves.
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+// Safe-area metrics of a phone without a notch, so providers render at once.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

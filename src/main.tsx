@@ -17,14 +17,15 @@ import { ScreenHome } from './pages/screen_home';
 import { ScreenLogin } from './pages/screen_login';
 import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
+import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
 import { App } from './utils/app';
-import { Helper, type HelperParams } from './utils/helper';
+import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import type { RootStackParamList } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The toolkit's default light theme with blue as its primary colour. */
-const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196F3' } };
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' } };
 
 const pageOptions = ({ route }: { route: { params?: object } }): NativeStackNavigationOptions => ({
   headerShown: false,
@@ -59,7 +60,7 @@ export async function main(): Promise<void> {
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Kandira' }}>
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Kandira' }}>
         <Stack.Navigator
           initialRouteName="ScreenSplash"
           screenOptions={pageOptions}
@@ -71,8 +72,9 @@ export function MyApp() {
           <Stack.Screen name="ScreenSplash" component={ScreenSplash} />
           <Stack.Screen name="ScreenLogin" component={ScreenLogin} />
           <Stack.Screen name="ScreenHome" component={ScreenHome} />
-          <Stack.Screen name="ScreenTernakScanner" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakScanner" component={ScreenTernakScanner} />
           <Stack.Screen name="ScreenTernakScannerResult" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakScannerSearch" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakDetail" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />

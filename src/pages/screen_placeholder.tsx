@@ -10,6 +10,8 @@ type Props = NativeStackScreenProps<RootStackParamList>;
 
 /** Stands in for a page that is still being built, so the flows around it can be used. */
 export function ScreenPlaceholder({ navigation, route }: Props) {
+  // A scanned or typed ID handed to the page, shown so the flows into it can be checked.
+  const code = (route.params as { code?: unknown } | undefined)?.code;
   return (
     <Wrapper barStyle={BarStyles.whiteBars}>
       <View style={styles.page}>
@@ -21,6 +23,11 @@ export function ScreenPlaceholder({ navigation, route }: Props) {
           <Text testID="placeholder-route" style={[MyText.normalW400S14, styles.hint]}>
             {route.name}
           </Text>
+          {typeof code === 'string' ? (
+            <Text testID="placeholder-code" style={[MyText.normalW400S14, styles.hint]}>
+              {code}
+            </Text>
+          ) : null}
         </View>
       </View>
     </Wrapper>

@@ -1,4 +1,10 @@
-import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { RootStackParamList, RouteName, RouteResults } from './routes';
@@ -15,6 +21,9 @@ export type HelperParams = { __transition?: Transition; __resultKey?: string };
 type ParamsArg<K extends RouteName> = undefined extends RootStackParamList[K]
   ? [params?: RootStackParamList[K]]
   : [params: RootStackParamList[K]];
+
+/** The app's one navigation container, for code that runs outside any page. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const pendingResults = new Map<string, (value: unknown) => void>();
 let nextResultKey = 1;

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   ScreenHome: undefined;
   ScreenTernakScanner: undefined;
   ScreenTernakScannerResult: { code: string };
+  ScreenTernakScannerSearch: undefined;
   ScreenTernakDetail: { livestock: Livestock; fromScanner: boolean };
   ScreenTernakForm: undefined;
   ScreenPenjualForm: undefined;

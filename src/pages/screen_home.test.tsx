@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
+import { type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
+import { renderApp } from '../testing/render_app';
+import { freshStore, keychain } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { App } from '../utils/app';
+import { Helper, navigationRef } from '../utils/helper';
+import { Palette } from '../utils/style';
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+let listReplies: Reply[];
+
+const TOKEN = 'tok_home_0123456789abcdef0123456789abcdef';
+
+beforeEach(async () => {
+  await freshStore();
+  await App.setLogin(true);
+  await App.setToken(TOKEN);
+  await App.setUser(officerJson);
+  listReplies = [];
+  server = await startLocalServer({
+    [`GET ${API}/livestocks`]: () => listReplies.shift() ?? { json: livestockListAnswer(0) },
+  });
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  await server.close();
+});
+
+/** Home as the only page, the way login and resume open it. */
+async function openHome() {
+  renderApp(server);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => Helper.newScreen(navigationRef, 'ScreenHome'));
+  await screen.findByText('Selamat Datang');
+}
+
+const listRequests = () => server.requests.filter((r) => r.path === `${API}/livestocks`);
+
+function rowTexts(index: number): string[] {
+  return within(screen.getByTestId(`home-row-${index}`))
+    .UNSAFE_getAllByType('Text' as never)
+    .map((node) => String(node.props.children));
+}
+
+test('the header greets the officer, and the table lists the server\'s rows in order, numbered and striped', async () => {
+  listReplies.push({
+    json: {
+      data: {
+        livestocks: [
+          livestockJson(5),
+          livestockJson(3, { type: 'Kambing', seller: { ...livestockJson(3).seller, location: null } }),
+          livestockJson(9, { type: 'Domba' }),
+        ],
+      },
+    },
+  });
+  await openHome();
+  expect(screen.getByTestId('home-name')).toHaveTextContent(officerJson.name);
+  expect(screen.getByTestId('home-nip')).toHaveTextContent(officerJson.nip);
+  expect(await screen.findByTestId('home-row-2')).toBeTruthy();
+  expect(screen.queryByTestId('home-row-3')).toBeNull();
+
+  expect(rowTexts(0)).toEqual(['1.', 'Penjual 5', 'Sapi', 'Pasar Hewan Cibereum, Kota Bandung, Jawa Barat']);
+  // A seller without a location leaves the stall cell empty.
+  expect(rowTexts(1)).toEqual(['2.', 'Penjual 3', 'Kambing', '']);
+  expect(rowTexts(2)[0]).toBe('3.');
+  const background = (index: number) => StyleSheet.flatten(screen.getByTestId(`home-row-${index}`).props.style).backgroundColor;
+  expect([background(0), background(1), background(2)]).toEqual([Palette.grey200, Palette.white, Palette.grey200]);
+
+  expect(listRequests()[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  expect(listRequests()[0].query.toString()).toBe('');
+});
+
+test('an empty list shows the title row and no rows, with no message', async () => {
+  await openHome();
+  await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+  expect(screen.getByText('Lokasi Lapak')).toBeTruthy();
+  expect(screen.queryByTestId('home-row-0')).toBeNull();
+  expect(toasts.shown).toEqual([]);
+});
+
+test('a pull while a load runs starts no second request', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.route(`GET ${API}/livestocks`, async () => {
+    await held;
+    return { json: livestockListAnswer(2) };
+  });
+  await openHome();
+  expect(screen.getByTestId('home-progress')).toBeTruthy();
+  const refresh = screen.getByTestId('home-table').props.refreshControl;
+  await act(async () => refresh.props.onRefresh());
+  // The pull's own indicator never waits for the answer.
+  expect(screen.getByTestId('home-table').props.refreshControl.props.refreshing).toBe(false);
+  release();
+  expect(await screen.findByTestId('home-row-1')).toBeTruthy();
+  expect(listRequests()).toHaveLength(1);
+});
+
+test.each([
+  ['a failed reload', { status: 500, json: { status: 'error', message: 'Server sedang sibuk' } }, [{ text: 'Server sedang sibuk', long: true }]],
+  ['an answer without the list', { json: { status: 'success', data: {} } }, []],
+  ['an answer with an unreadable record', { json: { data: { livestocks: [livestockJson(1, { age_year: 2 })] } } }, []],
+])('%s keeps the rows of the last load', async (_name, reply, expectedToasts) => {
+  listReplies.push({ json: livestockListAnswer(2) }, reply);
+  await openHome();
+  expect(await screen.findByTestId('home-row-1')).toBeTruthy();
+  await act(async () => screen.getByTestId('home-table').props.refreshControl.props.onRefresh());
+  await waitFor(() => expect(listRequests()).toHaveLength(2));
+  await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+  expect(screen.getByTestId('home-row-1')).toBeTruthy();
+  expect(toasts.shown).toEqual(expectedToasts);
+});
+
+test('the avatar, "Tambah Data" and the bottom bar open their pages', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('home-tambah-data'));
+  expect(await screen.findByText('Tambah Hewan Qurban')).toBeTruthy();
+  // A tap outside the menu closes it.
+  fireEvent.press(screen.getByTestId('modal-barrier'));
+  await waitFor(() => expect(screen.queryByText('Tambah Hewan Qurban')).toBeNull());
+
+  fireEvent.press(screen.getByTestId('nav-home'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome');
+  fireEvent.press(screen.getByTestId('nav-scan'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakScanner'));
+  act(() => navigationRef.goBack());
+
+  fireEvent.press(screen.getByTestId('home-avatar'));
+  expect(await screen.findByText('Logout')).toBeTruthy();
+});
+
+test('the add-data menu stays beneath the form it opens', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('home-tambah-data'));
+  fireEvent.press(await screen.findByText('Tambah Penjual'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenPenjualForm'));
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ModalInputData'));
+});
+
+describe('logout', () => {
+  test.each([
+    ['the server accepts', { json: { status: 'success', message: 'Logout berhasil' } }],
+    ['the token has already expired', { status: 401, json: { status: 'unauthorized', message: 'x' } }],
+  ])('when %s: no toast, the session ends on the device and a fresh splash is the only page', async (_name, reply) => {
+    server.route(`POST ${API}/auth/logout`, () => reply);
+    await App.setLivestocks(['Sapi']);
+    await openHome();
+    fireEvent.press(screen.getByTestId('home-avatar'));
+    fireEvent.press(await screen.findByText('Logout'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
+
+    const logout = server.requests.find((r) => r.path === `${API}/auth/logout`)!;
+    expect(logout.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(logout.body).toBe('{}');
+    expect(toasts.shown).toEqual([]);
+    expect(App.getLogin()).toBe(false);
+    expect(App.user).toBeNull();
+    expect(App.getUser()).toBeUndefined();
+    // The token goes with the session; the reference lists stay.
+    expect(App.getToken()).toBeUndefined();
+    expect(keychain.has('token')).toBe(false);
+    expect(App.getLivestocks()).toEqual(['Sapi']);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+  });
+
+  test('without a network: no toast, and still the splash', async () => {
+    await openHome();
+    await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+    await server.close();
+    fireEvent.press(screen.getByTestId('home-avatar'));
+    fireEvent.press(await screen.findByText('Logout'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
+    expect(toasts.shown).toEqual([]);
+    expect(App.getLogin()).toBe(false);
+    server = await startLocalServer();
+  });
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { API, loginAnswer, officerJson } from '../testing/fixtures';
+import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { renderApp } from '../testing/render_app';
+import { freshStore, keychain } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { App } from '../utils/app';
+import { navigationRef } from '../utils/helper';
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+
+beforeEach(async () => {
+  await freshStore();
+  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  await server.close();
+});
+
+/** Splash → dialog → "Pegawai": the login page. */
+async function openLogin() {
+  jest.useFakeTimers();
+  renderApp(server);
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  jest.useRealTimers();
+  fireEvent.press(await screen.findByText('Pegawai'));
+  return screen.findByText('Masuk');
+}
+
+function typeCredentials(username: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+test('a successful login stores the session and makes home the only page', async () => {
+  server.route(`POST ${API}/auth/login`, () => ({ json: loginAnswer() }));
+  await openLogin();
+  typeCredentials('petugas1', 'rahasia');
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('Selamat Datang')).toBeTruthy();
+
+  const login = server.requests.find((r) => r.path === `${API}/auth/login`)!;
+  expect(JSON.parse(login.body)).toEqual({ username: 'petugas1', password: 'rahasia', device_name: expect.any(String) });
+  expect(login.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(login.headers.authorization).toBeUndefined();
+
+  expect(App.getLogin()).toBe(true);
+  expect(App.getToken()).toBe(loginAnswer().data.token);
+  expect(keychain.get('token')).toBe(loginAnswer().data.token);
+  expect(App.user?.nip).toBe(officerJson.nip);
+  expect(App.getLivestocks()).toEqual(['Sapi', 'Kambing', 'Unta']);
+  // The list request built right after login carries the new token.
+  await waitFor(() => expect(server.requests.some((r) => r.path === `${API}/livestocks`)).toBe(true));
+  const list = server.requests.find((r) => r.path === `${API}/livestocks`)!;
+  expect(list.headers.authorization).toBe(`Bearer ${loginAnswer().data.token}`);
+  // Home is the only page: the dialog and the login are gone.
+  expect(screen.queryByText('Pegawai')).toBeNull();
+  expect(screen.queryByText('Masuk')).toBeNull();
+});
+
+test('while the call runs the button reads "memproses..." and a second press sends nothing', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.route(`POST ${API}/auth/login`, async () => {
+    await held;
+    return { status: 401, json: { status: 'error', message: 'Username atau password salah' } };
+  });
+  await openLogin();
+  const button = screen.getByTestId('login-submit');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(await screen.findByText('memproses...')).toBeTruthy();
+  expect(screen.getByTestId('login-submit')).toBeDisabled();
+  fireEvent.press(screen.getByText('memproses...'));
+  await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/auth/login'))).toHaveLength(1));
+  release();
+
+  // Empty fields still go to the server, whose message is shown; the officer can try again.
+  expect(await screen.findByText('Masuk', {}, { timeout: 5000 })).toBeTruthy();
+  expect(toasts.shown).toEqual([{ text: 'Username atau password salah', long: true }]);
+  const login = server.requests.find((r) => r.path.endsWith('/auth/login'))!;
+  expect(JSON.parse(login.body)).toMatchObject({ username: '', password: '' });
+  expect(server.requests.filter((r) => r.path.endsWith('/auth/login'))).toHaveLength(1);
+  expect(App.getLogin()).toBe(false);
+});
+
+test('a login answer whose token is null removes any stored token', async () => {
+  await App.setToken('tok_old_0123456789abcdef0123456789abcdef');
+  server.route(`POST ${API}/auth/login`, () => ({ json: loginAnswer(null) }));
+  await openLogin();
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('Selamat Datang')).toBeTruthy();
+  expect(App.getToken()).toBeUndefined();
+  await waitFor(() => expect(server.requests.some((r) => r.path === `${API}/livestocks`)).toBe(true));
+  expect(server.requests.find((r) => r.path === `${API}/livestocks`)!.headers.authorization).toBe('Bearer null');
+});
+
+test('a login answer whose token is not a text stops with the screen busy', async () => {
+  server.route(`POST ${API}/auth/login`, () => ({ json: { ...loginAnswer(), data: { ...loginAnswer().data, token: 42 } } }));
+  await openLogin();
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('memproses...')).toBeTruthy();
+  await waitFor(() => expect(App.getLogin()).toBe(true));
+  expect(App.getToken()).toBeUndefined();
+  expect(screen.queryByText('Selamat Datang')).toBeNull();
+});
+
+test('back from the login returns to the dialog, and back on the dialog does nothing', async () => {
+  await openLogin();
+  act(() => navigationRef.goBack());
+  expect(await screen.findByText('Pegawai')).toBeTruthy();
+  expect(screen.queryByText('Masuk')).toBeNull();
+  act(() => navigationRef.goBack());
+  expect(screen.getByText('Pegawai')).toBeTruthy();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSelectUser');
+});

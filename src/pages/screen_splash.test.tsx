@@ -1,0 +1,109 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { API, loginAnswer, officerJson } from '../testing/fixtures';
+import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { renderApp } from '../testing/render_app';
+import { freshStore } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { App } from '../utils/app';
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await freshStore();
+  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  jest.useRealTimers();
+  await server.close();
+});
+
+async function passSplashDelay() {
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+}
+
+async function loggedIn() {
+  await App.setLogin(true);
+  await App.setToken('tok_resume_abcdef0123456789abcdef012345');
+  await App.setUser({ id: 1, name: 'Lama', nip: '1' });
+  await App.setLivestocks(['Kuda']);
+}
+
+test('flag false: after 2 seconds the audience dialog, never the indicator', async () => {
+  renderApp(server);
+  expect(screen.queryByText('Pegawai')).toBeNull();
+  await passSplashDelay();
+  expect(await screen.findByText('Pegawai')).toBeTruthy();
+  expect(screen.getByText('Umum')).toBeTruthy();
+  expect(screen.queryByTestId('splash-progress')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('flag true and the token accepted: the server\'s user and lists are stored and home is the only page', async () => {
+  await loggedIn();
+  server.route(`POST ${API}/auth/relogin`, () => {
+    const answer = loginAnswer();
+    const { token: _token, ...data } = answer.data;
+    return { json: { ...answer, data: { ...data, livestocks: undefined } } };
+  });
+  renderApp(server);
+  await passSplashDelay();
+  expect(screen.getByTestId('splash-progress')).toBeTruthy();
+  expect(await screen.findByText('Selamat Datang')).toBeTruthy();
+
+  const relogin = server.requests.find((r) => r.path === `${API}/auth/relogin`)!;
+  expect(relogin.headers.authorization).toBe('Bearer tok_resume_abcdef0123456789abcdef012345');
+  expect(relogin.body).toBe('{}');
+  expect(App.user?.name).toBe(officerJson.name);
+  // A list the answer leaves out is removed, so the defaults return.
+  expect(App.getLivestocks()).toEqual(['Sapi', 'Kambing', 'Kerbau', 'Domba']);
+  expect(App.getLivestocksStatus()).toEqual(['Cacat']);
+  expect(App.getLivestocksCondition()).toEqual([]);
+  // The resume leaves the token as it was.
+  expect(App.getToken()).toBe('tok_resume_abcdef0123456789abcdef012345');
+  expect(screen.queryByTestId('splash-progress')).toBeNull();
+});
+
+test('flag true and 401 "unauthorized": the toast, a new splash, then the dialog', async () => {
+  await loggedIn();
+  server.route(`POST ${API}/auth/relogin`, () => ({ status: 401, json: { status: 'unauthorized', message: 'x' } }));
+  renderApp(server);
+  await passSplashDelay();
+  await waitFor(() => expect(toasts.shown).toContainEqual({ text: 'Sesi anda telah berakhir, silahkan login ulang', long: true }));
+  expect(App.getLogin()).toBe(false);
+  await passSplashDelay();
+  expect(await screen.findByText('Pegawai')).toBeTruthy();
+});
+
+test('flag true and no server: the connection toast, and the splash keeps its indicator', async () => {
+  await loggedIn();
+  await server.close();
+  renderApp(server);
+  await passSplashDelay();
+  await waitFor(() => expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]));
+  expect(screen.getByTestId('splash-progress')).toBeTruthy();
+  expect(App.getLogin()).toBe(true);
+  // Reopen for afterEach.
+  server = await startLocalServer();
+});
+
+test('a resume answer without "data" leaves the flag true and the indicator turning', async () => {
+  await loggedIn();
+  server.route(`POST ${API}/auth/relogin`, () => ({ json: { status: 'success' } }));
+  renderApp(server);
+  await passSplashDelay();
+  await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/relogin'))).toBe(true));
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+  expect(screen.getByTestId('splash-progress')).toBeTruthy();
+  expect(screen.queryByText('Selamat Datang')).toBeNull();
+  expect(App.user?.name).toBe('Lama');
+});

@@ -1,0 +1,9 @@
+import type { BarcodeSettings } from 'expo-camera';
+
+/**
+ * The barcode decoder of Android and iOS is part of the platform, so there is
+ * nothing to load. Imported by the scanner screens for the browser's sake.
+ */
+
+/** Left unset: the native scanner then reads every symbology it knows. */
+export const barcodeScannerSettings: BarcodeSettings | undefined = undefined;

@@ -1,0 +1,39 @@
+import { prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { BarcodeSettings } from 'expo-camera';
+
+/**
+ * The browser's scanner decodes with ZXing compiled to WebAssembly. Its loader
+ * would fetch the wasm from a CDN; the app ships the file at its web root
+ * instead (copied there by scripts/copy-wasm.js), so scanning needs no host but
+ * the app's own. Runs once, when the first scanner screen is loaded.
+ */
+const WASM_PATH = '/zxing_reader.wasm';
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? new URL(WASM_PATH, location.href).href : prefix + path,
+  },
+});
+
+/**
+ * The web camera view scans only for the symbologies it is given, so "no
+ * filter" has to be spelt out as all of them.
+ */
+export const barcodeScannerSettings: BarcodeSettings = {
+  barcodeTypes: [
+    'aztec',
+    'codabar',
+    'code39',
+    'code93',
+    'code128',
+    'datamatrix',
+    'ean8',
+    'ean13',
+    'itf14',
+    'pdf417',
+    'qr',
+    'upc_a',
+    'upc_e',
+  ],
+};

@@ -1,0 +1,62 @@
+import 'fake-indexeddb/auto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { webcrypto } from 'node:crypto';
+
+import { TokenVault } from './token_vault.web';
+
+const TOKEN = 'tok_b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
+
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+test('the token round-trips, and only ciphertext reaches storage', async () => {
+  await TokenVault.write(TOKEN);
+  const stored = await AsyncStorage.getItem('token');
+  expect(stored).toMatch(/^v1:/);
+  expect(stored).not.toContain(TOKEN);
+  expect(atob(stored!.split(':')[2])).not.toContain(TOKEN);
+  expect(await TokenVault.read()).toBe(TOKEN);
+});
+
+test('two writes of the same token give different ciphertexts', async () => {
+  await TokenVault.write(TOKEN);
+  const first = await AsyncStorage.getItem('token');
+  await TokenVault.write(TOKEN);
+  expect(await AsyncStorage.getItem('token')).not.toBe(first);
+});
+
+test('the key is made non-extractable, for encryption only', async () => {
+  jest.resetModules();
+  const generateKey = jest.spyOn(webcrypto.subtle, 'generateKey');
+  indexedDB.deleteDatabase('kandira-keys');
+  const { TokenVault: freshVault } = jest.requireActual<typeof import('./token_vault.web')>('./token_vault.web');
+  await freshVault.write(TOKEN);
+  expect(generateKey).toHaveBeenCalledWith({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  generateKey.mockRestore();
+});
+
+test.each([
+  ['a tampered ciphertext', async () => {
+    const [format, iv, data] = (await AsyncStorage.getItem('token'))!.split(':');
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    bytes[0] ^= 1;
+    await AsyncStorage.setItem('token', `${format}:${iv}:${btoa(String.fromCharCode(...bytes))}`);
+  }],
+  ['a foreign value', () => AsyncStorage.setItem('token', 'plain-token')],
+  ['a value in an unknown format', () => AsyncStorage.setItem('token', 'v9:abc:def')],
+])('%s reads as no token', async (_name, spoil) => {
+  await TokenVault.write(TOKEN);
+  await spoil();
+  expect(await TokenVault.read()).toBeNull();
+});
+
+test('writing null removes the token', async () => {
+  await TokenVault.write(TOKEN);
+  await TokenVault.write(null);
+  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await TokenVault.read()).toBeNull();
+});

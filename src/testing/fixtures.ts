@@ -1,0 +1,55 @@
+/** Server answers as the API sends them, for tests. */
+
+export const API = '/kandira/api/v1';
+
+export const officerJson = { id: 7, name: 'Budi Santoso', username: 'petugas1', nip: '198703122010011001', email: 'petugas1@kandira.id' };
+
+export function locationJson(id: number, name: string, city = 'Kota Bandung', province = 'Jawa Barat') {
+  return { id, name, city, province };
+}
+
+export function livestockJson(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    user_responsible_id: 7,
+    code: `KDR-${String(id).padStart(4, '0')}`,
+    type: 'Sapi',
+    age_year: '2',
+    age_month: '3',
+    condition: 'Sehat',
+    condition_detail: null,
+    status: 'Layak',
+    status_detail: null,
+    skkh: 'Tersedia',
+    get_image: `http://127.0.0.1/kandira/storage/livestocks/${id}.png`,
+    created_at: '2026-06-20T08:00:00Z',
+    seller: {
+      id: 100 + id,
+      name: `Penjual ${id}`,
+      address: 'Jl. Pasar',
+      lat: '-6.9175',
+      long: '107.6191',
+      location: locationJson(10, 'Pasar Hewan Cibereum'),
+    },
+    location: locationJson(20, '', 'Kabupaten Bogor'),
+    ...overrides,
+  };
+}
+
+export function livestockListAnswer(count: number) {
+  return { status: 'success', message: 'ok', data: { livestocks: Array.from({ length: count }, (_, i) => livestockJson(i + 1)) } };
+}
+
+export function loginAnswer(token: string | null = 'tok_login_0123456789abcdef0123456789abcdef') {
+  return {
+    status: 'success',
+    message: 'Login berhasil',
+    data: {
+      token,
+      user: officerJson,
+      livestocks: ['Sapi', 'Kambing', 'Unta'],
+      livestocks_status: ['Cacat'],
+      livestocks_condition: [],
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { CommonActions } from '@react-navigation/native';
+
+import { refusedUrl, type LocalServer, startLocalServer } from '../testing/local_server';
+import { freshStore } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { App } from './app';
+import { Helper } from './helper';
+import { Log } from './logger';
+import { NetworkHelper } from './network';
+
+const TOKEN = 'tok_3f9a1c77d2e84b0c9e1f5a6b7c8d9e0f';
+const API = '/kandira/api/v1';
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+const context = { dispatch: jest.fn() };
+
+beforeAll(async () => {
+  server = await startLocalServer({
+    [`GET ${API}/not-found-json`]: () => ({ status: 404, json: { status: 'error', message: 'Data tidak ada' } }),
+    [`GET ${API}/not-found-html`]: () => ({ status: 404, text: '<html>Not Found</html>', contentType: 'text/html' }),
+    [`GET ${API}/expired`]: () => ({ status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }),
+    [`GET ${API}/denied`]: () => ({ status: 401, json: { status: 'error', message: 'Password salah' } }),
+    [`GET ${API}/empty-422`]: () => ({ status: 422, json: { status: 'error', message: '' } }),
+    [`GET ${API}/empty-500`]: () => ({ status: 500, json: { status: 'error', message: '' } }),
+    [`GET ${API}/no-message`]: () => ({ status: 500, json: { status: 'error' } }),
+    [`GET ${API}/array-body`]: () => ({ status: 500, json: ['x'] }),
+    [`GET ${API}/message-number`]: () => ({ status: 400, json: { status: 'error', message: 42 } }),
+    [`GET ${API}/ok`]: () => ({ json: { status: 'success' } }),
+    [`POST ${API}/ok`]: () => ({ json: { status: 'success' } }),
+  });
+  Helper.baseUrl = `${server.url}/kandira`;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await freshStore();
+  context.dispatch.mockClear();
+  server.requests.length = 0;
+  toasts = recordToasts();
+});
+
+afterEach(() => toasts.stop());
+
+/** Makes an authenticated call that fails, and hands the failure to dioError. */
+async function failAndHandle(path: string): Promise<void> {
+  const error = await NetworkHelper.createClient()
+    .get(`${Helper.getHostApi()}${path}`, NetworkHelper.dioOptions())
+    .then(() => {
+      throw new Error(`${path} did not fail`);
+    })
+    .catch((failure: unknown) => failure);
+  await NetworkHelper.dioError(context, error);
+}
+
+describe('dioError', () => {
+  test.each([
+    ['a 404 with a JSON message shows "Endpoint not found", not the message', '/not-found-json', [{ text: 'Endpoint not found', long: false }]],
+    ['a 401 whose status is not "unauthorized" shows its message', '/denied', [{ text: 'Password salah', long: true }]],
+    ['a 422 with an empty message shows nothing', '/empty-422', []],
+    ['a 500 with an empty message shows nothing', '/empty-500', []],
+  ])('%s', async (_name, path, expected) => {
+    await App.setLogin(true);
+    await failAndHandle(path);
+    expect(toasts.shown).toEqual(expected);
+    expect(App.getLogin()).toBe(true);
+    expect(context.dispatch).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a 404 whose body is not JSON (decoded before the status is read)', '/not-found-html', /SyntaxError/],
+    ['a 500 without "message"', '/no-message', /message/],
+    ['a body that is a JSON array', '/array-body', /not a JSON object/],
+    ['a "message" that is not a text', '/message-number', /message/],
+  ])('%s shows the failure text as a long toast', async (_name, path, pattern) => {
+    await failAndHandle(path);
+    expect(toasts.shown).toHaveLength(1);
+    expect(toasts.shown[0].long).toBe(true);
+    expect(toasts.shown[0].text).toMatch(pattern);
+  });
+
+  test('a 401 "unauthorized" ends the session and opens a new splash as the only page', async () => {
+    await App.setLogin(true);
+    await App.setToken(TOKEN);
+    await App.setUser({ id: 1, name: 'Budi' });
+    await App.setLivestocks(['Sapi']);
+    await failAndHandle('/expired');
+
+    expect(App.getLogin()).toBe(false);
+    expect(toasts.shown).toEqual([{ text: 'Sesi anda telah berakhir, silahkan login ulang', long: true }]);
+    expect(context.dispatch).toHaveBeenCalledWith(
+      CommonActions.reset({ index: 0, routes: [{ name: 'ScreenSplash', params: { __transition: 'default' } }] }),
+    );
+    // Nothing else leaves the store.
+    expect(App.getToken()).toBe(TOKEN);
+    expect(App.user?.name).toBe('Budi');
+    expect(App.getLivestocks()).toEqual(['Sapi']);
+  });
+
+  test('a refused connection shows the connection toast', async () => {
+    const error = await NetworkHelper.createClient()
+      .get(`${await refusedUrl()}/kandira/api/v1/ok`, NetworkHelper.dioOptions())
+      .catch((failure: unknown) => failure);
+    await NetworkHelper.dioError(context, error);
+    expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]);
+  });
+});
+
+describe('request options', () => {
+  test('carry Accept, the current token and the JSON content type', async () => {
+    await App.setToken(TOKEN);
+    await NetworkHelper.createClient().post(`${Helper.getHostApi()}/ok`, {}, NetworkHelper.dioOptions());
+    const [request] = server.requests;
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body).toBe('{}');
+  });
+
+  test('without a stored token send "Bearer null"', async () => {
+    await NetworkHelper.createClient().get(`${Helper.getHostApi()}/ok`, NetworkHelper.dioOptions());
+    expect(server.requests[0].headers.authorization).toBe('Bearer null');
+  });
+
+  test('share one set of base options with 30 s time-outs', () => {
+    expect(NetworkHelper.dioBaseOptions).toBe(NetworkHelper.dioBaseOptions);
+    expect(NetworkHelper.dioBaseOptions.timeout).toBe(30000);
+  });
+
+  test('the API root is the base URL followed by /api/v1', () => {
+    expect(Helper.getHostApi()).toBe(`${server.url}/kandira/api/v1`);
+  });
+});
+
+test('a failed authenticated call logs nothing that contains the token', async () => {
+  const lines: string[] = [];
+  const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+  try {
+    await App.setToken(TOKEN);
+    const error = await NetworkHelper.createClient()
+      .get(`${Helper.getHostApi()}/no-message`, NetworkHelper.dioOptions())
+      .catch((failure: unknown) => failure);
+    // Every way the app writes a failure to the log.
+    Log.debug('failed', error);
+    Log.debug({ config: (error as { config: unknown }).config, data: { token: TOKEN } });
+    await NetworkHelper.dioError(context, error);
+    Log.debug(`Authorization: Bearer ${TOKEN}`);
+  } finally {
+    spy.mockRestore();
+  }
+  expect(lines.length).toBeGreaterThan(3);
+  expect(lines.join('\n')).not.toContain(TOKEN);
+});
