@@ -27,6 +27,7 @@ beforeAll(async () => {
     [`GET ${API}/array-body`]: () => ({ status: 500, json: ['x'] }),
     [`GET ${API}/message-number`]: () => ({ status: 400, json: { status: 'error', message: 42 } }),
     [`GET ${API}/ok`]: () => ({ json: { status: 'success' } }),
+    [`GET ${API}/silent`]: () => new Promise<never>(() => undefined),
     [`POST ${API}/ok`]: () => ({ json: { status: 'success' } }),
   });
   Helper.baseUrl = `${server.url}/kandira`;
@@ -98,9 +99,13 @@ describe('dioError', () => {
     expect(App.getLivestocks()).toEqual(['Sapi']);
   });
 
-  test('a refused connection shows the connection toast', async () => {
+  test.each([
+    ['a refused connection', async () => `${await refusedUrl()}${API}/ok`, {}],
+    // The time-out is shortened here; the app's clients wait 30 s.
+    ['no answer in time', async () => `${server.url}${API}/silent`, { timeout: 50 }],
+  ])('%s shows the connection toast', async (_name, url, options) => {
     const error = await NetworkHelper.createClient()
-      .get(`${await refusedUrl()}/kandira/api/v1/ok`, NetworkHelper.dioOptions())
+      .get(await url(), { ...NetworkHelper.dioOptions(), ...options })
       .catch((failure: unknown) => failure);
     await NetworkHelper.dioError(context, error);
     expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]);

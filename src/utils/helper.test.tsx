@@ -1,0 +1,68 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { renderApp } from '../testing/render_app';
+import { freshStore } from '../testing/store';
+import { Helper, navigationRef } from './helper';
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  await freshStore();
+  server = await startLocalServer();
+  renderApp(server);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+});
+
+afterEach(() => server.close());
+
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+test('newScreen from a dialog over a pushed page leaves exactly one page', () => {
+  act(() => Helper.pushScreen(navigationRef, 'ScreenLogin'));
+  act(() => Helper.openModal(navigationRef, 'ModalSetting'));
+  expect(stackNames()).toEqual(['ScreenSplash', 'ScreenLogin', 'ModalSetting']);
+  act(() => Helper.newScreen(navigationRef, 'ScreenHome'));
+  expect(stackNames()).toEqual(['ScreenHome']);
+});
+
+test('replaceScreen keeps the pages below; back returns to the page below the replaced one', () => {
+  act(() => Helper.pushScreen(navigationRef, 'ScreenTernakScanner'));
+  act(() => Helper.replaceScreen(navigationRef, 'ScreenTernakScannerResult', { code: 'KDR-1' }));
+  expect(stackNames()).toEqual(['ScreenSplash', 'ScreenTernakScannerResult']);
+  act(() => navigationRef.goBack());
+  expect(stackNames()).toEqual(['ScreenSplash']);
+});
+
+test('pushScreen slides in; the other helpers use the default transition', () => {
+  act(() => Helper.pushScreen(navigationRef, 'ScreenLogin'));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ __transition: 'push' });
+  act(() => Helper.replaceScreen(navigationRef, 'ScreenHome'));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ __transition: 'default' });
+});
+
+describe('pushForResult', () => {
+  test('answers the value the page pops with', async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = Helper.pushForResult(navigationRef, 'ScreenTernakScannerResult', { code: 'KDR-7' });
+    });
+    const route = navigationRef.getCurrentRoute()!;
+    expect(route.params).toMatchObject({ code: 'KDR-7' });
+    act(() => Helper.popWithResult(navigationRef, route, { picked: 42 }));
+    await expect(result).resolves.toEqual({ picked: 42 });
+    expect(stackNames()).toEqual(['ScreenSplash']);
+  });
+
+  test.each([
+    ['a back action', () => navigationRef.goBack()],
+    ['a reset of the stack', () => Helper.newScreen(navigationRef, 'ScreenHome')],
+  ])('answers undefined after %s', async (_name, leave) => {
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = Helper.pushForResult(navigationRef, 'ScreenTernakForm');
+    });
+    act(() => leave());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
