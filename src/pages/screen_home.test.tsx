@@ -186,3 +186,45 @@ describe('logout', () => {
     server = await startLocalServer();
   });
 });
+
+test('dragging the settings sheet down closes it; a short drag does not', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('home-avatar'));
+  const sheet = await screen.findByTestId('modal-sheet');
+  // One touch moved straight down by `dy`, as the responder system reports it.
+  const touch = (dy: number) => ({
+    nativeEvent: { pageX: 0, pageY: dy, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 1000 + dy,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 1000,
+          previousPageX: 0,
+          previousPageY: 0,
+          previousTimeStamp: 1000,
+          currentPageX: 0,
+          currentPageY: dy,
+          currentTimeStamp: 1000 + dy,
+        },
+      ],
+    },
+  });
+  const drag = (dy: number) => {
+    const { onMoveShouldSetResponder, onResponderGrant, onResponderMove, onResponderRelease } = sheet.props;
+    act(() => {
+      onMoveShouldSetResponder(touch(dy));
+      onResponderGrant(touch(dy));
+      onResponderMove(touch(dy));
+      onResponderRelease(touch(dy));
+    });
+  };
+  drag(20);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSetting');
+  drag(200);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+});

@@ -1,5 +1,14 @@
-import { type ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { type ReactNode, useMemo, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../../utils/style';
@@ -33,17 +42,44 @@ type SheetFrameProps = {
   children: ReactNode;
 };
 
-/** A white bottom sheet with rounded top corners and a drag handle, over a dimmed barrier. */
+/** How far, or how fast, a downward drag must go to close a sheet. */
+const DISMISS_DISTANCE = 80;
+const DISMISS_VELOCITY = 1;
+
+/**
+ * A white bottom sheet with rounded top corners and a drag handle, over a
+ * dimmed barrier. A tap outside or a drag downwards closes it.
+ */
 export function SheetFrame({ onDismiss, children }: SheetFrameProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(0));
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 6 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > DISMISS_DISTANCE || gesture.vy > DISMISS_VELOCITY) onDismiss();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [offset, onDismiss],
+  );
+
   return (
     <View style={styles.sheetLayer}>
       <Pressable testID="modal-barrier" style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
-      <View style={[styles.sheet, { paddingBottom: 16 + bottom }]}>
+      <Animated.View
+        testID="modal-sheet"
+        {...drag.panHandlers}
+        style={[styles.sheet, { paddingBottom: 16 + bottom, transform: [{ translateY: offset }] }]}
+      >
         <View style={[styles.handle, { width: width / 10 }]} />
         {children}
-      </View>
+      </Animated.View>
     </View>
   );
 }
