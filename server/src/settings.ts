@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
 
 /** Folder of this package (server/), whatever the working directory is. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,8 +30,8 @@ export interface Settings {
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-export const DEFAULT_DEMO_PASSWORD = 'kandira123';
-export const DEFAULT_DEMO_USERNAMES: [string, string] = ['petugas1', 'petugas2'];
+export const DEFAULT_DEMO_PASSWORD = DEMO_PASSWORD;
+export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username];
 
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {

@@ -1,0 +1,58 @@
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db.ts';
+import type { Settings } from './settings.ts';
+import type { Store } from './store.ts';
+
+export interface Officer {
+  id: number;
+  name: string;
+  username: string;
+  nip: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officer?: Officer;
+    tokenId?: number;
+  }
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+/** What the route modules share. */
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  /** Absolute URL of a stored photo. */
+  photoUrl(name: string): string;
+  /** preHandler for every officer endpoint: sets request.officer or answers 401. */
+  requireOfficer(request: FastifyRequest): Promise<void>;
+}
+
+/** The officer of a request that passed requireOfficer. */
+export function officerOf(request: FastifyRequest): Officer {
+  if (!request.officer) throw new Error('officer endpoint reached without authentication');
+  return request.officer;
+}
+
+export function userJson(user: Officer): Officer {
+  return { id: user.id, name: user.name, username: user.username, nip: user.nip, email: user.email };
+}
+
+/** A query parameter as one text: the first value when repeated, absent when missing. */
+export function queryText(request: FastifyRequest, name: string): string | undefined {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** Positive decimal id, e.g. "12"; anything else gives undefined. */
+export function parseId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+export const PER_PAGE = 50;

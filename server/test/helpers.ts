@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
+import type { DB } from '../src/db.ts';
+import { openDatabase } from '../src/db.ts';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
+import { animalPicture } from '../src/images.ts';
+import { seedDatabase } from '../src/seed.ts';
+import { type Settings, defaultSettings } from '../src/settings.ts';
+
+export interface TestServer {
+  url: string;
+  settings: Settings;
+  db: DB;
+  /** API call; `token` goes into "Authorization: Bearer …" when given. */
+  call(method: string, endpoint: string, options?: CallOptions): Promise<Answer>;
+  login(username?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** a raw Authorization header, sent as is */
+  authorization?: string;
+  json?: unknown;
+  form?: FormData;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+/** Starts a seeded server on 127.0.0.1 and a free port, with its own temporary database and photo folder. */
+export async function startServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-test-'));
+  const settings = defaultSettings({
+    dbPath: path.join(dir, 'kandira.db'),
+    photoDir: path.join(dir, 'photos'),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'silent',
+    ...overrides,
+  });
+  const seedDb = openDatabase(settings.dbPath);
+  await seedDatabase(seedDb, settings);
+  seedDb.close();
+
+  const server = await createServer(settings, options);
+  const call = async (method: string, endpoint: string, opts: CallOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.authorization !== undefined) headers.authorization = opts.authorization;
+    let body: string | FormData | undefined;
+    if (opts.form) body = opts.form;
+    else if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(opts.json);
+    }
+    const target = endpoint.startsWith('/kandira') || endpoint.startsWith('http') ? endpoint : `${API_ROOT}${endpoint}`;
+    const res = await fetch(target.startsWith('http') ? target : `${server.url}${target}`, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    if (res.headers.get('content-type')?.includes('application/json')) parsed = JSON.parse(text);
+    return { status: res.status, headers: res.headers, body: parsed };
+  };
+
+  return {
+    url: server.url,
+    settings,
+    db: server.app.db,
+    call,
+    async login(username = DEMO_OFFICERS[0].username) {
+      const answer = await call('POST', '/auth/login', { json: { username, password: DEMO_PASSWORD, device_name: 'test' } });
+      if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+      return answer.body.data.token as string;
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PNG_BYTES = animalPicture([120, 80, 40], 16, 12);
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 fake jpeg body')]);
+
+/** The animal registration form as the app sends it: text fields in the app's order, the photo last. */
+export function livestockForm(
+  fields: Record<string, string | undefined> = {},
+  image: { bytes: Buffer; name?: string } | null = { bytes: PNG_BYTES },
+): FormData {
+  const values: Record<string, string | undefined> = {
+    code: `TEST-${Math.random().toString(36).slice(2, 10)}`,
+    type: 'Sapi',
+    age_year: '2',
+    age_month: '3',
+    condition: 'Sehat',
+    status: 'Layak',
+    skkh: 'Tersedia',
+    seller_id: '1',
+    location_id: '1',
+    ...fields,
+  };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, value);
+  if (image) {
+    form.append('cover_image', new Blob([image.bytes], { type: 'application/octet-stream' }), image.name ?? 'temp-1700000000000.jpg');
+  }
+  return form;
+}
+
+export function textForm(fields: Record<string, string | undefined>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
+  return form;
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { openDatabase } from '../src/db.ts';
+import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_SELLERS } from '../src/demo.ts';
+import { detectImageKind } from '../src/images.ts';
+import { seedDatabase } from '../src/seed.ts';
+import { loadSettings } from '../src/settings.ts';
+import { verifyPassword } from '../src/security.ts';
+
+test('seeding: writes the demo data, skips a seeded database, starts over with reset', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-seed-'));
+  const photoDir = path.join(dir, 'photos');
+  const db = openDatabase(path.join(dir, 'k.db'));
+  const options = { photoDir, demoPassword: 'rahasia-demo', demoUsernames: ['budi', 'siti'] as [string, string] };
+  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const photos = () => fs.readdirSync(photoDir).sort();
+  try {
+    const first = await seedDatabase(db, options);
+    assert.deepEqual(first, { seeded: true, officers: 2, locations: DEMO_LOCATIONS.length, sellers: DEMO_SELLERS.length, livestocks: DEMO_LIVESTOCK.length });
+    const users = db.prepare('SELECT id, username, email, password_hash FROM users ORDER BY id').all() as Record<string, string>[];
+    assert.deepEqual(users.map((u) => [u.username, u.email]), [['budi', 'budi@kandira.id'], ['siti', 'siti@kandira.id']]);
+    assert.ok(await verifyPassword('rahasia-demo', users[0].password_hash));
+    const firstPhotos = photos();
+    assert.equal(firstPhotos.length, DEMO_LIVESTOCK.length);
+    for (const name of firstPhotos) assert.equal(detectImageKind(fs.readFileSync(path.join(photoDir, name))), 'png');
+    const owners = db.prepare('SELECT user_responsible_id AS o FROM livestocks ORDER BY id').all() as { o: number }[];
+    assert.deepEqual(owners.map((r) => r.o), DEMO_LIVESTOCK.map((l) => DEMO_OFFICERS[l.officer].id));
+
+    db.prepare('DELETE FROM livestocks WHERE id = 1').run();
+    const again = await seedDatabase(db, options);
+    assert.equal(again.seeded, false);
+    assert.equal(count('livestocks'), DEMO_LIVESTOCK.length - 1, 'a seeded database is left alone');
+    assert.deepEqual(photos(), firstPhotos);
+
+    fs.writeFileSync(path.join(photoDir, 'keep-me.txt'), 'not ours');
+    const reset = await seedDatabase(db, { ...options, reset: true });
+    assert.equal(reset.seeded, true);
+    assert.equal(count('livestocks'), DEMO_LIVESTOCK.length);
+    assert.equal(count('livestock_types'), 4);
+    const ids = db.prepare('SELECT id FROM livestocks ORDER BY id').all() as { id: number }[];
+    assert.deepEqual(ids.map((r) => r.id), DEMO_LIVESTOCK.map((l) => l.id), 'ids start over');
+    const afterReset = photos();
+    assert.equal(afterReset.filter((n) => firstPhotos.includes(n)).length, 0, 'old photos are removed');
+    assert.ok(afterReset.includes('keep-me.txt'), 'files that are not stored photos stay');
+
+    await assert.rejects(seedDatabase(db, { ...options, demoUsernames: ['same', 'SAME'], reset: true }));
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('settings come from the environment, with documented defaults', () => {
+  const defaults = loadSettings({});
+  assert.equal(defaults.host, '127.0.0.1');
+  assert.equal(defaults.port, 8000);
+  assert.equal(defaults.publicUrl, undefined);
+  assert.deepEqual(defaults.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+  assert.equal(defaults.demoPassword, 'kandira123');
+  assert.deepEqual(defaults.demoUsernames, ['petugas1', 'petugas2']);
+  assert.ok(defaults.dbPath.endsWith(path.join('server', 'data', 'kandira.db')));
+  assert.ok(defaults.photoDir.endsWith(path.join('server', 'data', 'photos')));
+  assert.equal(defaults.webDir, undefined);
+
+  const custom = loadSettings({
+    KANDIRA_DB: '/tmp/x.db',
+    KANDIRA_PHOTO_DIR: '/tmp/p',
+    HOST: '0.0.0.0',
+    PORT: '0',
+    KANDIRA_PUBLIC_URL: 'https://kandira.example/',
+    KANDIRA_CORS_ORIGINS: 'http://a.test, http://b.test/',
+    KANDIRA_WEB_DIR: '/tmp/web',
+    KANDIRA_DEMO_PASSWORD: 'pw',
+    KANDIRA_DEMO_USERNAME_1: 'a',
+    KANDIRA_DEMO_USERNAME_2: 'b',
+  });
+  assert.deepEqual(
+    [custom.dbPath, custom.photoDir, custom.host, custom.port, custom.publicUrl, custom.corsOrigins, custom.webDir, custom.demoPassword, custom.demoUsernames],
+    ['/tmp/x.db', '/tmp/p', '0.0.0.0', 0, 'https://kandira.example', ['http://a.test', 'http://b.test'], '/tmp/web', 'pw', ['a', 'b']],
+  );
+  for (const port of ['-1', '65536', 'abc', '80.5']) assert.throws(() => loadSettings({ PORT: port }), /PORT/);
+});
