@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   header: { backgroundColor: Palette.mediumGreen, paddingHorizontal: 24, paddingVertical: 14 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   control: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12, alignItems: 'flex-start' },
-  addButton: { alignSelf: 'flex-start', paddingHorizontal: 12, minHeight: 36 },
+  addButton: { alignSelf: 'flex-start', paddingLeft: 12, paddingRight: 16 },
   iconGap: { width: 10 },
   note: { color: Palette.darkGreen, fontSize: 14 },
   table: { flex: 1, marginHorizontal: 16 },
