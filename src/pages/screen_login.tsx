@@ -66,14 +66,8 @@ export function ScreenLogin({ navigation }: Props) {
   }
 
   async function _processLoginData(data: unknown) {
-    try {
-      await storeLoginAnswer(data, { withToken: true });
-    } catch (error) {
-      // What was stored stays; the screen stays busy and back leads to the dialog.
-      Log.debug('login answer unreadable', error instanceof Error ? error.message : String(error));
-      return;
-    }
-    Helper.newScreen(navigation, 'ScreenHome');
+    // An unreadable answer leaves the screen busy; back leads to the dialog.
+    if (await storeLoginAnswer(data, { withToken: true })) Helper.newScreen(navigation, 'ScreenHome');
   }
 
   return (

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Wrapper } from '../components/wrapper';
 import { App } from '../utils/app';
 import { Helper, useIsMounted } from '../utils/helper';
-import { Log } from '../utils/logger';
 import { NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { storeLoginAnswer } from '../utils/session';
@@ -43,14 +42,8 @@ export function ScreenSplash({ navigation }: Props) {
   }
 
   async function _processLoginData(body: unknown) {
-    try {
-      await storeLoginAnswer(body, { withToken: false });
-    } catch (error) {
-      // The flag stays true and the indicator keeps turning: there is no retry here.
-      Log.debug('resume answer unreadable', error instanceof Error ? error.message : String(error));
-      return;
-    }
-    if (isMounted()) Helper.newScreen(navigation, 'ScreenHome');
+    // An unreadable answer leaves the flag true and the indicator turning: there is no retry.
+    if ((await storeLoginAnswer(body, { withToken: false })) && isMounted()) Helper.newScreen(navigation, 'ScreenHome');
   }
 
   useEffect(() => {

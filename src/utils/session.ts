@@ -13,15 +13,26 @@ function objectMember(value: unknown, key: string): Record<string, unknown> {
 /**
  * Stores the answer of a login (`withToken`) or a session resume, each write
  * finishing before the next: the flag, the token, the officer, the three lists.
- * Fails at the first member that cannot be read; what was written stays.
+ * Stops at the first member that cannot be read (what was written stays) and
+ * answers false; true once everything is stored.
  *
- *   await storeLoginAnswer(response.data, { withToken: true });
+ *   if (await storeLoginAnswer(response.data, { withToken: true })) Helper.newScreen(navigation, 'ScreenHome');
  */
-export async function storeLoginAnswer(body: unknown, options: { withToken: boolean }): Promise<void> {
+export async function storeLoginAnswer(body: unknown, options: { withToken: boolean }): Promise<boolean> {
   Log.debug('login answer', body);
+  try {
+    await storeMembers(body, options.withToken);
+    return true;
+  } catch (error) {
+    Log.debug('login answer unreadable', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+async function storeMembers(body: unknown, withToken: boolean): Promise<void> {
   const data = objectMember(body, 'data');
   await App.setLogin(true);
-  if (options.withToken) {
+  if (withToken) {
     const token = data.token;
     if (token !== undefined && token !== null && typeof token !== 'string') {
       throw new TypeError('The answer\'s "token" is not a text');

@@ -10,45 +10,45 @@ import { DialogFrame } from './modal_frames';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModalInputData'>;
 
+const ENTRIES = [
+  {
+    testID: 'input-ternak',
+    label: 'Tambah Hewan Qurban',
+    icon: <MaterialCommunityIcons name="paw" size={20} color={Palette.white} />,
+    route: 'ScreenTernakForm',
+  },
+  {
+    testID: 'input-penjual',
+    label: 'Tambah Penjual',
+    icon: <MaterialIcons name="person" size={20} color={Palette.white} />,
+    route: 'ScreenPenjualForm',
+  },
+] as const;
+
 /** The add-data menu; it stays beneath the form it opens, so back from the form shows it again. */
 export function ModalInputData({ navigation }: Props) {
-  const gap = <View style={styles.iconGap} />;
   return (
     <DialogFrame onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: 125 * PixelRatio.get() + 48 }]}>
-      <MyButton1
-        testID="input-ternak"
-        label="Tambah Hewan Qurban"
-        backgroundColor={Palette.orange500}
-        textColor={Palette.white}
-        fontSize={14}
-        fontWeight={600}
-        insets={0}
-        style={styles.stretch}
-        leading={
-          <>
-            <MaterialCommunityIcons name="paw" size={20} color={Palette.white} />
-            {gap}
-          </>
-        }
-        onPressed={() => Helper.pushScreen(navigation, 'ScreenTernakForm')}
-      />
-      <MyButton1
-        testID="input-penjual"
-        label="Tambah Penjual"
-        backgroundColor={Palette.orange500}
-        textColor={Palette.white}
-        fontSize={14}
-        fontWeight={600}
-        insets={0}
-        style={styles.stretch}
-        leading={
-          <>
-            <MaterialIcons name="person" size={20} color={Palette.white} />
-            {gap}
-          </>
-        }
-        onPressed={() => Helper.pushScreen(navigation, 'ScreenPenjualForm')}
-      />
+      {ENTRIES.map((entry) => (
+        <MyButton1
+          key={entry.route}
+          testID={entry.testID}
+          label={entry.label}
+          backgroundColor={Palette.orange500}
+          textColor={Palette.white}
+          fontSize={14}
+          fontWeight={600}
+          insets={0}
+          style={styles.stretch}
+          leading={
+            <>
+              {entry.icon}
+              <View style={styles.iconGap} />
+            </>
+          }
+          onPressed={() => Helper.pushScreen(navigation, entry.route)}
+        />
+      ))}
     </DialogFrame>
   );
 }
