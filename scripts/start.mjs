@@ -35,6 +35,10 @@ function lanAddress() {
 if (!existsSync(join(root, 'node_modules'))) run(['ci'], root);
 if (!existsSync(join(server, 'node_modules'))) run(['ci'], server);
 
+// The browser's barcode decoder loads its wasm from the app itself.
+const copied = spawnSync(process.execPath, [join(root, 'scripts', 'copy-wasm.js')], { stdio: 'inherit' });
+if (copied.status !== 0) process.exit(copied.status ?? 1);
+
 const dbPath = process.env.KANDIRA_DB || join(server, 'data', 'kandira.db');
 if (!existsSync(dbPath)) run(['run', 'seed'], server);
 
@@ -76,7 +80,8 @@ start('The reference server', npm, ['start'], server, {
   KANDIRA_PUBLIC_URL: serverUrl,
   KANDIRA_CORS_ORIGINS: webOrigins.join(','),
 });
-start('The app', 'npx', ['expo', 'start', '--web', '--port', webPort, ...(lan ? ['--lan'] : ['--localhost'])], root, {
+// --clear: the bundler would otherwise keep a server address inlined by an earlier start.
+start('The app', 'npx', ['expo', 'start', '--web', '--clear', '--port', webPort, ...(lan ? ['--lan'] : ['--localhost'])], root, {
   EXPO_PUBLIC_SERVER_URL: serverUrl,
 });
 

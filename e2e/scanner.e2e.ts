@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+
+import { expectAudienceDialog, expectText, harness, journey, setUpBrowser } from './support';
+
+setUpBrowser();
+
+journey('"Umum" opens the scanner, which reads the tag from the camera and opens its result', async ({ page, requested, offLoopback }) => {
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'), { timeout: 30_000 });
+
+  await page.getByTestId('select-umum').click();
+  await expectText(page.getByText('Scan ID Barcode'), 'Scan ID Barcode');
+  await page.getByTestId('scanner-cari-id').waitFor({ state: 'visible' });
+
+  // The fake camera shows the seeded animal's tag; the decoder runs from the app's own wasm.
+  await expectText(page.getByTestId('placeholder-code'), harness.videoCode, 30_000);
+  await expectText(page.getByTestId('placeholder-route'), 'ScreenTernakScannerResult');
+
+  const wasmResponse = await wasm;
+  assert.equal(new URL(wasmResponse.url()).origin, new URL(harness.appUrl).origin);
+  assert.equal(wasmResponse.status(), 200);
+  assert.match(wasmResponse.headers()['content-type'] ?? '', /^application\/wasm/);
+  assert.equal(requested.filter((url) => url.endsWith('.wasm')).length, 1);
+  assert.deepEqual(offLoopback, []);
+
+  // The result took the scanner's place: back leads to the dialog beneath the scanner.
+  await page.getByTestId('placeholder-back').click();
+  await expectAudienceDialog(page);
+  assert.equal(await page.getByText('Scan ID Barcode').count(), 0);
+});

@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+
+import { ARTIFACTS_DIR, findChromium } from './setup';
+
+/**
+ * What every browser journey shares: one Chromium per journey file, a fresh
+ * context (fresh storage) per journey, a phone-sized page, no traffic beyond
+ * loopback, and a screenshot in e2e/artifacts/ when a journey fails.
+ * The runner (e2e/run.ts) passes the app's address and the harness's files in
+ * the environment.
+ */
+
+const VIEWPORT = { width: 412, height: 860 };
+const JOURNEY_TIMEOUT_MS = 120_000;
+const ACTION_TIMEOUT_MS = 15_000;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: start the browser journeys with \`npm run test:e2e\``);
+  return value;
+}
+
+/** The harness's settings, read when a journey needs them. */
+export const harness = {
+  /** The app's web export and its API, e.g. http://127.0.0.1:41234 */
+  get appUrl(): string {
+    return required('KANDIRA_E2E_URL', process.env.KANDIRA_E2E_URL);
+  },
+  /** The server's SQLite file. */
+  get dbPath(): string {
+    return required('KANDIRA_E2E_DB', process.env.KANDIRA_E2E_DB);
+  },
+  /** The fake camera's video and the code its barcode carries. */
+  get video(): string {
+    return required('KANDIRA_E2E_VIDEO', process.env.KANDIRA_E2E_VIDEO);
+  },
+  get videoCode(): string {
+    return required('KANDIRA_E2E_VIDEO_CODE', process.env.KANDIRA_E2E_VIDEO_CODE);
+  },
+};
+
+export function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return LOOPBACK_HOSTS.has(hostname);
+  } catch {
+    return false;
+  }
+}
+
+let browser: Browser | undefined;
+
+/** Launches this file's Chromium before its journeys and closes it after them; call once at the top of a journey file. */
+export function setUpBrowser(): void {
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      timeout: 60_000,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${harness.video}`,
+      ],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+}
+
+export type JourneyPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page tried to send beyond loopback (all were blocked). */
+  offLoopback: string[];
+  /** Loopback URLs the page requested, in order. */
+  requested: string[];
+};
+
+function artifactName(title: string): string {
+  const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+  return path.join(ARTIFACTS_DIR, `${slug || 'journey'}.png`);
+}
+
+/**
+ * One journey in a fresh browser context. Requests that would leave loopback
+ * are blocked and fail the journey; a failed journey leaves a screenshot.
+ *
+ *   journey('the splash shows the dialog', async ({ page }) => { ... });
+ */
+export function journey(title: string, run: (journeyPage: JourneyPage) => Promise<void>): void {
+  test(title, { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+    if (!browser) throw new Error('setUpBrowser() was not called in this file');
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID', serviceWorkers: 'block' });
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    context.setDefaultNavigationTimeout(30_000);
+    const offLoopback: string[] = [];
+    const requested: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLoopback(url)) {
+        requested.push(url);
+        return route.continue();
+      }
+      offLoopback.push(url);
+      return route.abort('blockedbyclient');
+    });
+    const page = await context.newPage();
+    try {
+      await run({ page, context, offLoopback, requested });
+      if (offLoopback.length > 0) throw new Error(`Requests to hosts beyond loopback (blocked): ${offLoopback.join(', ')}`);
+    } catch (error) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const file = artifactName(title);
+      await page.screenshot({ path: file, timeout: 10_000 }).catch(() => undefined);
+      throw error instanceof Error ? Object.assign(error, { message: `${error.message}\n  screenshot: ${file}` }) : error;
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  });
+}
+
+/** Waits until `locator`'s text is exactly `expected` (trimmed), failing with what it last saw. */
+export async function expectText(locator: Locator, expected: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen: string | null = null;
+  while (Date.now() < deadline) {
+    seen = await locator.first().textContent({ timeout: Math.max(1, deadline - Date.now()) }).catch(() => null);
+    if (seen?.trim() === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Expected ${locator} to read "${expected}", last saw ${seen === null ? 'nothing' : `"${seen}"`}`);
+}
+
+/** Waits for the audience dialog that the splash opens. */
+export async function expectAudienceDialog(page: Page): Promise<void> {
+  await page.getByTestId('select-pegawai').waitFor({ state: 'visible' });
+  await expectText(page.getByTestId('select-pegawai'), 'Pegawai');
+  await expectText(page.getByTestId('select-umum'), 'Umum');
+}
+
+/** The splash's application logo. */
+export function splashLogo(page: Page): Locator {
+  return page.getByLabel('Kandira', { exact: true });
+}
