@@ -1,4 +1,6 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { API } from '../testing/fixtures';
 
 import { type LocalServer, startLocalServer } from '../testing/local_server';
 import { renderApp } from '../testing/render_app';
@@ -9,21 +11,25 @@ let server: LocalServer;
 
 beforeEach(async () => {
   await freshStore();
-  server = await startLocalServer();
+  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
   renderApp(server);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
 
 afterEach(() => server.close());
 
+/** A home page opened by a test finishes its list load before the test ends. */
+const homeSettled = () => waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
-test('newScreen from a dialog over a pushed page leaves exactly one page', () => {
+test('newScreen from a dialog over a pushed page leaves exactly one page', async () => {
   act(() => Helper.pushScreen(navigationRef, 'ScreenLogin'));
   act(() => Helper.openModal(navigationRef, 'ModalSetting'));
   expect(stackNames()).toEqual(['ScreenSplash', 'ScreenLogin', 'ModalSetting']);
   act(() => Helper.newScreen(navigationRef, 'ScreenHome'));
   expect(stackNames()).toEqual(['ScreenHome']);
+  await homeSettled();
 });
 
 test('replaceScreen keeps the pages below; back returns to the page below the replaced one', () => {
@@ -34,11 +40,12 @@ test('replaceScreen keeps the pages below; back returns to the page below the re
   expect(stackNames()).toEqual(['ScreenSplash']);
 });
 
-test('pushScreen slides in; the other helpers use the default transition', () => {
+test('pushScreen slides in; the other helpers use the default transition', async () => {
   act(() => Helper.pushScreen(navigationRef, 'ScreenLogin'));
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ __transition: 'push' });
   act(() => Helper.replaceScreen(navigationRef, 'ScreenHome'));
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ __transition: 'default' });
+  await homeSettled();
 });
 
 describe('pushForResult', () => {
@@ -64,5 +71,6 @@ describe('pushForResult', () => {
     });
     act(() => leave());
     await expect(result).resolves.toBeUndefined();
+    await homeSettled();
   });
 });
