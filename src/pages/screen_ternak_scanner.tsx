@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyButton1 } from '../components/buttons';
 import { useBarStyle } from '../components/wrapper';
-import { barcodeScannerSettings } from '../platform/barcode_wasm';
+import { barcodeScannerSettings } from '../platform/barcode_scanner';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
