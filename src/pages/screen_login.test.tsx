@@ -123,3 +123,26 @@ test('back from the login returns to the dialog, and back on the dialog does not
   expect(screen.getByText('Pegawai')).toBeTruthy();
   expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSelectUser');
 });
+
+test('an answer that arrives after the officer went back opens no session', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.route(`POST ${API}/auth/login`, async () => {
+    await held;
+    return { json: loginAnswer() };
+  });
+  await openLogin();
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/auth/login'))).toBe(true));
+  act(() => navigationRef.goBack());
+  expect(await screen.findByText('Pegawai')).toBeTruthy();
+  release();
+  // Give the answer time to arrive and be dropped.
+  await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/auth/login'))).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(App.getLogin()).toBe(false);
+  expect(App.getToken()).toBeUndefined();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSelectUser');
+});

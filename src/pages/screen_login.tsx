@@ -54,6 +54,8 @@ export function ScreenLogin({ navigation }: Props) {
     };
     try {
       const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/login`, body);
+      // The officer went back while the call ran: the late answer opens no session.
+      if (!isMounted()) return;
       await _processLoginData(response.data);
     } catch (error) {
       Log.debug('login failed', describeError(error));

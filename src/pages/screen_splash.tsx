@@ -36,14 +36,14 @@ export function ScreenSplash({ navigation }: Props) {
     NetworkHelper.createClient()
       .post(`${Helper.getHostApi()}/auth/relogin`, {}, NetworkHelper.dioOptions())
       .then(
-        (response) => _processLoginData(response.data),
+        (response) => (isMounted() ? _processLoginData(response.data) : undefined),
         (error: unknown) => NetworkHelper.dioError(navigation, error),
       );
   }
 
   async function _processLoginData(body: unknown) {
     // An unreadable answer leaves the flag true and the indicator turning: there is no retry.
-    if ((await storeLoginAnswer(body, { withToken: false })) && isMounted()) Helper.newScreen(navigation, 'ScreenHome');
+    if (await storeLoginAnswer(body, { withToken: false })) Helper.newScreen(navigation, 'ScreenHome');
   }
 
   useEffect(() => {
