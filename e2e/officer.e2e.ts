@@ -87,6 +87,9 @@ journey('an officer whose token the server revoked is sent back to the splash on
   const officer = DEMO_OFFICERS[1];
   assert.equal((await logIn(page, officer.username, DEMO_PASSWORD)).status, 200);
   await expectHomeOf(page, officer);
+  // The home table's own load must be answered first: revoked under it, that
+  // load would end the session itself before the reload.
+  await page.getByTestId('home-row-0').waitFor({ state: 'attached' });
 
   assert.ok(revokeTokensOf(officer.username) > 0, 'the login made a token to revoke');
 

@@ -20,6 +20,7 @@ import { ScreenSplash } from './pages/screen_splash';
 import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
+import { Log } from './utils/logger';
 import type { RootStackParamList } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,7 +52,11 @@ const sheetOptions: NativeStackNavigationOptions = {
  * in the bundle, so the Indonesian dates need no loading step.)
  */
 export async function main(): Promise<void> {
-  await Font.loadAsync({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+  // A face that fails to load (a slow browser gives up after a while) falls back
+  // to the system font rather than keeping the app from starting.
+  await Font.loadAsync({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold }).catch(
+    (error: unknown) => Log.debug('fonts not loaded', error instanceof Error ? error.message : String(error)),
+  );
   await App.open();
   await App.init();
 }
