@@ -7,6 +7,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The text form of any JSON value: a string unchanged, a number in its digits,
+ * true/false, null or missing as "null", an object or array as its JSON text.
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 /** A short description of a JSON value for error messages, e.g. `the number 1.5`. */
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'nothing (missing)';

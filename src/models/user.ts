@@ -1,16 +1,6 @@
-import { asJsonObject, readInt, type JsonObject } from './json_reader';
+import { asJsonObject, readInt, type JsonObject, textForm } from './json_reader';
 
-/**
- * The text form of any JSON value: a string unchanged, a number in its digits, true/false,
- * null or missing as "null", an object or array as its JSON text.
- */
-function readTextForm(obj: JsonObject, key: string): string {
-  const value = obj[key];
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+const readTextForm = (obj: JsonObject, key: string): string => textForm(obj[key]);
 
 /** The logged-in officer, from the login and session-resume answers and the stored "data_user". */
 export class User {

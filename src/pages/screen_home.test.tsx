@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
-import { type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
+import { holdAnswer, type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
 import { renderApp } from '../testing/render_app';
 import { freshStore, keychain } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
@@ -87,10 +87,7 @@ test('an empty list shows the title row and no rows, with no message', async () 
 });
 
 test('a pull while a load runs starts no second request', async () => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { held, release } = holdAnswer();
   server.route(`GET ${API}/livestocks`, async () => {
     await held;
     return { json: livestockListAnswer(2) };

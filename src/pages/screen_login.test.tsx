@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
 import { renderApp } from '../testing/render_app';
 import { freshStore, keychain } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
@@ -66,10 +66,7 @@ test('a successful login stores the session and makes home the only page', async
 });
 
 test('while the call runs the button reads "memproses..." and a second press sends nothing', async () => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { held, release } = holdAnswer();
   server.route(`POST ${API}/auth/login`, async () => {
     await held;
     return { status: 401, json: { status: 'error', message: 'Username atau password salah' } };
@@ -125,10 +122,7 @@ test('back from the login returns to the dialog, and back on the dialog does not
 });
 
 test('an answer that arrives after the officer went back opens no session', async () => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const { held, release } = holdAnswer();
   server.route(`POST ${API}/auth/login`, async () => {
     await held;
     return { json: loginAnswer() };

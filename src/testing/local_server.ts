@@ -70,3 +70,18 @@ export async function refusedUrl(): Promise<string> {
   await server.close();
   return url;
 }
+
+/**
+ * A gate a route can wait on, so a test holds an answer back until it opens it:
+ *
+ *   const gate = holdAnswer();
+ *   server.route('POST /x', async () => { await gate.held; return { json: {} }; });
+ *   ... gate.release();
+ */
+export function holdAnswer() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { held, release };
+}

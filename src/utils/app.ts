@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject, textForm } from '../models/json_reader';
 import { RecordFormatError } from '../models/record_error';
 import { User } from '../models/user';
 import { KeyValueStore } from './key_value_store';
@@ -26,11 +27,6 @@ const DEFAULT_LIVESTOCKS_CONDITION = [
   'Orf',
   'Lainnya',
 ];
-
-/** Text form of one list element: a string unchanged, anything else as its JSON text (a number in its digits). */
-function elementText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value) ?? 'null';
-}
 
 function decodeJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
@@ -81,11 +77,9 @@ export class App {
   }
 
   /** The stored officer object, or undefined when none is stored (or it is not a JSON object). */
-  static getUser(): Record<string, unknown> | undefined {
+  static getUser(): JsonObject | undefined {
     const value = decodeJson(App.store?.getString(KEYS.dataUser));
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isJsonObject(value) ? value : undefined;
   }
 
   static async setUser(user: unknown): Promise<void> {
@@ -143,7 +137,7 @@ export class App {
     if (stored === undefined) return [...defaults];
     const value = decodeJson(stored);
     // Anything but an array (never written by the setters) falls back to the built-in list.
-    return Array.isArray(value) ? value.map(elementText) : [...defaults];
+    return Array.isArray(value) ? value.map(textForm) : [...defaults];
   }
 
   private static async setList(key: string, list: unknown): Promise<void> {

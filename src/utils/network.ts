@@ -1,5 +1,6 @@
 import { type AxiosInstance, type AxiosRequestConfig, create, type CreateAxiosDefaults, isAxiosError } from 'axios';
 
+import { isJsonObject, type JsonObject } from '../models/json_reader';
 import { App } from './app';
 import { Helper, type ScreenContext } from './helper';
 import { Log } from './logger';
@@ -34,12 +35,10 @@ function failureText(error: unknown): string {
 }
 
 /** The answer body as a JSON object: text is decoded, an already decoded object is taken as is. */
-function decodeBody(data: unknown): Record<string, unknown> {
+function decodeBody(data: unknown): JsonObject {
   const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('The answer is not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
+  return value;
 }
 
 export const NetworkHelper = {

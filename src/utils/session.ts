@@ -1,13 +1,12 @@
+import { isJsonObject, type JsonObject } from '../models/json_reader';
 import { App } from './app';
 import { Log } from './logger';
 
 /** The member `key` of `value` as a JSON object, or a failure naming it. */
-function objectMember(value: unknown, key: string): Record<string, unknown> {
-  const member = value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
-  if (member === null || typeof member !== 'object' || Array.isArray(member)) {
-    throw new TypeError(`The answer has no "${key}" object`);
-  }
-  return member as Record<string, unknown>;
+function objectMember(value: unknown, key: string): JsonObject {
+  const member = isJsonObject(value) ? value[key] : undefined;
+  if (!isJsonObject(member)) throw new TypeError(`The answer has no "${key}" object`);
+  return member;
 }
 
 /**
