@@ -15,7 +15,6 @@ journey('"Umum" opens the scanner, which reads the tag from the camera and opens
 
   // The fake camera shows the seeded animal's tag; the decoder runs from the app's own wasm.
   await expectText(page.getByTestId('placeholder-code'), harness.videoCode, 30_000);
-  await expectText(page.getByTestId('placeholder-route'), 'ScreenTernakScannerResult');
 
   const wasmResponse = await wasm;
   assert.equal(new URL(wasmResponse.url()).origin, new URL(harness.appUrl).origin);

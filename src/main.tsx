@@ -21,12 +21,13 @@ import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { Log } from './utils/logger';
+import { Palette } from './utils/style';
 import type { RootStackParamList } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The toolkit's default light theme with blue as its primary colour. */
-const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' } };
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Palette.primary, background: Palette.white } };
 
 const pageOptions = ({ route }: { route: { params?: object } }): NativeStackNavigationOptions => ({
   headerShown: false,
@@ -81,11 +82,21 @@ export function MyApp() {
           <Stack.Screen name="ScreenTernakScannerResult" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakScannerSearch" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakDetail" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakQrcode" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakGambar" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenCamera" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenPenjualChoose" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenLocationChoose" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenPinpoint" component={ScreenPlaceholder} />
           <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
           <Stack.Screen name="ModalInputData" component={ModalInputData} options={dialogOptions} />
           <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />
+          <Stack.Screen name="ModalTernakDetail" component={ScreenPlaceholder} options={sheetOptions} />
+          <Stack.Screen name="ModalTernakDelete" component={ScreenPlaceholder} options={sheetOptions} />
+          <Stack.Screen name="ModalImageSource" component={ScreenPlaceholder} options={sheetOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

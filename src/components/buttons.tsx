@@ -5,6 +5,7 @@ import {
   type EdgeInsets,
   type FontWeight,
   MyText,
+  Overlay,
   Palette,
   paddingOf,
   poppinsFamily,
@@ -127,6 +128,6 @@ const styles = StyleSheet.create({
     borderColor: Palette.darkGreen,
     padding: 14,
   },
-  button2Pressed: { backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  button2Pressed: { backgroundColor: Overlay.pressedStrong },
   button2PressedLabel: { color: Palette.white },
 });

@@ -29,6 +29,23 @@ describe('MyTextField1', () => {
     expect(props.contextMenuHidden).toBeFalsy();
   });
 
+  test('content spacing 12 / 20 / 12 / 4; a focused field takes the theme colour', () => {
+    render(<MyTextField1 hint="Nomor ID" testID="field" />);
+    const field = screen.getByTestId('field');
+    expect(field).toHaveStyle({ paddingLeft: 12, paddingTop: 20, paddingRight: 12, paddingBottom: 4 });
+    const outline = () => screen.getByTestId('field').parent!.parent!;
+    expect(outline()).not.toHaveStyle({ borderColor: Palette.primary });
+    fireEvent(field, 'focus');
+    expect(outline()).toHaveStyle({ borderColor: Palette.primary });
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(outline()).not.toHaveStyle({ borderColor: Palette.primary });
+  });
+
+  test('codes and user names go as typed: capitalising and autocorrect can be turned off', () => {
+    render(<MyTextField1 hint="Nomor ID" autoCapitalize="none" autoCorrect={false} autoComplete="username" testID="field" />);
+    expect(screen.getByTestId('field').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'username' });
+  });
+
   test('with a label the label comes first; without one the field stands alone', () => {
     render(<MyTextField1 label="Alamat" hint="Alamat" />);
     expect(screen.getByText('Alamat')).toHaveStyle({ fontSize: 16, fontWeight: 500, marginBottom: 8 });

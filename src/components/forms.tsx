@@ -5,6 +5,7 @@ import {
   Modal,
   Pressable,
   type ReturnKeyTypeOptions,
+  type TextInputProps,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { type EdgeInsets, MyText, Palette, marginOf } from '../utils/style';
+import { type EdgeInsets, MyText, Palette, Radius, marginOf } from '../utils/style';
 
 /** The text of a field, held by the screen that owns it. */
 export type TextModel = { text: string; setText(text: string): void };
@@ -41,9 +42,9 @@ export const InputFilters = Object.freeze({
 });
 
 const LINE_HEIGHT = 20;
-// Top and bottom together match the dense outlined field (20 + 4), split evenly
-// because this field never floats a label into the top padding.
-const FIELD_PADDING = { left: 12, top: 12, right: 12, bottom: 12 };
+// The dense outlined field's content spacing: the top leaves room where a
+// floating label would sit.
+const FIELD_PADDING = { left: 12, top: 20, right: 12, bottom: 4 };
 
 type MyTextField1Props = {
   label?: string;
@@ -59,6 +60,11 @@ type MyTextField1Props = {
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   inputAction?: ReturnKeyTypeOptions;
+  /** Off for names and codes that go to the server as typed. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  /** The browser's and the system's autofill hint, e.g. 'username', 'current-password'. */
+  autoComplete?: TextInputProps['autoComplete'];
   testID?: string;
 };
 
@@ -82,9 +88,13 @@ export function MyTextField1({
   onChanged,
   onSubmitted,
   inputAction,
+  autoCapitalize,
+  autoCorrect,
+  autoComplete,
   testID,
 }: MyTextField1Props) {
   const [ownText, setOwnText] = useState('');
+  const [focused, setFocused] = useState(false);
   const text = textModel ? textModel.text : ownText;
   const setText = textModel ? textModel.setText : setOwnText;
   const multiline = !obscured && maxLines > 1;
@@ -100,7 +110,7 @@ export function MyTextField1({
   return (
     <View style={[styles.column, marginOf(margin)]}>
       {label !== undefined && <Text style={[MyText.normalW500S16, styles.label]}>{label}</Text>}
-      <View style={[styles.outline, multiline && styles.outlineMultiline]}>
+      <View style={[styles.outline, focused && styles.outlineFocused, multiline && styles.outlineMultiline]}>
         {prefixIcon !== undefined && <View style={styles.prefix}>{prefixIcon}</View>}
         <TextInput
           testID={testID}
@@ -112,8 +122,11 @@ export function MyTextField1({
           keyboardType={keyboardType}
           returnKeyType={inputAction}
           secureTextEntry={obscured}
-          autoCorrect={obscured ? false : undefined}
-          autoCapitalize={obscured ? 'none' : undefined}
+          autoCorrect={obscured ? false : autoCorrect}
+          autoCapitalize={obscured ? 'none' : autoCapitalize}
+          autoComplete={autoComplete}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           multiline={multiline}
           numberOfLines={multiline ? minLines : 1}
           style={[
@@ -249,8 +262,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1,
     borderColor: 'rgba(0, 0, 0, 0.38)',
-    borderRadius: 6,
+    borderRadius: Radius.field,
   },
+  // The theme's primary colour, a 2-wide line as the toolkit draws a focused outline;
+  // the margin keeps the text from moving by the extra pixel.
+  outlineFocused: { borderColor: Palette.primary, borderWidth: 2, margin: -1 },
   outlineMultiline: { alignItems: 'flex-start' },
   prefix: { paddingLeft: 12 },
   input: {

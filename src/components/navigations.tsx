@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../utils/style';
+import { Overlay, Palette } from '../utils/style';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,7 +41,7 @@ function _item(
       testID={`nav-${item.label.toLowerCase()}`}
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true }}
+      android_ripple={{ color: Overlay.ripple, borderless: true }}
       onPress={() => onItemTap(index)}
       style={styles.tile}
     >

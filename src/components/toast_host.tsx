@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Overlay } from '../utils/style';
 import { Toast, type ToastMessage } from '../utils/toast';
 
 /** Draws the current toast above every page; a new toast replaces the one on screen. */
@@ -30,7 +31,7 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   bubble: {
-    backgroundColor: 'rgba(50, 50, 50, 0.92)',
+    backgroundColor: Overlay.toast,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,

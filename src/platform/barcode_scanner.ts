@@ -1,4 +1,4 @@
-import type { BarcodeSettings } from 'expo-camera';
+import type { BarcodeScannerApi } from './platform_types';
 
 /**
  * The barcode decoder of Android and iOS is part of the platform, so there is
@@ -6,4 +6,4 @@ import type { BarcodeSettings } from 'expo-camera';
  */
 
 /** Left unset: the native scanner then reads every symbology it knows. */
-export const barcodeScannerSettings: BarcodeSettings | undefined = undefined;
+export const barcodeScannerSettings: BarcodeScannerApi['barcodeScannerSettings'] = undefined;

@@ -1,5 +1,5 @@
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
-import type { BarcodeSettings } from 'expo-camera';
+import type { BarcodeScannerApi } from './platform_types';
 
 /**
  * The browser's scanner decodes with ZXing compiled to WebAssembly. Its loader
@@ -20,7 +20,7 @@ prepareZXingModule({
  * The web camera view scans only for the symbologies it is given, so "no
  * filter" has to be spelt out as all of them.
  */
-export const barcodeScannerSettings: BarcodeSettings = {
+export const barcodeScannerSettings: BarcodeScannerApi['barcodeScannerSettings'] = {
   barcodeTypes: [
     'aztec',
     'codabar',

@@ -1,6 +1,8 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import type { DeviceNameApi } from './platform_types';
+
 export type DeviceInfo = {
   osVersion: string | null;
   brand: string | null;
@@ -31,7 +33,7 @@ export function buildDeviceName(os: string, info: DeviceInfo): string {
 }
 
 /** Reads the device-information service; throws when the service fails. */
-export async function getDeviceName(): Promise<string> {
+export const getDeviceName: DeviceNameApi['getDeviceName'] = async (): Promise<string> => {
   return buildDeviceName(Platform.OS, {
     osVersion: Device.osVersion,
     brand: Device.brand,
@@ -39,4 +41,4 @@ export async function getDeviceName(): Promise<string> {
     deviceName: Device.deviceName,
     osName: Device.osName,
   });
-}
+};

@@ -1,4 +1,4 @@
+import type { DeviceNameApi } from './platform_types';
+
 /** A browser sends the empty device name. */
-export async function getDeviceName(): Promise<string> {
-  return '';
-}
+export const getDeviceName: DeviceNameApi['getDeviceName'] = async (): Promise<string> => '';

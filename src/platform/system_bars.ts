@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { Log } from '../utils/logger';
 import type { BarStyle } from '../utils/style';
+import type { SystemBarsApi } from './platform_types';
 
 /**
  * Sets the system bars to `style`; properties it leaves unset are left alone.
@@ -13,7 +14,7 @@ import type { BarStyle } from '../utils/style';
  *
  *   applyBarStyle(BarStyles.greenBars);
  */
-export function applyBarStyle(style: BarStyle): void {
+export const applyBarStyle: SystemBarsApi['applyBarStyle'] = (style: BarStyle): void => {
   if (style.statusBarIcons) {
     try {
       // 'dark' is dark icons, as in the BarStyle.
@@ -30,4 +31,4 @@ export function applyBarStyle(style: BarStyle): void {
       Log.debug('applyBarStyle navigation bar', error);
     }
   }
-}
+};

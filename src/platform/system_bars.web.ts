@@ -1,4 +1,5 @@
 import type { BarStyle } from '../utils/style';
+import type { SystemBarsApi } from './platform_types';
 
 const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{6}ff)$/i;
 
@@ -7,7 +8,7 @@ const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{6}ff)$/i;
  * tints from `<meta name="theme-color">`: it takes the status-bar colour when
  * that is an opaque '#RGB' / '#RRGGBB' colour. Everything else is left alone.
  */
-export function applyBarStyle(style: BarStyle): void {
+export const applyBarStyle: SystemBarsApi['applyBarStyle'] = (style: BarStyle): void => {
   const color = style.statusBarColor;
   if (color === undefined || !OPAQUE_HEX.test(color) || typeof document === 'undefined') return;
   try {
@@ -21,4 +22,4 @@ export function applyBarStyle(style: BarStyle): void {
   } catch {
     // A page without a usable head keeps its browser colours.
   }
-}
+};

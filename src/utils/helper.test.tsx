@@ -5,9 +5,12 @@ import { API } from '../testing/fixtures';
 import { type LocalServer, startLocalServer } from '../testing/local_server';
 import { renderApp } from '../testing/render_app';
 import { freshStore } from '../testing/store';
+import { Location } from '../models/location';
 import { Helper, navigationRef } from './helper';
 
 let server: LocalServer;
+
+const LOCATION = Location.fromJson({ id: 7, name: 'Coblong', city: 'Bandung', province: 'Jawa Barat' });
 
 beforeEach(async () => {
   await freshStore();
@@ -52,12 +55,12 @@ describe('pushForResult', () => {
   test('answers the value the page pops with', async () => {
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = Helper.pushForResult(navigationRef, 'ScreenTernakScannerResult', { code: 'KDR-7' });
+      result = Helper.pushForResult(navigationRef, 'ScreenLocationChoose', { forSeller: true, forLivestock: false });
     });
     const route = navigationRef.getCurrentRoute()!;
-    expect(route.params).toMatchObject({ code: 'KDR-7' });
-    act(() => Helper.popWithResult(navigationRef, route, { picked: 42 }));
-    await expect(result).resolves.toEqual({ picked: 42 });
+    expect(route.params).toMatchObject({ forSeller: true, forLivestock: false });
+    act(() => Helper.popWithResult(navigationRef, { name: 'ScreenLocationChoose', params: route.params }, LOCATION));
+    await expect(result).resolves.toBe(LOCATION);
     expect(stackNames()).toEqual(['ScreenSplash']);
   });
 
@@ -67,7 +70,7 @@ describe('pushForResult', () => {
   ])('answers undefined after %s', async (_name, leave) => {
     let result: Promise<unknown> = Promise.resolve('unset');
     act(() => {
-      result = Helper.pushForResult(navigationRef, 'ScreenTernakForm');
+      result = Helper.pushForResult(navigationRef, 'ScreenPenjualChoose');
     });
     act(() => leave());
     await expect(result).resolves.toBeUndefined();

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RootStackParamList, RouteName, RouteResults } from './routes';
+import type { AnsweringRoute, RootStackParamList, RouteName, RouteResults } from './routes';
 
 /** What a screen hands to the helpers so they can reach the navigation stack: its `navigation`. */
 export type ScreenContext = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
@@ -77,7 +77,7 @@ export const Helper = {
    *
    *   const seller = await Helper.pushForResult(navigation, 'ScreenPenjualChoose');
    */
-  pushForResult<K extends RouteName>(
+  pushForResult<K extends AnsweringRoute>(
     context: ScreenContext,
     name: K,
     ...args: ParamsArg<K>
@@ -90,9 +90,9 @@ export const Helper = {
   },
 
   /** Hands `value` to whoever awaits this page and pops it. */
-  popWithResult<K extends RouteName>(
+  popWithResult<K extends AnsweringRoute>(
     context: ScreenContext,
-    route: { params?: object },
+    route: { name: K; params?: object },
     value: RouteResults[K],
   ): void {
     Helper.settleResult(route, value);

@@ -1,4 +1,20 @@
 import type { Livestock } from '../models/livestock';
+import type { Location } from '../models/location';
+import type { PhotoFile } from '../models/photo_file';
+import type { Seller } from '../models/seller';
+
+/** A point on the map: latitude and longitude in degrees. */
+export type Coordinates = { latitude: number; longitude: number };
+
+/**
+ * What the pinpoint map pops with: the centre under the pin, and the map's
+ * picture (a PNG or JPEG data URI or file URI) or null when the map never
+ * came up.
+ */
+export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null };
+
+/** Where the form's photo comes from. */
+export type ImageSource = 'camera' | 'gallery';
 
 /**
  * Every page of the one navigation stack with its typed parameters.
@@ -13,16 +29,36 @@ export type RootStackParamList = {
   ScreenTernakScannerResult: { code: string };
   ScreenTernakScannerSearch: undefined;
   ScreenTernakDetail: { livestock: Livestock; fromScanner: boolean };
+  ScreenTernakQrcode: { livestock: Livestock };
+  ScreenTernakGambar: { imageUrl: string };
   ScreenTernakForm: undefined;
+  ScreenTernakFormQrcode: undefined;
+  ScreenCamera: undefined;
+  ScreenPenjualChoose: undefined;
+  ScreenLocationChoose: { forSeller: boolean; forLivestock: boolean };
   ScreenPenjualForm: undefined;
+  ScreenPinpoint: undefined;
   ModalSelectUser: undefined;
   ModalSetting: undefined;
   ModalInputData: undefined;
+  ModalTernakDetail: { livestock: Livestock };
+  ModalTernakDelete: { livestockId: number };
+  ModalImageSource: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
 
-/** The value each page hands back when it was opened with `Helper.pushForResult`. */
+/**
+ * The value each answering page hands back when it was opened with
+ * `Helper.pushForResult`; the compiler refuses to await any other page.
+ */
 export type RouteResults = {
-  [K in RouteName]: unknown;
+  ScreenPenjualChoose: Seller;
+  ScreenLocationChoose: Location;
+  ScreenTernakFormQrcode: string;
+  ScreenCamera: PhotoFile;
+  ScreenPinpoint: PinpointResult;
+  ModalImageSource: ImageSource;
 };
+
+export type AnsweringRoute = keyof RouteResults;

@@ -92,6 +92,8 @@ export const Palette = Object.freeze({
   red500: '#F44336',
   orange500: '#FF9800',
   orange700: '#F57C00',
+  /** The theme's primary colour: focused fields, the toolkit's own controls. */
+  primary: '#2196F3',
 });
 
 /**
@@ -157,3 +159,45 @@ export function marginOf(insets: EdgeInsets): ViewStyle {
   const { left, top, right, bottom } = sides(insets);
   return { marginLeft: left, marginTop: top, marginRight: right, marginBottom: bottom };
 }
+
+/** The spacing steps the screens lay out with. */
+export const Spacing = Object.freeze({
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+  xxxl: 36,
+});
+
+/** Corner radii: fields and chips, the alert, sheets and panels, fully rounded ends. */
+export const Radius = Object.freeze({
+  sm: 4,
+  field: 6,
+  md: 8,
+  lg: 20,
+  panel: 24,
+  full: 100,
+});
+
+/** Touch feedback and scrims, named once so every control presses alike. */
+export const Overlay = Object.freeze({
+  /** Android ripple on light surfaces. */
+  ripple: 'rgba(0, 0, 0, 0.12)',
+  /** Ripple on dark-green outlines (chips). */
+  rippleGreen: 'rgba(16, 76, 37, 0.16)',
+  /** Pressed highlight where no ripple is drawn (iOS, web). */
+  pressed: 'rgba(0, 0, 0, 0.06)',
+  pressedGreen: 'rgba(16, 76, 37, 0.08)',
+  /** The secondary button's pressed fill. */
+  pressedStrong: 'rgba(0, 0, 0, 0.87)',
+  /** The dimmed barrier beneath dialogs and sheets. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  /** The audience dialog's frosted card. */
+  frost: 'rgba(255, 255, 255, 0.784)',
+  /** Toasts and snack bars. */
+  toast: 'rgba(50, 50, 50, 0.92)',
+  shadow: 'rgba(0, 0, 0, 0.12)',
+});

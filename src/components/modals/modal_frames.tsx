@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette } from '../../utils/style';
+import { Overlay, Palette } from '../../utils/style';
 
-const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const BARRIER = Overlay.barrier;
 
 type DialogFrameProps = {
   /** A tap outside the dialog; absent when only the app may close it. */

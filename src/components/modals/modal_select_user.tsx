@@ -4,7 +4,7 @@ import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
-import { MyText, Palette } from '../../utils/style';
+import { MyText, Overlay, Palette } from '../../utils/style';
 import { MyButton1 } from '../buttons';
 import { DialogFrame } from './modal_frames';
 
@@ -46,7 +46,7 @@ export function ModalSelectUser({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: 'rgba(255, 255, 255, 0.784)',
+    backgroundColor: Overlay.frost,
     paddingHorizontal: 10,
     paddingVertical: 40,
     borderRadius: 28,

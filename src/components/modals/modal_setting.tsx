@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../utils/routes';
-import { MyText } from '../../utils/style';
+import { MyText, Overlay } from '../../utils/style';
 import { _logout } from './logout';
 import { SheetFrame } from './modal_frames';
 
@@ -17,7 +17,7 @@ export function ModalSetting({ navigation }: Props) {
       <Pressable
         testID="setting-logout"
         accessibilityRole="button"
-        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+        android_ripple={{ color: Overlay.ripple }}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => {
           _logout(navigation);
@@ -33,5 +33,5 @@ export function ModalSetting({ navigation }: Props) {
 const styles = StyleSheet.create({
   gap: { height: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: 16 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  pressed: { backgroundColor: Overlay.pressed },
 });

@@ -1,0 +1,66 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MyText, Overlay, Palette, poppinsFamily, Spacing } from '../utils/style';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+type MyActionBarProps = {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  /** While true a small spinner replaces the icon and taps are ignored. */
+  busy?: boolean;
+  /** Sit on the screen's bottom edge: add the bottom safe-area inset. */
+  atBottomEdge?: boolean;
+  testID?: string;
+};
+
+/**
+ * The full-width dark-green bar that ends a form ("Simpan", "Tentukan Pinpoint"):
+ * the label centred, an icon 8 after it.
+ *
+ *   <MyActionBar label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+ */
+export function MyActionBar({ label, icon, onPress, busy = false, atBottomEdge = false, testID }: MyActionBarProps) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={[styles.area, atBottomEdge && { paddingBottom: bottom }]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ busy, disabled: busy }}
+        android_ripple={{ color: Overlay.ripple }}
+        style={({ pressed }) => [styles.bar, pressed && !busy && styles.pressed]}
+        onPress={() => {
+          if (!busy) onPress();
+        }}
+      >
+        <Text style={styles.label}>{label}</Text>
+        <View style={styles.gap} />
+        {busy ? (
+          <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size={18} color={Palette.white} />
+        ) : (
+          <MaterialIcons name={icon} size={22} color={Palette.white} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { backgroundColor: Palette.darkGreen },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: Spacing.lg,
+    backgroundColor: Palette.darkGreen,
+  },
+  pressed: { opacity: 0.85 },
+  label: { ...MyText.poppinsW500S14, fontSize: 18, fontWeight: 600, fontFamily: poppinsFamily(600), color: Palette.white },
+  gap: { width: Spacing.sm },
+});

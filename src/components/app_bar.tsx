@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type BarStyle, MyText, Overlay, Palette, Spacing } from '../utils/style';
+import { useBarStyle } from './wrapper';
+
+type MyAppBarProps = {
+  /** The page's title; absent for a bar that holds only the back arrow. */
+  title?: string;
+  /** Where the title sits: after the arrow, or centred on the bar. */
+  titleAlign?: 'start' | 'center';
+  /** Applied while the page is visible; its status-bar colour fills the bar and the band above it. */
+  barStyle: BarStyle;
+  /** The back arrow's action; pops the page by default. */
+  onBack?: () => void;
+  /** Drawn at the end of the bar, e.g. a chip or an icon button. */
+  action?: ReactNode;
+  testID?: string;
+};
+
+/**
+ * The top bar of a page: back arrow, title and an optional trailing action,
+ * over the status-bar band in the bar's colour.
+ *
+ *   <MyAppBar title="Cari ID" barStyle={BarStyles.whiteBars} action={<MyChip … />} />
+ */
+export function MyAppBar({ title, titleAlign = 'start', barStyle, onBack, action, testID = 'app-bar' }: MyAppBarProps) {
+  useBarStyle(barStyle);
+  const navigation = useNavigation();
+  const { top } = useSafeAreaInsets();
+  const color = barStyle.statusBarColor && barStyle.statusBarColor !== 'transparent' ? barStyle.statusBarColor : Palette.white;
+  const centred = titleAlign === 'center';
+  return (
+    <View style={{ backgroundColor: color, paddingTop: top }}>
+      <View style={styles.bar}>
+        <Pressable
+          testID={`${testID}-back`}
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          hitSlop={Spacing.sm}
+          android_ripple={{ color: Overlay.ripple, borderless: true }}
+          style={styles.back}
+          onPress={onBack ?? (() => navigation.goBack())}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={Palette.darkGreen} />
+        </Pressable>
+        {title !== undefined ? (
+          <Text
+            testID={`${testID}-title`}
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, centred && styles.titleCentred]}
+          >
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.flex} />
+        )}
+        {action ?? (centred ? <View style={styles.back} /> : null)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
+  // The toolkit's default title font: the normal family, not Poppins.
+  title: { ...MyText.normalW500S16, fontSize: 20, color: Palette.darkGreen, flex: 1 },
+  titleCentred: { textAlign: 'center' },
+});

@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyActionBar } from './action_bar';
+import { MyChip } from './chip';
+import { SNACK_BAR_MS, useSnackBar } from './snack_bar';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+describe('MyActionBar', () => {
+  test('runs its action on a tap, and ignores taps while busy, showing a spinner for the icon', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MyActionBar testID="bar" label="Simpan" icon="save" onPress={onPress} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId('bar'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('bar-progress')).toBeNull();
+
+    rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MyActionBar testID="bar" label="memproses..." icon="save" busy onPress={onPress} />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId('bar'));
+    fireEvent.press(screen.getByTestId('bar'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('bar-progress')).toBeTruthy();
+    expect(screen.getByText('memproses...')).toHaveStyle({ fontSize: 18, fontWeight: 600, color: '#FFFFFF' });
+  });
+});
+
+test('a chip is one button named by its label, not by its icon', () => {
+  const onPress = jest.fn();
+  render(<MyChip testID="chip" label="Cari ID" icon="search" onPress={onPress} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Cari ID' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+function SnackBarScreen() {
+  const { show, snackBar } = useSnackBar();
+  return (
+    <View>
+      <Pressable testID="show" onPress={() => show('No secondary camera found')}>
+        <Text>show</Text>
+      </Pressable>
+      {snackBar}
+    </View>
+  );
+}
+
+describe('useSnackBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const renderScreen = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackBarScreen />
+      </SafeAreaProvider>,
+    );
+
+  test('shows its message for two seconds', () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('show'));
+    expect(screen.getByText('No secondary camera found')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SNACK_BAR_MS - 1));
+    expect(screen.queryByTestId('snack-bar')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
