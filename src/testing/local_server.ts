@@ -7,9 +7,21 @@ export type RecordedRequest = {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The body's bytes as they arrived, for binary parts. */
+  rawBody: Buffer;
 };
 
-export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string };
+/**
+ * An answer. `trickle` sends the text in pieces, one every `everyMs`, after the
+ * headers: a slow answer that keeps arriving.
+ */
+export type Reply = {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  contentType?: string;
+  trickle?: { pieces: string[]; everyMs: number };
+};
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 /**
@@ -33,6 +45,7 @@ export async function startLocalServer(routes: Record<string, Route> = {}) {
         query: url.searchParams,
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        rawBody: Buffer.concat(chunks),
       };
       requests.push(request);
       const route = table[`${request.method} ${request.path}`];
@@ -41,6 +54,16 @@ export async function startLocalServer(routes: Record<string, Route> = {}) {
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain'),
       });
+      if (!reply.trickle) {
+        res.end(body);
+        return;
+      }
+      res.flushHeaders();
+      for (const piece of reply.trickle.pieces) {
+        await new Promise((resolve) => setTimeout(resolve, reply.trickle!.everyMs));
+        if (res.destroyed) return;
+        res.write(piece);
+      }
       res.end(body);
     });
   });

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { refusedUrl, type LocalServer, startLocalServer } from '../testing/local_server';
+import { readMultipart } from '../testing/multipart';
 import { freshStore } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
 import { App } from './app';
@@ -29,6 +30,8 @@ beforeAll(async () => {
     [`GET ${API}/ok`]: () => ({ json: { status: 'success' } }),
     [`GET ${API}/silent`]: () => new Promise<never>(() => undefined),
     [`POST ${API}/ok`]: () => ({ json: { status: 'success' } }),
+    // Blanks lead the JSON, so the answer is still a JSON object once it has all arrived.
+    [`GET ${API}/trickle`]: () => ({ json: { status: 'success' }, trickle: { pieces: Array(25).fill(' '), everyMs: 100 } }),
   });
   Helper.baseUrl = `${server.url}/kandira`;
 });
@@ -101,11 +104,11 @@ describe('dioError', () => {
 
   test.each([
     ['a refused connection', async () => `${await refusedUrl()}${API}/ok`, {}],
-    // The time-out is shortened here; the app's clients wait 30 s.
-    ['no answer in time', async () => `${server.url}${API}/silent`, { timeout: 50 }],
+    // The time-outs are shortened here; the app's clients wait 30 s.
+    ['no answer in time', async () => `${server.url}${API}/silent`, { connectTimeoutMs: 300, receiveTimeoutMs: 300 }],
   ])('%s shows the connection toast', async (_name, url, options) => {
-    const error = await NetworkHelper.createClient()
-      .get(await url(), { ...NetworkHelper.dioOptions(), ...options })
+    const error = await NetworkHelper.createClient(options)
+      .get(await url(), NetworkHelper.dioOptions())
       .catch((failure: unknown) => failure);
     await NetworkHelper.dioError(context, error);
     expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]);
@@ -119,8 +122,35 @@ describe('request options', () => {
     const [request] = server.requests;
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toBe('{}');
+  });
+
+  test('a map body without options goes as JSON with its charset', async () => {
+    await NetworkHelper.createClient().post(`${Helper.getHostApi()}/ok`, { username: 'petugas1' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ username: 'petugas1' });
+  });
+
+  test('a FormData goes as multipart with its boundary, the file\'s bytes intact, the headers kept', async () => {
+    await App.setToken(TOKEN);
+    // Every byte value, so a text re-encoding anywhere on the way would show.
+    const bytes = Uint8Array.from({ length: 512 }, (_, i) => i % 256);
+    const form = new FormData();
+    form.append('code', 'KDR-1');
+    form.append('cover_image', new Blob([bytes], { type: 'application/octet-stream' }), 'temp-1718000000000.jpg');
+    await NetworkHelper.createClient().post(`${Helper.getHostApi()}/ok`, form, NetworkHelper.dioOptions());
+
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request.headers.accept).toBe('application/json');
+    const parts = readMultipart(request);
+    expect(parts.map((part) => part.name)).toEqual(['code', 'cover_image']);
+    expect(parts[0].text).toBe('KDR-1');
+    expect(parts[1].filename).toBe('temp-1718000000000.jpg');
+    expect(parts[1].contentType).toBe('application/octet-stream');
+    expect(Buffer.compare(parts[1].bytes, Buffer.from(bytes))).toBe(0);
   });
 
   test('without a stored token send "Bearer null"', async () => {
@@ -130,7 +160,36 @@ describe('request options', () => {
 
   test('share one set of base options with 30 s time-outs', () => {
     expect(NetworkHelper.dioBaseOptions).toBe(NetworkHelper.dioBaseOptions);
-    expect(NetworkHelper.dioBaseOptions.timeout).toBe(30000);
+    expect(NetworkHelper.dioBaseOptions).toEqual({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+  });
+});
+
+describe('the connect/idle watchdog', () => {
+  const shortened = { connectTimeoutMs: 600, receiveTimeoutMs: 600 };
+
+  test('an answer that keeps arriving for longer than the limit is not cut off', async () => {
+    const started = Date.now();
+    const response = await NetworkHelper.createClient(shortened).get(`${Helper.getHostApi()}/trickle`, NetworkHelper.dioOptions());
+    // The trickle lasted well past the limit.
+    expect(Date.now() - started).toBeGreaterThan(2 * shortened.receiveTimeoutMs);
+    expect(response.data).toEqual({ status: 'success' });
+  });
+
+  test('silence fails like a call that got no answer', async () => {
+    const error = await NetworkHelper.createClient(shortened)
+      .get(`${Helper.getHostApi()}/silent`, NetworkHelper.dioOptions())
+      .catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ isAxiosError: true, code: 'ETIMEDOUT' });
+    expect((error as { response?: unknown }).response).toBeUndefined();
+    await NetworkHelper.dioError(context, error);
+    expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]);
+  });
+
+  test('a caller\'s own cancel still cancels', async () => {
+    const controller = new AbortController();
+    const call = NetworkHelper.createClient().get(`${Helper.getHostApi()}/silent`, { ...NetworkHelper.dioOptions(), signal: controller.signal });
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ code: 'ERR_CANCELED' });
   });
 
   test('the API root is the base URL followed by /api/v1', () => {

@@ -1,4 +1,14 @@
-import { type AxiosInstance, type AxiosRequestConfig, create, type CreateAxiosDefaults, isAxiosError } from 'axios';
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  create,
+  getAdapter,
+  type InternalAxiosRequestConfig,
+  isAxiosError,
+} from 'axios';
 
 import { isJsonObject, type JsonObject } from '../models/json_reader';
 import { App } from './app';
@@ -10,10 +20,87 @@ export const NO_CONNECTION_MESSAGE = 'Tidak dapat terhubung ke server, mohon cek
 export const SESSION_ENDED_MESSAGE = 'Sesi anda telah berakhir, silahkan login ulang';
 export const ENDPOINT_NOT_FOUND_MESSAGE = 'Endpoint not found';
 
+/** What a map body without a type of its own is sent as. */
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-const TIMEOUT_MS = 30000;
+/** The content type of the per-request options; a multipart body replaces it. */
+export const REQUEST_CONTENT_TYPE = 'application/json';
 
-let baseOptions: CreateAxiosDefaults | null = null;
+/**
+ * The client's time-outs: time to the first sign of life of a call, and the
+ * longest silence after that. Upload and download progress both count as life.
+ */
+export type ClientOptions = Readonly<{ connectTimeoutMs: number; receiveTimeoutMs: number }>;
+
+const BASE_OPTIONS: ClientOptions = Object.freeze({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+
+function isFormData(data: unknown): boolean {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
+
+function isMapBody(data: unknown): boolean {
+  return isJsonObject(data) && !isFormData(data) && Object.getPrototypeOf(data) === Object.prototype;
+}
+
+/**
+ * A multipart body drops the JSON content type, so axios sends the FormData as
+ * it is and the platform (browser, React Native, Node) writes the boundary;
+ * a map body without a type of its own goes as JSON with its charset.
+ */
+function chooseContentType(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (isFormData(config.data)) config.headers.delete('Content-Type');
+  else if (isMapBody(config.data) && !config.headers.getContentType()) config.headers.setContentType(JSON_CONTENT_TYPE);
+  return config;
+}
+
+/**
+ * Wraps the platform's adapter in a connect/idle watchdog. axios's own `timeout`
+ * limits the whole call in the browser, cutting off a slow upload that is still
+ * sending; here only silence ends a call. The watchdog's abort fails like a
+ * call that got no answer (no `response`), code ETIMEDOUT.
+ */
+function watchdogAdapter(options: ClientOptions): AxiosAdapter {
+  return async (config) => {
+    const inner = getAdapter(axios.defaults.adapter);
+    const controller = new AbortController();
+    const outer = config.signal as AbortSignal | undefined;
+    const forwardAbort = () => controller.abort();
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener?.('abort', forwardAbort);
+
+    let fired = false;
+    let waitedMs = options.connectTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      waitedMs = ms;
+      timer = setTimeout(() => {
+        fired = true;
+        controller.abort();
+      }, ms);
+    };
+    const alive = (listener: ((event: AxiosProgressEvent) => void) | undefined) => (event: AxiosProgressEvent) => {
+      if (!fired) arm(options.receiveTimeoutMs);
+      listener?.(event);
+    };
+
+    arm(options.connectTimeoutMs);
+    try {
+      return await inner({
+        ...config,
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress: alive(config.onUploadProgress),
+        onDownloadProgress: alive(config.onDownloadProgress),
+      } as InternalAxiosRequestConfig);
+    } catch (error) {
+      if (fired) throw new AxiosError(`No data from the server for ${waitedMs} ms`, AxiosError.ETIMEDOUT, config);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener?.('abort', forwardAbort);
+    }
+  };
+}
 
 /** The safe summary of a failed call for the debug log: never its config or headers. */
 export function describeError(error: unknown): Record<string, unknown> {
@@ -42,18 +129,18 @@ function decodeBody(data: unknown): JsonObject {
 }
 
 export const NetworkHelper = {
-  /** Options shared by every call's client: 30 s to connect and to receive. */
-  get dioBaseOptions(): CreateAxiosDefaults {
-    baseOptions ??= {
-      timeout: TIMEOUT_MS,
-      headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    };
-    return baseOptions;
-  },
+  /** Options shared by every call's client: 30 s to connect, 30 s of silence while receiving. */
+  dioBaseOptions: BASE_OPTIONS,
 
-  /** A new client for one call; clients are never shared. */
-  createClient(): AxiosInstance {
-    return create(NetworkHelper.dioBaseOptions);
+  /**
+   * A new client for one call; clients are never shared. Tests shorten the time-outs:
+   *
+   *   NetworkHelper.createClient({ receiveTimeoutMs: 500 })
+   */
+  createClient(options: Partial<ClientOptions> = {}): AxiosInstance {
+    const client = create({ adapter: watchdogAdapter({ ...NetworkHelper.dioBaseOptions, ...options }) });
+    client.interceptors.request.use(chooseContentType);
+    return client;
   },
 
   /** Per-request options; the token is read now, so a call built right after login carries it. */
@@ -62,7 +149,7 @@ export const NetworkHelper = {
       headers: {
         Accept: 'application/json',
         Authorization: `Bearer ${App.getToken() ?? 'null'}`,
-        'Content-Type': JSON_CONTENT_TYPE,
+        'Content-Type': REQUEST_CONTENT_TYPE,
       },
     };
   },
