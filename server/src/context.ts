@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
+import type { LoginThrottle } from './login-throttle.ts';
+import type { PhotoFolder } from './photos.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -25,6 +27,8 @@ declare module 'fastify' {
 export interface AppContext {
   settings: Settings;
   store: Store;
+  photos: PhotoFolder;
+  loginThrottle: LoginThrottle;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
   /** preHandler for every officer endpoint: sets request.officer or answers 401. */

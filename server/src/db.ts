@@ -83,6 +83,24 @@ CREATE TABLE IF NOT EXISTS livestocks (
   created_at          TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS livestocks_newest ON livestocks(created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS livestocks_photo ON livestocks(photo);
+CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at);
+
+-- Bumped by every change that can alter the animal list (its records embed sellers and locations),
+-- so that the list's ETag is known without reading the list.
+CREATE TABLE IF NOT EXISTS list_versions (
+  name    TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO list_versions (name, version) VALUES ('livestocks', 0);
+${['livestocks', 'sellers', 'locations']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_bumps_list AFTER ${event} ON ${table}
+BEGIN UPDATE list_versions SET version = version + 1 WHERE name = 'livestocks'; END;`,
+    ),
+  )
+  .join('\n')}
 `;
 
 /** Opens (creating when needed) the database file and makes sure every table exists. */

@@ -22,6 +22,8 @@ export interface FormLimits {
 }
 
 const FIELD_VALUE_LIMIT = 64 * 1024;
+/** Most fields a form may send, by multipart or JSON alike. */
+export const FIELD_COUNT_LIMIT = 30;
 
 /**
  * Reads a registration form: multipart/form-data as the app sends it, or a JSON
@@ -29,8 +31,12 @@ const FIELD_VALUE_LIMIT = 64 * 1024;
  */
 export async function readForm(request: FastifyRequest, limits: FormLimits): Promise<FormInput> {
   const form: FormInput = { order: [], fields: new Map(), files: new Map() };
+  const seen = new Set<string>();
   const note = (name: string) => {
-    if (!form.order.includes(name)) form.order.push(name);
+    if (!seen.has(name)) {
+      seen.add(name);
+      form.order.push(name);
+    }
   };
 
   if (request.isMultipart()) {
@@ -38,7 +44,7 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
       limits: {
         fieldNameSize: 100,
         fieldSize: FIELD_VALUE_LIMIT,
-        fields: 30,
+        fields: FIELD_COUNT_LIMIT,
         files: limits.files,
         parts: 40,
         headerPairs: 100,
@@ -70,6 +76,9 @@ export async function readForm(request: FastifyRequest, limits: FormLimits): Pro
   const body = request.body;
   if (body !== undefined && body !== null) {
     if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Data yang dikirim tidak valid');
+    let count = 0;
+    for (const name in body) if (Object.hasOwn(body, name) && ++count > FIELD_COUNT_LIMIT) break;
+    if (count > FIELD_COUNT_LIMIT) throw new HttpError(413, 'Terlalu banyak isian formulir');
     for (const [name, value] of Object.entries(body)) {
       note(name);
       if (typeof value === 'string') form.fields.set(name, value);

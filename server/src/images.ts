@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { disableFS, imageSize } from 'image-size';
+
+// Only buffers are ever measured; a text must never be taken for a file path.
+disableFS(true);
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -14,6 +18,79 @@ export function detectImageKind(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length > PNG_SIGNATURE.length && bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return 'png';
   return null;
+}
+
+/** Largest photo accepted, in pixels (width times height). */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+
+export type PhotoCheck =
+  | { ok: true; kind: ImageKind; width: number; height: number }
+  | { ok: false; reason: 'not-image' | 'incomplete' | 'too-many-pixels' };
+
+/** True when the JPEG has its segments intact up to the image data, and that data ends with the end marker. */
+function jpegComplete(bytes: Buffer): boolean {
+  let at = 2;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0xd9) return false; // ends before any image data
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    if (at + 3 >= bytes.length) return false;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return false;
+    if (marker === 0xda) {
+      // Inside the scan data a 0xFF byte is always stuffed, so FF D9 only stands for the end marker.
+      return bytes.indexOf(JPEG_END, at + 2 + length) !== -1;
+    }
+    at += 2 + length;
+  }
+  return false;
+}
+
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+
+/** True when the PNG's chunks all fit in the bytes, starting with IHDR and reaching IEND. */
+function pngComplete(bytes: Buffer): boolean {
+  let at = PNG_SIGNATURE.length;
+  let first = true;
+  while (at + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (first && type !== 'IHDR') return false;
+    first = false;
+    const end = at + 12 + length;
+    if (end > bytes.length) return false;
+    if (type === 'IEND') return true;
+    at = end;
+  }
+  return false;
+}
+
+/**
+ * Checks an uploaded photo: its kind by the first bytes, its size by a header reader, and that the
+ * file is whole (a cut-off upload or a header alone is refused).
+ */
+export function checkPhoto(bytes: Buffer): PhotoCheck {
+  const kind = detectImageKind(bytes);
+  if (!kind) return { ok: false, reason: 'not-image' };
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return { ok: false, reason: 'incomplete' };
+  }
+  const { width, height } = size;
+  if (size.type !== kind || !width || !height) return { ok: false, reason: 'incomplete' };
+  if (!(kind === 'jpg' ? jpegComplete(bytes) : pngComplete(bytes))) return { ok: false, reason: 'incomplete' };
+  if (width * height > MAX_PHOTO_PIXELS) return { ok: false, reason: 'too-many-pixels' };
+  return { ok: true, kind, width, height };
 }
 
 /** Stored photos are named by the server only: 32 random hex digits and the extension of the detected kind. */
@@ -43,7 +120,8 @@ function crc32(data: Buffer): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
@@ -75,9 +153,9 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   header[9] = 2; // colour type: RGB
   return Buffer.concat([
     PNG_SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -108,4 +186,36 @@ export function animalPicture(coat: Rgb, width = 320, height = 240): Buffer {
     if (body || head || legs) return coat;
     return y < horizon ? mix(skyTop, skyBottom, y / horizon) : grass;
   });
+}
+
+function segment(marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * A plain mid-grey baseline JPEG of the given size, with an optional comment (which makes the bytes
+ * of each picture differ). Every 8x8 block is "no change, end of block": two bits with the one-code
+ * Huffman tables below, so even a huge picture stays small. Used for tests and load runs.
+ */
+export function grayJpeg(width: number, height: number, comment = ''): Buffer {
+  const frame = Buffer.from([8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+  const oneCodeTable = (tableClass: number) => Buffer.from([tableClass << 4, 1, ...new Array(15).fill(0), 0]);
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const bits = blocks * 2;
+  const data = Buffer.alloc(Math.ceil(bits / 8));
+  const spare = data.length * 8 - bits;
+  if (spare > 0) data[data.length - 1] = (1 << spare) - 1; // padding with ones
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    ...(comment ? [segment(0xfe, Buffer.from(comment, 'utf8'))] : []),
+    segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
+    segment(0xc0, frame),
+    segment(0xc4, oneCodeTable(0)),
+    segment(0xc4, oneCodeTable(1)),
+    segment(0xda, Buffer.from([1, 1, 0x00, 0, 63, 0])),
+    data,
+    JPEG_END,
+  ]);
 }

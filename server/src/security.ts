@@ -2,10 +2,37 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 
+/**
+ * scrypt runs on the same small thread pool as file reads and writes; a flood of logins must not
+ * take all of it, so only a few hashes run at once and the rest wait their turn here.
+ */
+let hashSlots = 1;
+let hashesRunning = 0;
+const hashQueue: (() => void)[] = [];
+
+/** How many password hashes may run at once (the thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise). */
+export function setHashConcurrency(count: number): void {
+  hashSlots = Math.max(1, Math.floor(count));
+}
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashesRunning >= hashSlots) await new Promise<void>((resolve) => hashQueue.push(resolve));
+  hashesRunning++;
+  try {
+    return await work();
+  } finally {
+    hashesRunning--;
+    hashQueue.shift()?.();
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** Salted scrypt hash in the form scrypt$N$r$p$salt$key (salt and key base64url). */

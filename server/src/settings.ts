@@ -27,6 +27,27 @@ export interface Settings {
   tokenTtlDays: number;
   /** Fastify/pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** Animals per page when the list is streamed from the database. */
+  listPageSize: number;
+  /** Failed logins allowed per user name, and per client address, within the window. */
+  loginFailuresPerUser: number;
+  loginFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** Password hashes computed at once (they share the thread pool with file reads and writes). */
+  hashConcurrency: number;
+  /** Time for a whole request to arrive (long enough for a 10 MB photo on a slow mobile link). */
+  requestTimeoutSeconds: number;
+  /** Time for the request headers to arrive. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** A connection with no traffic at all for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Extra sources the web app may connect to, and load images from (e.g. the map style and tile host). */
+  cspConnectSources: string[];
+  cspImageSources: string[];
+  /** At start-up, photo files no record names are removed once they are this old. */
+  orphanMinAgeSeconds: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -44,6 +65,18 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoUsernames: [...DEFAULT_DEMO_USERNAMES],
     tokenTtlDays: 30,
     logLevel: 'info',
+    listPageSize: 500,
+    loginFailuresPerUser: 10,
+    loginFailuresPerAddress: 50,
+    loginWindowMinutes: 15,
+    hashConcurrency: 1,
+    requestTimeoutSeconds: 900,
+    headersTimeoutSeconds: 30,
+    keepAliveTimeoutSeconds: 65,
+    idleTimeoutSeconds: 120,
+    cspConnectSources: [],
+    cspImageSources: [],
+    orphanMinAgeSeconds: 60,
     ...overrides,
   };
 }
@@ -60,9 +93,23 @@ function parseNumber(name: string, raw: string, min: number, max: number, intege
   return value;
 }
 
+function sourceList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const sources = raw.split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    // A source must not be able to end the directive or add another one.
+    if (/[;'"]/.test(source)) throw new Error(`not a content source: "${source}"`);
+  }
+  return sources;
+}
+
 /** Reads the settings from environment variables (see README.md for the list). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = defaultSettings();
+  const number = (name: string, fallback: number, min: number, max: number, integer = true) => {
+    const raw = nonEmpty(env[name]);
+    return raw === undefined ? fallback : parseNumber(name, raw, min, max, integer);
+  };
   const port = nonEmpty(env.PORT);
   const ttl = nonEmpty(env.KANDIRA_TOKEN_TTL_DAYS);
   const origins = env.KANDIRA_CORS_ORIGINS;
@@ -88,5 +135,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ],
     tokenTtlDays: ttl === undefined ? base.tokenTtlDays : parseNumber('KANDIRA_TOKEN_TTL_DAYS', ttl, 0.001, 3650, false),
     logLevel: nonEmpty(env.KANDIRA_LOG_LEVEL) ?? base.logLevel,
+    listPageSize: number('KANDIRA_LIST_PAGE_SIZE', base.listPageSize, 1, 100_000),
+    loginFailuresPerUser: number('KANDIRA_LOGIN_FAILURES_PER_USER', base.loginFailuresPerUser, 1, 1_000_000_000),
+    loginFailuresPerAddress: number('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', base.loginFailuresPerAddress, 1, 1_000_000_000),
+    loginWindowMinutes: number('KANDIRA_LOGIN_WINDOW_MINUTES', base.loginWindowMinutes, 0.01, 10_000, false),
+    hashConcurrency: number('KANDIRA_HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
+    requestTimeoutSeconds: number('KANDIRA_REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 86_400),
+    headersTimeoutSeconds: number('KANDIRA_HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 3_600),
+    keepAliveTimeoutSeconds: number('KANDIRA_KEEP_ALIVE_TIMEOUT_SECONDS', base.keepAliveTimeoutSeconds, 1, 3_600),
+    idleTimeoutSeconds: number('KANDIRA_IDLE_TIMEOUT_SECONDS', base.idleTimeoutSeconds, 1, 86_400),
+    cspConnectSources: sourceList(env.KANDIRA_CSP_CONNECT_SRC) ?? base.cspConnectSources,
+    cspImageSources: sourceList(env.KANDIRA_CSP_IMG_SRC) ?? base.cspImageSources,
+    orphanMinAgeSeconds: number('KANDIRA_ORPHAN_MIN_AGE_SECONDS', base.orphanMinAgeSeconds, 0, 86_400 * 365, false),
   };
 }

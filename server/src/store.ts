@@ -99,6 +99,8 @@ export function formatCoordinate(value: number): string {
 
 type Row = Record<string, unknown>;
 
+export type ActiveToken = UserRow & { token_id: number; last_used_at: string | null };
+
 function location(row: Row, prefix: string): LocationJson | null {
   if (row[`${prefix}id`] === null || row[`${prefix}id`] === undefined) return null;
   return {
@@ -141,7 +143,7 @@ const SELLER_SELECT = `SELECT ${SELLER_COLUMNS} FROM sellers s LEFT JOIN locatio
 export class Store {
   private readonly stmts;
 
-  constructor(db: DB) {
+  constructor(private readonly db: DB) {
     const p = (sql: string) => db.prepare(sql);
     this.stmts = {
       referenceList: {
@@ -153,13 +155,18 @@ export class Store {
       isStatusReason: p('SELECT 1 FROM livestock_status_reasons WHERE name = ?'),
       isConditionSign: p('SELECT 1 FROM livestock_condition_signs WHERE name = ?'),
       userByLogin: p('SELECT id, name, username, nip, email, password_hash FROM users WHERE username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE ORDER BY id LIMIT 1'),
-      insertToken: p('INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-      activeToken: p(`SELECT t.id AS token_id, u.id, u.name, u.username, u.nip, u.email, u.password_hash
+      insertToken: p(`INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, last_used_at, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?)`),
+      activeToken: p(`SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.username, u.nip, u.email, u.password_hash
         FROM access_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`),
       touchToken: p('UPDATE access_tokens SET last_used_at = ? WHERE id = ?'),
+      pruneTokens: p('DELETE FROM access_tokens WHERE expires_at <= ? OR revoked_at <= ?'),
+      listVersion: p("SELECT version FROM list_versions WHERE name = 'livestocks'"),
+      photoNamed: p('SELECT 1 FROM livestocks WHERE photo = ?'),
       revokeToken: p('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-      livestocks: p(`${LIVESTOCK_SELECT} ORDER BY l.created_at DESC, l.id DESC`),
+      livestockFirstPage: p(`${LIVESTOCK_SELECT} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
+      livestockNextPage: p(`${LIVESTOCK_SELECT} WHERE (l.created_at, l.id) < (?, ?) ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
       livestockByCode: p(`${LIVESTOCK_SELECT} WHERE l.code = ?`),
       livestockById: p(`${LIVESTOCK_SELECT} WHERE l.id = ?`),
       livestockOwner: p('SELECT id, user_responsible_id, photo FROM livestocks WHERE id = ?'),
@@ -210,15 +217,40 @@ export class Store {
   }
 
   insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): void {
-    this.stmts.insertToken.run(userId, tokenHash, deviceName, createdAt, expiresAt);
+    this.stmts.insertToken.run(userId, tokenHash, deviceName, createdAt, createdAt, expiresAt);
   }
 
-  activeToken(tokenHash: string, now: string): (UserRow & { token_id: number }) | undefined {
-    return this.stmts.activeToken.get(tokenHash, now) as (UserRow & { token_id: number }) | undefined;
+  activeToken(tokenHash: string, now: string): ActiveToken | undefined {
+    return this.stmts.activeToken.get(tokenHash, now) as ActiveToken | undefined;
   }
 
+  /**
+   * Notes when a token was last used. Never waits for the write lock: a read must not stall or
+   * fail because another writer holds the database; a missed note is harmless.
+   */
   touchToken(tokenId: number, now: string): void {
-    this.stmts.touchToken.run(now, tokenId);
+    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.stmts.touchToken.run(now, tokenId);
+    } finally {
+      this.db.pragma(`busy_timeout = ${Number(wait)}`);
+    }
+  }
+
+  /** Removes expired tokens and those revoked before `revokedBefore`; gives how many went. */
+  pruneTokens(now: string, revokedBefore: string): number {
+    return this.stmts.pruneTokens.run(now, revokedBefore).changes;
+  }
+
+  /** Changes whenever the animal list may have changed. */
+  livestockListVersion(): number {
+    return (this.stmts.listVersion.get() as { version: number }).version;
+  }
+
+  /** True when a stored animal names this photo file. */
+  photoInUse(name: string): boolean {
+    return this.stmts.photoNamed.get(name) !== undefined;
   }
 
   revokeToken(tokenId: number, now: string): void {
@@ -245,8 +277,17 @@ export class Store {
     };
   }
 
-  livestocks(photoUrl: (name: string) => string): LivestockJson[] {
-    return (this.stmts.livestocks.all() as Row[]).map((r) => this.livestockJson(r, photoUrl));
+  /**
+   * One page of the animal list, newest first. `after` is the last record of the previous page;
+   * paging by position (not offset) keeps each page as cheap as the first.
+   */
+  livestockPage(after: LivestockJson | undefined, size: number, photoUrl: (name: string) => string): LivestockJson[] {
+    const rows = (
+      after === undefined
+        ? this.stmts.livestockFirstPage.all(size)
+        : this.stmts.livestockNextPage.all(after.created_at, after.id, size)
+    ) as Row[];
+    return rows.map((r) => this.livestockJson(r, photoUrl));
   }
 
   livestockByCode(code: string, photoUrl: (name: string) => string): LivestockJson | undefined {

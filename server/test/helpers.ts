@@ -5,7 +5,7 @@ import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
 import type { DB } from '../src/db.ts';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { animalPicture } from '../src/images.ts';
+import { animalPicture, grayJpeg } from '../src/images.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { type Settings, defaultSettings } from '../src/settings.ts';
 
@@ -86,7 +86,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
 }
 
 export const PNG_BYTES = animalPicture([120, 80, 40], 16, 12);
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 fake jpeg body')]);
+export const JPEG_BYTES = grayJpeg(24, 16, 'test photo');
 
 /** The animal registration form as the app sends it: text fields in the app's order, the photo last. */
 export function livestockForm(

@@ -9,7 +9,7 @@ const DEVICE_NAME_MAX = 255;
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', async (request, reply) => {
     const body = (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}) as Record<string, unknown>;
     const { username, password } = body;
     const deviceName = body.device_name ?? '';
@@ -21,9 +21,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(body)));
 
     // Mobile keyboards like to add a blank after a word; the password is taken exactly.
-    const user = store.userByLogin((username as string).trim());
+    const login = (username as string).trim();
+    const wait = ctx.loginThrottle.attempt(login, request.ip);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`);
+    }
+    const user = store.userByLogin(login);
     const passwordOk = await verifyPassword(password as string, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
+    ctx.loginThrottle.succeeded(login, request.ip);
 
     const token = newToken();
     const now = new Date();

@@ -1,28 +1,75 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
 import { FieldErrors, HttpError, MESSAGES, ValidationError } from '../http.ts';
-import { MAX_PHOTO_BYTES, detectImageKind, newPhotoName } from '../images.ts';
+import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto, newPhotoName } from '../images.ts';
+import type { LivestockJson, Store } from '../store.ts';
 
 const CODE_MAX = 100;
 const AGE_PATTERN = /^[0-9]{1,3}$/;
 const SKKH = ['Tersedia', 'Tidak Tersedia'];
 
+const PHOTO_ERRORS = {
+  'not-image': 'Gambar harus berformat JPEG atau PNG',
+  incomplete: 'Gambar rusak atau tidak lengkap',
+  'too-many-pixels': `Resolusi gambar maksimal ${MAX_PHOTO_PIXELS / 1_000_000} megapiksel`,
+} as const;
+
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Rows per page of the streamed list; between pages the server answers other requests. */
+export const LIST_PAGE_SIZE = 500;
+
+/**
+ * The list answer as a stream of text, page by page from the database, so that the whole list is
+ * never held at once. Paging goes by position, so a record added meanwhile (always the newest)
+ * does not shift the pages.
+ */
+async function* livestockListJson(store: Store, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
+  yield '{"status":"success","message":"Data hewan ternak berhasil diambil","data":{"livestocks":[';
+  let last: LivestockJson | undefined;
+  let first = true;
+  for (;;) {
+    const page = store.livestockPage(last, pageSize, photoUrl);
+    if (page.length === 0) break;
+    let text = '';
+    for (const record of page) {
+      text += (first ? '' : ',') + JSON.stringify(record);
+      first = false;
+    }
+    yield text;
+    if (page.length < pageSize) break;
+    last = page[page.length - 1];
+    await nextTurn();
+  }
+  yield ']}}';
+}
+
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
+  const photos = ctx.photos;
 
-  app.get('/livestocks', { preHandler: ctx.requireOfficer }, async () => ({
-    status: 'success',
-    message: 'Data hewan ternak berhasil diambil',
-    data: { livestocks: store.livestocks(ctx.photoUrl) },
-  }));
+  app.get('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
+    // The list changes only with a write to the tables it is made of (and with the photo address base).
+    const base = ctx.photoUrl('');
+    const etag = `W/"${store.livestockListVersion()}-${createHash('sha256').update(base).digest('hex').slice(0, 12)}"`;
+    reply.header('ETag', etag);
+    if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    return reply.send(Readable.from(livestockListJson(store, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
+  });
 
   // Public: the tag lookup works for anyone and never looks at the Authorization header.
   app.get('/livestocks/search', async (request) => {
@@ -92,18 +139,18 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     else if (!origin.for_livestock) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai asal hewan');
 
     const image = form.files.get('cover_image');
-    const kind = image && !image.tooLarge ? detectImageKind(image.bytes) : null;
+    const check = image && image.bytes.length > 0 && !image.tooLarge ? checkPhoto(image.bytes) : undefined;
+    const kind = check?.ok ? check.kind : null;
     if (!image || image.bytes.length === 0) errors.add('cover_image', 'Gambar wajib diunggah');
     else if (image.tooLarge) errors.add('cover_image', `Ukuran gambar maksimal ${MAX_PHOTO_BYTES / 1024 / 1024} MB`);
-    else if (!kind) errors.add('cover_image', 'Gambar harus berformat JPEG atau PNG');
+    else if (check && !check.ok) errors.add('cover_image', PHOTO_ERRORS[check.reason]);
 
     if (!errors.isEmpty || !image || !kind || sellerId === undefined || locationId === undefined) {
       throw new ValidationError(errors.ordered(form.order));
     }
 
     const photo = newPhotoName(kind);
-    const photoPath = path.join(settings.photoDir, photo);
-    await fs.writeFile(photoPath, image.bytes, { flag: 'wx' });
+    await photos.writeTemporary(photo, image.bytes);
     let id: number;
     try {
       id = store.insertLivestock({
@@ -123,8 +170,15 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
         createdAt: nowIso(),
       });
     } catch (err) {
-      await fs.rm(photoPath, { force: true });
+      await photos.discardTemporary(photo);
       if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
+      throw err;
+    }
+    try {
+      await photos.moveIntoPlace(photo);
+    } catch (err) {
+      store.deleteLivestock(id);
+      await photos.discardTemporary(photo);
       throw err;
     }
     return {
@@ -142,9 +196,16 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
     }
-    store.deleteLivestock(livestock.id);
+    // The photo is set aside first and put back if the delete fails, so no record loses its photo.
+    await photos.setAside(livestock.photo);
     try {
-      await fs.rm(path.join(settings.photoDir, livestock.photo), { force: true });
+      store.deleteLivestock(livestock.id);
+    } catch (err) {
+      await photos.putBack(livestock.photo);
+      throw err;
+    }
+    try {
+      await photos.removeSetAside(livestock.photo);
     } catch (err) {
       request.log.warn({ err }, 'could not remove the photo of a deleted animal');
     }

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { PHOTO_NAME_PATTERN } from './images.ts';
+
+/** Suffix of a photo being written; it gets its own name only once its record is committed. */
+const UPLOADING = '.part';
+/** Suffix of a photo whose record is being deleted; it comes back if the delete fails. */
+const DELETING = '.deleted';
+
+function isMissing(err: unknown): boolean {
+  return (err as { code?: string }).code === 'ENOENT';
+}
+
+/**
+ * The photo folder. A photo is written under a temporary name first and moved into place only once
+ * its record is committed, so neither a failed insert nor a crash leaves a half-written photo under
+ * a name that a record points at.
+ */
+export class PhotoFolder {
+  constructor(readonly dir: string) {}
+
+  pathOf(name: string): string {
+    return path.join(this.dir, name);
+  }
+
+  /** Writes the bytes under the temporary name of `name`, flushed to disk; removes them on failure. */
+  async writeTemporary(name: string, bytes: Buffer): Promise<void> {
+    const file = this.pathOf(name + UPLOADING);
+    try {
+      const handle = await fsp.open(file, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      await fsp.rm(file, { force: true });
+      throw err;
+    }
+  }
+
+  /** Gives the written photo its own name (after its record was committed). */
+  async moveIntoPlace(name: string): Promise<void> {
+    await fsp.rename(this.pathOf(name + UPLOADING), this.pathOf(name));
+  }
+
+  async discardTemporary(name: string): Promise<void> {
+    await fsp.rm(this.pathOf(name + UPLOADING), { force: true });
+  }
+
+  /** Sets a photo aside before its record is deleted; a photo already gone is no error. */
+  async setAside(name: string): Promise<void> {
+    await fsp.rename(this.pathOf(name), this.pathOf(name + DELETING)).catch((err: unknown) => {
+      if (!isMissing(err)) throw err;
+    });
+  }
+
+  /** Puts a photo set aside back (its record's delete failed). */
+  async putBack(name: string): Promise<void> {
+    await fsp.rename(this.pathOf(name + DELETING), this.pathOf(name)).catch((err: unknown) => {
+      if (!isMissing(err)) throw err;
+    });
+  }
+
+  async removeSetAside(name: string): Promise<void> {
+    await fsp.rm(this.pathOf(name + DELETING), { force: true });
+  }
+
+  /**
+   * Start-up clean-up after a crash: finishes moves whose record was committed, puts back photos
+   * whose delete did not commit, and removes files that no record names and that are older than
+   * `minAgeMs` (younger ones may belong to an upload still running elsewhere). Gives what it did.
+   */
+  sweep(isNamed: (name: string) => boolean, minAgeMs: number, now = Date.now()): { moved: number; restored: number; removed: number } {
+    const done = { moved: 0, restored: 0, removed: 0 };
+    const old = (file: string) => {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= minAgeMs;
+    };
+    for (const entry of fs.readdirSync(this.dir)) {
+      const file = this.pathOf(entry);
+      const suffix = entry.endsWith(UPLOADING) ? UPLOADING : entry.endsWith(DELETING) ? DELETING : '';
+      const name = entry.slice(0, entry.length - suffix.length);
+      if (!PHOTO_NAME_PATTERN.test(name)) continue; // not ours: left alone
+      const named = isNamed(name);
+      if (suffix === '') {
+        if (!named && old(file)) {
+          fs.rmSync(file, { force: true });
+          done.removed++;
+        }
+      } else if (named && !fs.existsSync(this.pathOf(name))) {
+        fs.renameSync(file, this.pathOf(name));
+        if (suffix === UPLOADING) done.moved++;
+        else done.restored++;
+      } else if (old(file)) {
+        fs.rmSync(file, { force: true });
+        done.removed++;
+      }
+    }
+    return done;
+  }
+}
