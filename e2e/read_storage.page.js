@@ -40,7 +40,9 @@ async () => {
     }
     db.close();
   }
-  for (const cacheName of await caches.keys()) {
+  // Cache Storage exists only in secure contexts.
+  const cacheNames = typeof caches === 'undefined' ? [] : await caches.keys();
+  for (const cacheName of cacheNames) {
     const cache = await caches.open(cacheName);
     for (const request of await cache.keys()) entries.push(`cache ${cacheName} ${request.url}`);
   }

@@ -9,8 +9,13 @@
  *
  * Settings: CHROMIUM_PATH (else chromium on PATH); KANDIRA_E2E_KEEP=1 keeps
  * the temporary folder (database, export, logs) for a look afterwards.
+ *
+ * The same export is also opened as http://kandira.test:PORT (Chromium maps
+ * that name to loopback), a plain-HTTP origin that is not a secure context,
+ * as a phone on the LAN sees the app; the server allows it as a web origin.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,6 +36,9 @@ const EXPORT_TIMEOUT_MS = 10 * 60_000;
 const JOURNEYS_TIMEOUT_MS = 20 * 60_000;
 const JOURNEY_FILE_TIMEOUT_MS = 5 * 60_000;
 
+/** A second name for the app, not a secure context; the journeys' Chromium resolves it to 127.0.0.1. */
+const INSECURE_HOST = 'kandira.test';
+
 /** The animal whose tag the fake camera shows. */
 const SCANNED_CODE = DEMO_LIVESTOCK[0].code;
 
@@ -43,6 +51,18 @@ function serverEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
     ([key]) => !key.startsWith('KANDIRA_') && key !== 'PORT' && key !== 'HOST',
   );
   return { ...Object.fromEntries(inherited), ...settings } as NodeJS.ProcessEnv;
+}
+
+/** A loopback port free right now, so that the web origins can be named before the server starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** tsx, from the root's packages or the server's. */
@@ -85,14 +105,20 @@ async function main(): Promise<number> {
   rmSync(ARTIFACTS_DIR, { recursive: true, force: true });
 
   const video = await barcodeVideo(SCANNED_CODE, path.join(E2E_DIR, '.cache'));
+  const port = await freePort();
+  const insecureUrl = `http://${INSECURE_HOST}:${port}`;
   const settings = {
     KANDIRA_DB: dbPath,
     KANDIRA_PHOTO_DIR: photoDir,
     KANDIRA_DEMO_PASSWORD: DEMO_PASSWORD,
     KANDIRA_WEB_DIR: webDir,
     KANDIRA_LOG_LEVEL: 'warn',
+    // The export calls the API at 127.0.0.1, so from the other name those calls are cross-origin.
+    KANDIRA_CORS_ORIGINS: insecureUrl,
+    // Named rather than derived, so that the web page's allowed sources name the API's origin too.
+    KANDIRA_PUBLIC_URL: `http://127.0.0.1:${port}`,
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(port),
   };
 
   console.log('e2e: seeding a fresh database');
@@ -159,6 +185,7 @@ async function main(): Promise<number> {
         ...process.env,
         CHROMIUM_PATH: chromiumPath,
         KANDIRA_E2E_URL: appUrl,
+        KANDIRA_E2E_INSECURE_URL: insecureUrl,
         KANDIRA_E2E_DB: dbPath,
         KANDIRA_E2E_VIDEO: video,
         KANDIRA_E2E_VIDEO_CODE: SCANNED_CODE,

@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { ARTIFACTS_DIR, findChromium } from './setup';
 
@@ -30,6 +37,13 @@ export const harness = {
   get appUrl(): string {
     return required('KANDIRA_E2E_URL', process.env.KANDIRA_E2E_URL);
   },
+  /**
+   * The same app under a name that Chromium maps to 127.0.0.1 over plain
+   * HTTP, so not a secure context (no WebCrypto), e.g. http://kandira.test:41234
+   */
+  get insecureUrl(): string {
+    return required('KANDIRA_E2E_INSECURE_URL', process.env.KANDIRA_E2E_INSECURE_URL);
+  },
   /** The server's SQLite file. */
   get dbPath(): string {
     return required('KANDIRA_E2E_DB', process.env.KANDIRA_E2E_DB);
@@ -43,11 +57,17 @@ export const harness = {
   },
 };
 
+/** The insecure name of the app, which the journeys' Chromium resolves to loopback; null when the runner set none. */
+function insecureHost(): string | null {
+  const url = process.env.KANDIRA_E2E_INSECURE_URL;
+  return url ? new URL(url).hostname : null;
+}
+
 export function isLoopback(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
     if (protocol === 'data:' || protocol === 'blob:') return true;
-    return LOOPBACK_HOSTS.has(hostname);
+    return LOOPBACK_HOSTS.has(hostname) || hostname === insecureHost();
   } catch {
     return false;
   }
@@ -68,6 +88,7 @@ export function setUpBrowser(): void {
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         `--use-file-for-fake-video-capture=${harness.video}`,
+        `--host-resolver-rules=MAP ${new URL(harness.insecureUrl).hostname} 127.0.0.1`,
       ],
     });
   });
@@ -97,10 +118,20 @@ function artifactName(title: string): string {
  *
  *   journey('the splash shows the dialog', async ({ page }) => { ... });
  */
-export function journey(title: string, run: (journeyPage: JourneyPage) => Promise<void>): void {
+export function journey(
+  title: string,
+  run: (journeyPage: JourneyPage) => Promise<void>,
+  /** Overrides of the context's options, e.g. a touch phone: `{ hasTouch: true, isMobile: true }`. */
+  contextOptions: BrowserContextOptions = {},
+): void {
   test(title, { timeout: JOURNEY_TIMEOUT_MS }, async () => {
     if (!browser) throw new Error('setUpBrowser() was not called in this file');
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'id-ID', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: 'id-ID',
+      serviceWorkers: 'block',
+      ...contextOptions,
+    });
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     context.setDefaultNavigationTimeout(30_000);
     const offLoopback: string[] = [];
@@ -151,4 +182,16 @@ export async function expectAudienceDialog(page: Page): Promise<void> {
 /** The splash's application logo. */
 export function splashLogo(page: Page): Locator {
   return page.getByLabel('Kandira', { exact: true });
+}
+
+/**
+ * Everything the page's origin keeps, one text per entry (see
+ * read_storage.page.js), and the context's cookies.
+ */
+export async function readBrowserStorage(page: Page, context: BrowserContext): Promise<string[]> {
+  // Handed over as source text: the test's own compiler would add helpers the page does not have.
+  const script = readFileSync(path.join(__dirname, 'read_storage.page.js'), 'utf8');
+  const inPage = (await page.evaluate(`(${script.trim().replace(/;$/, '')})()`)) as string[];
+  const cookies = (await context.cookies()).map((cookie) => `cookie ${cookie.name}=${cookie.value}`);
+  return [...inPage, ...cookies];
 }

@@ -1,5 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { TokenVaultApi } from './token_vault_api';
+
 /**
  * Keeps the session's bearer token in the platform's secure key storage
  * (Keychain on iOS, Keystore-backed storage on Android).
@@ -23,4 +25,4 @@ export const TokenVault = {
       await SecureStore.setItemAsync(KEY, token);
     }
   },
-};
+} satisfies TokenVaultApi;

@@ -1,16 +1,31 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { randomBytes } from '@noble/ciphers/utils.js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { TokenVaultApi } from './token_vault_api';
 
 /**
  * The browser has no secure key storage, so the token is sealed with AES-GCM
- * under a non-extractable WebCrypto key that lives in IndexedDB; only the
- * ciphertext reaches localStorage. Script on the page can use the key but
- * never read it, and the stored value alone is worthless.
+ * under a key that lives in IndexedDB; only the ciphertext reaches
+ * localStorage, so the stored value alone is worthless.
+ *
+ * In a secure context (HTTPS, localhost) WebCrypto holds the key as a
+ * non-extractable CryptoKey: script on the page can use it but never read it.
+ * Over plain HTTP on any other host (a phone on the LAN) WebCrypto is absent;
+ * there the token is sealed by @noble/ciphers under a random key of raw bytes.
+ * The stored value names its format, and each format is read by the path that
+ * wrote it.
  */
 const STORAGE_KEY = 'token';
 const DB_NAME = 'kandira-keys';
 const DB_STORE = 'keys';
-const KEY_ID = 'token-key';
-const FORMAT = 'v1';
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+
+type Sealer = {
+  seal(clear: Uint8Array): Promise<{ iv: Uint8Array; data: Uint8Array }>;
+  open(iv: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+};
 
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -29,29 +44,80 @@ function idbRequest<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: I
   });
 }
 
-let keyPromise: Promise<CryptoKey> | null = null;
-
-async function loadOrCreateKey(): Promise<CryptoKey> {
+/** The key stored under `id`, made by `create` and stored when there is none (or it is not one `isKey` accepts). */
+async function loadOrCreateKey<K>(id: string, isKey: (value: unknown) => value is K, create: () => Promise<K>): Promise<K> {
   const db = await openDatabase();
   try {
-    const existing = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idbRequest(db, 'readwrite', (s) => s.put(key, KEY_ID));
+    const existing = await idbRequest<unknown>(db, 'readonly', (s) => s.get(id));
+    if (isKey(existing)) return existing;
+    const key = await create();
+    await idbRequest(db, 'readwrite', (s) => s.put(key, id));
     return key;
   } finally {
     db.close();
   }
 }
 
-function getKey(): Promise<CryptoKey> {
-  if (!keyPromise) {
-    keyPromise = loadOrCreateKey().catch((error) => {
-      keyPromise = null;
-      throw error;
-    });
-  }
-  return keyPromise;
+/** One key load per page, retried after a failure. */
+function cachedKey<K>(load: () => Promise<K>): () => Promise<K> {
+  let keyPromise: Promise<K> | null = null;
+  return () => {
+    if (!keyPromise) {
+      keyPromise = load().catch((error: unknown) => {
+        keyPromise = null;
+        throw error;
+      });
+    }
+    return keyPromise;
+  };
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Raw key bytes as IndexedDB hands them back (possibly from another realm, so no instanceof). */
+function isKeyBytes(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && value.byteLength === KEY_BYTES;
+}
+
+const webCryptoKey = cachedKey(() =>
+  loadOrCreateKey('token-key', isCryptoKey, () =>
+    crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+  ),
+);
+
+const nobleKey = cachedKey(async () => {
+  const key = await loadOrCreateKey('token-key-v2', isKeyBytes, async () => randomBytes(KEY_BYTES));
+  return new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
+});
+
+const webCryptoSealer: Sealer = {
+  async seal(clear) {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await webCryptoKey(), clear as Uint8Array<ArrayBuffer>);
+    return { iv, data: new Uint8Array(data) };
+  },
+  async open(iv, data) {
+    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await webCryptoKey(), data));
+  },
+};
+
+const nobleSealer: Sealer = {
+  async seal(clear) {
+    const iv = randomBytes(IV_BYTES);
+    return { iv, data: gcm(await nobleKey(), iv).encrypt(clear) };
+  },
+  async open(iv, data) {
+    return gcm(await nobleKey(), iv).decrypt(data);
+  },
+};
+
+const SEALERS: Record<string, Sealer> = { v1: webCryptoSealer, v2: nobleSealer };
+
+/** WebCrypto where the browser offers it, i.e. in a secure context. */
+function currentFormat(): 'v1' | 'v2' {
+  return typeof globalThis.crypto?.subtle?.encrypt === 'function' ? 'v1' : 'v2';
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -75,11 +141,12 @@ export const TokenVault = {
     if (!sealed) return null;
     try {
       const [format, iv, data] = sealed.split(':');
-      if (format !== FORMAT || !iv || !data) return null;
-      const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await getKey(), fromBase64(data));
-      return new TextDecoder().decode(clear);
+      const sealer = Object.hasOwn(SEALERS, format) ? SEALERS[format] : undefined;
+      if (!sealer || !iv || !data) return null;
+      return new TextDecoder().decode(await sealer.open(fromBase64(iv), fromBase64(data)));
     } catch {
-      // A value sealed under another key, or tampered with, counts as no token.
+      // A value sealed under another key, tampered with, or sealed by WebCrypto
+      // that this page lacks, counts as no token.
       return null;
     }
   },
@@ -89,8 +156,8 @@ export const TokenVault = {
       await AsyncStorage.removeItem(STORAGE_KEY);
       return;
     }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await getKey(), new TextEncoder().encode(token));
-    await AsyncStorage.setItem(STORAGE_KEY, `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(data))}`);
+    const format = currentFormat();
+    const { iv, data } = await SEALERS[format].seal(new TextEncoder().encode(token));
+    await AsyncStorage.setItem(STORAGE_KEY, `${format}:${toBase64(iv)}:${toBase64(data)}`);
   },
-};
+} satisfies TokenVaultApi;
