@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { type LocalServer, startLocalServer } from '../src/testing/local_server';
+import { readMultipart } from '../src/testing/multipart';
+import type { NetworkHelper as NetworkHelperType } from '../src/utils/network';
+import { journey, setUpBrowser } from './support';
+
+/**
+ * The app's HTTP client in Chromium: jest runs axios on Node's adapter, which
+ * hides how the browser's XHR adapter sends a FormData and how its time-out
+ * behaves. A loopback server serves a page holding the app's real
+ * src/utils/network.ts and receives its calls.
+ */
+
+const ROOT = path.resolve(__dirname, '..');
+
+// Functions handed to page.evaluate must define no named functions: the bundler's name helper does not exist in the page.
+type PageWindow = {
+  kandira: { NetworkHelper: typeof NetworkHelperType; toasts: string[]; noScreen: { dispatch: () => void } };
+};
+
+/** The test page's script: e2e/network_page.ts and the app code it imports, for the browser. */
+async function bundleNetworkPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'network_page.ts')],
+    absWorkingDir: ROOT,
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    // The same module variants the web export picks.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx', '.png': 'dataurl', '.jpg': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"development"', 'process.env': '{}', __DEV__: 'true', global: 'globalThis' },
+    logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+const TRICKLE = { pieces: Array(25).fill(' '), everyMs: 100 };
+const SHORTENED = { connectTimeoutMs: 800, receiveTimeoutMs: 800 };
+
+let server: LocalServer;
+
+before(async () => {
+  const script = await bundleNetworkPage();
+  server = await startLocalServer({
+    'GET /': () => ({ text: '<!doctype html><title>network</title><script src="/page.js"></script>', contentType: 'text/html' }),
+    'GET /page.js': () => ({ text: script, contentType: 'text/javascript' }),
+    'POST /upload': () => ({ json: { status: 'success' } }),
+    'GET /trickle': () => ({ json: { status: 'success' }, trickle: TRICKLE }),
+    'GET /silent': () => new Promise<never>(() => undefined),
+  });
+});
+
+after(() => server?.close());
+
+setUpBrowser();
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => 'kandira' in window);
+}
+
+journey('a FormData with a text and a file part reaches the server as multipart, the bytes intact', async ({ page }) => {
+  await openPage(page);
+  const answer = await page.evaluate(async () => {
+    const { NetworkHelper } = (window as unknown as PageWindow).kandira;
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const form = new FormData();
+    form.append('code', 'KDR-1');
+    form.append('cover_image', new Blob([bytes], { type: 'application/octet-stream' }), 'temp-1718000000000.jpg');
+    const response = await NetworkHelper.createClient().post('/upload', form, NetworkHelper.dioOptions());
+    return response.data;
+  });
+  assert.deepEqual(answer, { status: 'success' });
+
+  const request = server.requests.find((r) => r.path === '/upload')!;
+  assert.match(String(request.headers['content-type']), /^multipart\/form-data; boundary=/);
+  assert.equal(request.headers.accept, 'application/json');
+  assert.equal(request.headers.authorization, 'Bearer null');
+  const parts = readMultipart(request);
+  assert.deepEqual(parts.map((part) => part.name), ['code', 'cover_image']);
+  assert.equal(parts[0].text, 'KDR-1');
+  assert.equal(parts[1].filename, 'temp-1718000000000.jpg');
+  const sent = Buffer.from(Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
+  assert.equal(Buffer.compare(parts[1].bytes, sent), 0, 'the file part holds the bytes sent');
+});
+
+journey('a map body goes as JSON: with the request options "application/json", without them with its charset', async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(async () => {
+    const { NetworkHelper } = (window as unknown as PageWindow).kandira;
+    await NetworkHelper.createClient().post('/upload', { code: 'KDR-2' }, NetworkHelper.dioOptions());
+    await NetworkHelper.createClient().post('/upload', { code: 'KDR-3' });
+  });
+  const [withOptions, without] = server.requests.filter((r) => r.path === '/upload').slice(-2);
+  assert.equal(withOptions.headers['content-type'], 'application/json');
+  assert.deepEqual(JSON.parse(withOptions.body), { code: 'KDR-2' });
+  // The browser writes the charset's name in capitals; the name is case-blind.
+  assert.match(String(without.headers['content-type']), /^application\/json; charset=utf-8$/i);
+  assert.deepEqual(JSON.parse(without.body), { code: 'KDR-3' });
+});
+
+journey('an answer that keeps arriving past the limit succeeds; silence fails with no answer and the connection toast', async ({ page }) => {
+  await openPage(page);
+  const result = await page.evaluate(async (limits) => {
+    const { NetworkHelper, toasts, noScreen } = (window as unknown as PageWindow).kandira;
+    const started = Date.now();
+    const trickled = await NetworkHelper.createClient(limits).get('/trickle', NetworkHelper.dioOptions());
+    const trickleMs = Date.now() - started;
+    const failure = await NetworkHelper.createClient(limits)
+      .get('/silent', NetworkHelper.dioOptions())
+      .then(() => null, (error: { code?: string; response?: unknown }) => error);
+    await NetworkHelper.dioError(noScreen, failure);
+    return { data: trickled.data, trickleMs, code: failure?.code, hasResponse: failure?.response !== undefined, toasts };
+  }, SHORTENED);
+  assert.deepEqual(result.data, { status: 'success' });
+  assert.ok(result.trickleMs > 2 * SHORTENED.receiveTimeoutMs, `the trickle lasted ${result.trickleMs} ms, past the limit`);
+  assert.equal(result.code, 'ETIMEDOUT');
+  assert.equal(result.hasResponse, false);
+  assert.deepEqual(result.toasts, ['Tidak dapat terhubung ke server, mohon cek koneksi']);
+});
+
+journey('an upload slower than the limit that keeps sending is not cut off', async ({ page }) => {
+  const slow = await startSlowReader(await bundleNetworkPage());
+  try {
+    await page.goto(`${slow.url}/`);
+    await page.waitForFunction(() => 'kandira' in window);
+    const result = await page.evaluate(
+      async ({ limits, size }) => {
+        const { NetworkHelper } = (window as unknown as PageWindow).kandira;
+        const form = new FormData();
+        form.append('code', 'KDR-4');
+        form.append('cover_image', new Blob([new Uint8Array(size).fill(7)]), 'temp-2.jpg');
+        const started = Date.now();
+        const response = await NetworkHelper.createClient(limits).post('/slow-upload', form, NetworkHelper.dioOptions());
+        return { data: response.data, uploadMs: Date.now() - started };
+      },
+      { limits: UPLOAD_LIMITS, size: SLOW_UPLOAD_BYTES },
+    );
+    assert.ok(result.uploadMs > 2 * UPLOAD_LIMITS.receiveTimeoutMs, `the upload took ${result.uploadMs} ms, past the limit`);
+    assert.deepEqual(result.data, { received: true });
+    assert.ok(slow.received() > SLOW_UPLOAD_BYTES, `the server read ${slow.received()} bytes`);
+  } finally {
+    await slow.close();
+  }
+});
+
+/**
+ * Chromium reports upload progress about once a second, and after the last
+ * report the server still drains the socket's buffers: a limit of a few
+ * seconds, and an upload several times as long.
+ */
+const UPLOAD_LIMITS = { connectTimeoutMs: 6000, receiveTimeoutMs: 6000 };
+/** Bigger than loopback's socket buffers, so the reader's pace sets the upload's. */
+const SLOW_UPLOAD_BYTES = 40 * 1024 * 1024;
+
+/**
+ * A loopback server that serves the test page and reads an upload slowly: it
+ * pauses after every piece, so the browser's upload crawls along while still
+ * sending (progress keeps coming), much like a photo on a weak connection.
+ */
+async function startSlowReader(script: string) {
+  let received = 0;
+  const server = createServer((req, res) => {
+    if (req.method === 'GET') {
+      const isScript = req.url === '/page.js';
+      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
+      res.end(isScript ? script : '<!doctype html><title>network</title><script src="/page.js"></script>');
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      req.pause();
+      setTimeout(() => req.resume(), 40);
+    });
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ received: true }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received: () => received,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
