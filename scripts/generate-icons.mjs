@@ -2,6 +2,7 @@
 // Draws every launcher icon, the splash image and the favicon from Kandira's
 // logo (assets/images/logo-500.png): `node scripts/generate-icons.mjs`.
 // Run it again whenever the logo changes, and commit the PNGs it writes.
+// `--out DIR` writes them elsewhere (the native check compares them with the committed ones).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,8 @@ import pngjs from 'pngjs';
 
 const { PNG } = pngjs;
 const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const outIndex = process.argv.indexOf('--out');
+const outDir = outIndex > 0 ? process.argv[outIndex + 1] : images;
 const logo = PNG.sync.read(readFileSync(join(images, 'logo-500.png')));
 
 // The logo's geometry: a light ring (radius 230) around a dark disc (radius 191)
@@ -120,6 +123,6 @@ const outputs = {
 const withoutAlpha = new Set(['icon.png', 'android-icon-background.png']);
 
 for (const [name, png] of Object.entries(outputs)) {
-  writeFileSync(join(images, name), PNG.sync.write(png, withoutAlpha.has(name) ? { colorType: 2 } : {}));
-  console.log(`wrote assets/images/${name} (${png.width}x${png.height})`);
+  writeFileSync(join(outDir, name), PNG.sync.write(png, withoutAlpha.has(name) ? { colorType: 2 } : {}));
+  console.log(`wrote ${join(outDir, name)} (${png.width}x${png.height})`);
 }

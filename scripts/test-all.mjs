@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Installs what is missing, then runs every check in turn: types, lint, the
-// app's unit tests, the reference server's tests and the browser journeys.
+// app's unit tests, the Android and iOS builds (bundles and native projects),
+// the reference server's tests and the browser journeys.
 // Exits non-zero at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -25,6 +26,7 @@ if (!existsSync(join(root, 'server', 'node_modules'))) step('Install the server'
 step('Type check (app)', ['run', 'typecheck']);
 step('Lint', ['run', 'lint']);
 step('Unit tests (app)', ['run', 'test:unit', '--', '--ci']);
+step('Native builds (Android, iOS)', ['run', 'test:native']);
 step('Type check (server)', ['run', 'typecheck'], join(root, 'server'));
 step('Server tests', ['test'], join(root, 'server'));
 step('Browser journeys', ['run', 'test:e2e']);
