@@ -21,3 +21,21 @@ export type BarcodeScannerApi = {
   /** The camera view's scanner settings: undefined where the platform reads every symbology by itself. */
   barcodeScannerSettings: BarcodeSettings | undefined;
 };
+
+/** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
+export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedForever';
+
+/** A position fix; either coordinate may be missing. */
+export type DevicePosition = { latitude?: number; longitude?: number };
+
+export type LocationApi = {
+  /** Whether the device's location service is on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on where the platform can; answers whether it is on now. */
+  requestServiceEnabled(): Promise<boolean>;
+  getPermission(): Promise<LocationPermission>;
+  /** Asks the user for the permission; answers the new status. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position; rejects when none can be had. */
+  getCurrentPosition(): Promise<DevicePosition>;
+};

@@ -1,0 +1,147 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MyActionBar } from '../components/action_bar';
+import { MyAppBar } from '../components/app_bar';
+import { MyChip } from '../components/chip';
+import { PinpointMap } from '../components/pinpoint_map';
+import type { MapCamera, PinpointMapHandle } from '../components/pinpoint_map_props';
+import { Location } from '../platform/location';
+import { Helper, useIsMounted } from '../utils/helper';
+import { Log } from '../utils/logger';
+import type { Coordinates, RootStackParamList } from '../utils/routes';
+import { BarStyles, Overlay, Palette, Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
+
+/** Where every opening of the map starts. */
+export const INITIAL_CENTER: Coordinates = Object.freeze({ latitude: -6.915023, longitude: 107.61735 });
+export const INITIAL_ZOOM = 14.4746;
+/** The zoom the map takes at the device's own position. */
+export const POSITION_ZOOM = 18;
+
+export const LOCATION_NEEDED_MESSAGE = 'Akses lokasi diperlukan untuk mendapatkan lokasi';
+export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
+
+/**
+ * Whether the officer has moved the map: only a centre equal to the start in
+ * both coordinates counts as unset, so a map moved straight north or south is taken.
+ */
+export function isPinpointSet(pinpoint: Coordinates): boolean {
+  return pinpoint.latitude !== INITIAL_CENTER.latitude || pinpoint.longitude !== INITIAL_CENTER.longitude;
+}
+
+const INITIAL_CAMERA: MapCamera = Object.freeze({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPinpoint'>;
+
+/** The stall's position: the officer moves the map under a fixed pin and confirms. */
+export function ScreenPinpoint({ navigation, route }: Props) {
+  const mapHandle = useRef<PinpointMapHandle | null>(null);
+  // Follows the camera without rebuilding the screen.
+  const pinpoint = useRef<Coordinates>(INITIAL_CENTER);
+  // Set by the first confirmation that passes, so a second tap while the snapshot is taken pops nothing more.
+  const confirming = useRef(false);
+  const isMounted = useIsMounted();
+  const { width, height } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
+  // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
+  const pinSize = Math.min(width, height) / 5;
+
+  async function _getCurrentPosition() {
+    try {
+      if (!(await Location.isServiceEnabled()) && !(await Location.requestServiceEnabled())) {
+        Toast.short(LOCATION_NEEDED_MESSAGE);
+        return;
+      }
+      const permission = await Location.getPermission();
+      if (permission === 'denied' && (await Location.requestPermission()) !== 'granted') {
+        Toast.short(LOCATION_NEEDED_MESSAGE);
+        return;
+      }
+      const { latitude, longitude } = await Location.getCurrentPosition();
+      if (latitude === undefined || longitude === undefined || !isMounted() || !mapHandle.current) return;
+      mapHandle.current.animateCamera({ center: { latitude, longitude }, zoom: POSITION_ZOOM });
+    } catch (error) {
+      // The map stays where it is; the officer can still drag it.
+      Log.debug('no position', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function _confirm() {
+    if (confirming.current) return;
+    const chosen = pinpoint.current;
+    if (!isPinpointSet(chosen)) {
+      Toast.short(PINPOINT_UNSET_MESSAGE);
+      return;
+    }
+    confirming.current = true;
+    let mapSnapshot: string | null = null;
+    if (mapHandle.current) {
+      try {
+        mapSnapshot = await mapHandle.current.takeSnapshot();
+      } catch (error) {
+        Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
+      }
+    }
+    // Gone back while the picture was taken: popping now would close the form beneath.
+    if (!isMounted()) return;
+    Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+  }
+
+  function _buildSubmit() {
+    return (
+      <View style={[styles.panel, { paddingBottom: Spacing.lg + bottom }]}>
+        <MyChip
+          testID="pinpoint-my-location"
+          variant="pill"
+          icon="location-on"
+          label="Gunakan Lokasi saya"
+          onPress={_getCurrentPosition}
+        />
+        <View style={styles.gap} />
+        <MyActionBar testID="pinpoint-submit" label="Tentukan Pinpoint" icon="check" onPress={_confirm} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" barStyle={BarStyles.clearBars} />
+      <View style={styles.mapArea}>
+        <PinpointMap
+          testID="pinpoint-map"
+          style={StyleSheet.absoluteFill}
+          initialCamera={INITIAL_CAMERA}
+          onMapCreated={(handle) => {
+            mapHandle.current = handle;
+          }}
+          onCameraMove={(center) => {
+            pinpoint.current = center;
+          }}
+        />
+        {/* Drawn over the map, not on it, so the snapshot holds the map alone. The padding lifts the tip onto the centre. */}
+        <View pointerEvents="none" style={styles.pinLayer}>
+          <View style={{ paddingBottom: pinSize }}>
+            <MaterialIcons testID="pinpoint-pin" name="location-on" size={pinSize} color={Palette.darkGreen} />
+          </View>
+        </View>
+      </View>
+      {_buildSubmit()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  mapArea: { flex: 1, overflow: 'hidden' },
+  pinLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    backgroundColor: Palette.white,
+    padding: Spacing.lg,
+    boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
+  },
+  gap: { height: Spacing.lg },
+});
