@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { id as indonesian } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { id as indonesian } from 'date-fns/locale/id';
 
 import { asJsonObject, readInt, readRecord, readText, type JsonObject } from './json_reader';
 import { Location } from './location';
