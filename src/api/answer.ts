@@ -1,0 +1,51 @@
+import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { RecordFormatError } from '../models/record_error';
+import { UnreadableAnswerError } from './errors';
+
+/** What an answer reader gets: the body's "data" object, and a way to read records at a path. */
+export type AnswerData = {
+  data: JsonObject;
+  /** `value` read by `reader`; it was found at `path`, so a bad member fails with its full path. */
+  record<T>(value: unknown, path: string, reader: (value: unknown) => T): T;
+  /** The JSON object at `key` of `obj` (`obj` found at `path`). */
+  object(obj: JsonObject, key: string, path: string): JsonObject;
+  /** The list at `key` of `obj`, each element read by `reader`. */
+  list<T>(obj: JsonObject, key: string, path: string, reader: (value: unknown) => T): T[];
+};
+
+const join = (path: string, key: string | number) => (path === '' ? String(key) : `${path}.${key}`);
+
+function record<T>(value: unknown, path: string, reader: (value: unknown) => T): T {
+  try {
+    return reader(value);
+  } catch (error) {
+    if (error instanceof RecordFormatError) {
+      throw new UnreadableAnswerError(error.key === '' ? path : join(path, error.key), error.problem);
+    }
+    throw error;
+  }
+}
+
+function object(obj: JsonObject, key: string, path: string): JsonObject {
+  const value = obj[key];
+  if (!isJsonObject(value)) throw new UnreadableAnswerError(join(path, key), 'is not a JSON object');
+  return value;
+}
+
+function list<T>(obj: JsonObject, key: string, path: string, reader: (value: unknown) => T): T[] {
+  const value = obj[key];
+  if (!Array.isArray(value)) throw new UnreadableAnswerError(join(path, key), 'is not a list');
+  return value.map((item, index) => record(item, join(join(path, key), index), reader));
+}
+
+/**
+ * Reads a successful answer's body: it must be a JSON object with a "data"
+ * object, handed to `read`; anything else fails with an `UnreadableAnswerError`.
+ *
+ *   readAnswer(response.data, ({ data, list }) => list(data, 'livestocks', 'data', Livestock.fromJson))
+ */
+export function readAnswer<T>(body: unknown, read: (answer: AnswerData) => T): T {
+  if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
+  const data = object(body, 'data', '');
+  return read({ data, record, object, list });
+}

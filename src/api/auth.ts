@@ -1,0 +1,72 @@
+import { textForm } from '../models/json_reader';
+import { User } from '../models/user';
+import { Helper } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { NetworkHelper } from '../utils/network';
+import { readAnswer } from './answer';
+import { UnreadableAnswerError } from './errors';
+
+/**
+ * What a login or a session resume hands the device: the officer and the three
+ * reference lists (a list the answer leaves out is undefined, so the stored one
+ * goes and the built-in list returns). `token` is only in a login's answer:
+ * a text, or null when the server issued none.
+ */
+export type SessionAnswer = Readonly<{
+  token?: string | null;
+  user: User;
+  livestocks?: readonly string[];
+  livestocksStatus?: readonly string[];
+  livestocksCondition?: readonly string[];
+}>;
+
+/** A reference list as texts; missing, null or anything but a list counts as left out. */
+function referenceList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.map(textForm) : undefined;
+}
+
+function readSession(body: unknown, withToken: boolean): SessionAnswer {
+  return readAnswer(body, ({ data, record }) => {
+    const answer: { -readonly [K in keyof SessionAnswer]: SessionAnswer[K] } = {
+      user: record(data.user, 'data.user', User.fromJson),
+      livestocks: referenceList(data.livestocks),
+      livestocksStatus: referenceList(data.livestocks_status),
+      livestocksCondition: referenceList(data.livestocks_condition),
+    };
+    if (withToken) {
+      const token = data.token;
+      if (token !== undefined && token !== null && typeof token !== 'string') {
+        throw new UnreadableAnswerError('data.token', 'is not a text');
+      }
+      answer.token = token ?? null;
+    }
+    return answer;
+  });
+}
+
+/**
+ * Logs an officer in (no bearer token, the client's JSON default). The fields go
+ * as typed; the server decides what is wrong with them.
+ *
+ *   const session = await login({ username, password, deviceName });
+ */
+export async function login(credentials: { username: string; password: string; deviceName: string }): Promise<SessionAnswer> {
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/login`, {
+    username: credentials.username,
+    password: credentials.password,
+    device_name: credentials.deviceName,
+  });
+  return readSession(response.data, true);
+}
+
+/** Resumes the stored session with its token; the answer carries no new token. */
+export async function relogin(): Promise<SessionAnswer> {
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/relogin`, {}, NetworkHelper.dioOptions());
+  return readSession(response.data, false);
+}
+
+/** Tells the server the session ends. Its answer holds nothing the app uses; it goes to the debug log. */
+export async function logout(): Promise<void> {
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/logout`, {}, NetworkHelper.dioOptions());
+  Log.debug('logout answer', response.data);
+}

@@ -1,0 +1,57 @@
+import { isAxiosError } from 'axios';
+
+import { isJsonObject } from '../models/json_reader';
+import { Log } from '../utils/logger';
+
+/**
+ * A successful answer whose body is not what the endpoint promises: not a JSON
+ * object, no "data", or a record that cannot be read. `path` names the bad member
+ * ("data.livestocks.2.seller.lat"). It is not a failed call: there is no answer
+ * to show, so it never goes to `NetworkHelper.dioError`.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(path === '' ? `The answer ${problem}` : `The answer's "${path}" ${problem}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** Whether a failure is an answer that could not be read (rather than a failed call). */
+export function isUnreadableAnswer(error: unknown): error is UnreadableAnswerError {
+  return error instanceof UnreadableAnswerError;
+}
+
+/**
+ * The field messages of a rejected registration: for a 400 answer whose "status"
+ * is "error", every text of "data" → "errors", member by member in the server's
+ * order, each member's texts in order. Undefined for any other failure (no
+ * answer, another status, another "status"). An answer that breaks this shape
+ * part-way gives the messages read up to there; the problem goes to the debug log.
+ *
+ *   const messages = readFieldErrors(error); if (messages) { setErrors(messages); _showError(); }
+ */
+export function readFieldErrors(error: unknown): string[] | undefined {
+  const response = isAxiosError(error) ? error.response : undefined;
+  if (!response || response.status !== 400) return undefined;
+  const messages: string[] = [];
+  try {
+    const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
+    if (!isJsonObject(body) || body.status !== 'error') return undefined;
+    const data = body.data;
+    const errors = isJsonObject(data) ? data.errors : undefined;
+    if (!isJsonObject(errors)) throw new TypeError('"data" → "errors" is not an object');
+    for (const [field, list] of Object.entries(errors)) {
+      if (!Array.isArray(list)) throw new TypeError(`"errors.${field}" is not a list`);
+      for (const text of list) {
+        if (typeof text !== 'string') throw new TypeError(`"errors.${field}" holds something other than text`);
+        messages.push(text);
+      }
+    }
+  } catch (problem) {
+    Log.debug('field errors unreadable', problem instanceof Error ? problem.message : String(problem));
+  }
+  return messages;
+}

@@ -1,0 +1,95 @@
+import { API, livestockJson } from '../testing/fixtures';
+import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { readMultipart } from '../testing/multipart';
+import { defaultRoutes } from '../testing/routes';
+import { freshStore } from '../testing/store';
+import { App } from '../utils/app';
+import { Helper } from '../utils/helper';
+import { UnreadableAnswerError } from './errors';
+import { createLivestock, destroyLivestock, getLivestocks, searchLivestock } from './livestocks';
+
+const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';
+let server: LocalServer;
+
+beforeEach(async () => {
+  await freshStore();
+  await App.setToken(TOKEN);
+  server = await startLocalServer(defaultRoutes());
+  Helper.baseUrl = `${server.url}/kandira`;
+});
+
+afterEach(() => server.close());
+
+const fields = {
+  code: 'KDR-7',
+  type: 'Sapi',
+  ageYear: '0',
+  ageMonth: '6',
+  condition: 'Diare',
+  status: 'Layak',
+  skkh: 'Tersedia',
+  sellerId: 101,
+  locationId: 20,
+};
+
+test('the list is read into records in the server\'s order, with the bearer token', async () => {
+  server.route(`GET ${API}/livestocks`, () => ({ json: { data: { livestocks: [livestockJson(5), livestockJson(3)] } } }));
+  const list = await getLivestocks();
+  expect(list.map((livestock) => livestock.id)).toEqual([5, 3]);
+  expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+  expect(server.requests[0].query.toString()).toBe('');
+});
+
+test.each([
+  ['no "data"', { status: 'success' }, ''],
+  ['no list', { data: {} }, 'data.livestocks'],
+  ['a bad member deep in a record', { data: { livestocks: [livestockJson(1), livestockJson(2, { seller: { ...livestockJson(2).seller, lat: 6 } })] } }, 'data.livestocks.1.seller.lat'],
+])('an answer with %s fails naming the bad member', async (_name, json, path) => {
+  server.route(`GET ${API}/livestocks`, () => ({ json }));
+  const failure = await getLivestocks().catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(UnreadableAnswerError);
+  expect((failure as UnreadableAnswerError).path).toBe(path === '' ? 'data' : path);
+});
+
+test('the search sends the code as given, blanks too, and reads the one record', async () => {
+  server.route(`GET ${API}/livestocks/search`, () => ({ json: { data: { livestock: livestockJson(4) } } }));
+  const livestock = await searchLivestock(' KDR-0004 ');
+  expect(livestock.code).toBe('KDR-0004');
+  expect(server.requests[0].query.get('code')).toBe(' KDR-0004 ');
+});
+
+test('an unknown code fails with the server\'s 404', async () => {
+  await expect(searchLivestock('nope')).rejects.toMatchObject({ response: { status: 404 } });
+});
+
+test('a registration is one multipart POST: the texts in order, the photo\'s bytes last', async () => {
+  const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80, 0xfe]);
+  const created = await createLivestock(fields, { uri: 'blob:x', name: 'temp-1718000000000.jpg', type: 'image/jpeg', blob: new Blob([bytes]) });
+  expect(created.id).toBe(99);
+
+  const [request] = server.requests;
+  expect(request.method).toBe('POST');
+  expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  const parts = readMultipart(request);
+  expect(parts.map((part) => [part.name, part.filename ?? part.text])).toEqual([
+    ['code', 'KDR-7'],
+    ['type', 'Sapi'],
+    ['age_year', '0'],
+    ['age_month', '6'],
+    ['condition', 'Diare'],
+    ['status', 'Layak'],
+    ['skkh', 'Tersedia'],
+    ['seller_id', '101'],
+    ['location_id', '20'],
+    ['cover_image', 'temp-1718000000000.jpg'],
+  ]);
+  expect(parts[9].contentType).toBe('application/octet-stream');
+  expect(Buffer.compare(parts[9].bytes, Buffer.from(bytes))).toBe(0);
+});
+
+test('a deletion posts the empty object to the animal\'s destroy path', async () => {
+  server.route(`POST ${API}/livestocks/42/destroy`, () => ({ json: { status: 'success' } }));
+  await destroyLivestock(42);
+  expect(server.requests[0].path).toBe(`${API}/livestocks/42/destroy`);
+  expect(server.requests[0].body).toBe('{}');
+});

@@ -1,0 +1,60 @@
+import { API } from '../testing/fixtures';
+import { type LocalServer, startLocalServer } from '../testing/local_server';
+import { readMultipart } from '../testing/multipart';
+import { defaultRoutes } from '../testing/routes';
+import { freshStore } from '../testing/store';
+import { Helper } from '../utils/helper';
+import { getLocations } from './locations';
+import { coordinateText, createSeller, getSellers } from './sellers';
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  await freshStore();
+  server = await startLocalServer(defaultRoutes());
+  Helper.baseUrl = `${server.url}/kandira`;
+});
+
+afterEach(() => server.close());
+
+test.each([
+  ['a whole number gets ".0"', 107, '107.0'],
+  ['a negative fraction', -6.9175, '-6.9175'],
+  ['one millionth', 0.000001, '0.000001'],
+  ['one ten-millionth in exponent form', 0.0000001, '1e-7'],
+  ['zero', 0, '0.0'],
+])('coordinate text: %s', (_name, value, text) => {
+  expect(coordinateText(value)).toBe(text);
+  expect(Number(text)).toBe(value);
+});
+
+test('sellers: "query" goes without a value at first, then with the text; the inner list is read', async () => {
+  const first = await getSellers();
+  expect(first.map((seller) => seller.name)).toEqual(['Penjual 101', 'Penjual 102']);
+  await getSellers('bu di');
+  expect(server.requests.map((r) => r.query.toString())).toEqual(['query=', 'query=bu+di']);
+});
+
+test.each([
+  ['for a seller', { forSeller: true, forLivestock: false }, 'query=pasar&seller=true'],
+  ['for an animal', { forSeller: false, forLivestock: true }, 'query=pasar&livestock=true'],
+])('locations %s send their flag as "true"', async (_name, flags, query) => {
+  const locations = await getLocations('pasar', flags);
+  expect(locations[0].id).toBe(10);
+  expect(server.requests[0].path).toBe(`${API}/locations`);
+  expect(server.requests[0].query.toString()).toBe(query);
+});
+
+test('a new seller goes as five multipart texts, and the server\'s message comes back', async () => {
+  const message = await createSeller({ name: '  Budi ', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 });
+  expect(message).toBe('Penjual berhasil ditambahkan');
+  const parts = readMultipart(server.requests[0]);
+  expect(parts.map((part) => [part.name, part.text])).toEqual([
+    ['name', '  Budi '],
+    ['address', 'Jl. Pasar 1'],
+    ['location_id', '10'],
+    ['lat', '-6.9'],
+    ['long', '107.0'],
+  ]);
+  expect(parts.every((part) => part.filename === undefined)).toBe(true);
+});

@@ -1,0 +1,60 @@
+import { Seller } from '../models/seller';
+import { Helper } from '../utils/helper';
+import { NetworkHelper } from '../utils/network';
+import { readAnswer } from './answer';
+import { UnreadableAnswerError } from './errors';
+
+/** A new seller's entries; `name` and `address` go exactly as typed. */
+export type SellerFields = Readonly<{
+  name: string;
+  address: string;
+  locationId: number;
+  lat: number;
+  long: number;
+}>;
+
+/**
+ * A coordinate in its shortest decimal form that reads back as the same number,
+ * a whole number with ".0", a tiny one in exponent form: 107 → "107.0",
+ * -6.9175 → "-6.9175", 0.0000001 → "1e-7". Also the form shown on screen.
+ */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /[.e]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * The sellers matching `query` (the first page the server gives); without a
+ * query the request carries "query" with no value and the server lists all.
+ *
+ *   const sellers = await getSellers('budi');
+ */
+export async function getSellers(query?: string): Promise<Seller[]> {
+  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/sellers`, {
+    ...NetworkHelper.dioOptions(),
+    params: { query: query ?? '' },
+  });
+  return readAnswer(response.data, ({ data, object, list }) =>
+    list(object(data, 'sellers', 'data'), 'data', 'data.sellers', Seller.fromJson),
+  );
+}
+
+/**
+ * Registers a seller with one multipart POST of five texts. Resolves with the
+ * server's "message" for the toast; a 400 answer's field messages come from
+ * `readFieldErrors`.
+ */
+export async function createSeller(fields: SellerFields): Promise<string> {
+  const form = new FormData();
+  form.append('name', fields.name);
+  form.append('address', fields.address);
+  form.append('location_id', String(fields.locationId));
+  form.append('lat', coordinateText(fields.lat));
+  form.append('long', coordinateText(fields.long));
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, NetworkHelper.dioOptions());
+  return readAnswer(response.data, () => {
+    const message = (response.data as { message?: unknown }).message;
+    if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
+    return message;
+  });
+}

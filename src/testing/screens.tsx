@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { MyApp } from '../main';
+import { SPLASH_DELAY_MS } from '../pages/screen_splash';
+import { Helper, navigationRef } from '../utils/helper';
+import type { RootStackParamList, RouteName } from '../utils/routes';
+import type { LocalServer } from './local_server';
+
+/** Renders the whole app, its pages talking to `server`; it opens on the splash. */
+export function renderApp(server: LocalServer) {
+  Helper.baseUrl = `${server.url}/kandira`;
+  return render(<MyApp />);
+}
+
+/**
+ * Renders the app and opens `name` with `params` as the only page, the way the
+ * app's own flows open a new phase (`Helper.newScreen`).
+ *
+ *   await openScreen(server, 'ScreenHome');
+ *   await openScreen(server, 'ScreenTernakScannerResult', { code: 'KDR-0001' });
+ */
+export async function openScreen<K extends RouteName>(
+  server: LocalServer,
+  name: K,
+  ...params: undefined extends RootStackParamList[K] ? [params?: RootStackParamList[K]] : [params: RootStackParamList[K]]
+) {
+  const rendered = renderApp(server);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => (Helper.newScreen as (context: typeof navigationRef, name: K, ...rest: unknown[]) => void)(navigationRef, name, ...params));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
+  return rendered;
+}
+
+/** Lets the splash's two seconds pass; the test must run on fake timers. */
+export async function passSplashDelay(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(SPLASH_DELAY_MS);
+  });
+}
+
+/** Splash → audience dialog → "Pegawai": the login page, with real timers again. */
+export async function openLogin(server: LocalServer): Promise<void> {
+  jest.useFakeTimers();
+  renderApp(server);
+  await passSplashDelay();
+  jest.useRealTimers();
+  fireEvent.press(await screen.findByText('Pegawai'));
+  await screen.findByText('Masuk');
+}
