@@ -1,0 +1,269 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ReactNode, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { coordinateText, createSeller } from '../api/sellers';
+import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
+import { MyActionBar } from '../components/action_bar';
+import { Alert1, errorIcon } from '../components/alert';
+import { MyAppBar } from '../components/app_bar';
+import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
+import { MyTextField1, useTextModel } from '../components/forms';
+import type { Location } from '../models/location';
+import { Helper, useIsMounted } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import type { Coordinates, RootStackParamList } from '../utils/routes';
+import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
+
+const IDLE_LABEL = 'Simpan';
+const BUSY_LABEL = 'memproses...';
+
+/** The form's checks, in the order their messages are listed. */
+export const SELLER_FORM_MESSAGES = Object.freeze({
+  name: 'Nama penjual belum diisi',
+  location: 'Daerah / lokasi penjual belum dipilih',
+  address: 'Alamat penjual belum diisi',
+  pinpoint: 'Pinpoint lokasi belum ditentukan',
+});
+
+type SellerFormInput = { name: string; address: string; location: Location | null; pinpoint: Coordinates | null };
+
+/**
+ * The messages of every failed check, in order. Empty means no characters at
+ * all: a name of spaces passes and goes as typed (the server judges it).
+ */
+export function checkSellerForm({ name, address, location, pinpoint }: SellerFormInput): string[] {
+  const errors: string[] = [];
+  if (name === '') errors.push(SELLER_FORM_MESSAGES.name);
+  if (location === null) errors.push(SELLER_FORM_MESSAGES.location);
+  if (address === '') errors.push(SELLER_FORM_MESSAGES.address);
+  if (pinpoint === null) errors.push(SELLER_FORM_MESSAGES.pinpoint);
+  return errors;
+}
+
+/** A labelled box that opens a chooser: its content, then a forward arrow. */
+function PickerBox({ label, testID, onPress, children }: { label: string; testID: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <View style={styles.pickerArea}>
+      <Text style={MyText.normalW500S16}>{label}</Text>
+      <View style={styles.pickerGap} />
+      <View style={styles.pickerClip}>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          android_ripple={{ color: Overlay.ripple }}
+          style={({ pressed }) => [styles.pickerBox, pressed && { backgroundColor: Overlay.pressed }]}
+          onPress={onPress}
+        >
+          <View style={styles.flex}>{children}</View>
+          <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualForm'>;
+
+/** Registers a new seller: name, region, address and the stall's pinpoint. */
+export function ScreenPenjualForm({ navigation }: Props) {
+  const nameText = useTextModel();
+  const addressText = useTextModel();
+  const [location, setLocation] = useState<Location | null>(null);
+  const [pinpoint, setPinpoint] = useState<Coordinates | null>(null);
+  const [mapSnapshot, setMapSnapshot] = useState<string | null>(null);
+  const [errors, setErrors] = useState<readonly string[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [buttonLabel, setButtonLabel] = useState(IDLE_LABEL);
+  // Guards a second tap that lands before the busy bar is drawn.
+  const busy = useRef(false);
+  // One chooser or map at a time, however fast the box is tapped.
+  const opening = useRef(false);
+  const scroll = useRef<MyFormScrollHandle>(null);
+  const isMounted = useIsMounted();
+  const { width, height } = useWindowDimensions();
+  const previewPinSize = Math.min(width, height) / 10;
+
+  function _showError(messages: readonly string[]) {
+    setErrors(messages);
+    scroll.current?.scrollToTop();
+  }
+
+  async function _openPilihLokasi() {
+    if (opening.current) return;
+    opening.current = true;
+    const picked = await Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: true, forLivestock: false });
+    opening.current = false;
+    if (picked && isMounted()) setLocation(picked);
+  }
+
+  async function _openPinpoint() {
+    if (opening.current) return;
+    opening.current = true;
+    const result = await Helper.pushForResult(navigation, 'ScreenPinpoint');
+    opening.current = false;
+    if (!result || !isMounted()) return;
+    setPinpoint(result.pinpoint);
+    setMapSnapshot(result.mapSnapshot);
+  }
+
+  async function _submit() {
+    if (busy.current) return;
+    const failed = checkSellerForm({ name: nameText.text, address: addressText.text, location, pinpoint });
+    if (failed.length > 0 || !location || !pinpoint) {
+      _showError(failed);
+      return;
+    }
+    busy.current = true;
+    setErrors([]);
+    setIsLoading(true);
+    setButtonLabel(BUSY_LABEL);
+    try {
+      const message = await createSeller({
+        name: nameText.text,
+        address: addressText.text,
+        locationId: location.id,
+        lat: pinpoint.latitude,
+        long: pinpoint.longitude,
+      });
+      if (!isMounted()) return;
+      _processData(message);
+    } catch (error) {
+      if (isUnreadableAnswer(error)) {
+        // The server took the seller (a 2xx answer) but said it oddly: saving again would register it twice.
+        Log.debug('seller saved, answer unreadable', error.message);
+        if (isMounted()) _processData('');
+        return;
+      }
+      Log.debug('seller not saved', describeError(error));
+      NetworkHelper.dioError(navigation, error);
+      if (!isMounted()) return;
+      _processRequestError(error);
+      busy.current = false;
+      setIsLoading(false);
+      setButtonLabel(IDLE_LABEL);
+    }
+  }
+
+  function _processData(message: string) {
+    if (message !== '') Toast.short(message);
+    Helper.newScreen(navigation, 'ScreenHome');
+  }
+
+  function _processRequestError(error: unknown) {
+    const messages = readFieldErrors(error);
+    if (messages && messages.length > 0) _showError(messages);
+  }
+
+  function _buildPilihLokasi() {
+    return (
+      <PickerBox label="Lokasi Penjual" testID="penjual-form-location" onPress={_openPilihLokasi}>
+        {location ? (
+          <Text style={MyText.normalW500S16}>{location.displayText}</Text>
+        ) : (
+          <Text style={styles.placeholder}>Pilih Lokasi</Text>
+        )}
+      </PickerBox>
+    );
+  }
+
+  function _buildPinPoint() {
+    return (
+      <>
+        <PickerBox label="Pinpoint" testID="penjual-form-pinpoint" onPress={_openPinpoint}>
+          <Text style={styles.placeholder}>Atur pinpoint</Text>
+          {pinpoint && (
+            <Text testID="penjual-form-coordinates" style={styles.coordinates}>
+              {`${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`}
+            </Text>
+          )}
+        </PickerBox>
+        {mapSnapshot && (
+          <View testID="penjual-form-preview" pointerEvents="none" style={styles.preview}>
+            <Image source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
+            {/* The padding lifts the pin's tip onto the picture's centre. */}
+            <View style={styles.previewPinLayer}>
+              <View style={{ paddingBottom: previewPinSize }}>
+                <MaterialIcons name="location-on" size={previewPinSize} color={Palette.darkGreen} />
+              </View>
+            </View>
+          </View>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="penjual-form" barStyle={BarStyles.whiteBars} />
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>TAMBAH</Text>
+        <View style={styles.headingGap} />
+        <Text style={styles.headingText}>PENJUAL</Text>
+      </View>
+      <MyFormScroll ref={scroll} testID="penjual-form-list">
+        {errors.length > 0 && (
+          <View testID="penjual-form-errors" style={styles.alertArea}>
+            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
+          </View>
+        )}
+        <View style={styles.listGap} />
+        <MyTextField1 testID="penjual-form-name" label="Nama penjual" hint="Nama penjual" textModel={nameText} />
+        {_buildPilihLokasi()}
+        <MyTextField1
+          testID="penjual-form-address"
+          label="Alamat"
+          hint="Alamat"
+          textModel={addressText}
+          minLines={2}
+          maxLines={5}
+        />
+        {_buildPinPoint()}
+        <View style={styles.listGap} />
+      </MyFormScroll>
+      <MyActionBar testID="penjual-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  flex: { flex: 1 },
+  heading: { alignItems: 'center' },
+  headingGap: { height: Spacing.sm },
+  headingText: {
+    ...MyText.poppinsW500S14,
+    fontSize: 36,
+    lineHeight: 36,
+    fontFamily: poppinsFamily(500),
+    color: Palette.darkGreen,
+  },
+  alertArea: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
+  listGap: { height: Spacing.lg },
+  pickerArea: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
+  pickerGap: { height: Spacing.sm },
+  // The ripple stays inside the rounded border.
+  pickerClip: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, overflow: 'hidden' },
+  pickerBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.md,
+    paddingVertical: 10,
+  },
+  placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
+  coordinates: { ...MyText.normalW500S12, marginTop: Spacing.xs },
+  preview: {
+    marginLeft: Spacing.lg,
+    marginTop: Spacing.lg,
+    marginRight: Spacing.lg,
+    borderWidth: 1,
+    borderColor: Palette.grey500,
+    aspectRatio: 2,
+    overflow: 'hidden',
+  },
+  previewImage: { width: '100%', height: '100%' },
+  previewPinLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+});
