@@ -219,13 +219,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.includes('json') || request.url.startsWith('/kandira/api/')) {
-      reply.header('X-Content-Type-Options', 'nosniff');
+    // Files of the web export carry their own Cache-Control (set as they are read).
+    const webFile = reply.raw.hasHeader('cache-control');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!webFile && (type.includes('json') || request.url.startsWith('/kandira/api/'))) {
       reply.header('Cache-Control', 'no-store');
-    } else if (type.startsWith('text/html')) {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', csp);
     }
+    if (webFile) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     return payload;
   });
 

@@ -65,7 +65,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoUsernames: [...DEFAULT_DEMO_USERNAMES],
     tokenTtlDays: 30,
     logLevel: 'info',
-    listPageSize: 500,
+    listPageSize: 100,
     loginFailuresPerUser: 10,
     loginFailuresPerAddress: 50,
     loginWindowMinutes: 15,

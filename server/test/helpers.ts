@@ -16,7 +16,8 @@ export interface TestServer {
   /** API call; `token` goes into "Authorization: Bearer …" when given. */
   call(method: string, endpoint: string, options?: CallOptions): Promise<Answer>;
   login(username?: string): Promise<string>;
-  close(): Promise<void>;
+  /** Stops the server; `keepFiles` leaves its database and photos for a restart on them. */
+  close(options?: { keepFiles?: boolean }): Promise<void>;
 }
 
 export interface CallOptions {
@@ -78,9 +79,9 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
       if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
       return answer.body.data.token as string;
     },
-    async close() {
+    async close({ keepFiles = false } = {}) {
       await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!keepFiles) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

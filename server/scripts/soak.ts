@@ -1,0 +1,398 @@
+/**
+ * Load and fault run against the reference server on loopback. Every loop is bounded in count and
+ * time; each phase builds its own database in a temporary folder and the run stops by itself.
+ *
+ *   npm run soak [-- --quick] [-- --json FILE]
+ *
+ * Prints one markdown table (check, measured, goal, result) and writes it as JSON to FILE.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
+import { openDatabase } from '../src/db.ts';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
+import { insertLivestockFixture } from '../src/fixtures.ts';
+import { checkPhoto, grayJpeg } from '../src/images.ts';
+import { seedDatabase } from '../src/seed.ts';
+import { SERVER_ROOT } from '../src/settings.ts';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const jsonAt = args.indexOf('--json');
+const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
+
+const SIZES = quick
+  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5 }
+  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4 };
+const API = '/kandira/api/v1';
+
+interface Row {
+  check: string;
+  measured: string;
+  goal: string;
+  pass: boolean;
+}
+const rows: Row[] = [];
+const record = (check: string, measured: string, goal: string, pass: boolean) => {
+  rows.push({ check, measured, goal, pass });
+  console.error(`soak: ${pass ? 'ok  ' : 'FAIL'} ${check}: ${measured} (goal ${goal})`);
+};
+
+const workRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-soak-'));
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Builds a seeded database (plus `animals` fixture animals) in a new folder. */
+async function prepare(name: string, animals: number): Promise<{ dir: string; db: string; photos: string; seconds: number }> {
+  const dir = path.join(workRoot, name);
+  const dbFile = path.join(dir, 'kandira.db');
+  const photos = path.join(dir, 'photos');
+  const db = openDatabase(dbFile);
+  await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
+  const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
+  const started = performance.now();
+  if (animals > 0) insertLivestockFixture(db, animals, photo);
+  const seconds = (performance.now() - started) / 1000;
+  db.close();
+  return { dir, db: dbFile, photos, seconds };
+}
+
+async function start(where: { db: string; photos: string }, env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_DB: where.db, KANDIRA_PHOTO_DIR: where.photos, KANDIRA_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, sleep(10_000).then(() => child.kill('SIGKILL'))]);
+  };
+  return { url, child, stop };
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** bytes as they came over the wire */
+  wireBytes: number;
+  /** bytes after decoding (counted, not kept unless asked) */
+  bytes: number;
+  body?: Buffer;
+  /** tail of the decoded body and how many records it held */
+  tail: string;
+  records: number;
+  ms: number;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One request; the answer is decoded and counted as it streams, and kept only when `keep` is set. */
+function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; keep?: boolean } = {}): Promise<Reply> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent }, (res) => {
+      let wireBytes = 0;
+      res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
+      const encoding = res.headers['content-encoding'];
+      const decoded = encoding === 'br' ? res.pipe(zlib.createBrotliDecompress()) : encoding === 'gzip' ? res.pipe(zlib.createGunzip()) : res;
+      let bytes = 0;
+      let records = 0;
+      let tail = '';
+      const kept: Buffer[] = [];
+      const marker = '"user_responsible_id":';
+      decoded.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (options.keep) kept.push(chunk);
+        const text = tail + chunk.toString('latin1');
+        let at = text.indexOf(marker);
+        while (at !== -1) {
+          records++;
+          at = text.indexOf(marker, at + marker.length);
+        }
+        tail = text.slice(-(marker.length - 1));
+      });
+      decoded.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, wireBytes, bytes, body: options.keep ? Buffer.concat(kept) : undefined, tail, records, ms: performance.now() - started }),
+      );
+      decoded.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function login(url: string, username = DEMO_OFFICERS[0].username, password = DEMO_PASSWORD): Promise<Reply> {
+  return request(`${url}${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, device_name: 'soak' }),
+    keep: true,
+  });
+}
+
+async function tokenFor(url: string): Promise<string> {
+  const answer = await login(url);
+  if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+  return JSON.parse(answer.body!.toString()).data.token;
+}
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function listPhase(): Promise<void> {
+  const n = SIZES.list;
+  const where = await prepare('list', n);
+  const server = await start(where);
+  try {
+    const token = await tokenFor(server.url);
+    const auth = { authorization: `Bearer ${token}` };
+    const listUrl = `${server.url}${API}/livestocks`;
+    const total = n + 12;
+    await request(listUrl, { headers: { ...auth, 'accept-encoding': 'identity' } }); // warm-up
+    await sleep(500);
+    const pid = server.child.pid!;
+    const baseline = rssMb(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 10);
+    const raw = await request(listUrl, { headers: { ...auth, 'accept-encoding': 'identity' } });
+    clearInterval(sampler);
+    peak = Math.max(peak, rssMb(pid));
+    record(`${n.toLocaleString('en-US')} animals: list answer's added server memory`, `${fmt(peak - baseline)} MB (${fmt(raw.bytes / 1e6)} MB raw, ${fmt(raw.ms / 1000, 2)} s)`, '≤ 150 MB', raw.status === 200 && raw.records === total && peak - baseline <= 150);
+
+    const packed = await request(listUrl, { headers: { ...auth, 'accept-encoding': 'br, gzip' } });
+    const ratio = packed.wireBytes / raw.bytes;
+    record(`${n.toLocaleString('en-US')} animals: compressed list answer`, `${fmt(packed.wireBytes / 1e6, 2)} MB ${packed.headers['content-encoding']} = ${fmt(ratio * 100)} % of raw`, '≤ 20 % of raw', packed.status === 200 && packed.records === total && ratio <= 0.2);
+
+    for (let i = 0; i < 50; i++) await request(`${server.url}${API}/livestocks/search?code=LOAD-0000001`); // warm-up
+    const lists = Array.from({ length: 4 }, () => request(listUrl, { headers: { ...auth, 'accept-encoding': 'br, gzip' } }));
+    let inFlight = true;
+    const listsDone = Promise.all(lists).finally(() => (inFlight = false));
+    const latencies: number[] = [];
+    const deadline = performance.now() + 120_000;
+    const searcher = async () => {
+      while (inFlight && performance.now() < deadline && latencies.length < 100_000) {
+        const answer = await request(`${server.url}${API}/livestocks/search?code=LOAD-${String(1 + (latencies.length % n)).padStart(7, '0')}`);
+        if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+        latencies.push(answer.ms);
+      }
+    };
+    await Promise.all([searcher(), searcher(), listsDone]);
+    const p99 = percentile(latencies, 99);
+    const listsOk = (await listsDone).every((r) => r.status === 200 && r.records === total);
+    record(`${n.toLocaleString('en-US')} animals: public search p99 with 4 list answers in flight`, `${fmt(p99)} ms over ${latencies.length} searches (p50 ${fmt(percentile(latencies, 50))} ms)`, '≤ 100 ms', listsOk && latencies.length > 0 && p99 <= 100);
+
+    const etag = String(packed.headers.etag ?? '');
+    const again = await request(listUrl, { headers: { ...auth, 'if-none-match': etag } });
+    record(`${n.toLocaleString('en-US')} animals: revalidation of an unchanged list`, `${again.status} (${again.wireBytes} bytes)`, '304', etag !== '' && again.status === 304);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function bigListPhase(): Promise<void> {
+  const n = SIZES.big;
+  const where = await prepare('big', n);
+  const server = await start(where);
+  try {
+    const token = await tokenFor(server.url);
+    const answer = await request(`${server.url}${API}/livestocks`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } });
+    const whole = answer.tail.endsWith(']}}') && answer.records === n + 12;
+    record(
+      `${n.toLocaleString('en-US')} animals: list answer`,
+      `${answer.status}, ${answer.records.toLocaleString('en-US')} records, ${fmt(answer.bytes / 1e6)} MB raw, ${fmt(answer.wireBytes / 1e6)} MB sent, ${fmt(answer.ms / 1000, 2)} s (fixture insert ${fmt(where.seconds, 2)} s)`,
+      '200, every animal',
+      answer.status === 200 && whole,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Photo reads per second over `seconds`, with 8 readers. */
+async function photoReadRate(photoUrl: string, seconds: number): Promise<number> {
+  let count = 0;
+  const end = performance.now() + seconds * 1000;
+  const reader = async () => {
+    while (performance.now() < end) {
+      const answer = await request(photoUrl);
+      if (answer.status !== 200) throw new Error(`photo answered ${answer.status}`);
+      count++;
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, reader));
+  return count / seconds;
+}
+
+async function loginFloodPhase(): Promise<void> {
+  const where = await prepare('flood', 0);
+  const limited = await start(where);
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await login(limited.url, DEMO_OFFICERS[1].username, 'salah')).status);
+    const answer = await login(limited.url, DEMO_OFFICERS[1].username, 'salah');
+    const body = JSON.parse(answer.body!.toString());
+    const firstRefusal = statuses.indexOf(429) + 1;
+    record('login flood: wrong passwords for one user', `first 429 at attempt ${firstRefusal}, body ${JSON.stringify(body)}`, '429 after the limit (10), error shape', firstRefusal === 11 && body.status === 'error' && typeof body.message === 'string');
+  } finally {
+    await limited.stop();
+  }
+
+  // Worst case for the thread pool: limits so high that every attempt of the flood is hashed.
+  const open = await start(where, { KANDIRA_LOGIN_FAILURES_PER_USER: '1000000000', KANDIRA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' });
+  try {
+    const photoName = fs.readdirSync(where.photos).find((name) => /^[0-9a-f]{32}\.png$/.test(name))!;
+    const photoUrl = `${open.url}/kandira/storage/livestocks/${photoName}`;
+    await photoReadRate(photoUrl, 0.5); // warm-up
+    const quiet = await photoReadRate(photoUrl, SIZES.floodSeconds);
+    let flooding = true;
+    let attempts = 0;
+    const flooder = async () => {
+      while (flooding && attempts < 1_000_000) {
+        attempts++;
+        await login(open.url, `tidakada${attempts % 97}`, 'salah');
+      }
+    };
+    const flood = Array.from({ length: 32 }, flooder);
+    await sleep(200);
+    const during = await photoReadRate(photoUrl, SIZES.floodSeconds);
+    flooding = false;
+    await Promise.all(flood);
+    record('login flood (every attempt hashed): photo reads', `${fmt(during, 0)}/s during, ${fmt(quiet, 0)}/s without (${fmt((during / quiet) * 100, 0)} %, ${attempts} attempts)`, '≥ 50 % of the rate without', during >= quiet / 2);
+  } finally {
+    await open.stop();
+  }
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+async function crashPhase(): Promise<void> {
+  const where = await prepare('crash', 0);
+  let server = await start(where);
+  const acknowledged = new Map<string, string>();
+  const total = SIZES.creates;
+  const killAt = Math.floor(total * (0.3 + Math.random() * 0.4));
+  let killed = false;
+  try {
+    const token = await tokenFor(server.url);
+    let next = 0;
+    const creator = async () => {
+      while (!killed && next < total) {
+        const i = next++;
+        const code = `CRASH-${String(i).padStart(5, '0')}`;
+        const photo = grayJpeg(64 + (i % 97) * 8, 48 + (i % 13) * 8, code);
+        const form = new FormData();
+        for (const [name, value] of Object.entries({ code, type: 'Sapi', age_year: '2', age_month: '1', condition: 'Sehat', status: 'Layak', skkh: 'Tersedia', seller_id: '1', location_id: '1' })) form.append(name, value);
+        form.append('cover_image', new Blob([photo]), 'photo.jpg');
+        try {
+          const res = await fetch(`${server.url}${API}/livestocks`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+          await res.arrayBuffer();
+          if (res.status === 200) acknowledged.set(code, sha256(photo));
+          if (acknowledged.size >= killAt && !killed) {
+            killed = true;
+            server.child.kill('SIGKILL');
+          }
+        } catch {
+          // the server was killed under this request: not acknowledged
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, creator));
+    await new Promise((resolve) => (server.child.exitCode !== null || server.child.signalCode !== null ? resolve(null) : server.child.once('exit', resolve)));
+    // The restart tidies the photo folder; the killed process is surely gone, so no age needs waiting for.
+    server = await start(where, { KANDIRA_ORPHAN_MIN_AGE_SECONDS: '0' });
+  } finally {
+    await server.stop();
+  }
+  const db = openDatabase(where.db);
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const stored = new Map((db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[]).map((r) => [r.code, r.photo]));
+    const files = fs.readdirSync(where.photos);
+    const named = new Set(stored.values());
+    let missing = 0;
+    let wrongBytes = 0;
+    for (const [code, hash] of acknowledged) {
+      const photo = stored.get(code);
+      const file = photo && path.join(where.photos, photo);
+      if (!file || !fs.existsSync(file)) missing++;
+      else if (sha256(fs.readFileSync(file)) !== hash) wrongBytes++;
+    }
+    const orphans = files.filter((name) => !named.has(name));
+    const truncated = [...named].filter((name) => {
+      const file = path.join(where.photos, name);
+      return !fs.existsSync(file) || !checkPhoto(fs.readFileSync(file)).ok;
+    });
+    record(
+      `kill -9 during ${total.toLocaleString('en-US')} creates, then a restart`,
+      `integrity ${integrity}; ${acknowledged.size} acknowledged, ${missing} missing, ${wrongBytes} with other bytes; ${stored.size} rows; ${orphans.length} orphan files; ${truncated.length} missing or truncated photos`,
+      'integrity ok, every acknowledged record with its photo, no orphan, no truncated file',
+      integrity === 'ok' && acknowledged.size > 0 && missing === 0 && wrongBytes === 0 && orphans.length === 0 && truncated.length === 0,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+const hardStop = setTimeout(() => {
+  console.error('soak: over the time limit, stopping');
+  process.exit(2);
+}, 9 * 60_000);
+hardStop.unref();
+
+const started = performance.now();
+try {
+  for (const phase of [listPhase, bigListPhase, loginFloodPhase, crashPhase]) {
+    try {
+      await phase();
+    } catch (err) {
+      record(phase.name, `failed: ${err instanceof Error ? err.message : String(err)}`, 'runs', false);
+    }
+  }
+} finally {
+  agent.destroy();
+  fs.rmSync(workRoot, { recursive: true, force: true });
+}
+const seconds = (performance.now() - started) / 1000;
+const table = [
+  `| check | measured | goal | result |`,
+  `|---|---|---|---|`,
+  ...rows.map((r) => `| ${r.check} | ${r.measured.replace(/\|/g, '\\|')} | ${r.goal} | ${r.pass ? 'pass' : 'FAIL'} |`),
+].join('\n');
+console.log(`Soak run (${quick ? 'quick' : 'full'}, ${fmt(seconds, 0)} s)\n\n${table}`);
+if (jsonFile) fs.writeFileSync(jsonFile, JSON.stringify({ mode: quick ? 'quick' : 'full', seconds, rows }, null, 2) + '\n');
+process.exit(rows.every((r) => r.pass) ? 0 : 1);
