@@ -1,0 +1,196 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { isAxiosError } from 'axios';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useIsMounted } from '../utils/helper';
+import { Debouncer } from '../utils/debouncer';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { MyAppBar } from './app_bar';
+import { MyTextField1 } from './forms';
+import { Wrapper } from './wrapper';
+
+/** How long typing must pause before a search goes out. */
+export const CHOOSER_DEBOUNCE_MS = 500;
+
+export type MyChooserProps<T> = {
+  /** The app bar's centred title, e.g. "Pilih Penjual". */
+  title: string;
+  /**
+   * One load of the list (taken once, when the chooser opens): `query` is the search text, undefined for the first
+   * (unfiltered) load. Resolves to the records in the server's order; rejects
+   * with the failed call, or with the reader's error for an unreadable answer.
+   */
+  load: (query: string | undefined) => Promise<readonly T[]>;
+  /** The text lines of one row (the chevron is drawn by the chooser). */
+  buildRow: (item: T) => ReactNode;
+  keyOf: (item: T) => string | number;
+  /** Called with the tapped record; the screen pops with it. */
+  onChoose: (item: T) => void;
+  /** Shown centred under the field when a load found nothing; absent shows an empty area. */
+  emptyText?: string;
+  testID?: string;
+};
+
+/**
+ * The body shared by the searchable choosers: app bar, a debounced search
+ * field and the list of one endpoint's records. It loads once unfiltered on
+ * opening, 500 ms after the last edit, and at once on the keyboard's search
+ * key; a load asked for while one runs is dropped, not queued. A failed load
+ * goes to `NetworkHelper.dioError`; a failed or unreadable load keeps the rows.
+ *
+ *   <MyChooser title="Pilih Penjual" load={(query) => sellers(query)} keyOf={(s) => s.id}
+ *     buildRow={(s) => <Text>{s.name}</Text>} onChoose={(s) => Helper.popWithResult(navigation, route, s)} />
+ */
+export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, testID = 'chooser' }: MyChooserProps<T>) {
+  const navigation = useNavigation();
+  const isMounted = useIsMounted();
+  const [items, setItems] = useState<readonly T[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  // The guard must hold between a call and the next render, so it lives in a ref.
+  const loading = useRef(false);
+  const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
+  // Taken once as the chooser opens, so a new function on each render starts no load.
+  const [loadItems] = useState(() => load);
+
+  const _getItems = useCallback(
+    async (query?: string) => {
+      if (loading.current) return;
+      loading.current = true;
+      setIsLoading(true);
+      try {
+        const records = await loadItems(query);
+        if (!isMounted()) return;
+        setItems(records);
+      } catch (error) {
+        if (!isMounted()) return;
+        if (isAxiosError(error)) {
+          Log.debug('chooser load failed', describeError(error));
+          NetworkHelper.dioError(navigation, error);
+        } else {
+          // A successful answer of the wrong shape: the previous rows stay.
+          Log.debug('chooser answer unreadable', error instanceof Error ? error.message : String(error));
+        }
+      } finally {
+        loading.current = false;
+        if (isMounted()) setIsLoading(false);
+      }
+    },
+    [isMounted, navigation, loadItems],
+  );
+
+  useEffect(() => {
+    // The first, unfiltered load as the screen opens; the request is the external system here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    _getItems();
+    // A search still pending when the chooser closes has nobody to show it to.
+    return () => debouncer.cancel();
+  }, [_getItems, debouncer]);
+
+  function _onChanged(text: string) {
+    debouncer.run(() => {
+      Log.debug(text);
+      _getItems(text);
+    });
+  }
+
+  function _buildRow(item: T) {
+    return (
+      <View style={styles.rowOuter}>
+        <Pressable
+          testID={`${testID}-row-${keyOf(item)}`}
+          accessibilityRole="button"
+          android_ripple={{ color: Overlay.ripple }}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          onPress={() => onChoose(item)}
+        >
+          <View style={styles.rowText}>{buildRow(item)}</View>
+          <MaterialIcons name="chevron-right" size={24} color={Palette.grey500} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  function _buildBody() {
+    if (isLoading) {
+      return (
+        <View style={styles.progress}>
+          <ActivityIndicator testID={`${testID}-progress`} size={36} color={Palette.mediumGreen} />
+        </View>
+      );
+    }
+    if (items.length === 0) {
+      return emptyText === undefined ? (
+        <View testID={`${testID}-empty`} style={styles.flex} />
+      ) : (
+        <Text testID={`${testID}-empty`} style={styles.empty}>
+          {emptyText}
+        </Text>
+      );
+    }
+    return (
+      <FlatList
+        testID={`${testID}-list`}
+        style={styles.flex}
+        data={items}
+        keyExtractor={(item) => String(keyOf(item))}
+        renderItem={({ item }) => _buildRow(item)}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <Wrapper barStyle={BarStyles.clearBars}>
+      <View style={styles.page}>
+        <MyAppBar testID={testID} title={title} titleAlign="center" barStyle={BarStyles.clearBars} />
+        <MyTextField1
+          testID={`${testID}-search`}
+          hint="Pencarian"
+          prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
+          margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.lg }}
+          inputAction="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChanged={_onChanged}
+          onSubmitted={(text) => _getItems(text)}
+        />
+        {_buildBody()}
+      </View>
+    </Wrapper>
+  );
+}
+
+/** The first line of a chooser row. */
+export function ChooserTitle({ children }: { children: string }) {
+  return <Text style={[MyText.poppinsW500S14, styles.title]}>{children}</Text>;
+}
+
+/** The grey second line of a chooser row. */
+export function ChooserSubtitle({ children }: { children: string }) {
+  return <Text style={[MyText.poppinsW500S12, styles.subtitle]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  flex: { flex: 1 },
+  progress: { alignItems: 'center' },
+  empty: { ...MyText.normalW400S14, color: Palette.grey500, textAlign: 'center' },
+  rowOuter: {
+    marginLeft: Spacing.lg,
+    marginRight: Spacing.lg,
+    marginBottom: Spacing.lg,
+    borderWidth: 1,
+    borderColor: Palette.grey500,
+    borderRadius: Radius.md,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: Spacing.sm },
+  pressed: { backgroundColor: Overlay.pressed },
+  rowText: { flex: 1, alignItems: 'stretch' },
+  title: { color: Palette.textGrey },
+  subtitle: { color: Palette.grey500 },
+});

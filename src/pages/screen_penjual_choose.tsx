@@ -1,0 +1,32 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { getSellers } from '../api/sellers';
+import { ChooserSubtitle, ChooserTitle, MyChooser } from '../components/chooser';
+import type { Seller } from '../models/seller';
+import { Helper } from '../utils/helper';
+import type { RootStackParamList } from '../utils/routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualChoose'>;
+
+/** Picks one seller from the server's list, searched as the officer types; pops with it, or with nothing on back. */
+export function ScreenPenjualChoose({ navigation, route }: Props) {
+  function _buildSeller(seller: Seller) {
+    return (
+      <>
+        <ChooserTitle>{seller.name}</ChooserTitle>
+        <ChooserSubtitle>{seller.location?.getLocation() ?? ''}</ChooserSubtitle>
+      </>
+    );
+  }
+
+  return (
+    <MyChooser<Seller>
+      testID="penjual-choose"
+      title="Pilih Penjual"
+      load={getSellers}
+      keyOf={(seller) => seller.id}
+      buildRow={_buildSeller}
+      onChoose={(seller) => Helper.popWithResult(navigation, route, seller)}
+    />
+  );
+}
