@@ -14,7 +14,9 @@ import { ModalSelectUser } from './components/modals/modal_select_user';
 import { ModalSetting } from './components/modals/modal_setting';
 import { ToastHost } from './components/toast_host';
 import { ScreenHome } from './pages/screen_home';
+import { ScreenLocationChoose } from './pages/screen_location_choose';
 import { ScreenLogin } from './pages/screen_login';
+import { ScreenPenjualChoose } from './pages/screen_penjual_choose';
 import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
 import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
@@ -87,8 +89,8 @@ export function MyApp() {
           <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenCamera" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenPenjualChoose" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenLocationChoose" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenPenjualChoose" component={ScreenPenjualChoose} />
+          <Stack.Screen name="ScreenLocationChoose" component={ScreenLocationChoose} />
           <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenPinpoint" component={ScreenPlaceholder} />
           <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
