@@ -176,8 +176,11 @@ test('the log never holds a bearer token or the Authorization header', async () 
     await server.call('GET', '/livestocks', { token });
     await server.call('POST', '/auth/logout', { token, json: {} });
     await server.call('GET', '/livestocks', { token });
+    // A token or password put into a query by mistake is hidden too; other query values stay.
+    await server.call('GET', `/livestocks/search?code=KDR-2026-0001&access_token=${token}&Password=${DEMO_PASSWORD}`);
     const log = lines.join('');
     assert.ok(log.includes('/kandira/api/v1/livestocks'), 'requests are logged');
+    assert.ok(log.includes('code=KDR-2026-0001&access_token=[hidden]&Password=[hidden]'), 'secret query values hidden');
     assert.ok(!log.includes(token), 'token absent from the log');
     assert.ok(!/authorization/i.test(log), 'Authorization header absent from the log');
     assert.ok(!log.includes(DEMO_PASSWORD), 'password absent from the log');

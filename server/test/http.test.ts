@@ -6,6 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { type TestServer, startServer } from './helpers.ts';
 
@@ -135,7 +138,14 @@ describe('web app folder', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kandira</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
-    server = await startServer({ webDir });
+    fs.writeFileSync(path.join(webDir, '_expo', 'entry-0a1b2c.js'), 'console.log("a bundle named by its content");\n'.repeat(200));
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'logo.0a1b2c.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`);
+    fs.writeFileSync(path.join(webDir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`.repeat(20));
+    fs.writeFileSync(path.join(webDir, 'manifest.json'), JSON.stringify({ name: 'Kandira', icons: Array(20).fill({ src: '/icon.png' }) }));
+    fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Kandira</title>${'<meta name="x" content="y">'.repeat(40)}`);
+    execFileSync(process.execPath, [path.join(SERVER_ROOT, '..', 'scripts', 'precompress.mjs'), webDir]);
+    server = await startServer({ webDir, cspConnectSources: ['https://tiles.example.org'], cspImageSources: ['https://tiles.example.org'] });
   });
   after(async () => {
     await server.close();
@@ -155,6 +165,70 @@ describe('web app folder', () => {
       assert.ok((await res.text()).includes(content));
     });
   }
+
+  /** A GET whose answer is read as sent, not decoded. */
+  const rawFetch = (endpoint: string, acceptEncoding: string) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      http.get(`${server.url}${endpoint}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+
+  for (const [name, endpoint, file] of [
+    ['the page', '/', 'index.html'],
+    ['a page path (SPA fallback)', '/ternak/detail/12', 'index.html'],
+    ['a bundle', '/_expo/entry-0a1b2c.js', '_expo/entry-0a1b2c.js'],
+  ] as const) {
+    for (const [acceptEncoding, encoding, decode] of [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const) {
+      test(`${name} with Accept-Encoding "${acceptEncoding}": ${encoding ?? 'plain'}`, async () => {
+        const answer = await rawFetch(endpoint, acceptEncoding);
+        assert.equal(answer.status, 200);
+        assert.equal(answer.headers['content-encoding'], encoding);
+        assert.match(String(answer.headers.vary), /accept-encoding/i);
+        assert.deepEqual(decode(answer.bytes), fs.readFileSync(path.join(webDir, file)));
+      });
+    }
+  }
+
+  for (const [endpoint, cacheControl] of [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/login', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.json', 'no-cache'],
+    ['/_expo/entry-0a1b2c.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo.0a1b2c.svg', 'public, max-age=31536000, immutable'],
+  ]) {
+    test(`GET ${endpoint}: Cache-Control ${cacheControl}`, async () => {
+      const res = await fetch(`${server.url}${endpoint}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('cache-control'), cacheControl);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  test('the page carries a Content-Security-Policy with what the app needs and the configured hosts', async () => {
+    const res = await fetch(`${server.url}/login`);
+    const policy = new Map(
+      res.headers.get('content-security-policy')!.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    assert.deepEqual(policy.get('default-src'), ["'self'"]);
+    assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
+    assert.deepEqual(policy.get('img-src'), ["'self'", 'blob:', 'data:', 'https://tiles.example.org']);
+    assert.deepEqual(policy.get('connect-src'), ["'self'", 'http://localhost:8081', 'http://127.0.0.1:8081', 'https://tiles.example.org']);
+    assert.deepEqual(policy.get('worker-src'), ["'self'", 'blob:']);
+    assert.deepEqual(policy.get('object-src'), ["'none'"]);
+    assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+  });
 
   test('the API keeps its JSON answers beside the web export', async () => {
     assert.deepEqual((await server.call('GET', '/kandira/api/v1/nothing')).body, NOT_FOUND);
