@@ -33,3 +33,6 @@ beforeEach(() => {
 
 // Safe-area metrics of a phone without a notch, so providers render at once.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// The native map view, as a plain view a test can move (src/testing/map_view_mock.tsx).
+jest.mock('react-native-maps', () => jest.requireActual('./src/testing/map_view_mock'));

@@ -17,6 +17,8 @@ import { ScreenHome } from './pages/screen_home';
 import { ScreenLocationChoose } from './pages/screen_location_choose';
 import { ScreenLogin } from './pages/screen_login';
 import { ScreenPenjualChoose } from './pages/screen_penjual_choose';
+import { ScreenPenjualForm } from './pages/screen_penjual_form';
+import { ScreenPinpoint } from './pages/screen_pinpoint';
 import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
 import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
@@ -91,8 +93,8 @@ export function MyApp() {
           <Stack.Screen name="ScreenCamera" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenPenjualChoose" component={ScreenPenjualChoose} />
           <Stack.Screen name="ScreenLocationChoose" component={ScreenLocationChoose} />
-          <Stack.Screen name="ScreenPenjualForm" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenPinpoint" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenPenjualForm" component={ScreenPenjualForm} />
+          <Stack.Screen name="ScreenPinpoint" component={ScreenPinpoint} />
           <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
           <Stack.Screen name="ModalInputData" component={ModalInputData} options={dialogOptions} />
           <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />

@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ExpoLocation from 'expo-location';
+import { Platform } from 'react-native';
+
+import { type LocalServer, holdAnswer, startLocalServer } from '../testing/local_server';
+import { mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
+import { defaultRoutes } from '../testing/routes';
+import { openScreen } from '../testing/screens';
+import { freshStore } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { Helper, navigationRef } from '../utils/helper';
+import type { PinpointResult } from '../utils/routes';
+import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  Accuracy: { High: 4 },
+  hasServicesEnabledAsync: jest.fn(),
+  enableNetworkProviderAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+}));
+
+const location = jest.mocked(ExpoLocation);
+const DEVICE = { latitude: -6.2, longitude: 106.8166 };
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+let result: Promise<PinpointResult | undefined>;
+
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const toastTexts = () => toasts.shown.map((toast) => toast.text);
+
+function permission(status: 'granted' | 'denied' | 'undetermined', canAskAgain = true) {
+  return { status, canAskAgain, granted: status === 'granted', expires: 'never' } as ExpoLocation.LocationPermissionResponse;
+}
+
+/** The seller form beneath, and the map pushed over it and awaited. */
+async function openPinpoint() {
+  await openScreen(server, 'ScreenPenjualForm');
+  act(() => {
+    result = Helper.pushForResult(navigationRef, 'ScreenPinpoint');
+  });
+  await screen.findByText('Tentukan Pinpoint Lokasi');
+  await waitFor(() => expect(mockMap.props).not.toBeNull());
+}
+
+async function useMyLocation() {
+  fireEvent.press(screen.getByTestId('pinpoint-my-location'));
+  // Every answer of the location service has arrived.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+beforeEach(async () => {
+  await freshStore();
+  mockMap.reset();
+  jest.clearAllMocks();
+  location.hasServicesEnabledAsync.mockResolvedValue(true);
+  location.getForegroundPermissionsAsync.mockResolvedValue(permission('granted'));
+  location.requestForegroundPermissionsAsync.mockResolvedValue(permission('granted'));
+  location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE }, timestamp: 0 } as ExpoLocation.LocationObject);
+  server = await startLocalServer(defaultRoutes());
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  await server.close();
+});
+
+test('the map starts at the fixed place and zoom, with the pin over it', async () => {
+  await openPinpoint();
+  expect(mockMap.props?.initialCamera).toEqual({ center: INITIAL_CENTER, zoom: 14.4746, heading: 0, pitch: 0 });
+  expect(screen.getByTestId('pinpoint-pin')).toBeTruthy();
+});
+
+test.each([
+  ['not moved', INITIAL_CENTER, false],
+  ['moved straight north: only the latitude changed', { latitude: -6.9, longitude: INITIAL_CENTER.longitude }, true],
+  ['moved straight east: only the longitude changed', { latitude: INITIAL_CENTER.latitude, longitude: 107.62 }, true],
+  ['moved both ways', { latitude: -6.91, longitude: 107.6 }, true],
+])('confirming a map %s', async (_name, center, pops) => {
+  await openPinpoint();
+  act(() => moveMap(center));
+  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  if (pops) {
+    await expect(result).resolves.toEqual({ pinpoint: center, mapSnapshot: SNAPSHOT_URI });
+    expect(stackNames()).toEqual(['ScreenPenjualForm']);
+    expect(toastTexts()).toEqual([]);
+  } else {
+    await waitFor(() => expect(toastTexts()).toEqual([PINPOINT_UNSET_MESSAGE]));
+    expect(stackNames()).toEqual(['ScreenPenjualForm', 'ScreenPinpoint']);
+    expect(mockMap.snapshots).toBe(0);
+  }
+});
+
+test('two quick taps while the snapshot is taken pop once, and the form beneath stays', async () => {
+  await openPinpoint();
+  const gate = holdAnswer();
+  mockMap.snapshotGate = gate.held;
+  act(() => moveMap({ latitude: -6.9, longitude: 107.6 }));
+  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  await act(async () => gate.release());
+  await expect(result).resolves.toEqual({ pinpoint: { latitude: -6.9, longitude: 107.6 }, mapSnapshot: SNAPSHOT_URI });
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
+  expect(mockMap.snapshots).toBe(1);
+});
+
+test('going back while the snapshot is taken leaves the form open and answers nothing', async () => {
+  await openPinpoint();
+  const gate = holdAnswer();
+  mockMap.snapshotGate = gate.held;
+  act(() => moveMap({ latitude: -6.9, longitude: 107.6 }));
+  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  fireEvent.press(screen.getByTestId('pinpoint-back'));
+  await expect(result).resolves.toBeUndefined();
+  await act(async () => gate.release());
+  expect(stackNames()).toEqual(['ScreenPenjualForm']);
+});
+
+describe('"Gunakan Lokasi saya"', () => {
+  test('with the permission granted moves the camera to the device at zoom 18; confirming pops with that position', async () => {
+    await openPinpoint();
+    await useMyLocation();
+    expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockMap.animations).toEqual([{ center: DEVICE, zoom: POSITION_ZOOM, heading: 0, pitch: 0 }]);
+    fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+    await expect(result).resolves.toEqual({ pinpoint: DEVICE, mapSnapshot: SNAPSHOT_URI });
+  });
+
+  test.each([
+    ['not asked yet, then granted', permission('undetermined'), permission('granted'), true],
+    ['refused, then granted', permission('denied'), permission('granted'), true],
+    ['refused, then refused again', permission('denied'), permission('denied'), false],
+    ['not asked yet, then allowed only approximately', permission('undetermined'), { ...permission('granted'), android: { accuracy: 'coarse' } }, false],
+  ] as const)('permission %s', async (_name, first, answer, moves) => {
+    location.getForegroundPermissionsAsync.mockResolvedValue(first as ExpoLocation.LocationPermissionResponse);
+    location.requestForegroundPermissionsAsync.mockResolvedValue(answer as ExpoLocation.LocationPermissionResponse);
+    await openPinpoint();
+    await useMyLocation();
+    expect(location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockMap.animations).toHaveLength(moves ? 1 : 0);
+    expect(toastTexts()).toEqual(moves ? [] : [LOCATION_NEEDED_MESSAGE]);
+  });
+
+  test('refused for good: no second question, and the failing position read shows nothing', async () => {
+    location.getForegroundPermissionsAsync.mockResolvedValue(permission('denied', false));
+    location.getCurrentPositionAsync.mockRejectedValue(new Error('Location permission not granted'));
+    await openPinpoint();
+    await useMyLocation();
+    expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(mockMap.animations).toEqual([]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  test('a position without coordinates moves nothing and says nothing', async () => {
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: null, longitude: 107 }, timestamp: 0 } as never);
+    await openPinpoint();
+    await useMyLocation();
+    expect(mockMap.animations).toEqual([]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  describe('with the location service off', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+    });
+
+    test.each([
+      ['switched on when asked', true],
+      ['left off', false],
+    ])('and %s', async (_name, switchedOn) => {
+      location.hasServicesEnabledAsync.mockResolvedValueOnce(false).mockResolvedValue(switchedOn);
+      if (!switchedOn) location.enableNetworkProviderAsync.mockRejectedValue(new Error('refused'));
+      await openPinpoint();
+      await useMyLocation();
+      expect(location.enableNetworkProviderAsync).toHaveBeenCalledTimes(1);
+      expect(mockMap.animations).toHaveLength(switchedOn ? 1 : 0);
+      expect(toastTexts()).toEqual(switchedOn ? [] : [LOCATION_NEEDED_MESSAGE]);
+      if (!switchedOn) expect(location.getForegroundPermissionsAsync).not.toHaveBeenCalled();
+    });
+  });
+});
+
+test('the back button pops with no value', async () => {
+  await openPinpoint();
+  act(() => moveMap({ latitude: -6.9, longitude: 107.6 }));
+  fireEvent.press(screen.getByTestId('pinpoint-back'));
+  await expect(result).resolves.toBeUndefined();
+  expect(stackNames()).toEqual(['ScreenPenjualForm']);
+});
