@@ -181,7 +181,8 @@ async function listPhase(): Promise<void> {
     const auth = { authorization: `Bearer ${token}` };
     const listUrl = `${server.url}${API}/livestocks`;
     const total = n + 12;
-    await request(listUrl, { headers: { ...auth, 'accept-encoding': 'identity' } }); // warm-up
+    // Measured on the first list answer, from the memory of a server that has only answered small calls.
+    for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=LOAD-0000001`);
     await sleep(500);
     const pid = server.child.pid!;
     const baseline = rssMb(pid);
