@@ -83,3 +83,25 @@ test('settings come from the environment, with documented defaults', () => {
   );
   for (const port of ['-1', '65536', 'abc', '80.5']) assert.throws(() => loadSettings({ PORT: port }), /PORT/);
 });
+
+test('load, limit and time-out settings come from the environment', () => {
+  const custom = loadSettings({
+    KANDIRA_LIST_PAGE_SIZE: '250',
+    KANDIRA_LOGIN_FAILURES_PER_USER: '3',
+    KANDIRA_LOGIN_FAILURES_PER_ADDRESS: '7',
+    KANDIRA_LOGIN_WINDOW_MINUTES: '0.5',
+    KANDIRA_HASH_CONCURRENCY: '2',
+    KANDIRA_REQUEST_TIMEOUT_SECONDS: '600',
+    KANDIRA_CSP_CONNECT_SRC: 'https://tiles.example.org, https://style.example.org',
+    KANDIRA_CSP_IMG_SRC: 'https://tiles.example.org',
+    KANDIRA_ORPHAN_MIN_AGE_SECONDS: '0',
+  });
+  assert.deepEqual(
+    [custom.listPageSize, custom.loginFailuresPerUser, custom.loginFailuresPerAddress, custom.loginWindowMinutes, custom.hashConcurrency, custom.requestTimeoutSeconds, custom.cspConnectSources, custom.cspImageSources, custom.orphanMinAgeSeconds],
+    [250, 3, 7, 0.5, 2, 600, ['https://tiles.example.org', 'https://style.example.org'], ['https://tiles.example.org'], 0],
+  );
+  assert.deepEqual(loadSettings({}).cspConnectSources, []);
+  // A source cannot close the directive and add one of its own.
+  assert.throws(() => loadSettings({ KANDIRA_CSP_CONNECT_SRC: "https://a.test; script-src 'unsafe-inline'" }), /content source/);
+  assert.throws(() => loadSettings({ KANDIRA_LIST_PAGE_SIZE: '0' }), /KANDIRA_LIST_PAGE_SIZE/);
+});
