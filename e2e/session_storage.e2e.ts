@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { expectAudienceDialog, expectText, harness, journey, readBrowserStorage, setUpBrowser } from './support';
+import { expectText, harness, journey, logInOfficer, readBrowserStorage, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -12,20 +12,6 @@ const OFFICER = DEMO_OFFICERS[0];
 /** The forms a leaked token could take in storage. */
 function tokenForms(token: string): string[] {
   return [token, encodeURIComponent(token), Buffer.from(token).toString('base64')];
-}
-
-async function logIn(page: Page): Promise<string> {
-  await expectAudienceDialog(page);
-  await page.getByTestId('select-pegawai').click();
-  await page.getByTestId('login-username').fill(OFFICER.username);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  const answer = page.waitForResponse((response) => response.url().endsWith('/auth/login') && response.request().method() === 'POST');
-  await page.getByTestId('login-submit').click();
-  const response = await answer;
-  assert.equal(response.status(), 200);
-  const token = ((await response.json()) as { data?: { token?: unknown } }).data?.token;
-  assert.ok(typeof token === 'string' && token.length >= 16, 'the login answer carries a token');
-  return token;
 }
 
 async function expectHome(page: Page): Promise<void> {
@@ -44,7 +30,7 @@ for (const origin of ORIGINS) {
     const crypto = await page.evaluate(() => ({ secure: window.isSecureContext, subtle: typeof window.crypto.subtle }));
     assert.deepEqual(crypto, { secure: origin.secure, subtle: origin.secure ? 'object' : 'undefined' });
 
-    const token = await logIn(page);
+    const token = await logInOfficer(page, OFFICER.username, DEMO_PASSWORD);
     await expectHome(page);
 
     const stored = await page.evaluate(() => localStorage.getItem('token'));

@@ -195,3 +195,21 @@ export async function readBrowserStorage(page: Page, context: BrowserContext): P
   const cookies = (await context.cookies()).map((cookie) => `cookie ${cookie.name}=${cookie.value}`);
   return [...inPage, ...cookies];
 }
+
+/**
+ * From the audience dialog on the open page: "Pegawai", the login form filled
+ * and sent; resolves with the token of the (successful) login answer.
+ */
+export async function logInOfficer(page: Page, username: string, password: string): Promise<string> {
+  await expectAudienceDialog(page);
+  await page.getByTestId('select-pegawai').click();
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/auth/login') && response.request().method() === 'POST');
+  await page.getByTestId('login-submit').click();
+  const response = await answer;
+  if (response.status() !== 200) throw new Error(`The login answered ${response.status()}`);
+  const token = ((await response.json()) as { data?: { token?: unknown } }).data?.token;
+  if (typeof token !== 'string' || token.length < 16) throw new Error('The login answer carries no token');
+  return token;
+}

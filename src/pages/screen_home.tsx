@@ -7,7 +7,6 @@ import {
   Image,
   PixelRatio,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -17,6 +16,7 @@ import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { Wrapper } from '../components/wrapper';
 import { Livestock } from '../models/livestock';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper, useIsMounted } from '../utils/helper';
 import { Log } from '../utils/logger';
@@ -161,7 +161,7 @@ export function ScreenHome({ navigation }: Props) {
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
-          <RefreshControl refreshing={false} onRefresh={_getLivestock} colors={[Palette.mediumGreen]} />
+          <PullToRefresh refreshing={false} onRefresh={_getLivestock} />
         }
         initialNumToRender={20}
         maxToRenderPerBatch={20}
