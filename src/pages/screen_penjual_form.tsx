@@ -183,7 +183,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
         </PickerBox>
         {mapSnapshot && (
           <View testID="penjual-form-preview" pointerEvents="none" style={styles.preview}>
-            <Image source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
+            <Image testID="penjual-form-preview-image" source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
             {/* The padding lifts the pin's tip onto the picture's centre. */}
             <View style={styles.previewPinLayer}>
               <View style={{ paddingBottom: previewPinSize }}>

@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Location } from '../models/location';
+import { API, locationJson } from '../testing/fixtures';
+import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
+import { moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
+import { readMultipart } from '../testing/multipart';
+import { defaultRoutes } from '../testing/routes';
+import { openScreen } from '../testing/screens';
+import { freshStore } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { Helper, navigationRef } from '../utils/helper';
+import { checkSellerForm, SELLER_FORM_MESSAGES } from './screen_penjual_form';
+
+const REGION = Location.fromJson(locationJson(2, '', 'Kabupaten Bogor'));
+const ALL_MESSAGES = [
+  'Nama penjual belum diisi',
+  'Daerah / lokasi penjual belum dipilih',
+  'Alamat penjual belum diisi',
+  'Pinpoint lokasi belum ditentukan',
+];
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const sellerPosts = () => server.requests.filter((r) => r.method === 'POST' && r.path === `${API}/sellers`);
+/** The lines of the form's alert under its title, top to bottom (words only: the icon is a glyph). */
+const alertMessages = () =>
+  within(screen.getByTestId('penjual-form-errors'))
+    .getAllByText(/\w\w/)
+    .map((node) => String(node.props.children))
+    .filter((text) => text !== 'Terjadi Kesalahan');
+
+beforeEach(async () => {
+  await freshStore();
+  server = await startLocalServer(defaultRoutes());
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  await server.close();
+});
+
+/** Picks `REGION` in the location chooser the form opens. */
+async function pickRegion() {
+  fireEvent.press(screen.getByTestId('penjual-form-location'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenLocationChoose'));
+  const route = navigationRef.getCurrentRoute()!;
+  expect(route.params).toMatchObject({ forSeller: true, forLivestock: false });
+  act(() => Helper.popWithResult(navigationRef, { name: 'ScreenLocationChoose', params: route.params }, REGION));
+  await screen.findByText(REGION.displayText);
+}
+
+/** Opens the map, drags it to `center` and confirms. */
+async function setPinpoint(center: { latitude: number; longitude: number }) {
+  fireEvent.press(screen.getByTestId('penjual-form-pinpoint'));
+  await screen.findByText('Tentukan Pinpoint Lokasi');
+  act(() => moveMap(center));
+  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
+}
+
+async function fillForm(name = 'Budi', address = 'Jl. Pasar Hewan 1') {
+  fireEvent.changeText(screen.getByTestId('penjual-form-name'), name);
+  fireEvent.changeText(screen.getByTestId('penjual-form-address'), address);
+  await pickRegion();
+  await setPinpoint({ latitude: 1e-7, longitude: 107 });
+}
+
+test.each([
+  ['nothing given: all four, in order', { name: '', address: '', location: null, pinpoint: null }, ALL_MESSAGES],
+  ['only the name missing', { name: '', address: 'a', location: REGION, pinpoint: { latitude: 1, longitude: 2 } }, [SELLER_FORM_MESSAGES.name]],
+  ['only the region missing', { name: 'b', address: 'a', location: null, pinpoint: { latitude: 1, longitude: 2 } }, [SELLER_FORM_MESSAGES.location]],
+  ['only the address missing', { name: 'b', address: '', location: REGION, pinpoint: { latitude: 1, longitude: 2 } }, [SELLER_FORM_MESSAGES.address]],
+  ['only the pinpoint missing', { name: 'b', address: 'a', location: REGION, pinpoint: null }, [SELLER_FORM_MESSAGES.pinpoint]],
+  ['a name and an address of spaces pass', { name: '   ', address: ' ', location: REGION, pinpoint: { latitude: 1, longitude: 2 } }, []],
+])('checks: %s', (_name, input, expected) => {
+  expect(checkSellerForm(input)).toEqual(expected);
+});
+
+test('"Simpan" on an empty form lists the four messages in order and sends nothing', async () => {
+  await openScreen(server, 'ScreenPenjualForm');
+  fireEvent.press(screen.getByText('Simpan'));
+  await screen.findByText('Terjadi Kesalahan');
+  expect(alertMessages()).toEqual(ALL_MESSAGES);
+  expect(sellerPosts()).toHaveLength(0);
+});
+
+test('a full form goes as five multipart texts (name as typed, shortest coordinates), then a fresh home with the message', async () => {
+  await openScreen(server, 'ScreenPenjualForm');
+  await fillForm('  Budi  ', ' Jl. Pasar ');
+  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('1e-7, 107.0');
+  expect(screen.getByTestId('penjual-form-preview')).toBeTruthy();
+  expect(screen.getByTestId('penjual-form-preview-image').props.source).toEqual({ uri: SNAPSHOT_URI });
+
+  fireEvent.press(screen.getByText('Simpan'));
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenHome']));
+  const [post] = sellerPosts();
+  expect(post.headers.authorization).toMatch(/^Bearer /);
+  expect(readMultipart(post).map((part) => [part.name, part.text])).toEqual([
+    ['name', '  Budi  '],
+    ['address', ' Jl. Pasar '],
+    ['location_id', '2'],
+    ['lat', '1e-7'],
+    ['long', '107.0'],
+  ]);
+  expect(toasts.shown).toContainEqual({ text: 'Penjual berhasil ditambahkan', long: false });
+  await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+});
+
+test('going back from the chooser or the map keeps the earlier choices', async () => {
+  await openScreen(server, 'ScreenPenjualForm');
+  await pickRegion();
+  await setPinpoint({ latitude: -6.9, longitude: 107.6 });
+  fireEvent.press(screen.getByTestId('penjual-form-location'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenLocationChoose'));
+  await act(async () => navigationRef.goBack());
+  fireEvent.press(screen.getByTestId('penjual-form-pinpoint'));
+  await screen.findByText('Tentukan Pinpoint Lokasi');
+  fireEvent.press(screen.getByTestId('pinpoint-back'));
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
+  expect(screen.getByText(REGION.displayText)).toBeTruthy();
+  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('-6.9, 107.6');
+});
+
+test('while saving the bar reads "memproses...", the old alert is gone and a second tap sends nothing', async () => {
+  const gate = holdAnswer();
+  server.route(`POST ${API}/sellers`, async () => {
+    await gate.held;
+    return { status: 500, json: { status: 'error', message: 'Server sibuk' } };
+  });
+  await openScreen(server, 'ScreenPenjualForm');
+  fireEvent.press(screen.getByText('Simpan'));
+  await screen.findByText('Terjadi Kesalahan');
+  await fillForm();
+  fireEvent.press(screen.getByText('Simpan'));
+  await screen.findByText('memproses...');
+  expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
+  fireEvent.press(screen.getByText('memproses...'));
+  await waitFor(() => expect(sellerPosts()).toHaveLength(1));
+  await act(async () => gate.release());
+  // Back to idle with every input kept; a 500 adds nothing to the alert.
+  await screen.findByText('Simpan');
+  expect(sellerPosts()).toHaveLength(1);
+  expect(toasts.shown).toContainEqual({ text: 'Server sibuk', long: true });
+  expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
+  expect(screen.getByText(REGION.displayText)).toBeTruthy();
+  expect(stackNames()).toEqual(['ScreenPenjualForm']);
+});
+
+test.each([
+  [
+    'a 400 with "status" "error" lists each member\'s messages in the server\'s order',
+    400,
+    { status: 'error', message: 'Data tidak valid', data: { errors: { name: ['Nama penjual wajib diisi'], lat: ['Latitude salah', 'Latitude di luar batas'] } } },
+    ['Nama penjual wajib diisi', 'Latitude salah', 'Latitude di luar batas'],
+  ],
+  ['a 422 adds nothing', 422, { status: 'error', message: 'Data tidak valid', data: { errors: { name: ['Nama penjual wajib diisi'] } } }, []],
+  ['a 400 whose "status" is not "error" adds nothing', 400, { status: 'fail', message: 'Data tidak valid', data: { errors: { name: ['Nama penjual wajib diisi'] } } }, []],
+])('rejected: %s', async (_name, status, body, expected) => {
+  server.route(`POST ${API}/sellers`, () => ({ status, json: body }));
+  await openScreen(server, 'ScreenPenjualForm');
+  await fillForm();
+  fireEvent.press(screen.getByText('Simpan'));
+  await screen.findByText('Simpan');
+  await waitFor(() => expect(toasts.shown).toContainEqual({ text: 'Data tidak valid', long: true }));
+  if (expected.length === 0) expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
+  else expect(alertMessages()).toEqual(expected);
+  expect(stackNames()).toEqual(['ScreenPenjualForm']);
+});
