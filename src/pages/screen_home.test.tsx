@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
 import { holdAnswer, type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
-import { renderApp } from '../testing/render_app';
+import { defaultRoutes } from '../testing/routes';
+import { openScreen } from '../testing/screens';
 import { freshStore, keychain } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
 import { App } from '../utils/app';
@@ -23,6 +24,7 @@ beforeEach(async () => {
   await App.setUser(officerJson);
   listReplies = [];
   server = await startLocalServer({
+    ...defaultRoutes(),
     [`GET ${API}/livestocks`]: () => listReplies.shift() ?? { json: livestockListAnswer(0) },
   });
   toasts = recordToasts();
@@ -35,9 +37,7 @@ afterEach(async () => {
 
 /** Home as the only page, the way login and resume open it. */
 async function openHome() {
-  renderApp(server);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => Helper.newScreen(navigationRef, 'ScreenHome'));
+  await openScreen(server, 'ScreenHome');
   await screen.findByText('Selamat Datang');
 }
 
@@ -143,6 +143,43 @@ test('the add-data menu stays beneath the form it opens', async () => {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenPenjualForm'));
   act(() => navigationRef.goBack());
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ModalInputData'));
+});
+
+describe('an answer that arrives after home has gone', () => {
+  test.each([
+    ['a list', { json: livestockListAnswer(3) }],
+    ['an ordinary failure', { status: 500, json: { status: 'error', message: 'Server sedang sibuk' } }],
+  ])('%s changes nothing and shows nothing', async (_name, reply) => {
+    const { held, release } = holdAnswer();
+    server.route(`GET ${API}/livestocks`, async () => {
+      await held;
+      return reply;
+    });
+    await openHome();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    act(() => Helper.newScreen(navigationRef, 'ScreenTernakScanner'));
+    await waitFor(() => expect(screen.queryByText('Selamat Datang')).toBeNull());
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(toasts.shown).toEqual([]);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakScanner');
+    expect(App.getLogin()).toBe(true);
+  });
+
+  test('an expired session still ends: the flag, the toast and the splash', async () => {
+    const { held, release } = holdAnswer();
+    server.route(`GET ${API}/livestocks`, async () => {
+      await held;
+      return { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } };
+    });
+    await openHome();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    act(() => Helper.newScreen(navigationRef, 'ScreenTernakScanner'));
+    release();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
+    expect(App.getLogin()).toBe(false);
+    expect(toasts.shown).toEqual([{ text: 'Sesi anda telah berakhir, silahkan login ulang', long: true }]);
+  });
 });
 
 describe('logout', () => {

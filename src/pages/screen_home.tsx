@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Image,
   PixelRatio,
   Pressable,
+  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -15,13 +16,15 @@ import {
 import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { Wrapper } from '../components/wrapper';
-import { Livestock } from '../models/livestock';
-import { PullToRefresh } from '../platform/pull_to_refresh';
+import { isUnreadableAnswer } from '../api/errors';
+import { getLivestocks } from '../api/livestocks';
+import type { Livestock } from '../models/livestock';
 import { App } from '../utils/app';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
+import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette } from '../utils/style';
 
 const avatar = require('../../assets/images/avatar.jpg');
@@ -36,54 +39,27 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
-/** The rows of a successful list answer; throws when the answer lacks the list or holds an unreadable record. */
-export function readLivestockList(body: unknown): Livestock[] {
-  const data = (body as { data?: { livestocks?: unknown } } | null)?.data;
-  const list = data?.livestocks;
-  if (!Array.isArray(list)) throw new TypeError('The answer has no "data" → "livestocks" list');
-  return list.map((item) => Livestock.fromJson(item));
-}
-
 /** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
 export function ScreenHome({ navigation }: Props) {
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  // The guard must hold between a call and the next render, so it lives in a ref.
-  const loading = useRef(false);
-  const isMounted = useIsMounted();
+  // One list request at a time: a pull while a load runs starts nothing.
+  const { isLoading, run } = useScreenCall();
 
-  function _processLivestockData(body: unknown) {
-    try {
-      setLivestocks(readLivestockList(body));
-    } catch (error) {
-      // Treated like a failed call: the indicator stops and the previous rows stay.
-      Log.debug('livestock list unreadable', error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  const _getLivestock = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    setIsLoading(true);
-    try {
-      const response = await NetworkHelper.createClient().get(`${Helper.getHostApi()}/livestocks`, {
-        ...NetworkHelper.dioOptions(),
-        params: {},
-      });
-      if (!isMounted()) return;
-      _processLivestockData(response.data);
-    } catch (error) {
-      Log.debug('livestock list failed', describeError(error));
-      NetworkHelper.dioError(navigation, error);
-    } finally {
-      loading.current = false;
-      if (isMounted()) setIsLoading(false);
-    }
-  }, [isMounted, navigation]);
+  const _getLivestock = useCallback(
+    () =>
+      run(getLivestocks, {
+        onSuccess: setLivestocks,
+        onFailure: (error) => {
+          // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
+          Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
+          if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+        },
+      }),
+    [run, navigation],
+  );
 
   useEffect(() => {
-    // The screen loads its table as it is created; the request is the external system here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    // The screen loads its table as it is created.
     _getLivestock();
   }, [_getLivestock]);
 
@@ -161,7 +137,7 @@ export function ScreenHome({ navigation }: Props) {
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
-          <PullToRefresh refreshing={false} onRefresh={_getLivestock} />
+          <RefreshControl refreshing={false} onRefresh={_getLivestock} colors={[Palette.mediumGreen]} />
         }
         initialNumToRender={20}
         maxToRenderPerBatch={20}

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
 import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
-import { renderApp } from '../testing/render_app';
+import { defaultRoutes } from '../testing/routes';
+import { openLogin as openLoginOn } from '../testing/screens';
 import { freshStore, keychain } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
 import { App } from '../utils/app';
@@ -13,7 +14,7 @@ let toasts: ReturnType<typeof recordToasts>;
 
 beforeEach(async () => {
   await freshStore();
-  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
+  server = await startLocalServer(defaultRoutes());
   toasts = recordToasts();
 });
 
@@ -22,17 +23,7 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Splash → dialog → "Pegawai": the login page. */
-async function openLogin() {
-  jest.useFakeTimers();
-  renderApp(server);
-  await act(async () => {
-    jest.advanceTimersByTime(2000);
-  });
-  jest.useRealTimers();
-  fireEvent.press(await screen.findByText('Pegawai'));
-  return screen.findByText('Masuk');
-}
+const openLogin = () => openLoginOn(server);
 
 function typeCredentials(username: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-username'), username);
@@ -101,14 +92,30 @@ test('a login answer whose token is null removes any stored token', async () => 
   expect(server.requests.find((r) => r.path === `${API}/livestocks`)!.headers.authorization).toBe('Bearer null');
 });
 
-test('a login answer whose token is not a text stops with the screen busy', async () => {
-  server.route(`POST ${API}/auth/login`, () => ({ json: { ...loginAnswer(), data: { ...loginAnswer().data, token: 42 } } }));
+test.each([
+  ['whose token is not a text', { ...loginAnswer(), data: { ...loginAnswer().data, token: 42 } }],
+  ['whose user cannot be read', { ...loginAnswer(), data: { ...loginAnswer().data, user: { ...officerJson, id: 'x' } } }],
+])('a login answer %s stops with the screen busy, and stores nothing', async (_name, json) => {
+  server.route(`POST ${API}/auth/login`, () => ({ json }));
   await openLogin();
   fireEvent.press(screen.getByText('Masuk'));
   expect(await screen.findByText('memproses...')).toBeTruthy();
-  await waitFor(() => expect(App.getLogin()).toBe(true));
+  await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/auth/login'))).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The answer is read whole before anything is stored, so no half session is left behind.
+  expect(App.getLogin()).toBe(false);
   expect(App.getToken()).toBeUndefined();
+  expect(App.user).toBeNull();
+  expect(screen.getByTestId('login-submit')).toBeDisabled();
   expect(screen.queryByText('Selamat Datang')).toBeNull();
+  expect(toasts.shown).toEqual([]);
+});
+
+test('the user-name field takes the name as typed: no capitals, no corrections, the login hints', async () => {
+  await openLogin();
+  const username = screen.getByTestId('login-username');
+  expect(username.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, autoComplete: 'username' });
+  expect(screen.getByTestId('login-password').props.autoComplete).toBe('current-password');
 });
 
 test('back from the login returns to the dialog, and back on the dialog does nothing', async () => {

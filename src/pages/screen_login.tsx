@@ -1,16 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, KeyboardAvoidingView, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { Wrapper } from '../components/wrapper';
+import { login, type SessionAnswer } from '../api/auth';
+import { isUnreadableAnswer } from '../api/errors';
 import { getDeviceName } from '../platform/device_name';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { storeLoginAnswer } from '../utils/session';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
+import { storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
 
 const logo = require('../../assets/images/logo-500.png');
@@ -22,13 +25,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLogin'>;
 
 /** The officer's login with user name or e-mail and password. */
 export function ScreenLogin({ navigation }: Props) {
-  const [isLoading, setIsLoading] = useState(false);
+  // The call's busy flag also drops a second press that lands before the disabled button is drawn.
+  const { isLoading, run } = useScreenCall();
   const [buttonLabel, setButtonLabel] = useState(IDLE_LABEL);
   const usernameField = useTextModel();
   const passwordField = useTextModel();
-  // Guards a second press that lands before the disabled button is drawn.
-  const busy = useRef(false);
-  const isMounted = useIsMounted();
   const ratio = PixelRatio.get();
 
   async function _getDeviceName(): Promise<string> {
@@ -42,34 +43,33 @@ export function ScreenLogin({ navigation }: Props) {
     return name;
   }
 
-  async function _login() {
-    if (busy.current) return;
-    busy.current = true;
-    setIsLoading(true);
+  function _login() {
     setButtonLabel(BUSY_LABEL);
-    const body = {
-      username: usernameField.text,
-      password: passwordField.text,
-      device_name: await _getDeviceName(),
-    };
-    try {
-      const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/login`, body);
-      // The officer went back while the call ran: the late answer opens no session.
-      if (!isMounted()) return;
-      await _processLoginData(response.data);
-    } catch (error) {
-      Log.debug('login failed', describeError(error));
-      NetworkHelper.dioError(navigation, error);
-      if (!isMounted()) return;
-      busy.current = false;
-      setIsLoading(false);
-      setButtonLabel(IDLE_LABEL);
-    }
+    run(
+      async () =>
+        login({ username: usernameField.text, password: passwordField.text, deviceName: await _getDeviceName() }),
+      {
+        onSuccess: async (answer) => {
+          await _processLoginData(answer);
+          return STAY_BUSY;
+        },
+        onFailure: (error) => {
+          // An unreadable answer leaves the screen busy; back leads to the dialog.
+          if (isUnreadableAnswer(error)) {
+            Log.debug('login answer unreadable', error.message);
+            return STAY_BUSY;
+          }
+          Log.debug('login failed', describeError(error));
+          NetworkHelper.dioError(navigation, error);
+          setButtonLabel(IDLE_LABEL);
+        },
+      },
+    );
   }
 
-  async function _processLoginData(data: unknown) {
-    // An unreadable answer leaves the screen busy; back leads to the dialog.
-    if (await storeLoginAnswer(data, { withToken: true })) Helper.newScreen(navigation, 'ScreenHome');
+  async function _processLoginData(answer: SessionAnswer) {
+    await storeSession(answer);
+    Helper.newScreen(navigation, 'ScreenHome');
   }
 
   return (
@@ -81,6 +81,9 @@ export function ScreenLogin({ navigation }: Props) {
             testID="login-username"
             hint="Username / Email"
             textModel={usernameField}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
             margin={{ left: 36, top: 36, right: 36, bottom: 16 }}
           />
           <MyTextField1
@@ -88,6 +91,7 @@ export function ScreenLogin({ navigation }: Props) {
             hint="Password"
             obscured
             textModel={passwordField}
+            autoComplete="current-password"
             margin={{ left: 36, top: 0, right: 36, bottom: 36 }}
           />
           <View style={styles.center}>

@@ -2,7 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
 import { type LocalServer, startLocalServer } from '../testing/local_server';
-import { renderApp } from '../testing/render_app';
+import { defaultRoutes } from '../testing/routes';
+import { passSplashDelay, renderApp } from '../testing/screens';
 import { freshStore } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
 import { App } from '../utils/app';
@@ -13,7 +14,7 @@ let toasts: ReturnType<typeof recordToasts>;
 beforeEach(async () => {
   jest.useFakeTimers();
   await freshStore();
-  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
+  server = await startLocalServer(defaultRoutes());
   toasts = recordToasts();
 });
 
@@ -22,12 +23,6 @@ afterEach(async () => {
   jest.useRealTimers();
   await server.close();
 });
-
-async function passSplashDelay() {
-  await act(async () => {
-    jest.advanceTimersByTime(2000);
-  });
-}
 
 async function loggedIn() {
   await App.setLogin(true);

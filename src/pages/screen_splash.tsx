@@ -1,14 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Wrapper } from '../components/wrapper';
+import { relogin, type SessionAnswer } from '../api/auth';
+import { isUnreadableAnswer } from '../api/errors';
 import { App } from '../utils/app';
-import { Helper, useIsMounted } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
+import { Helper } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { storeLoginAnswer } from '../utils/session';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
+import { storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
 
 const logo = require('../../assets/images/logo-500.png');
@@ -21,8 +25,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenSplash'>;
 
 /** The first page of every run: resumes a stored officer session, or asks who the user is. */
 export function ScreenSplash({ navigation }: Props) {
-  const [isLoading, setIsLoading] = useState(false);
-  const isMounted = useIsMounted();
+  const { isLoading, run } = useScreenCall();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const ratio = PixelRatio.get();
@@ -32,18 +35,24 @@ export function ScreenSplash({ navigation }: Props) {
       Helper.openModal(navigation, 'ModalSelectUser');
       return;
     }
-    setIsLoading(true);
-    NetworkHelper.createClient()
-      .post(`${Helper.getHostApi()}/auth/relogin`, {}, NetworkHelper.dioOptions())
-      .then(
-        (response) => (isMounted() ? _processLoginData(response.data) : undefined),
-        (error: unknown) => NetworkHelper.dioError(navigation, error),
-      );
+    // The indicator turns until the screen is left; there is no retry.
+    run(relogin, {
+      onSuccess: async (answer) => {
+        await _processLoginData(answer);
+        return STAY_BUSY;
+      },
+      onFailure: (error) => {
+        if (isUnreadableAnswer(error)) Log.debug('resume answer unreadable', error.message);
+        else NetworkHelper.dioError(navigation, error);
+        Log.debug('resume failed', describeError(error));
+        return STAY_BUSY;
+      },
+    });
   }
 
-  async function _processLoginData(body: unknown) {
-    // An unreadable answer leaves the flag true and the indicator turning: there is no retry.
-    if (await storeLoginAnswer(body, { withToken: false })) Helper.newScreen(navigation, 'ScreenHome');
+  async function _processLoginData(answer: SessionAnswer) {
+    await storeSession(answer);
+    Helper.newScreen(navigation, 'ScreenHome');
   }
 
   useEffect(() => {
