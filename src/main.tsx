@@ -1,10 +1,5 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModalInputData } from './components/modals/modal_input_data';
 import { ModalSelectUser } from './components/modals/modal_select_user';
 import { ModalSetting } from './components/modals/modal_setting';
+import { lazyScreen } from './components/lazy_screen';
+import { MyScreenColumn } from './components/screen_column';
 import { ToastHost } from './components/toast_host';
 import { ScreenHome } from './pages/screen_home';
 import { ScreenLocationChoose } from './pages/screen_location_choose';
@@ -21,14 +18,18 @@ import { ScreenPenjualForm } from './pages/screen_penjual_form';
 import { ScreenPinpoint } from './pages/screen_pinpoint';
 import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
-import { ScreenTernakScanner } from './pages/screen_ternak_scanner';
+import { keepAppShell } from './platform/app_shell';
+import { loadFonts } from './platform/fonts';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
-import { Log } from './utils/logger';
+import { linking, pageTitle } from './utils/linking';
 import { Palette } from './utils/style';
 import type { RootStackParamList } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pages that need the camera load with it, when first opened: the decoder stays out of the first visit.
+const ScreenTernakScanner = lazyScreen(() => import('./pages/screen_ternak_scanner'), 'ScreenTernakScanner');
 
 /** The toolkit's default light theme with blue as its primary colour. */
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Palette.primary, background: Palette.white } };
@@ -57,11 +58,8 @@ const sheetOptions: NativeStackNavigationOptions = {
  * in the bundle, so the Indonesian dates need no loading step.)
  */
 export async function main(): Promise<void> {
-  // A face that fails to load (a slow browser gives up after a while) falls back
-  // to the system font rather than keeping the app from starting.
-  await Font.loadAsync({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold }).catch(
-    (error: unknown) => Log.debug('fonts not loaded', error instanceof Error ? error.message : String(error)),
-  );
+  // On the web the faces are only declared, so the first screen never waits for them.
+  await loadFonts();
   await App.open();
   await App.init();
 }
@@ -70,7 +68,13 @@ export async function main(): Promise<void> {
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Kandira' }}>
+      <MyScreenColumn>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+      >
         <Stack.Navigator
           initialRouteName="ScreenSplash"
           screenOptions={pageOptions}
@@ -104,6 +108,7 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
+      </MyScreenColumn>
     </SafeAreaProvider>
   );
 }
@@ -114,5 +119,8 @@ export default function Root() {
   useEffect(() => {
     main().then(() => setReady(true));
   }, []);
+  useEffect(() => {
+    if (ready) keepAppShell();
+  }, [ready]);
   return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
 }

@@ -39,3 +39,18 @@ export type LocationApi = {
   /** The current position; rejects when none can be had. */
   getCurrentPosition(): Promise<DevicePosition>;
 };
+
+export type FontsApi = {
+  /**
+   * Makes the Poppins faces available under the family names of `poppinsFamily`.
+   * Resolves once start-up may go on; never rejects (text falls back to the system font).
+   */
+  loadFonts(): Promise<void>;
+};
+
+export type AppShellApi = {
+  /** Keeps the app for a later visit without network where the platform can (the web's service worker); never throws. */
+  keepAppShell(): void;
+  /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
+  cameraAllowed(): boolean;
+};

@@ -1,0 +1,87 @@
+/* Kandira's service worker: keeps the app shell (the page, its scripts, fonts,
+ * icons and images) so that a second visit opens without any network. The API
+ * (/kandira/, which also serves the photos) is never touched: its answers go
+ * straight to the network, and without one the app shows its no-connection
+ * message. */
+/* eslint-env serviceworker */
+const CACHE = 'kandira-shell-v1';
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/fonts/poppins-latin-400-normal.woff2', '/fonts/poppins-latin-500-normal.woff2', '/fonts/poppins-latin-600-normal.woff2', '/fonts/poppins-latin-700-normal.woff2'];
+
+/** Only this origin's GET requests outside the API are the shell's. */
+function isShell(request) {
+  const url = new URL(request.url);
+  return request.method === 'GET' && url.origin === self.location.origin && !url.pathname.startsWith('/kandira/') && url.pathname !== '/sw.js';
+}
+
+/** The page's scripts as index.html names them, so the shell holds the build that page belongs to. */
+async function pageScripts(response) {
+  const html = await response.clone().text();
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const page = await fetch('/', { cache: 'no-cache' });
+      if (!page.ok) throw new Error('the page could not be fetched');
+      await cache.put('/', page.clone());
+      await cache.addAll([...SHELL.slice(1), ...(await pageScripts(page))]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The page hands over what it loaded before this worker took control (images, lazy chunks).
+self.addEventListener('message', (event) => {
+  const urls = event.data && event.data.type === 'cache' && Array.isArray(event.data.urls) ? event.data.urls : [];
+  const wanted = urls.filter((url) => typeof url === 'string' && isShell(new Request(url)));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(wanted.map((url) => cache.match(url).then((hit) => hit || cache.add(url).catch(() => undefined)))),
+    ),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (!isShell(request)) return;
+  if (request.mode === 'navigate') {
+    // Pages: the network's newest, else the kept page (every address is the same single page).
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put('/', copy));
+          }
+          return response;
+        })
+        .catch(() => caches.match('/').then((hit) => hit || Response.error())),
+    );
+    return;
+  }
+  // Files: named by their content, or fixed; kept ones answer at once, new ones are kept as they come.
+  event.respondWith(
+    caches.match(request).then(
+      (hit) =>
+        hit ||
+        fetch(request).then((response) => {
+          if (response.ok && response.type === 'basic') {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put(request, copy));
+          }
+          return response;
+        }),
+    ),
+  );
+});

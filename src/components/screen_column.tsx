@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { screenSizeFor, ScreenSizeProvider } from '../utils/screen_size';
+import { Palette } from '../utils/style';
+
+/**
+ * Draws the app on the whole window of a phone, and in a phone-wide column,
+ * centred, on a wide screen, so that no page is stretched across a desktop.
+ */
+export function MyScreenColumn({ children }: { children: ReactNode }) {
+  const window = useWindowDimensions();
+  const size = screenSizeFor(window.width, window.height, PixelRatio.get());
+  const wide = size.width < window.width;
+  return (
+    <ScreenSizeProvider value={size}>
+      <View style={[styles.outer, wide && styles.outerWide]}>
+        <View testID="screen-column" style={[styles.column, wide && { width: size.width }]}>
+          {children}
+        </View>
+      </View>
+    </ScreenSizeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, backgroundColor: Palette.white },
+  outerWide: { alignItems: 'center', backgroundColor: Palette.grey200 },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: Palette.white },
+});

@@ -1,0 +1,31 @@
+import { Log } from '../utils/logger';
+import type { AppShellApi } from './platform_types';
+
+/**
+ * Registers public/sw.js, which keeps the page, its scripts and images for a
+ * visit without network. The worker takes control after this page loaded, so
+ * the page then hands it the addresses of what it loaded so far. The boot
+ * splash of index.html goes once the app draws.
+ */
+export const keepAppShell: AppShellApi['keepAppShell'] = () => {
+  document.getElementById('boot-splash')?.remove();
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const handOver = () => {
+    const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+    navigator.serviceWorker.ready
+      .then((registration) => registration.active?.postMessage({ type: 'cache', urls }))
+      .catch(() => undefined);
+  };
+  const register = () => {
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .then(() => handOver())
+      .catch((error: unknown) => Log.debug('service worker not registered', error instanceof Error ? error.message : String(error)));
+  };
+  // After the first screen's own downloads, so the worker's copies never compete with them.
+  if (document.readyState === 'complete') setTimeout(register, 0);
+  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+};
+
+/** Browsers offer the camera only to a secure context (HTTPS, or localhost). */
+export const cameraAllowed: AppShellApi['cameraAllowed'] = () => typeof window !== 'undefined' && window.isSecureContext === true;
