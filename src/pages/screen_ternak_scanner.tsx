@@ -1,27 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCameraPermissions } from 'expo-camera';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { MyAppBar } from '../components/app_bar';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
-import { Helper } from '../utils/helper';
+import { canOpenSettings, getCameraAvailability, openSettings } from '../platform/camera_device';
+import type { CameraAvailability } from '../platform/platform_types';
+import { Helper, useIsMounted } from '../utils/helper';
+import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Palette } from '../utils/style';
+import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 export const PERMISSION_REFUSED_MESSAGE = 'Izin kamera diperlukan untuk memindai barcode ID ternak.';
 export const PERMISSION_RETRY_LABEL = 'Izinkan Kamera';
+export const PERMISSION_BLOCKED_TITLE = 'Izin kamera ditolak';
+export const PERMISSION_SETTINGS_MESSAGE =
+  'Kamera tidak akan diminta lagi. Izinkan kamera untuk Kandira di pengaturan perangkat, lalu kembali ke sini.';
+export const PERMISSION_BROWSER_MESSAGE =
+  'Browser tidak lagi meminta izin kamera. Izinkan kamera untuk halaman ini di pengaturan situs browser (ikon di sebelah alamat), lalu tekan "Coba Lagi".';
+export const NO_CAMERA_TITLE = 'Kamera tidak ditemukan';
+export const NO_CAMERA_MESSAGE = 'Perangkat ini tidak memiliki kamera yang dapat dipakai. Tekan "Cari ID" untuk mencari ternak dengan nomor ID.';
+export const UNSUPPORTED_CAMERA_TITLE = 'Kamera tidak dapat dibuka';
+export const UNSUPPORTED_CAMERA_MESSAGE =
+  'Browser hanya membuka kamera pada alamat yang aman (https). Tekan "Cari ID" untuk mencari ternak dengan nomor ID.';
+export const BUSY_LABEL = 'memproses...';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakScanner'>;
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
  * Reads an animal's ID tag with the camera and hands the value to the scan
  * result, which replaces this screen. One scanner accepts one value; scanning
- * again always happens on a fresh scanner.
+ * again always happens on a fresh scanner. Without a usable camera (none on the
+ * device, or the permission refused) it says why, and "Cari ID" stays offered.
  */
 export function ScreenTernakScanner({ navigation }: Props) {
-  const [permission, requestPermission] = useCameraPermissions({ request: true });
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const [availability, setAvailability] = useState<CameraAvailability | undefined>(undefined);
+  const [isAsking, setIsAsking] = useState(false);
+  // Set once a request made here came back refused: the system (or the browser) will
+  // not show its prompt again, so only the settings can allow the camera now.
+  const [refusedAgain, setRefusedAgain] = useState(false);
+  const askedOnEntry = useRef(false);
+  const isMounted = useIsMounted();
+
+  useEffect(() => {
+    getCameraAvailability().then((found) => {
+      if (isMounted()) setAvailability(found);
+    });
+  }, [isMounted]);
+
+  useEffect(() => {
+    // The permission is asked for as the scanner opens, but only once there is a camera to allow.
+    if (availability !== 'available' || permission?.status !== 'undetermined' || askedOnEntry.current) return;
+    askedOnEntry.current = true;
+    requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
+  }, [availability, permission?.status, requestPermission]);
+
+  async function _askAgain() {
+    if (isAsking) return;
+    setIsAsking(true);
+    try {
+      const answer = await requestPermission();
+      if (isMounted() && !answer.granted) setRefusedAgain(true);
+    } catch (error) {
+      Log.debug('camera permission request failed', String(error));
+      if (isMounted()) setRefusedAgain(true);
+    } finally {
+      if (isMounted()) setIsAsking(false);
+    }
+  }
+
+  async function _checkAgain() {
+    if (isAsking) return;
+    setIsAsking(true);
+    try {
+      if (canOpenSettings) await openSettings();
+      else await getPermission();
+    } catch (error) {
+      Log.debug('camera permission check failed', String(error));
+    } finally {
+      if (isMounted()) setIsAsking(false);
+    }
+  }
 
   function _onCode(code: string) {
     Helper.replaceScreen(navigation, 'ScreenTernakScannerResult', { code });
@@ -40,30 +105,71 @@ export function ScreenTernakScanner({ navigation }: Props) {
     );
   }
 
-  function _buildBody() {
-    if (permission?.granted) {
-      return <MyBarcodeCamera testID="scanner-camera" onCode={_onCode} />;
-    }
-    if (permission && !permission.granted && permission.status !== 'undetermined') {
-      return (
-        <View style={styles.refused}>
-          <Text testID="scanner-permission-message" style={styles.refusedText}>
-            {PERMISSION_REFUSED_MESSAGE}
+  function _buildNotice(testID: string, icon: IconName, title: string | undefined, message: string, button?: { label: string; onPress: () => void }) {
+    return (
+      <View testID={testID} style={styles.notice}>
+        <MaterialIcons name={icon} size={64} color={Palette.grey500} />
+        {title !== undefined && (
+          <Text testID="scanner-notice-title" style={styles.noticeTitle}>
+            {title}
           </Text>
+        )}
+        <Text testID="scanner-permission-message" style={styles.noticeText}>
+          {message}
+        </Text>
+        {button && (
           <MyButton1
             testID="scanner-permission-retry"
-            label={PERMISSION_RETRY_LABEL}
+            label={isAsking ? BUSY_LABEL : button.label}
             fontSize={14}
             fontWeight={500}
-            onPressed={() => {
-              requestPermission();
-            }}
+            leading={
+              isAsking ? (
+                <>
+                  <ActivityIndicator size={16} color={Palette.white} />
+                  <View style={styles.gap} />
+                </>
+              ) : undefined
+            }
+            onPressed={button.onPress}
           />
-        </View>
+        )}
+      </View>
+    );
+  }
+
+  function _buildBody() {
+    if (availability === 'missing') return _buildNotice('scanner-no-camera', 'no-photography', NO_CAMERA_TITLE, NO_CAMERA_MESSAGE);
+    if (availability === 'unsupported') {
+      return _buildNotice('scanner-no-camera', 'no-photography', UNSUPPORTED_CAMERA_TITLE, UNSUPPORTED_CAMERA_MESSAGE);
+    }
+    if (availability === 'available' && permission?.granted) {
+      return <MyBarcodeCamera testID="scanner-camera" onCode={_onCode} />;
+    }
+    if (availability === 'available' && permission && permission.status !== 'undetermined') {
+      if (permission.canAskAgain && !refusedAgain) {
+        return _buildNotice('scanner-refused', 'videocam-off', undefined, PERMISSION_REFUSED_MESSAGE, {
+          label: PERMISSION_RETRY_LABEL,
+          onPress: () => {
+            _askAgain();
+          },
+        });
+      }
+      return _buildNotice(
+        'scanner-blocked',
+        'videocam-off',
+        PERMISSION_BLOCKED_TITLE,
+        canOpenSettings ? PERMISSION_SETTINGS_MESSAGE : PERMISSION_BROWSER_MESSAGE,
+        {
+          label: canOpenSettings ? 'Buka Pengaturan' : 'Coba Lagi',
+          onPress: () => {
+            _checkAgain();
+          },
+        },
       );
     }
-    // Still asking: the camera's place stays dark until the answer comes.
-    return <View style={styles.camera} />;
+    // Still looking for a camera or waiting for the answer: the camera's place stays dark.
+    return <View testID="scanner-waiting" style={styles.camera} />;
   }
 
   return (
@@ -76,9 +182,17 @@ export function ScreenTernakScanner({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  action: { marginRight: 16 },
+  action: { marginRight: Spacing.lg },
   body: { flex: 1, backgroundColor: Palette.black },
   camera: { flex: 1 },
-  refused: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
-  refusedText: { ...MyText.normalW400S14, color: Palette.grey700, textAlign: 'center', marginBottom: 16 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, backgroundColor: Palette.white },
+  noticeTitle: { ...MyText.normalW500S16, fontSize: 20, textAlign: 'center', marginTop: Spacing.md },
+  noticeText: {
+    ...MyText.normalW400S14,
+    color: Palette.grey700,
+    textAlign: 'center',
+    marginTop: Spacing.sm,
+    marginBottom: Spacing.lg,
+  },
+  gap: { width: Spacing.sm },
 });

@@ -1,0 +1,168 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MyAppBar } from '../components/app_bar';
+import { MyButton1 } from '../components/buttons';
+import { MyNetworkPhoto } from '../components/network_photo';
+import type { Livestock } from '../models/livestock';
+import type { User } from '../models/user';
+import { App } from '../utils/app';
+import { Helper } from '../utils/helper';
+import type { RootStackParamList } from '../utils/routes';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakDetail'>;
+
+/**
+ * Whether the delete action is offered: only to a logged-in officer who is the
+ * animal's responsible officer, checked in that order.
+ *
+ *   canDeleteLivestock(App.getLogin(), App.user, livestock)
+ */
+export function canDeleteLivestock(isLogin: boolean | undefined, user: User | null, livestock: Livestock): boolean {
+  if (isLogin !== true) return false;
+  if (user === null) return false;
+  return livestock.userResponsibleId === user.id;
+}
+
+// Removals the app itself makes on the way forward (a fresh phase, a swap of
+// screens); every other removal of a scanned animal's detail is a back step.
+const FORWARD_ACTIONS = new Set(['RESET', 'REPLACE']);
+
+/**
+ * One animal's inspection result: photo, ID, species and seller, status and
+ * origin, the way to the full detail sheet and, for its responsible officer,
+ * the delete action. Opened from a scan, back of any kind (arrow, system back,
+ * the browser's back) leads to a fresh scanner; otherwise it pops.
+ */
+export function ScreenTernakDetail({ navigation, route }: Props) {
+  const { livestock, fromScanner } = route.params;
+
+  useEffect(() => {
+    if (!fromScanner) return;
+    // The iOS swipe would close the page natively, past the listener below.
+    navigation.setOptions({ gestureEnabled: false });
+    let leaving = false;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (leaving || FORWARD_ACTIONS.has(event.data.action.type)) return;
+      event.preventDefault();
+      leaving = true;
+      Helper.replaceScreen(navigation, 'ScreenTernakScanner');
+    });
+  }, [fromScanner, navigation]);
+
+  function _canDelete(): boolean {
+    return canDeleteLivestock(App.getLogin(), App.user, livestock);
+  }
+
+  function _openImagePicker() {
+    Helper.openModal(navigation, 'ModalTernakDetail', { livestock });
+  }
+
+  function _openDelete() {
+    Helper.openModal(navigation, 'ModalTernakDelete', { livestockId: livestock.id });
+  }
+
+  function _buildDeleteAction() {
+    if (!_canDelete()) return undefined;
+    return (
+      <Pressable
+        testID="detail-delete"
+        accessibilityRole="button"
+        accessibilityLabel="Hapus"
+        hitSlop={Spacing.sm}
+        android_ripple={{ color: Overlay.ripple, borderless: true }}
+        style={({ pressed }) => [styles.deleteAction, pressed && styles.pressed]}
+        onPress={_openDelete}
+      >
+        <MaterialIcons name="delete-forever" size={24} color={Palette.red400} />
+      </Pressable>
+    );
+  }
+
+  function _buildImage() {
+    return (
+      <Pressable
+        testID="detail-photo"
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Lihat foto"
+        style={styles.photoPanel}
+        onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl })}
+      >
+        <MyNetworkPhoto testID="detail-photo" uri={livestock.imageUrl} cachePolicy="memory-disk" style={styles.photo} />
+      </Pressable>
+    );
+  }
+
+  function _buildText() {
+    return (
+      <View style={styles.textBlock}>
+        <Text testID="detail-code" style={styles.code}>
+          {livestock.code}
+        </Text>
+        <Text testID="detail-type" style={styles.type}>
+          {`${livestock.type} ${livestock.seller.name}`}
+        </Text>
+        <Text testID="detail-status" style={styles.status}>
+          {livestock.getStatus()}
+        </Text>
+        <Text testID="detail-location" style={styles.location}>
+          {livestock.location.getLocation()}
+        </Text>
+        <View style={styles.buttonGap} />
+        <MyButton1
+          testID="detail-lihat-detail"
+          label="Lihat Detail"
+          fontSize={16}
+          trailing={
+            <>
+              <View style={styles.iconGap} />
+              <MaterialIcons name="library-books" size={20} color={Palette.white} />
+            </>
+          }
+          onPressed={_openImagePicker}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar
+        testID="detail"
+        title="Data Hewan Qurban"
+        titleAlign="center"
+        barStyle={BarStyles.paleBars}
+        action={_buildDeleteAction()}
+      />
+      {_buildImage()}
+      {_buildText()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  deleteAction: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: Overlay.pressed },
+  photoPanel: {
+    flex: 1,
+    backgroundColor: Palette.paleGreyGreen,
+    borderBottomLeftRadius: Radius.panel,
+    borderBottomRightRadius: Radius.panel,
+    paddingLeft: Spacing.xl,
+    paddingRight: Spacing.xl,
+    paddingTop: Spacing.md,
+    paddingBottom: Spacing.xl,
+  },
+  photo: { flex: 1 },
+  textBlock: { padding: Spacing.lg, alignItems: 'center' },
+  code: { ...MyText.poppinsW600S36, color: Palette.darkGreen, textAlign: 'center' },
+  type: { ...MyText.poppinsW600S36, fontSize: 24, color: Palette.orange500, textAlign: 'center' },
+  status: { ...MyText.poppinsW500S14, fontSize: 18, color: Palette.orange500, textAlign: 'center' },
+  location: { ...MyText.poppinsW400S14, color: Palette.orange500, textAlign: 'center' },
+  buttonGap: { height: 10 },
+  iconGap: { width: Spacing.sm },
+});

@@ -1,0 +1,28 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+import { MyAppBar } from '../components/app_bar';
+import { MyNetworkPhoto } from '../components/network_photo';
+import { MyZoomableImage } from '../components/zoomable_image';
+import type { RootStackParamList } from '../utils/routes';
+import { BarStyles, Palette } from '../utils/style';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakGambar'>;
+
+/** The animal's photo over the whole page, zoomed by pinch, double tap or wheel; loaded afresh, not from the disk cache. */
+export function ScreenTernakGambar({ route }: Props) {
+  const { imageUrl } = route.params;
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="gambar" title="Foto Hewan Qurban" titleAlign="center" barStyle={BarStyles.whiteBars} />
+      <MyZoomableImage testID="gambar-zoom" style={styles.fill}>
+        <MyNetworkPhoto testID="gambar-photo" uri={imageUrl} cachePolicy="none" style={styles.fill} />
+      </MyZoomableImage>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  fill: { flex: 1 },
+});
