@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModalInputData } from './components/modals/modal_input_data';
 import { ModalSelectUser } from './components/modals/modal_select_user';
 import { ModalSetting } from './components/modals/modal_setting';
+import { ModalTernakDelete } from './components/modals/modal_ternak_delete';
+import { ModalTernakDetail } from './components/modals/modal_ternak_detail';
 import { lazyScreen } from './components/lazy_screen';
 import { MyScreenColumn } from './components/screen_column';
 import { ToastHost } from './components/toast_host';
@@ -18,6 +20,11 @@ import { ScreenPenjualForm } from './pages/screen_penjual_form';
 import { ScreenPinpoint } from './pages/screen_pinpoint';
 import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
+import { ScreenTernakDetail } from './pages/screen_ternak_detail';
+import { ScreenTernakGambar } from './pages/screen_ternak_gambar';
+import { ScreenTernakQrcode } from './pages/screen_ternak_qrcode';
+import { ScreenTernakScannerResult } from './pages/screen_ternak_scanner_result';
+import { ScreenTernakScannerSearch } from './pages/screen_ternak_scanner_search';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
 import { App } from './utils/app';
@@ -87,11 +94,11 @@ export function MyApp() {
           <Stack.Screen name="ScreenLogin" component={ScreenLogin} />
           <Stack.Screen name="ScreenHome" component={ScreenHome} />
           <Stack.Screen name="ScreenTernakScanner" component={ScreenTernakScanner} />
-          <Stack.Screen name="ScreenTernakScannerResult" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenTernakScannerSearch" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenTernakDetail" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenTernakQrcode" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenTernakGambar" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakScannerResult" component={ScreenTernakScannerResult} />
+          <Stack.Screen name="ScreenTernakScannerSearch" component={ScreenTernakScannerSearch} />
+          <Stack.Screen name="ScreenTernakDetail" component={ScreenTernakDetail} />
+          <Stack.Screen name="ScreenTernakQrcode" component={ScreenTernakQrcode} />
+          <Stack.Screen name="ScreenTernakGambar" component={ScreenTernakGambar} />
           <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenPlaceholder} />
           <Stack.Screen name="ScreenCamera" component={ScreenPlaceholder} />
@@ -102,8 +109,8 @@ export function MyApp() {
           <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
           <Stack.Screen name="ModalInputData" component={ModalInputData} options={dialogOptions} />
           <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />
-          <Stack.Screen name="ModalTernakDetail" component={ScreenPlaceholder} options={sheetOptions} />
-          <Stack.Screen name="ModalTernakDelete" component={ScreenPlaceholder} options={sheetOptions} />
+          <Stack.Screen name="ModalTernakDetail" component={ModalTernakDetail} options={sheetOptions} />
+          <Stack.Screen name="ModalTernakDelete" component={ModalTernakDelete} options={sheetOptions} />
           <Stack.Screen name="ModalImageSource" component={ScreenPlaceholder} options={sheetOptions} />
         </Stack.Navigator>
       </NavigationContainer>

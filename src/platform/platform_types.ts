@@ -54,3 +54,15 @@ export type AppShellApi = {
   /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
   cameraAllowed(): boolean;
 };
+
+/** Whether the device offers a camera to this app: one there, none at all, or none usable where the app runs (a browser page outside a secure context). */
+export type CameraAvailability = 'available' | 'missing' | 'unsupported';
+
+export type CameraDeviceApi = {
+  /** Looks for a camera without asking for the permission. Never rejects. */
+  getCameraAvailability(): Promise<CameraAvailability>;
+  /** Whether the app can open the system's settings page for itself. */
+  canOpenSettings: boolean;
+  /** Opens the app's page in the system settings; resolves false where it cannot. */
+  openSettings(): Promise<boolean>;
+};
