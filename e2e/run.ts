@@ -14,7 +14,7 @@
  * that name to loopback), a plain-HTTP origin that is not a secure context,
  * as a phone on the LAN sees the app; the server allows it as a web origin.
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +38,9 @@ const JOURNEY_FILE_TIMEOUT_MS = 5 * 60_000;
 
 /** A second name for the app, not a secure context; the journeys' Chromium resolves it to 127.0.0.1. */
 const INSECURE_HOST = 'kandira.test';
+
+/** The browser map's style for the journeys, served beside the export. */
+const MAP_STYLE_FILE = 'map_style.json';
 
 /** The animal whose tag the fake camera shows. */
 const SCANNED_CODE = DEMO_LIVESTOCK[0].code;
@@ -148,7 +151,14 @@ async function main(): Promise<number> {
   // inlined by earlier builds; a cache of its own makes the export carry this run's address.
   const metroTemp = path.join(workDir, 'tmp');
   mkdirSync(metroTemp);
-  const buildEnv = { ...process.env, CI: '1', TMPDIR: metroTemp, EXPO_PUBLIC_SERVER_URL: appUrl };
+  // The map draws a local style (e2e/map_style.json, copied into the export below): no tiles from the network.
+  const buildEnv = {
+    ...process.env,
+    CI: '1',
+    TMPDIR: metroTemp,
+    EXPO_PUBLIC_SERVER_URL: appUrl,
+    EXPO_PUBLIC_MAP_STYLE_URL: `${appUrl}/${MAP_STYLE_FILE}`,
+  };
   await runToEnd('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'copy-wasm.js')], {
     cwd: ROOT,
     env: buildEnv,
@@ -161,6 +171,7 @@ async function main(): Promise<number> {
     ['export', '--platform', 'web', '--output-dir', webDir],
     { cwd: ROOT, env: buildEnv, logFile: buildLog, timeoutMs: EXPORT_TIMEOUT_MS },
   );
+  copyFileSync(path.join(E2E_DIR, MAP_STYLE_FILE), path.join(webDir, MAP_STYLE_FILE));
 
   console.log(`e2e: running ${files.map((file) => path.basename(file)).join(', ')}`);
   const tapFile = path.join(workDir, 'journeys.tap');

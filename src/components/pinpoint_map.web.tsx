@@ -88,12 +88,11 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
         const handle: PinpointMapHandle = {
           animateCamera(camera) {
             if (gone) return;
-            created.flyTo({
-              center: [camera.center.longitude, camera.center.latitude],
-              zoom: camera.zoom + ZOOM_OFFSET,
-              bearing: 0,
-              pitch: 0,
-              duration: CAMERA_ANIMATION_MS,
+            const target = { center: [camera.center.longitude, camera.center.latitude] as [number, number], zoom: camera.zoom + ZOOM_OFFSET, bearing: 0, pitch: 0 };
+            created.flyTo({ ...target, duration: CAMERA_ANIMATION_MS });
+            // The animation's last frame is computed and may miss the target by a rounding error: land on it exactly.
+            created.once('moveend', (event: { originalEvent?: unknown }) => {
+              if (!gone && !event.originalEvent && !created.isMoving()) created.jumpTo(target);
             });
           },
           async takeSnapshot() {
