@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ModalImageSource } from './components/modals/modal_image_source';
 import { ModalInputData } from './components/modals/modal_input_data';
 import { ModalSelectUser } from './components/modals/modal_select_user';
 import { ModalSetting } from './components/modals/modal_setting';
@@ -18,15 +19,16 @@ import { ScreenLogin } from './pages/screen_login';
 import { ScreenPenjualChoose } from './pages/screen_penjual_choose';
 import { ScreenPenjualForm } from './pages/screen_penjual_form';
 import { ScreenPinpoint } from './pages/screen_pinpoint';
-import { ScreenPlaceholder } from './pages/screen_placeholder';
 import { ScreenSplash } from './pages/screen_splash';
 import { ScreenTernakDetail } from './pages/screen_ternak_detail';
 import { ScreenTernakGambar } from './pages/screen_ternak_gambar';
 import { ScreenTernakQrcode } from './pages/screen_ternak_qrcode';
 import { ScreenTernakScannerResult } from './pages/screen_ternak_scanner_result';
+import { ScreenTernakForm } from './pages/screen_ternak_form';
 import { ScreenTernakScannerSearch } from './pages/screen_ternak_scanner_search';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
+import { removeStalePhotos } from './platform/photo';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { linking, pageTitle } from './utils/linking';
@@ -37,6 +39,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Pages that need the camera load with it, when first opened: the decoder stays out of the first visit.
 const ScreenTernakScanner = lazyScreen(() => import('./pages/screen_ternak_scanner'), 'ScreenTernakScanner');
+const ScreenTernakFormQrcode = lazyScreen(() => import('./pages/screen_ternak_form_qrcode'), 'ScreenTernakFormQrcode');
+const ScreenCamera = lazyScreen(() => import('./pages/screen_camera'), 'ScreenCamera');
 
 /** The toolkit's default light theme with blue as its primary colour. */
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Palette.primary, background: Palette.white } };
@@ -65,6 +69,8 @@ const sheetOptions: NativeStackNavigationOptions = {
  * in the bundle, so the Indonesian dates need no loading step.)
  */
 export async function main(): Promise<void> {
+  // Working photos of forms that never finished; start-up does not wait for the sweep.
+  removeStalePhotos();
   // On the web the faces are only declared, so the first screen never waits for them.
   await loadFonts();
   await App.open();
@@ -99,9 +105,9 @@ export function MyApp() {
           <Stack.Screen name="ScreenTernakDetail" component={ScreenTernakDetail} />
           <Stack.Screen name="ScreenTernakQrcode" component={ScreenTernakQrcode} />
           <Stack.Screen name="ScreenTernakGambar" component={ScreenTernakGambar} />
-          <Stack.Screen name="ScreenTernakForm" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenPlaceholder} />
-          <Stack.Screen name="ScreenCamera" component={ScreenPlaceholder} />
+          <Stack.Screen name="ScreenTernakForm" component={ScreenTernakForm} />
+          <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenTernakFormQrcode} />
+          <Stack.Screen name="ScreenCamera" component={ScreenCamera} />
           <Stack.Screen name="ScreenPenjualChoose" component={ScreenPenjualChoose} />
           <Stack.Screen name="ScreenLocationChoose" component={ScreenLocationChoose} />
           <Stack.Screen name="ScreenPenjualForm" component={ScreenPenjualForm} />
@@ -111,7 +117,7 @@ export function MyApp() {
           <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />
           <Stack.Screen name="ModalTernakDetail" component={ModalTernakDetail} options={sheetOptions} />
           <Stack.Screen name="ModalTernakDelete" component={ModalTernakDelete} options={sheetOptions} />
-          <Stack.Screen name="ModalImageSource" component={ScreenPlaceholder} options={sheetOptions} />
+          <Stack.Screen name="ModalImageSource" component={ModalImageSource} options={sheetOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { isAxiosError } from 'axios';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useIsMounted } from '../utils/helper';
+import { isUnreadableAnswer } from '../api/errors';
 import { Debouncer } from '../utils/debouncer';
 import { Log } from '../utils/logger';
+import { useScreenCall } from '../utils/screen_call';
 import { describeError, NetworkHelper } from '../utils/network';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { MyAppBar } from './app_bar';
@@ -47,44 +47,32 @@ export type MyChooserProps<T> = {
  */
 export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, testID = 'chooser' }: MyChooserProps<T>) {
   const navigation = useNavigation();
-  const isMounted = useIsMounted();
   const [items, setItems] = useState<readonly T[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  // The guard must hold between a call and the next render, so it lives in a ref.
-  const loading = useRef(false);
+  // One load at a time, a load asked for meanwhile dropped; an answer after the chooser has gone changes nothing.
+  const { isLoading, run } = useScreenCall();
   const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
   // Taken once as the chooser opens, so a new function on each render starts no load.
   const [loadItems] = useState(() => load);
 
   const _getItems = useCallback(
-    async (query?: string) => {
-      if (loading.current) return;
-      loading.current = true;
-      setIsLoading(true);
-      try {
-        const records = await loadItems(query);
-        if (!isMounted()) return;
-        setItems(records);
-      } catch (error) {
-        if (!isMounted()) return;
-        if (isAxiosError(error)) {
+    (query?: string) =>
+      run(() => loadItems(query), {
+        onSuccess: (records) => setItems(records),
+        onFailure: (error) => {
+          if (isUnreadableAnswer(error)) {
+            // A successful answer of the wrong shape: the previous rows stay.
+            Log.debug('chooser answer unreadable', error.message);
+            return;
+          }
           Log.debug('chooser load failed', describeError(error));
           NetworkHelper.dioError(navigation, error);
-        } else {
-          // A successful answer of the wrong shape: the previous rows stay.
-          Log.debug('chooser answer unreadable', error instanceof Error ? error.message : String(error));
-        }
-      } finally {
-        loading.current = false;
-        if (isMounted()) setIsLoading(false);
-      }
-    },
-    [isMounted, navigation, loadItems],
+        },
+      }),
+    [run, loadItems, navigation],
   );
 
   useEffect(() => {
-    // The first, unfiltered load as the screen opens; the request is the external system here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+    // The first, unfiltered load as the screen opens.
     _getItems();
     // A search still pending when the chooser closes has nobody to show it to.
     return () => debouncer.cancel();

@@ -1,5 +1,6 @@
 import type { BarcodeSettings } from 'expo-camera';
 
+import type { PhotoFile } from '../models/photo_file';
 import type { BarStyle } from '../utils/style';
 
 /**
@@ -48,13 +49,6 @@ export type FontsApi = {
   loadFonts(): Promise<void>;
 };
 
-export type AppShellApi = {
-  /** Keeps the app for a later visit without network where the platform can (the web's service worker); never throws. */
-  keepAppShell(): void;
-  /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
-  cameraAllowed(): boolean;
-};
-
 /** Whether the device offers a camera to this app: one there, none at all, or none usable where the app runs (a browser page outside a secure context). */
 export type CameraAvailability = 'available' | 'missing' | 'unsupported';
 
@@ -65,4 +59,37 @@ export type CameraDeviceApi = {
   canOpenSettings: boolean;
   /** Opens the app's page in the system settings; resolves false where it cannot. */
   openSettings(): Promise<boolean>;
+};
+
+/** One of the cameras the in-app camera can switch between. `deviceId` only where the platform lists its cameras (web). */
+export type CameraChoice = Readonly<{ facing: 'back' | 'front'; deviceId?: string }>;
+
+/** A picture as the camera or the gallery handed it over, before it is processed. */
+export type SourcePicture = Readonly<{ uri: string; width: number; height: number; blob?: Blob }>;
+
+export type PhotoApi = {
+  /** The cameras to flip between, rear first; empty when the device has none. */
+  listCameras(): Promise<CameraChoice[]>;
+  /** One image from the gallery, full size; undefined when the officer cancels. */
+  pickFromGallery(): Promise<SourcePicture | undefined>;
+  /**
+   * The picture as a JPEG working file "temp-<ms>.jpg": orientation applied to the
+   * pixels, shrunk towards 1920 × 1080 and never enlarged, quality 0.8, no EXIF.
+   * Undefined when it cannot be made.
+   */
+  compressPhoto(picture: SourcePicture): Promise<PhotoFile | undefined>;
+  /** The size in bytes of a picture or working file, or null when it cannot be read. */
+  photoSize(file: Readonly<{ uri: string; blob?: Blob }>): Promise<number | null>;
+  photoExists(file: PhotoFile): Promise<boolean>;
+  /** Deletes a working file; never throws. */
+  deletePhoto(file: PhotoFile): Promise<void>;
+  /** Removes every working file "temp-*.jpg" left behind; answers how many went. Never throws. */
+  removeStalePhotos(): Promise<number>;
+};
+
+export type AppShellApi = {
+  /** Keeps the app for a later visit without network where the platform can (the web's service worker); never throws. */
+  keepAppShell(): void;
+  /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
+  cameraAllowed(): boolean;
 };

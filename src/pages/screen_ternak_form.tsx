@@ -1,0 +1,503 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
+import { createLivestock } from '../api/livestocks';
+import { MyActionBar } from '../components/action_bar';
+import { Alert1, errorIcon } from '../components/alert';
+import { MyAppBar } from '../components/app_bar';
+import { MyFormScroll, type MyFormScrollHandle, SCROLL_TO_TOP_MS } from '../components/form_container';
+import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
+import type { Livestock } from '../models/livestock';
+import type { Location } from '../models/location';
+import type { PhotoFile } from '../models/photo_file';
+import type { Seller } from '../models/seller';
+import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
+import type { SourcePicture } from '../platform/platform_types';
+import { applyBarStyle } from '../platform/system_bars';
+import { App } from '../utils/app';
+import { Helper, navigationRef, useIsMounted } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import type { RootStackParamList } from '../utils/routes';
+import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
+
+export const SUBMIT_LABEL = 'Simpan';
+export const BUSY_LABEL = 'memproses...';
+export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
+/** Shown when the photo's working file has gone before it could be sent. */
+export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
+
+/** What the checks look at: the form's entries as they stand. */
+export type TernakFormEntries = Readonly<{
+  code?: string;
+  type?: string;
+  ageYear: string;
+  ageMonth: string;
+  condition?: string;
+  status?: string;
+  skkh?: string;
+  imageFile?: PhotoFile;
+  seller?: Seller;
+  location?: Location;
+}>;
+
+/**
+ * Every check of the form in its order, each failing one adding its message.
+ * Empty age fields count as "0" and come back that way, for the form to show.
+ *
+ *   checkEntries({ ageYear: '', ageMonth: '6' }) // { ageYear: '0', ageMonth: '6', errors: ['ID dan barcode belum diambil', …] }
+ */
+export function checkEntries(entries: TernakFormEntries): { errors: string[]; ageYear: string; ageMonth: string } {
+  const errors: string[] = [];
+  if (!entries.code) errors.push('ID dan barcode belum diambil');
+  if (entries.type == null) errors.push('Jenis hewan belum dipilih');
+  const ageYear = entries.ageYear === '' ? '0' : entries.ageYear;
+  const ageMonth = entries.ageMonth === '' ? '0' : entries.ageMonth;
+  if (ageYear === '0' && ageMonth === '0') errors.push('Usia hewan tidak valid');
+  if (entries.condition == null) errors.push('Kondisi hewan belum dipilih');
+  if (entries.status == null) errors.push('Status hewan belum dipilih');
+  if (entries.skkh == null) errors.push('Ketersediaan SKKH belum dipilih');
+  if (entries.imageFile == null) errors.push('Gambar belum dipilih');
+  if (entries.seller == null) errors.push('Penjual belum dipilih');
+  if (entries.location == null) errors.push('Asal hewan belum dipilih');
+  return { errors, ageYear, ageMonth };
+}
+
+/** The officer's inspection form: one new animal, checked and sent with its photo. */
+export function ScreenTernakForm({ navigation }: Props) {
+  const [errors, setErrors] = useState<string[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [buttonLabel, setButtonLabel] = useState(SUBMIT_LABEL);
+  const [inspectionDate] = useState(() => new Date());
+  const [seller, setSeller] = useState<Seller>();
+  const [location, setLocation] = useState<Location>();
+  const [type, setType] = useState<string>();
+  const [condition, setCondition] = useState<string>();
+  const [status, setStatus] = useState<string>();
+  const [skkh, setSkkh] = useState<string>();
+  const [code, setCode] = useState<string>();
+  const [imageFile, setImageFileState] = useState<PhotoFile>();
+  const ageYearText = useTextModel();
+  const ageMonthText = useTextModel();
+  const scrollController = useRef<MyFormScrollHandle>(null);
+  // The guard must hold between a tap and the next render, so it lives in a ref.
+  const submitting = useRef(false);
+  // The working file of the moment, for the deletion when the form goes.
+  const workingPhoto = useRef<PhotoFile | undefined>(undefined);
+  const isMounted = useIsMounted();
+
+  const [livestocks] = useState(() => App.getLivestocks());
+  const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
+  const [statuses] = useState(() => ['Layak', ...App.getLivestocksStatus()]);
+
+  const setImageFile = useCallback((file: PhotoFile | undefined) => {
+    workingPhoto.current = file;
+    setImageFileState(file);
+  }, []);
+
+  useEffect(
+    () => () => {
+      // Left by back, or replaced after a registration: the working photo is no longer needed.
+      const photo = workingPhoto.current;
+      workingPhoto.current = undefined;
+      if (photo) deletePhoto(photo);
+    },
+    [],
+  );
+
+  async function _openPilihPenjual() {
+    const chosen = await Helper.pushForResult(navigation, 'ScreenPenjualChoose');
+    if (chosen && isMounted()) setSeller(chosen);
+  }
+
+  async function _openPilihLokasi() {
+    const chosen = await Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: false, forLivestock: true });
+    if (chosen && isMounted()) setLocation(chosen);
+  }
+
+  async function _openQrcode() {
+    const scanned = await Helper.pushForResult(navigation, 'ScreenTernakFormQrcode');
+    if (scanned !== undefined && isMounted()) setCode(scanned);
+  }
+
+  /** The previous photo goes before the next is processed; the form shows the placeholder meanwhile. */
+  async function _removePreviousPhoto() {
+    const previous = workingPhoto.current;
+    if (!previous) return;
+    const exists = await photoExists(previous);
+    Log.debug(`junk : ${exists}`);
+    if (exists) await deletePhoto(previous);
+    setImageFile(undefined);
+  }
+
+  async function _processPicture(picture: SourcePicture): Promise<PhotoFile | undefined> {
+    await _removePreviousPhoto();
+    const compressed = await compressPhoto(picture);
+    Log.debug('original size');
+    Log.debug(await photoSize(picture));
+    Log.debug('compressed size');
+    Log.debug(compressed ? await photoSize(compressed) : null);
+    return compressed;
+  }
+
+  async function _openCamera() {
+    if ((await listCameras()).length === 0) return;
+    const picture = await Helper.pushForResult(navigation, 'ScreenCamera');
+    Log.debug('camera result', picture?.name ?? null);
+    if (!picture || !isMounted()) return;
+    // The compressor decodes the picture upright by its EXIF orientation and writes
+    // no EXIF, so the camera's orientation is in the working file's pixels.
+    const processed = await _processPicture(picture);
+    if (!isMounted()) {
+      if (processed) deletePhoto(processed);
+      return;
+    }
+    if (processed) setImageFile(processed);
+  }
+
+  async function _openGallery() {
+    const picked = await pickFromGallery();
+    if (!picked || !isMounted()) return;
+    const processed = await _processPicture(picked);
+    // The gallery may have changed the bars.
+    applyBarStyle(BarStyles.whiteBars);
+    if (!isMounted()) {
+      if (processed) deletePhoto(processed);
+      return;
+    }
+    setImageFile(processed);
+  }
+
+  async function _openImagePicker() {
+    const source = await Helper.pushForResult(navigation, 'ModalImageSource');
+    if (source === undefined || !isMounted()) return;
+    try {
+      if (source === 'camera') await _openCamera();
+      else await _openGallery();
+    } catch (error) {
+      // A failed camera, picker or compressor ends this photo attempt without a message.
+      Log.debug('photo attempt failed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  function _showError(messages: string[]) {
+    setErrors(messages);
+    scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
+  }
+
+  function _idle() {
+    submitting.current = false;
+    setIsLoading(false);
+    setButtonLabel(SUBMIT_LABEL);
+  }
+
+  async function _submit() {
+    if (submitting.current) return;
+    const checked = checkEntries({
+      code,
+      type,
+      ageYear: ageYearText.text,
+      ageMonth: ageMonthText.text,
+      condition,
+      status,
+      skkh,
+      imageFile,
+      seller,
+      location,
+    });
+    if (checked.ageYear !== ageYearText.text) ageYearText.setText(checked.ageYear);
+    if (checked.ageMonth !== ageMonthText.text) ageMonthText.setText(checked.ageMonth);
+    if (checked.errors.length > 0) {
+      _showError(checked.errors);
+      return;
+    }
+    submitting.current = true;
+    setErrors([]);
+    setIsLoading(true);
+    setButtonLabel(BUSY_LABEL);
+
+    const photo = imageFile!;
+    // A working file that has gone cannot be sent; say so rather than fail in silence.
+    if ((await photoSize(photo)) === null) {
+      if (!isMounted()) return;
+      _idle();
+      _showError([PHOTO_UNREADABLE_MESSAGE]);
+      return;
+    }
+    const fields = {
+      code: code!,
+      type: type!,
+      ageYear: checked.ageYear,
+      ageMonth: checked.ageMonth,
+      condition: condition!,
+      status: status!,
+      skkh: skkh!,
+      sellerId: seller!.id,
+      locationId: location!.id,
+    };
+    Log.debug('livestock fields', fields);
+    try {
+      const livestock = await createLivestock(fields, photo);
+      if (!isMounted()) return;
+      _processData(livestock);
+    } catch (error) {
+      if (!isMounted()) return;
+      if (isUnreadableAnswer(error)) {
+        // The animal is registered, but the answer names no record to show.
+        Log.debug('registration answer unreadable', error.message);
+        _processData(undefined);
+        return;
+      }
+      Log.debug('registration failed', describeError(error));
+      NetworkHelper.dioError(navigation, error);
+      _processRequestError(error);
+      _idle();
+    }
+  }
+
+  function _processData(livestock: Livestock | undefined) {
+    const photo = workingPhoto.current;
+    workingPhoto.current = undefined;
+    if (photo) deletePhoto(photo);
+    Helper.newScreen(navigation, 'ScreenHome');
+    // The form is gone with the reset; the detail goes over the fresh home.
+    if (livestock) Helper.pushScreen(navigationRef, 'ScreenTernakDetail', { livestock, fromScanner: false });
+  }
+
+  function _processRequestError(error: unknown) {
+    const messages = readFieldErrors(error);
+    if (messages && messages.length > 0) _showError(messages);
+  }
+
+  function _buildLabel(text: string) {
+    return <Text style={[MyText.normalW500S16, styles.label]}>{text}</Text>;
+  }
+
+  function _buildBox(testID: string, onPress: () => void, content: ReactNode, icon: ReactNode, highlighted = false) {
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        android_ripple={{ color: Overlay.ripple }}
+        onPress={onPress}
+        style={({ pressed }) => [styles.box, highlighted && styles.boxStrong, pressed && styles.pressed]}
+      >
+        <View style={styles.flex}>{content}</View>
+        {icon}
+      </Pressable>
+    );
+  }
+
+  const arrow = <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />;
+
+  function _buildDate() {
+    return (
+      <View style={styles.field}>
+        {_buildLabel('Tanggal pemeriksaan')}
+        <View style={[styles.box, styles.boxFilled]}>
+          <Text testID="form-date" style={MyText.normalW500S14}>
+            {format(inspectionDate, 'dd MMMM yyyy')}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  function _buildPilihPenjual() {
+    return (
+      <View style={styles.field}>
+        {_buildLabel('Penjual')}
+        {_buildBox(
+          'form-penjual',
+          _openPilihPenjual,
+          seller ? (
+            <>
+              <Text style={MyText.normalW500S14}>{seller.name}</Text>
+              <Text style={[MyText.normalW500S12, styles.grey]}>{seller.location?.getLocation() ?? ''}</Text>
+            </>
+          ) : (
+            <Text style={[MyText.normalW500S14, styles.grey]}>Pilih Penjual</Text>
+          ),
+          arrow,
+        )}
+      </View>
+    );
+  }
+
+  function _buildPilihLokasi() {
+    return (
+      <View style={styles.field}>
+        {_buildLabel('Asal Hewan')}
+        {_buildBox(
+          'form-lokasi',
+          _openPilihLokasi,
+          <Text style={[MyText.normalW500S14, !location && styles.grey]}>{location ? location.getLocation() : 'Pilih Lokasi'}</Text>,
+          arrow,
+        )}
+      </View>
+    );
+  }
+
+  function _buildUsia() {
+    const ageField = (hint: string, model: typeof ageYearText, testID: string) => (
+      <View style={styles.flex}>
+        <MyTextField1
+          testID={testID}
+          hint={hint}
+          textModel={model}
+          keyboardType="number-pad"
+          minLines={1}
+          maxLines={1}
+          inputFilters={[InputFilters.digitsOnly]}
+          margin={0}
+        />
+      </View>
+    );
+    return (
+      <View style={styles.field}>
+        {_buildLabel('Usia')}
+        <View style={styles.ageRow}>
+          {ageField('Tahun', ageYearText, 'form-age-year')}
+          {ageField('Bulan', ageMonthText, 'form-age-month')}
+        </View>
+      </View>
+    );
+  }
+
+  function _buildGambar() {
+    return (
+      <View style={styles.field}>
+        {_buildLabel('Gambar Hewan')}
+        <View style={[styles.box, styles.photoBox]}>
+          <View style={styles.flex}>
+            {imageFile ? (
+              <Image testID="form-photo" source={{ uri: imageFile.uri }} contentFit="cover" style={styles.photo} />
+            ) : (
+              <Text style={[MyText.normalW500S14, styles.grey]}>Gambar Hewan</Text>
+            )}
+          </View>
+          <Pressable
+            testID="form-pick-photo"
+            accessibilityRole="button"
+            android_ripple={{ color: Overlay.ripple }}
+            onPress={_openImagePicker}
+            style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
+          >
+            <Text style={[MyText.normalW500S12, styles.pickLabel]}>Piih Gambar</Text>
+            <MaterialIcons name="photo-camera" size={18} color={Palette.textGrey} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  function _buildQrcode() {
+    return (
+      <View style={[styles.field, styles.lastField]}>
+        {_buildLabel('ID dan Barcode')}
+        {_buildBox(
+          'form-qrcode',
+          _openQrcode,
+          <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
+            {code ?? 'Dapatkan ID dan Barcode'}
+          </Text>,
+          <MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />,
+          true,
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="form" barStyle={BarStyles.whiteBars} />
+      <View style={styles.titleBlock}>
+        <Text style={styles.title}>TAMBAH</Text>
+        <Text style={styles.title}>HEWAN QURBAN</Text>
+      </View>
+      <MyFormScroll ref={scrollController} testID="form-scroll">
+        {errors.length > 0 && (
+          <View testID="form-errors" style={styles.alert}>
+            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
+          </View>
+        )}
+        {_buildDate()}
+        {_buildPilihPenjual()}
+        {_buildPilihLokasi()}
+        <MyDropdown1 testID="form-type" label="Jenis hewan" hint="Jenis Hewan" value={type} items={livestocks} onChanged={setType} />
+        {_buildUsia()}
+        <MyDropdown1
+          testID="form-condition"
+          label="Kondisi badan"
+          hint="Kondisi Badan"
+          value={condition}
+          items={conditions}
+          onChanged={setCondition}
+          positiveItem="Sehat"
+          negativePrefix="Tidak sehat"
+        />
+        <MyDropdown1
+          testID="form-status"
+          label="Status"
+          hint="Status"
+          value={status}
+          items={statuses}
+          onChanged={setStatus}
+          positiveItem="Layak"
+          negativePrefix="Tidak layak"
+        />
+        <MyDropdown1 testID="form-skkh" label="Ketersediaan SKKH" hint="Ketersediaan SKKH" value={skkh} items={SKKH_ITEMS} onChanged={setSkkh} />
+        {_buildGambar()}
+        {_buildQrcode()}
+      </MyFormScroll>
+      <MyActionBar testID="form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  flex: { flex: 1 },
+  titleBlock: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.sm },
+  title: { ...MyText.poppinsW600S36, fontSize: 28, lineHeight: 36, fontWeight: 700, fontFamily: poppinsFamily(700), color: Palette.darkGreen },
+  alert: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
+  field: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
+  lastField: { marginBottom: Spacing.xl },
+  label: { marginBottom: Spacing.sm },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: Palette.grey500,
+    borderRadius: Radius.field,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    overflow: 'hidden',
+  },
+  boxFilled: { backgroundColor: Palette.grey200, borderColor: Palette.grey300 },
+  boxStrong: { borderWidth: 2, borderColor: Palette.darkGreen },
+  pressed: { backgroundColor: Overlay.pressed },
+  grey: { color: Palette.grey500 },
+  green: { color: Palette.darkGreen },
+  ageRow: { flexDirection: 'row', gap: Spacing.lg },
+  photoBox: { alignItems: 'flex-start', padding: Spacing.sm, gap: Spacing.sm },
+  photo: { width: '100%', aspectRatio: 1, borderRadius: Radius.sm },
+  pickButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radius.md,
+    backgroundColor: Palette.grey200,
+  },
+  pickLabel: { color: Palette.textGrey },
+});

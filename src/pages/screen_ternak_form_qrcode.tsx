@@ -1,0 +1,38 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCameraPermissions } from 'expo-camera';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MyAppBar } from '../components/app_bar';
+import { MyBarcodeCamera } from '../components/barcode_camera';
+import { Helper } from '../utils/helper';
+import { Log } from '../utils/logger';
+import type { RootStackParamList } from '../utils/routes';
+import { BarStyles, Palette } from '../utils/style';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakFormQrcode'>;
+
+/** Reads the animal's tag for the inspection form and pops once with its raw text; back pops with nothing. */
+export function ScreenTernakFormQrcode({ navigation, route }: Props) {
+  const [permission] = useCameraPermissions({ request: true });
+
+  const _onCode = useCallback(
+    (code: string) => {
+      Log.debug(`Barcode found! ${code}`);
+      Helper.popWithResult(navigation, route, code);
+    },
+    [navigation, route],
+  );
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="form-qrcode" title="Scan ID Barcode" titleAlign="center" barStyle={BarStyles.whiteBars} />
+      <View style={styles.body}>{permission?.granted && <MyBarcodeCamera testID="form-qrcode-camera" onCode={_onCode} />}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1, backgroundColor: Palette.black },
+});
