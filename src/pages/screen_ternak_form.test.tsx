@@ -1,0 +1,214 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { API, locationJson } from '../testing/fixtures';
+import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
+import { readMultipart } from '../testing/multipart';
+import { defaultRoutes } from '../testing/routes';
+import { openScreen } from '../testing/screens';
+import { freshStore } from '../testing/store';
+import { recordToasts } from '../testing/toasts';
+import { App } from '../utils/app';
+import { Helper, navigationRef } from '../utils/helper';
+import type { AnsweringRoute, RouteResults } from '../utils/routes';
+
+// The photo pair is the device boundary here: a gallery that hands over one
+// picture, and a compressor that gives a small in-memory JPEG.
+const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const mockDeleted: string[] = [];
+jest.mock('../platform/photo', () => ({
+  listCameras: async () => [{ facing: 'back' }],
+  pickFromGallery: async () => ({ uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 }),
+  compressPhoto: async () => {
+    const blob = new Blob([mockJpeg], { type: 'image/jpeg' });
+    return { uri: 'file:///documents/temp-1718000000123.jpg', name: 'temp-1718000000123.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob };
+  },
+  photoSize: async (file: { blob?: Blob }) => (file.blob ? file.blob.size : 1000),
+  photoExists: async () => true,
+  deletePhoto: async (file: { uri: string }) => {
+    mockDeleted.push(file.uri);
+  },
+  removeStalePhotos: async () => 0,
+}));
+
+const NINE = [
+  'ID dan barcode belum diambil',
+  'Jenis hewan belum dipilih',
+  'Usia hewan tidak valid',
+  'Kondisi hewan belum dipilih',
+  'Status hewan belum dipilih',
+  'Ketersediaan SKKH belum dipilih',
+  'Gambar belum dipilih',
+  'Penjual belum dipilih',
+  'Asal hewan belum dipilih',
+];
+
+let server: LocalServer;
+let toasts: ReturnType<typeof recordToasts>;
+
+beforeEach(async () => {
+  await freshStore();
+  await App.setLogin(true);
+  await App.setToken('tok_form_0123456789abcdef');
+  mockDeleted.length = 0;
+  server = await startLocalServer({
+    ...defaultRoutes(),
+    [`GET ${API}/locations`]: () => ({ json: { status: 'success', data: { locations: { data: [locationJson(42, 'Pasar Hewan Cibereum')] } } } }),
+  });
+  toasts = recordToasts();
+});
+
+afterEach(async () => {
+  toasts.stop();
+  await server.close();
+});
+
+async function openForm() {
+  await openScreen(server, 'ScreenHome');
+  act(() => Helper.pushScreen(navigationRef, 'ScreenTernakForm'));
+  await screen.findByText('HEWAN QURBAN');
+}
+
+const alertLines = () =>
+  within(screen.getByTestId('form-errors'))
+    .queryAllByText(/\w/)
+    .map((node) => String(node.props.children))
+    .filter((text) => text !== 'Terjadi Kesalahan');
+
+/** Answers the page on top, as its own controls would. */
+async function answerTop<K extends AnsweringRoute>(name: K, value: RouteResults[K]) {
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
+  act(() => Helper.popWithResult(navigationRef, navigationRef.getCurrentRoute() as { name: K; params?: object }, value));
+}
+
+function pick(testID: string, item: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(screen.getByText(item));
+}
+
+/** Every entry made, through the form's own controls. */
+async function fillForm() {
+  fireEvent.press(screen.getByTestId('form-qrcode'));
+  await answerTop('ScreenTernakFormQrcode', 'KDR 777 baru');
+  await screen.findByText('KDR 777 baru');
+  pick('form-type', 'Kambing');
+  fireEvent.changeText(screen.getByTestId('form-age-month'), '6');
+  pick('form-condition', 'Tidak sehat (Diare)');
+  pick('form-status', 'Layak');
+  pick('form-skkh', 'Tidak Tersedia');
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await screen.findByTestId('form-photo');
+  fireEvent.press(screen.getByTestId('form-penjual'));
+  fireEvent.press(await screen.findByTestId('penjual-choose-row-102'));
+  await screen.findByText('Penjual 102');
+  fireEvent.press(screen.getByTestId('form-lokasi'));
+  fireEvent.press(await screen.findByTestId('location-choose-row-42'));
+  await screen.findByText('Pasar Hewan Cibereum, Kota Bandung, Jawa Barat');
+}
+
+test('a fresh form lists the nine messages in order and shows 0 in both age fields; a fixed entry drops its line', async () => {
+  await openForm();
+  expect(screen.getByText('Dapatkan ID dan Barcode')).toBeTruthy();
+  expect(screen.getByTestId('form-date').props.children).toMatch(/^\d{2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}$/);
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines()).toEqual(NINE);
+  expect(screen.getByTestId('form-age-year').props.value).toBe('0');
+  expect(screen.getByTestId('form-age-month').props.value).toBe('0');
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+  pick('form-type', 'Sapi');
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines()).toEqual(NINE.filter((line) => line !== 'Jenis hewan belum dipilih'));
+});
+
+test.each([
+  { name: 'letters are dropped as typed', typed: '1a2', shown: '12' },
+  { name: 'a pasted sign is dropped', typed: '-3', shown: '3' },
+  { name: 'leading zeros stay', typed: '007', shown: '007' },
+])('age fields: $name', async ({ typed, shown }) => {
+  await openForm();
+  fireEvent.changeText(screen.getByTestId('form-age-year'), typed);
+  expect(screen.getByTestId('form-age-year').props.value).toBe(shown);
+});
+
+test.each([
+  { name: '0 and 0 typed by hand', year: '0', month: '0', invalid: true },
+  { name: 'years empty and months 6', year: '', month: '6', invalid: false },
+  { name: '00 and 0 (the texts differ)', year: '00', month: '0', invalid: false },
+])('age check: $name', async ({ year, month, invalid }) => {
+  await openForm();
+  fireEvent.changeText(screen.getByTestId('form-age-year'), year);
+  fireEvent.changeText(screen.getByTestId('form-age-month'), month);
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines().includes('Usia hewan tidak valid')).toBe(invalid);
+});
+
+test('a complete form sends the parts in order, then opens the new animal over a fresh home and deletes the working photo', async () => {
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakDetail'));
+
+  const post = server.requests.find((r) => r.method === 'POST' && r.path === `${API}/livestocks`)!;
+  expect(post.headers.authorization).toBe('Bearer tok_form_0123456789abcdef');
+  const parts = readMultipart(post);
+  expect(parts.map((p) => [p.name, p.filename === undefined ? p.text : p.filename])).toEqual([
+    ['code', 'KDR 777 baru'],
+    ['type', 'Kambing'],
+    ['age_year', '0'],
+    ['age_month', '6'],
+    ['condition', 'Diare'],
+    ['status', 'Layak'],
+    ['skkh', 'Tidak Tersedia'],
+    ['seller_id', '102'],
+    ['location_id', '42'],
+    ['cover_image', 'temp-1718000000123.jpg'],
+  ]);
+  expect(parts[9].contentType).toBe('application/octet-stream');
+  expect(parts[9].bytes.equals(mockJpeg)).toBe(true);
+  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
+  expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']);
+});
+
+test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {
+  server.route(`POST ${API}/livestocks`, () => ({
+    status: 400,
+    json: { status: 'error', message: 'Data tidak valid', data: { errors: { code: ['ID sudah terdaftar', 'ID terlalu panjang'], type: ['Jenis tidak dikenal'] } } },
+  }));
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(screen.queryByTestId('form-errors')).not.toBeNull());
+  expect(alertLines()).toEqual(['ID sudah terdaftar', 'ID terlalu panjang', 'Jenis tidak dikenal']);
+  expect(toasts.shown.map((t) => t.text)).toEqual(['Data tidak valid']);
+  await waitFor(() => expect(screen.getByText('Simpan')).toBeTruthy());
+  expect(screen.getByText('KDR 777 baru')).toBeTruthy();
+  expect(screen.getByTestId('form-age-month').props.value).toBe('6');
+});
+
+test('while the request runs the bar reads "memproses..." and further taps send nothing', async () => {
+  const gate = holdAnswer();
+  server.route(`POST ${API}/livestocks`, async () => {
+    await gate.held;
+    return { status: 500, json: { status: 'error', message: '' } };
+  });
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await screen.findByText('memproses...');
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+  gate.release();
+  await screen.findByText('Simpan');
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+});
+
+test('leaving the form by back deletes its working photo', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await screen.findByTestId('form-photo');
+  fireEvent.press(screen.getByTestId('form-back'));
+  await waitFor(() => expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']));
+});
