@@ -77,7 +77,7 @@ const alertLines = () =>
 /** Answers the page on top, as its own controls would. */
 async function answerTop<K extends AnsweringRoute>(name: K, value: RouteResults[K]) {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
-  act(() => Helper.popWithResult(navigationRef, navigationRef.getCurrentRoute() as { name: K; params?: object }, value));
+  act(() => Helper.popWithResult(navigationRef, navigationRef.getCurrentRoute() as unknown as { name: K; params?: object }, value));
 }
 
 function pick(testID: string, item: string) {
@@ -165,7 +165,7 @@ test('a complete form sends the parts in order, then opens the new animal over a
     ['cover_image', 'temp-1718000000123.jpg'],
   ]);
   expect(parts[9].contentType).toBe('application/octet-stream');
-  expect(parts[9].bytes.equals(mockJpeg)).toBe(true);
+  expect(parts[9]?.bytes.equals(mockJpeg)).toBe(true);
   expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
   expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']);
 });
