@@ -166,7 +166,7 @@ test('a complete form sends the parts in order, then opens the new animal over a
   ]);
   expect(parts[9].contentType).toBe('application/octet-stream');
   expect(parts[9]?.bytes.equals(mockJpeg)).toBe(true);
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
+  expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
   expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']);
 });
 
