@@ -12,14 +12,8 @@ import { App } from '../utils/app';
 import { navigationRef } from '../utils/helper';
 import { canDeleteLivestock } from './screen_ternak_detail';
 
-// Jest cannot run the stack's on-demand page loading; the camera pages stand in by name.
-jest.mock('../components/lazy_screen', () => ({
-  lazyScreen: (_load: unknown, name: string) =>
-    function LazyStandIn() {
-      const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-      return <Text>{name}</Text>;
-    },
-}));
+// Jest cannot run the stack's on-demand page loading: the pages load at once.
+jest.mock('../components/lazy_screen', () => jest.requireActual('../testing/eager_pages'));
 
 let server: LocalServer;
 

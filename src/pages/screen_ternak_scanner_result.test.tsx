@@ -11,14 +11,8 @@ import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { NOT_FOUND_TEXT } from './screen_ternak_scanner_result';
 
-// Jest cannot run the stack's on-demand page loading; the camera pages stand in by name.
-jest.mock('../components/lazy_screen', () => ({
-  lazyScreen: (_load: unknown, name: string) =>
-    function LazyStandIn() {
-      const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-      return <Text>{name}</Text>;
-    },
-}));
+// Jest cannot run the stack's on-demand page loading: the pages load at once.
+jest.mock('../components/lazy_screen', () => jest.requireActual('../testing/eager_pages'));
 
 let server: LocalServer;
 let toasts: ReturnType<typeof recordToasts>;
