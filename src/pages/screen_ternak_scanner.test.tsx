@@ -1,26 +1,48 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../utils/routes';
 import { ScreenPlaceholder } from './screen_placeholder';
-import { PERMISSION_REFUSED_MESSAGE, PERMISSION_RETRY_LABEL, ScreenTernakScanner } from './screen_ternak_scanner';
+import {
+  BUSY_LABEL,
+  NO_CAMERA_TITLE,
+  PERMISSION_BLOCKED_TITLE,
+  PERMISSION_BROWSER_MESSAGE,
+  PERMISSION_REFUSED_MESSAGE,
+  PERMISSION_RETRY_LABEL,
+  PERMISSION_SETTINGS_MESSAGE,
+  ScreenTernakScanner,
+  UNSUPPORTED_CAMERA_TITLE,
+} from './screen_ternak_scanner';
 
 jest.mock('../platform/system_bars', () => ({ applyBarStyle: jest.fn() }));
 
-type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined' };
+type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 type Scanned = (barcode: BarcodeScanningResult) => void;
 
 // The camera is a device module: the mock keeps the scanner's detection
 // callback so a test can feed it barcodes, and answers permission requests.
 const mockCamera = {
   onBarcodeScanned: undefined as Scanned | undefined,
-  permission: { granted: true, status: 'granted' } as Permission,
+  permission: { granted: true, status: 'granted', canAskAgain: true } as Permission,
   requestPermission: jest.fn(),
+  getPermission: jest.fn(),
 };
+
+// Whether the device has a camera at all, as the platform module finds it.
+const mockDevice = { availability: 'available' as 'available' | 'missing' | 'unsupported', canOpenSettings: true, openSettings: jest.fn() };
+
+jest.mock('../platform/camera_device', () => ({
+  getCameraAvailability: async () => mockDevice.availability,
+  get canOpenSettings() {
+    return mockDevice.canOpenSettings;
+  },
+  openSettings: (...args: unknown[]) => mockDevice.openSettings(...args),
+}));
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -29,7 +51,7 @@ jest.mock('expo-camera', () => {
       mockCamera.onBarcodeScanned = props.onBarcodeScanned;
       return <View testID={props.testID} />;
     },
-    useCameraPermissions: () => [mockCamera.permission, mockCamera.requestPermission],
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.requestPermission, mockCamera.getPermission],
   };
 });
 
@@ -42,7 +64,7 @@ function Home() {
 }
 
 /** The scanner pushed over a home page, as an officer opens it. */
-async function openScanner() {
+async function openScanner({ settled = true } = {}) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigationRef}>
@@ -58,6 +80,8 @@ async function openScanner() {
   await screen.findByText('beranda');
   await act(async () => navigationRef.navigate('ScreenTernakScanner'));
   await screen.findByText('Scan ID Barcode');
+  // The camera (or the notice in its place) comes once the device has been looked at.
+  if (settled) await waitFor(() => expect(screen.queryByTestId('scanner-waiting')).toBeNull());
 }
 
 function barcode(fields: Partial<BarcodeScanningResult>): BarcodeScanningResult {
@@ -70,8 +94,12 @@ function stack() {
 
 beforeEach(() => {
   mockCamera.onBarcodeScanned = undefined;
-  mockCamera.permission = { granted: true, status: 'granted' };
-  mockCamera.requestPermission.mockClear();
+  mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
+  mockCamera.requestPermission.mockReset();
+  mockCamera.getPermission.mockReset();
+  mockDevice.availability = 'available';
+  mockDevice.canOpenSettings = true;
+  mockDevice.openSettings.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -124,11 +152,64 @@ test('the back arrow pops the scanner', async () => {
 });
 
 test('a refused camera shows why and asks again on request, with no camera view', async () => {
-  mockCamera.permission = { granted: false, status: 'denied' };
+  mockCamera.permission = { granted: false, status: 'denied', canAskAgain: true };
+  mockCamera.requestPermission.mockResolvedValue({ granted: false, status: 'denied', canAskAgain: true });
   await openScanner();
   expect(screen.getByText(PERMISSION_REFUSED_MESSAGE)).toBeOnTheScreen();
   expect(screen.queryByTestId('scanner-camera')).toBeNull();
 
   await act(async () => fireEvent.press(screen.getByText(PERMISSION_RETRY_LABEL)));
   expect(mockCamera.requestPermission).toHaveBeenCalledTimes(1);
+  // Asked again and refused again: the prompt will not come back, so the way through the settings is shown.
+  expect(await screen.findByText(PERMISSION_BLOCKED_TITLE)).toBeOnTheScreen();
+  expect(screen.getByText('Cari ID')).toBeOnTheScreen();
+});
+
+test('the retry shows that it is working until the answer comes', async () => {
+  mockCamera.permission = { granted: false, status: 'denied', canAskAgain: true };
+  let answer!: (value: Permission) => void;
+  mockCamera.requestPermission.mockReturnValue(new Promise<Permission>((resolve) => (answer = resolve)));
+  await openScanner();
+  await act(async () => fireEvent.press(screen.getByText(PERMISSION_RETRY_LABEL)));
+  expect(screen.getByText(BUSY_LABEL)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText(BUSY_LABEL)));
+  expect(mockCamera.requestPermission).toHaveBeenCalledTimes(1);
+  await act(async () => answer({ granted: false, status: 'denied', canAskAgain: false }));
+  expect(screen.queryByText(BUSY_LABEL)).toBeNull();
+});
+
+test.each([
+  ['a phone opens its settings', true, PERMISSION_SETTINGS_MESSAGE, 'Buka Pengaturan'],
+  ['a browser says where to allow it', false, PERMISSION_BROWSER_MESSAGE, 'Coba Lagi'],
+])('a camera refused for good: %s', async (_name, canOpenSettings, message, button) => {
+  mockDevice.canOpenSettings = canOpenSettings;
+  mockCamera.permission = { granted: false, status: 'denied', canAskAgain: false };
+  mockCamera.getPermission.mockResolvedValue(mockCamera.permission);
+  await openScanner();
+  expect(screen.getByText(PERMISSION_BLOCKED_TITLE)).toBeOnTheScreen();
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText(button)));
+  expect(canOpenSettings ? mockDevice.openSettings : mockCamera.getPermission).toHaveBeenCalledTimes(1);
+  expect(mockCamera.requestPermission).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['a device without a camera', 'missing' as const, NO_CAMERA_TITLE],
+  ['a page where the browser offers no camera', 'unsupported' as const, UNSUPPORTED_CAMERA_TITLE],
+])('%s says so, asks for no permission, and still offers "Cari ID"', async (_name, availability, title) => {
+  mockDevice.availability = availability;
+  mockCamera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
+  await openScanner();
+  expect(screen.getByText(title)).toBeOnTheScreen();
+  expect(screen.queryByTestId('scanner-camera')).toBeNull();
+  expect(mockCamera.requestPermission).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByText('Cari ID')));
+  expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerSearch']);
+});
+
+test('with a camera, the permission is asked for as the scanner opens', async () => {
+  mockCamera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
+  mockCamera.requestPermission.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true });
+  await openScanner({ settled: false });
+  await waitFor(() => expect(mockCamera.requestPermission).toHaveBeenCalledTimes(1));
 });
