@@ -5,10 +5,31 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModalSelectUser } from './components/modals/modal_select_user';
-import { lazyScreen } from './components/lazy_screen';
 import { MyScreenColumn } from './components/screen_column';
 import { ToastHost } from './components/toast_host';
 import { ScreenSplash } from './pages/screen_splash';
+import {
+  ModalImageSource,
+  ModalInputData,
+  ModalSetting,
+  ModalTernakDelete,
+  ModalTernakDetail,
+  ScreenCamera,
+  ScreenHome,
+  ScreenLocationChoose,
+  ScreenLogin,
+  ScreenPenjualChoose,
+  ScreenPenjualForm,
+  ScreenPinpoint,
+  ScreenTernakDetail,
+  ScreenTernakForm,
+  ScreenTernakFormQrcode,
+  ScreenTernakGambar,
+  ScreenTernakQrcode,
+  ScreenTernakScanner,
+  ScreenTernakScannerResult,
+  ScreenTernakScannerSearch,
+} from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
 import { removeStalePhotos } from './platform/photo';
@@ -19,29 +40,6 @@ import { Palette } from './utils/style';
 import type { RootStackParamList } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Every page but the splash and the audience dialog loads when it is first opened, so a first
-// visit downloads only what those two draw (the camera, the decoder, the map and the forms come later).
-const ModalImageSource = lazyScreen(() => import('./components/modals/modal_image_source'), 'ModalImageSource');
-const ModalInputData = lazyScreen(() => import('./components/modals/modal_input_data'), 'ModalInputData');
-const ModalSetting = lazyScreen(() => import('./components/modals/modal_setting'), 'ModalSetting');
-const ModalTernakDelete = lazyScreen(() => import('./components/modals/modal_ternak_delete'), 'ModalTernakDelete');
-const ModalTernakDetail = lazyScreen(() => import('./components/modals/modal_ternak_detail'), 'ModalTernakDetail');
-const ScreenCamera = lazyScreen(() => import('./pages/screen_camera'), 'ScreenCamera');
-const ScreenHome = lazyScreen(() => import('./pages/screen_home'), 'ScreenHome');
-const ScreenLocationChoose = lazyScreen(() => import('./pages/screen_location_choose'), 'ScreenLocationChoose');
-const ScreenLogin = lazyScreen(() => import('./pages/screen_login'), 'ScreenLogin');
-const ScreenPenjualChoose = lazyScreen(() => import('./pages/screen_penjual_choose'), 'ScreenPenjualChoose');
-const ScreenPenjualForm = lazyScreen(() => import('./pages/screen_penjual_form'), 'ScreenPenjualForm');
-const ScreenPinpoint = lazyScreen(() => import('./pages/screen_pinpoint'), 'ScreenPinpoint');
-const ScreenTernakDetail = lazyScreen(() => import('./pages/screen_ternak_detail'), 'ScreenTernakDetail');
-const ScreenTernakGambar = lazyScreen(() => import('./pages/screen_ternak_gambar'), 'ScreenTernakGambar');
-const ScreenTernakQrcode = lazyScreen(() => import('./pages/screen_ternak_qrcode'), 'ScreenTernakQrcode');
-const ScreenTernakScannerResult = lazyScreen(() => import('./pages/screen_ternak_scanner_result'), 'ScreenTernakScannerResult');
-const ScreenTernakForm = lazyScreen(() => import('./pages/screen_ternak_form'), 'ScreenTernakForm');
-const ScreenTernakFormQrcode = lazyScreen(() => import('./pages/screen_ternak_form_qrcode'), 'ScreenTernakFormQrcode');
-const ScreenTernakScannerSearch = lazyScreen(() => import('./pages/screen_ternak_scanner_search'), 'ScreenTernakScannerSearch');
-const ScreenTernakScanner = lazyScreen(() => import('./pages/screen_ternak_scanner'), 'ScreenTernakScanner');
 
 /** The toolkit's default light theme with blue as its primary colour. */
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Palette.primary, background: Palette.white } };

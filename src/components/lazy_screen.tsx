@@ -10,12 +10,9 @@ import { Palette } from '../utils/style';
  *
  *   const ScreenTernakScanner = lazyScreen(() => import('../pages/screen_ternak_scanner'), 'ScreenTernakScanner');
  */
-export function lazyScreen<P extends object, K extends string>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
-  name: K,
-): ComponentType<P> {
-  const Page = lazy(() => load().then((module) => ({ default: module[name] }))) as unknown as ComponentType<P>;
-  function LazyScreen(props: P) {
+export function lazyScreen<M, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
+  const Page = lazy(() => load().then((module) => ({ default: module[name] as ComponentType<object> })));
+  function LazyScreen(props: object) {
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Page {...props} />
@@ -23,7 +20,8 @@ export function lazyScreen<P extends object, K extends string>(
     );
   }
   LazyScreen.displayName = `Lazy(${name})`;
-  return LazyScreen;
+  // The stand-in takes exactly the page's props and hands them on.
+  return LazyScreen as M[K];
 }
 
 const styles = StyleSheet.create({

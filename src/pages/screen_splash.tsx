@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, Image, PixelRatio, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Wrapper } from '../components/wrapper';
@@ -11,6 +11,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
+import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
@@ -26,11 +27,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenSplash'>;
 /** The first page of every run: resumes a stored officer session, or asks who the user is. */
 export function ScreenSplash({ navigation }: Props) {
   const { isLoading, run } = useScreenCall();
-  const { width } = useWindowDimensions();
+  const { width, height, ratio } = useScreenSize();
   const insets = useSafeAreaInsets();
-  const ratio = PixelRatio.get();
 
   function _next() {
+    // Beneath a page opened from an address (a reload, a shared link) the splash stays still.
+    if (!navigation.isFocused()) return;
     if (App.getLogin() !== true) {
       Helper.openModal(navigation, 'ModalSelectUser');
       return;
@@ -62,7 +64,12 @@ export function ScreenSplash({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const logoWidth = width / 1.25;
+  // Sizes from the width and the pixel ratio, kept within the screen (a landscape or a very dense one).
+  const logoWidth = clampToScreen(width / 1.25, height * 0.6);
+  const partnersWidth = (12 * 3 + 10 * 3.6) * ratio + PARTNER_GAP;
+  const partnerScale = clampToScreen(partnersWidth, width - 32) / partnersWidth;
+  const qorsaHeight = 12 * ratio * partnerScale;
+  const tavrinHeight = 10 * ratio * partnerScale;
   return (
     <Wrapper barStyle={BarStyles.clearBars}>
       <View style={styles.page}>
@@ -74,19 +81,21 @@ export function ScreenSplash({ navigation }: Props) {
           ) : null}
         </View>
         <View style={[styles.partners, { bottom: 16 + insets.bottom }]}>
-          <Image source={logoQorsa} style={{ height: 12 * ratio, width: 12 * ratio * 3 }} resizeMode="contain" />
+          <Image source={logoQorsa} style={{ height: qorsaHeight, width: qorsaHeight * 3 }} resizeMode="contain" accessibilityLabel="Qorsa" />
           <View style={styles.partnerGap} />
-          <Image source={logoTavrin} style={{ height: 10 * ratio, width: 10 * ratio * 3.6 }} resizeMode="contain" />
+          <Image source={logoTavrin} style={{ height: tavrinHeight, width: tavrinHeight * 3.6 }} resizeMode="contain" accessibilityLabel="Tavrin" />
         </View>
       </View>
     </Wrapper>
   );
 }
 
+const PARTNER_GAP = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   flex: { flex: 1, alignItems: 'center' },
   progress: { marginTop: 24 },
   partners: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  partnerGap: { width: 16 },
+  partnerGap: { width: PARTNER_GAP },
 });

@@ -93,3 +93,8 @@ export type AppShellApi = {
   /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
   cameraAllowed(): boolean;
 };
+
+export type EscapeKeyApi = {
+  /** Calls `handler` when the Escape key is pressed, until the returned function is called; a no-op without a keyboard API. */
+  onEscapeKey(handler: () => void): () => void;
+};

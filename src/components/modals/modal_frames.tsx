@@ -1,7 +1,9 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -11,9 +13,36 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onEscapeKey } from '../../platform/escape_key';
 import { Overlay, Palette } from '../../utils/style';
 
 const BARRIER = Overlay.barrier;
+
+/** The least room a dialog leaves on each side of the screen. */
+export const DIALOG_MARGIN = 16;
+
+/**
+ * While its page is the top one, a dialog or sheet takes the focus (so a
+ * keyboard or screen-reader user lands inside it) and Escape does what a tap
+ * outside does. Answers the ref for the frame's view.
+ */
+function useModalFocus(onDismiss: (() => void) | undefined) {
+  const frame = useRef<View>(null);
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return;
+    (frame.current as unknown as { focus?: () => void } | null)?.focus?.();
+    return onDismiss ? onEscapeKey(onDismiss) : undefined;
+  }, [focused, onDismiss]);
+  return frame;
+}
+
+/**
+ * What makes a frame a modal dialog to assistive technology. The browser also
+ * takes aria-modal and a focus target; on the phones the stack keeps the pages
+ * beneath out of reach, and the barrier beside the frame must stay tappable.
+ */
+const DIALOG_PROPS = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as const) : ({ role: 'dialog' } as const);
 
 type DialogFrameProps = {
   /** A tap outside the dialog; absent when only the app may close it. */
@@ -24,6 +53,7 @@ type DialogFrameProps = {
 
 /** A dialog centred over a dimmed barrier. */
 export function DialogFrame({ onDismiss, style, children }: DialogFrameProps) {
+  const frame = useModalFocus(onDismiss);
   return (
     <View style={styles.layer}>
       <Pressable
@@ -32,7 +62,9 @@ export function DialogFrame({ onDismiss, style, children }: DialogFrameProps) {
         onPress={onDismiss}
         accessible={false}
       />
-      <View style={style}>{children}</View>
+      <View ref={frame} {...DIALOG_PROPS} style={[styles.frame, style]}>
+        {children}
+      </View>
     </View>
   );
 }
@@ -54,6 +86,7 @@ export function SheetFrame({ onDismiss, children }: SheetFrameProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
+  const frame = useModalFocus(onDismiss);
 
   const drag = useMemo(
     () =>
@@ -73,9 +106,11 @@ export function SheetFrame({ onDismiss, children }: SheetFrameProps) {
     <View style={styles.sheetLayer}>
       <Pressable testID="modal-barrier" style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
       <Animated.View
+        ref={frame}
+        {...DIALOG_PROPS}
         testID="modal-sheet"
         {...drag.panHandlers}
-        style={[styles.sheet, { paddingBottom: 16 + bottom, transform: [{ translateY: offset }] }]}
+        style={[styles.sheet, styles.frame, { paddingBottom: 16 + bottom, transform: [{ translateY: offset }] }]}
       >
         <View style={[styles.handle, { width: width / 10 }]} />
         {children}
@@ -93,5 +128,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     paddingTop: 8,
   },
+  // The focus ring of a frame that took the focus itself would only outline the whole dialog.
+  frame: { outlineWidth: 0 },
   handle: { alignSelf: 'center', height: 4, borderRadius: 100, backgroundColor: Palette.grey400 },
 });

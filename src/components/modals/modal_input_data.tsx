@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { PixelRatio, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
+import { clampToScreen, useScreenSize } from '../../utils/screen_size';
 import { Palette } from '../../utils/style';
 import { MyButton1 } from '../buttons';
-import { DialogFrame } from './modal_frames';
+import { DIALOG_MARGIN, DialogFrame } from './modal_frames';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModalInputData'>;
 
@@ -27,8 +28,9 @@ const ENTRIES = [
 
 /** The add-data menu; it stays beneath the form it opens, so back from the form shows it again. */
 export function ModalInputData({ navigation }: Props) {
+  const { width, ratio } = useScreenSize();
   return (
-    <DialogFrame onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: 125 * PixelRatio.get() + 48 }]}>
+    <DialogFrame onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: clampToScreen(125 * ratio + 48, width - 2 * DIALOG_MARGIN) }]}>
       {ENTRIES.map((entry) => (
         <MyButton1
           key={entry.route}

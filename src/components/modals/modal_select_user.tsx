@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { PixelRatio, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
+import { clampToScreen, useScreenSize } from '../../utils/screen_size';
 import { MyText, Overlay, Palette } from '../../utils/style';
 import { MyButton1 } from '../buttons';
-import { DialogFrame } from './modal_frames';
+import { DIALOG_MARGIN, DialogFrame } from './modal_frames';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModalSelectUser'>;
 
@@ -16,6 +17,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ModalSelectUser'>;
  * stack is replaced, and stays beneath the pages its buttons open.
  */
 export function ModalSelectUser({ navigation }: Props) {
+  const { width, ratio } = useScreenSize();
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -25,7 +27,7 @@ export function ModalSelectUser({ navigation }: Props) {
   );
 
   return (
-    <DialogFrame style={[styles.dialog, { width: 125 * PixelRatio.get() }]}>
+    <DialogFrame style={[styles.dialog, { width: clampToScreen(125 * ratio, width - 2 * DIALOG_MARGIN) }]}>
       <MyButton1 testID="select-pegawai" label="Pegawai" style={styles.stretch} onPressed={() => Helper.pushScreen(navigation, 'ScreenLogin')} />
       <View style={styles.divider}>
         <View style={styles.line} />
