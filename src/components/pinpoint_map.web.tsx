@@ -88,11 +88,22 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
         const handle: PinpointMapHandle = {
           animateCamera(camera) {
             if (gone) return;
-            const target = { center: [camera.center.longitude, camera.center.latitude] as [number, number], zoom: camera.zoom + ZOOM_OFFSET, bearing: 0, pitch: 0 };
-            created.flyTo({ ...target, duration: CAMERA_ANIMATION_MS });
-            // The animation's last frame is computed and may miss the target by a rounding error: land on it exactly.
-            created.once('moveend', (event: { originalEvent?: unknown }) => {
-              if (!gone && !event.originalEvent && !created.isMoving()) created.jumpTo(target);
+            created.flyTo({
+              center: [camera.center.longitude, camera.center.latitude],
+              zoom: camera.zoom + ZOOM_OFFSET,
+              bearing: 0,
+              pitch: 0,
+              duration: CAMERA_ANIMATION_MS,
+            });
+            // MapLibre keeps its centre in projected units, so it lands a rounding error off the
+            // target (107.6301 reads back 107.63009999999997): an animation that arrived reports the target itself.
+            created.once('moveend', () => {
+              if (gone || created.isMoving()) return;
+              const arrived = centerOf(created);
+              const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+              if (near(arrived.latitude, camera.center.latitude) && near(arrived.longitude, camera.center.longitude)) {
+                handlers.current.onCameraMove(camera.center);
+              }
             });
           },
           async takeSnapshot() {

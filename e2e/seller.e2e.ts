@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
+import { ARTIFACTS_DIR } from './setup';
+import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+
+setUpBrowser();
+
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+const REGION = DEMO_LOCATIONS[0];
+const REGION_TEXT = `${REGION.city}, ${REGION.province}`;
+
+type SavedSeller = { name: string; address: string | null; lat: string; long: string; location: { id: number } | null };
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expectText(page.getByRole('alert').filter({ hasText: text }), text);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `seller-${name}.png`) });
+}
+
+/** Logs the officer in and opens "Tambah Penjual" from the add-data menu; resolves with the token. */
+async function openSellerForm(page: Page): Promise<string> {
+  await page.goto(harness.appUrl);
+  const token = await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
+  await page.getByTestId('home-tambah-data').click();
+  await page.getByTestId('input-penjual').click();
+  await page.getByText('PENJUAL', { exact: true }).waitFor();
+  return token;
+}
+
+/** Types name and address and picks the region through the location chooser. */
+async function fillNameAddressRegion(page: Page, name: string, address: string): Promise<void> {
+  await page.getByTestId('penjual-form-name').fill(name);
+  await page.getByTestId('penjual-form-address').fill(address);
+  await page.getByTestId('penjual-form-location').click();
+  await page.getByTestId(`location-choose-row-${REGION.id}`).click();
+  await page.getByTestId('penjual-form-location').getByText(REGION_TEXT, { exact: true }).waitFor();
+}
+
+/** Opens the map and waits until maplibre has drawn it. */
+async function openMap(page: Page): Promise<void> {
+  await page.getByTestId('penjual-form-pinpoint').click();
+  await page.getByText('Tentukan Pinpoint Lokasi').waitFor();
+  await page.locator('.maplibregl-canvas').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas');
+    return canvas !== null && canvas.width > 0;
+  });
+}
+
+/** The multipart texts of the seller's POST, and the server's answer. */
+async function saveAndRead(page: Page) {
+  const posted = page.waitForResponse((response) => response.url().endsWith('/sellers') && response.request().method() === 'POST');
+  await page.getByTestId('penjual-form-submit').click();
+  const response = await posted;
+  const body = response.request().postData() ?? '';
+  const field = (name: string) => new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1];
+  return { status: response.status(), lat: field('lat'), long: field('long'), name: field('name') };
+}
+
+async function sellersNamed(page: Page, token: string, name: string): Promise<SavedSeller[]> {
+  const answer = await page.request.get(`${harness.appUrl}/kandira/api/v1/sellers`, {
+    params: { query: name },
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  assert.equal(answer.status(), 200);
+  const body = (await answer.json()) as { data: { sellers: { data: SavedSeller[] } } };
+  return body.data.sellers.data.filter((seller) => seller.name === name);
+}
+
+journey('an officer registers a seller with a pinpoint dragged on the map and lands on a fresh home', async ({ page }) => {
+  const token = await openSellerForm(page);
+  const name = 'Pak Sarmin Jaya';
+  await fillNameAddressRegion(page, name, 'Jl. Cibeureum No. 40, Bandung');
+  await openMap(page);
+
+  // Confirming an unmoved map is refused.
+  await page.getByText('Tentukan Pinpoint', { exact: true }).click();
+  await expectToast(page, 'Tentukan pinpoint terlebih dahulu');
+  await page.getByText('Tentukan Pinpoint Lokasi').waitFor();
+  await screenshot(page, 'map');
+
+  const box = (await page.locator('.maplibregl-canvas').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 70, y + 40, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await page.getByText('Tentukan Pinpoint', { exact: true }).click();
+
+  await page.getByTestId('penjual-form-coordinates').waitFor();
+  const shown = (await page.getByTestId('penjual-form-coordinates').textContent())!;
+  const [lat, long] = shown.split(', ').map(Number);
+  // Dragged left and down: the centre went east and north of the start.
+  assert.ok(long > 107.61735 && lat > -6.915023, `moved to ${shown}`);
+  const preview = page.getByTestId('penjual-form-preview-image');
+  await preview.waitFor();
+  const source = await page.getByTestId('penjual-form-preview').locator('img').first().getAttribute('src');
+  assert.match(source ?? '', /^data:image\/png;base64,/);
+  await screenshot(page, 'form');
+
+  const saved = await saveAndRead(page);
+  assert.equal(saved.status, 200);
+  assert.equal(`${saved.lat}, ${saved.long}`, shown);
+  assert.equal(saved.name, name);
+  await expectToast(page, 'Penjual berhasil ditambahkan');
+  await page.getByTestId('home-name').waitFor();
+  assert.equal(await page.getByText('PENJUAL', { exact: true }).count(), 0);
+  // A fresh home: back leaves the app's stack rather than returning to the form.
+  const sellers = await sellersNamed(page, token, name);
+  assert.equal(sellers.length, 1);
+  assert.equal(sellers[0].location?.id, REGION.id);
+  assert.equal(Number(sellers[0].lat), lat);
+  assert.equal(Number(sellers[0].long), long);
+}, PHONE);
+
+const DEVICE = { latitude: -6.9012, longitude: 107.6301 };
+
+journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the seller carries it', async ({ page }) => {
+  const token = await openSellerForm(page);
+  const name = 'Bu Imas Lokasi';
+  await fillNameAddressRegion(page, name, 'Pasar Hewan Ciroyom');
+  await openMap(page);
+  await page.getByText('Gunakan Lokasi saya').click();
+  await page.waitForTimeout(2000);
+  await page.getByText('Tentukan Pinpoint', { exact: true }).click();
+  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
+  const saved = await saveAndRead(page);
+  assert.equal(saved.status, 200);
+  await expectToast(page, 'Penjual berhasil ditambahkan');
+  const [seller] = await sellersNamed(page, token, name);
+  assert.deepEqual([Number(seller.lat), Number(seller.long)], [DEVICE.latitude, DEVICE.longitude]);
+}, { ...PHONE, geolocation: DEVICE, permissions: ['geolocation'] });
+
+journey('"Gunakan Lokasi saya" with the position refused shows the toast and leaves the map', async ({ page, context }) => {
+  await context.clearPermissions();
+  await openSellerForm(page);
+  await openMap(page);
+  await page.getByText('Gunakan Lokasi saya').click();
+  await expectToast(page, 'Akses lokasi diperlukan untuk mendapatkan lokasi');
+  await page.getByText('Tentukan Pinpoint', { exact: true }).click();
+  await expectToast(page, 'Tentukan pinpoint terlebih dahulu');
+}, { ...PHONE, geolocation: DEVICE });
