@@ -58,6 +58,8 @@ export function MyButton1({
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      // The label alone names the button: icons beside it are pictures, not words.
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPressed}

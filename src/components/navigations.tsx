@@ -22,7 +22,7 @@ type Props = {
 export function MyBottomNavigationBar({ currentIndex, onItemTap }: Props) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: bottom }]}>
+    <View role="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
       {ITEMS.map((item, index) => _item(index, item, index === currentIndex, onItemTap))}
     </View>
   );
@@ -40,12 +40,21 @@ function _item(
       key={item.label}
       testID={`nav-${item.label.toLowerCase()}`}
       accessibilityRole="tab"
+      accessibilityLabel={item.label}
       accessibilityState={{ selected: active }}
+      aria-selected={active}
       android_ripple={{ color: Overlay.ripple, borderless: true }}
       onPress={() => onItemTap(index)}
       style={styles.tile}
     >
-      <MaterialCommunityIcons name={active ? item.activeIcon : item.inactiveIcon} size={24} color={color} />
+      <MaterialCommunityIcons
+        name={active ? item.activeIcon : item.inactiveIcon}
+        size={24}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
       <View style={styles.gap} />
       <Text style={[styles.label, { color, fontWeight: active ? '700' : '400' }]}>{item.label}</Text>
     </Pressable>
