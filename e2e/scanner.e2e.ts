@@ -4,7 +4,7 @@ import { expectAudienceDialog, expectText, harness, journey, setUpBrowser } from
 
 setUpBrowser();
 
-journey('"Umum" opens the scanner, which reads the tag from the camera and opens its result', async ({ page, requested, offLoopback }) => {
+journey('"Umum" opens the scanner, which reads the tag from the camera and opens its animal', async ({ page, requested, offLoopback }) => {
   await page.goto(harness.appUrl);
   await expectAudienceDialog(page);
   const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'), { timeout: 30_000 });
@@ -14,7 +14,7 @@ journey('"Umum" opens the scanner, which reads the tag from the camera and opens
   await page.getByTestId('scanner-cari-id').waitFor({ state: 'visible' });
 
   // The fake camera shows the seeded animal's tag; the decoder runs from the app's own wasm.
-  await expectText(page.getByTestId('placeholder-code'), harness.videoCode, 30_000);
+  await expectText(page.getByTestId('detail-code'), harness.videoCode, 30_000);
 
   const wasmResponse = await wasm;
   assert.equal(new URL(wasmResponse.url()).origin, new URL(harness.appUrl).origin);
@@ -23,8 +23,6 @@ journey('"Umum" opens the scanner, which reads the tag from the camera and opens
   assert.equal(requested.filter((url) => url.endsWith('.wasm')).length, 1);
   assert.deepEqual(offLoopback, []);
 
-  // The result took the scanner's place: back leads to the dialog beneath the scanner.
-  await page.getByTestId('placeholder-back').click();
-  await expectAudienceDialog(page);
-  assert.equal(await page.getByText('Scan ID Barcode').count(), 0);
+  // The result, then the detail, took the scanner's place: nothing of them stays beneath.
+  assert.equal(await page.getByTestId('result-progress').count(), 0);
 });

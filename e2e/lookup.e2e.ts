@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { UNKNOWN_CODE } from '../server/src/demo';
+import { byCode, detailTexts, expectPhotoPainted, readQrCode, searchedCodes } from './lookup_support';
+import { ARTIFACTS_DIR } from './setup';
+import { expectAudienceDialog, expectText, harness, journey, setUpBrowser } from './support';
+
+setUpBrowser();
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+const shot = (name: string) => {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return path.join(ARTIFACTS_DIR, `lookup-${name}.png`);
+};
+
+journey(
+  'the public scan a tag and see the animal, its photo, its full record and its QR code; back leads to a fresh scanner',
+  async ({ page, requested }) => {
+    const expected = detailTexts(byCode(harness.videoCode));
+    await page.goto(harness.appUrl);
+    await expectAudienceDialog(page);
+    await page.getByTestId('select-umum').click();
+
+    await expectText(page.getByTestId('detail-code'), expected.code, 30_000);
+    await expectText(page.getByTestId('detail-type'), expected.type);
+    await expectText(page.getByTestId('detail-status'), expected.status);
+    await expectText(page.getByTestId('detail-location'), expected.location);
+    assert.ok((await expectPhotoPainted(page.getByTestId('detail-photo').first())) > 0);
+    assert.equal(await page.getByTestId('detail-delete').count(), 0, 'the public never see the delete action');
+    assert.deepEqual(searchedCodes(requested), [expected.code]);
+    await page.screenshot({ path: shot('detail') });
+
+    await page.getByTestId('detail-lihat-detail').click();
+    await expectText(page.getByTestId('detail-sheet-Penjual'), expected.type.slice(byCode(expected.code).type.length + 1));
+    await expectText(page.getByTestId('detail-sheet-Status'), expected.status);
+    await page.screenshot({ path: shot('sheet') });
+
+    await page.getByTestId('detail-sheet-barcode').click();
+    await expectText(page.getByTestId('qrcode-code'), expected.code);
+    const qr = page.getByTestId('qrcode-image');
+    await qr.locator('svg path').first().waitFor({ state: 'attached' });
+    assert.equal(await readQrCode(page, qr), expected.code);
+    await page.screenshot({ path: shot('qrcode') });
+
+    // Back returns to the open sheet, then to the detail; back from a scanned animal's detail is a fresh scanner.
+    await page.getByTestId('qrcode-back').click();
+    await page.getByTestId('detail-sheet-barcode').waitFor({ state: 'visible' });
+    await page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('detail-sheet-barcode').waitFor({ state: 'detached' });
+    await page.goBack();
+    // The fresh scanner reads the tag again (the fake camera still shows it) and opens the animal once more.
+    const deadline = Date.now() + 30_000;
+    while (searchedCodes(requested).length < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+    assert.deepEqual(searchedCodes(requested), [expected.code, expected.code]);
+    await expectText(page.getByTestId('detail-code'), expected.code, 30_000);
+    assert.equal(await page.getByTestId('select-umum').isVisible(), false);
+  },
+  PHONE,
+);
+
+journey('the photo opens full screen and zooms with the wheel and a double click', async ({ page }) => {
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  await page.getByTestId('select-umum').click();
+  await expectText(page.getByTestId('detail-code'), harness.videoCode, 30_000);
+  await page.getByTestId('detail-photo').first().click();
+  const zoom = page.getByTestId('gambar-zoom-content');
+  await expectPhotoPainted(page.getByTestId('gambar-zoom'));
+  const before = (await zoom.boundingBox())!;
+  const view = (await page.getByTestId('gambar-zoom').boundingBox())!;
+  await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+  await page.mouse.wheel(0, -400);
+  await page.waitForTimeout(200);
+  const zoomed = (await zoom.boundingBox())!;
+  assert.ok(zoomed.width > before.width * 1.5, `the wheel zoomed in (${before.width} → ${zoomed.width})`);
+  await page.screenshot({ path: shot('gambar-zoomed') });
+  await page.mouse.dblclick(view.x + view.width / 2, view.y + view.height / 2);
+  await page.waitForTimeout(200);
+  assert.ok(Math.abs((await zoom.boundingBox())!.width - before.width) < 2, 'a double click zoomed back out');
+}, PHONE);
+
+journey('"Cari ID" sends the ID exactly as typed: an unknown one is not found, a seeded one opens its animal', async ({ page, requested }) => {
+  await page.goto(`${harness.appUrl}/cari`);
+  const field = page.getByTestId('search-id');
+  await field.waitFor({ state: 'visible' });
+  const typed = `${UNKNOWN_CODE.toLowerCase()} `;
+  await field.fill(typed);
+  await page.getByTestId('search-cari').click();
+  await expectText(page.getByTestId('search-not-found'), 'ID Barcode tidak ditemukan');
+  assert.deepEqual(searchedCodes(requested), [typed]);
+  await page.screenshot({ path: shot('search-not-found') });
+
+  const seeded = byCode('KDR-2026-0003');
+  await field.fill(seeded.code);
+  await page.getByTestId('search-cari').click();
+  await expectText(page.getByTestId('detail-code'), seeded.code);
+  await expectText(page.getByTestId('detail-status'), detailTexts(seeded).status);
+  assert.deepEqual(searchedCodes(requested), [typed, seeded.code]);
+
+  await page.getByTestId('detail-back').click();
+  await field.waitFor({ state: 'visible' });
+  assert.equal(await field.inputValue(), seeded.code);
+}, PHONE);
