@@ -1,11 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Image,
-  PixelRatio,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -21,6 +20,7 @@ import { getLivestocks } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
+import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
@@ -41,6 +41,7 @@ const COLUMNS = [
 
 /** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
 export function ScreenHome({ navigation }: Props) {
+  const { width, ratio } = useScreenSize();
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
   // One list request at a time: a pull while a load runs starts nothing.
   const { isLoading, run } = useScreenCall();
@@ -73,7 +74,8 @@ export function ScreenHome({ navigation }: Props) {
   }
 
   function _buildHeader() {
-    const size = 26 * PixelRatio.get();
+    // The avatar grows with the pixel ratio, within a quarter of the screen's width.
+    const size = clampToScreen(26 * ratio, width / 4);
     return (
       <View style={styles.header}>
         <Text style={[MyText.poppinsW600S36, styles.white]}>Selamat Datang</Text>
