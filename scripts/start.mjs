@@ -1,24 +1,34 @@
 #!/usr/bin/env node
 // One command for a fresh machine: installs what is missing, seeds the demo
-// database on the first run, starts the reference server and the app's dev
-// server, and stops both on Ctrl-C.
+// database on the first run and starts the reference server. By default the
+// server also serves the app's web export, on one address (same origin, ready
+// in seconds); the export is rebuilt only when the app's sources changed.
+// `--dev` starts Expo's dev server beside it instead, for Expo Go and development.
 //
-//   npm run app            # the app in a browser on this machine
-//   npm run app -- --lan   # also reachable from a phone with Expo Go on the same network
+//   npm run app            # the web export from the reference server: http://localhost:8000
+//   npm run dev            # Expo's dev server (http://localhost:8081) and the reference server
+//   npm run dev -- --lan   # the same, reachable from a phone with Expo Go on the same network
+//
+// When any process started here stops, the others stop too, their children included.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
+const dev = process.argv.includes('--dev');
 const lan = process.argv.includes('--lan');
 const serverPort = process.env.PORT || '8000';
 const webPort = process.env.WEB_PORT || '8081';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const webDir = join(root, 'dist');
+const stampFile = join(webDir, '.sources-hash');
 
-function run(args, cwd) {
+function run(args, cwd, what) {
+  if (what) console.log(`\n${what}`);
   const result = spawnSync(npm, args, { cwd, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -32,15 +42,36 @@ function lanAddress() {
   return null;
 }
 
-if (!existsSync(join(root, 'node_modules'))) run(['ci'], root);
-if (!existsSync(join(server, 'node_modules'))) run(['ci'], server);
+/** A hash of everything the web export is built from, and of the address it is built for. */
+function sourcesHash(serverUrl) {
+  const hash = createHash('sha256').update(serverUrl);
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.isFile()) hash.update(relative(root, file)).update(readFileSync(file));
+    }
+  };
+  for (const dir of ['src', 'assets', 'public']) if (existsSync(join(root, dir))) walk(join(root, dir));
+  for (const file of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'tsconfig.json']) {
+    if (existsSync(join(root, file))) hash.update(file).update(readFileSync(join(root, file)));
+  }
+  return hash.digest('hex');
+}
+
+if (!existsSync(join(root, 'node_modules'))) {
+  run(['ci'], root, 'Installing the app\'s packages (a few minutes on the first run)…');
+}
+if (!existsSync(join(server, 'node_modules'))) {
+  run(['ci'], server, 'Installing the server\'s packages; better-sqlite3 compiles from source where no prebuilt binary can be fetched (python3, make and a C++ compiler; a few minutes)…');
+}
 
 // The browser's barcode decoder loads its wasm from the app itself.
 const copied = spawnSync(process.execPath, [join(root, 'scripts', 'copy-wasm.js')], { stdio: 'inherit' });
 if (copied.status !== 0) process.exit(copied.status ?? 1);
 
 const dbPath = process.env.KANDIRA_DB || join(server, 'data', 'kandira.db');
-if (!existsSync(dbPath)) run(['run', 'seed'], server);
+if (!existsSync(dbPath)) run(['run', 'seed'], server, 'Seeding the demo data…');
 
 const host = lan ? lanAddress() : null;
 if (lan && !host) {
@@ -49,29 +80,73 @@ if (lan && !host) {
 }
 const publicHost = host ?? 'localhost';
 const serverUrl = `http://${publicHost}:${serverPort}`;
-const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
-if (host) webOrigins.push(`http://${host}:${webPort}`);
+const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`, `http://localhost:${serverPort}`, `http://127.0.0.1:${serverPort}`];
+if (host) webOrigins.push(`http://${host}:${webPort}`, `http://${host}:${serverPort}`);
+
+if (!dev) {
+  const wanted = sourcesHash(serverUrl);
+  const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
+  if (built === wanted && statSync(join(webDir, 'index.html'), { throwIfNoEntry: false })) {
+    console.log('The web export is up to date with the sources.');
+  } else {
+    console.log('\nBuilding the web export (the sources changed since the last build; about a minute)…');
+    const exported = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl },
+    });
+    if (exported.status !== 0) process.exit(exported.status ?? 1);
+    if (existsSync(join(root, 'scripts', 'precompress.mjs'))) {
+      const compressed = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), webDir], { stdio: 'inherit' });
+      if (compressed.status !== 0) process.exit(compressed.status ?? 1);
+    }
+    writeFileSync(stampFile, `${wanted}\n`);
+  }
+}
 
 const children = [];
+let stopping = false;
+
 function start(name, command, args, cwd, env) {
-  const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
-  child.on('exit', (code) => {
+  // Each child leads its own process group, so stopping it stops its children too.
+  const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env }, detached: process.platform !== 'win32' });
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`${name} stopped (${code ?? 'signal'}); stopping the rest.`);
-      stop(code ?? 1);
+      console.error(`${name} stopped (${code ?? signal}); stopping the rest.`);
+      stop(code || 1);
     }
   });
   children.push(child);
 }
 
-let stopping = false;
+function signalGroup(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (process.platform === 'win32') child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
 function stop(code = 0) {
+  if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500);
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  // Whatever ignores the polite request is ended after a grace period.
+  setTimeout(() => {
+    for (const child of children) signalGroup(child, 'SIGKILL');
+    process.exit(code);
+  }, 3000).unref();
+  const waitAll = () => (children.every((child) => child.exitCode !== null || child.signalCode !== null) ? process.exit(code) : setTimeout(waitAll, 100));
+  waitAll();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+process.on('exit', () => {
+  for (const child of children) signalGroup(child, 'SIGKILL');
+});
 
 start('The reference server', npm, ['start'], server, {
   HOST: lan ? '0.0.0.0' : '127.0.0.1',
@@ -79,19 +154,24 @@ start('The reference server', npm, ['start'], server, {
   KANDIRA_DB: dbPath,
   KANDIRA_PUBLIC_URL: serverUrl,
   KANDIRA_CORS_ORIGINS: webOrigins.join(','),
+  ...(dev ? {} : { KANDIRA_WEB_DIR: webDir }),
 });
-// --clear: the bundler would otherwise keep a server address inlined by an earlier start.
-start('The app', 'npx', ['expo', 'start', '--web', '--clear', '--port', webPort, ...(lan ? ['--lan'] : ['--localhost'])], root, {
-  EXPO_PUBLIC_SERVER_URL: serverUrl,
-});
+if (dev) {
+  // --clear: the bundler would otherwise keep a server address inlined by an earlier start.
+  start('The Expo dev server', 'npx', ['expo', 'start', '--web', '--clear', '--port', webPort, ...(lan ? ['--lan'] : ['--localhost'])], root, {
+    EXPO_PUBLIC_SERVER_URL: serverUrl,
+  });
+}
 
 setTimeout(() => {
   console.log(`\nKandira runs against the reference server at ${serverUrl}.`);
-  console.log(`Open the app in a browser: http://localhost:${webPort}`);
-  if (lan) {
-    console.log(`On a phone on the same network: open Expo Go and scan the QR code above (exp://${host}:${webPort}).`);
+  if (dev) {
+    console.log(`Open the dev build in a browser: http://localhost:${webPort}`);
+    if (lan) console.log(`On a phone on the same network: open Expo Go and scan the QR code above (exp://${host}:${webPort}).`);
+    else console.log('For a phone with Expo Go on the same network: npm run dev -- --lan');
   } else {
-    console.log('For a phone with Expo Go on the same network, start with: npm run app -- --lan');
+    console.log(`Open the app in a browser: ${serverUrl}`);
+    console.log('For development with Expo Go and reloads on save: npm run dev');
   }
   console.log('Ctrl-C stops everything.\n');
-}, 4000);
+}, dev ? 4000 : 1500);
