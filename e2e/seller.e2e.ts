@@ -115,7 +115,11 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
   await expectToast(page, 'Penjual berhasil ditambahkan');
   await page.getByTestId('home-name').waitFor();
   assert.equal(await page.getByText('PENJUAL', { exact: true }).count(), 0);
-  // A fresh home: back leaves the app's stack rather than returning to the form.
+  // The livestock form's seller chooser offers the new seller at once.
+  await page.getByTestId('home-tambah-data').click();
+  await page.getByTestId('input-ternak').click();
+  await page.getByTestId('form-penjual').click();
+  await page.getByTestId(/^penjual-choose-row-/).filter({ hasText: name }).first().waitFor();
   const sellers = await sellersNamed(page, token, name);
   assert.equal(sellers.length, 1);
   assert.equal(sellers[0].location?.id, REGION.id);
