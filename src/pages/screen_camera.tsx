@@ -10,9 +10,10 @@ import { Wrapper } from '../components/wrapper';
 import type { PhotoFile } from '../models/photo_file';
 import { listCameras } from '../platform/photo';
 import type { CameraChoice } from '../platform/platform_types';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenCamera'>;
@@ -36,17 +37,20 @@ export function ScreenCamera({ navigation, route }: Props) {
   const [cameras, setCameras] = useState<CameraChoice[]>([]);
   const [cameraIndex, setCameraIndex] = useState(0);
   const [isReady, setIsReady] = useState(false);
-  const [isTaking, setIsTaking] = useState(false);
   const camera = useRef<CameraView>(null);
-  const isMounted = useIsMounted();
+  const cameraList = useScreenCall();
+  // One picture at a time; the screen stays busy once it pops with one.
+  const capture = useScreenCall();
   const { show, snackBar } = useSnackBar();
   const { bottom } = useSafeAreaInsets();
 
+  const listRun = cameraList.run;
   useEffect(() => {
-    listCameras().then((found) => {
-      if (isMounted()) setCameras(found);
+    listRun(listCameras, {
+      onSuccess: setCameras,
+      onFailure: (error) => Log.debug('cameras not listed', error instanceof Error ? error.message : String(error)),
     });
-  }, [isMounted]);
+  }, [listRun]);
 
   function _flip() {
     if (cameras.length < 2) {
@@ -57,19 +61,18 @@ export function ScreenCamera({ navigation, route }: Props) {
     setCameraIndex((index) => (index === 0 ? 1 : 0));
   }
 
-  async function _takePicture() {
-    if (!isReady || isTaking || !camera.current) return;
-    setIsTaking(true);
-    try {
-      const picture = await camera.current.takePictureAsync({ quality: 1, exif: false });
-      Log.debug('picture taken', picture.uri.startsWith('data:') ? '(in memory)' : picture.uri);
-      if (!isMounted()) return;
-      const file: PhotoFile = { uri: picture.uri, name: fileNameOf(picture.uri), type: 'image/jpeg', width: picture.width, height: picture.height };
-      Helper.popWithResult(navigation, route, file);
-    } catch (error) {
-      Log.debug('picture not taken', error instanceof Error ? error.message : String(error));
-      if (isMounted()) setIsTaking(false);
-    }
+  function _takePicture() {
+    const view = camera.current;
+    if (!isReady || !view) return;
+    capture.run(() => view.takePictureAsync({ quality: 1, exif: false }), {
+      onSuccess: (picture) => {
+        Log.debug('picture taken', picture.uri.startsWith('data:') ? '(in memory)' : picture.uri);
+        const file: PhotoFile = { uri: picture.uri, name: fileNameOf(picture.uri), type: 'image/jpeg', width: picture.width, height: picture.height };
+        Helper.popWithResult(navigation, route, file);
+        return STAY_BUSY;
+      },
+      onFailure: (error) => Log.debug('picture not taken', error instanceof Error ? error.message : String(error)),
+    });
   }
 
   const choice = cameras[cameraIndex];

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { API, locationJson } from '../testing/fixtures';
+import { API, livestockJson, locationJson } from '../testing/fixtures';
 import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
 import { defaultRoutes } from '../testing/routes';
@@ -211,4 +211,42 @@ test('leaving the form by back deletes its working photo', async () => {
   await screen.findByTestId('form-photo');
   fireEvent.press(screen.getByTestId('form-back'));
   await waitFor(() => expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']));
+});
+
+test.each([
+  { name: 'a success opens nothing', reply: { json: { status: 'success', data: { livestock: livestockJson(99) } } }, toasts: [] },
+  { name: 'a 400 shows no toast', reply: { status: 400, json: { status: 'error', message: 'Data tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } }, toasts: [] },
+])('an answer after the form was left by back changes nothing: $name', async ({ reply, toasts: shown }) => {
+  const gate = holdAnswer();
+  server.route(`POST ${API}/livestocks`, async () => {
+    await gate.held;
+    return reply;
+  });
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+  fireEvent.press(screen.getByTestId('form-back'));
+  await waitFor(() => expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']));
+  gate.release();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']);
+  expect(toasts.shown).toEqual(shown);
+});
+
+test('an expired session answered after the form was left still ends the session', async () => {
+  const gate = holdAnswer();
+  server.route(`POST ${API}/livestocks`, async () => {
+    await gate.held;
+    return { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } };
+  });
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+  fireEvent.press(screen.getByTestId('form-back'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+  gate.release();
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
+  expect(App.getLogin()).toBe(false);
 });

@@ -20,10 +20,11 @@ import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFr
 import type { SourcePicture } from '../platform/platform_types';
 import { applyBarStyle } from '../platform/system_bars';
 import { App } from '../utils/app';
-import { Helper, navigationRef, useIsMounted } from '../utils/helper';
+import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
@@ -70,10 +71,19 @@ export function checkEntries(entries: TernakFormEntries): { errors: string[]; ag
   return { errors, ageYear, ageMonth };
 }
 
+/** The photo's working file could no longer be read, so nothing was sent. */
+class PhotoUnreadableError extends Error {
+  constructor() {
+    super('photo file unreadable');
+  }
+}
+
+/** What a photo attempt ends with: nothing when cancelled, else the processed file (none if the compressor gave none). */
+type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
+
 /** The officer's inspection form: one new animal, checked and sent with its photo. */
 export function ScreenTernakForm({ navigation }: Props) {
   const [errors, setErrors] = useState<string[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
   const [buttonLabel, setButtonLabel] = useState(SUBMIT_LABEL);
   const [inspectionDate] = useState(() => new Date());
   const [seller, setSeller] = useState<Seller>();
@@ -87,11 +97,15 @@ export function ScreenTernakForm({ navigation }: Props) {
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
-  // The guard must hold between a tap and the next render, so it lives in a ref.
-  const submitting = useRef(false);
+  // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
+  const submitCall = useScreenCall();
+  const isLoading = submitCall.isLoading;
+  // A chooser or the barcode screen, one at a time; a value for a form that has gone is dropped.
+  const openCall = useScreenCall();
+  // One photo attempt at a time, from the source sheet to the processed file.
+  const photoCall = useScreenCall();
   // The working file of the moment, for the deletion when the form goes.
   const workingPhoto = useRef<PhotoFile | undefined>(undefined);
-  const isMounted = useIsMounted();
 
   const [livestocks] = useState(() => App.getLivestocks());
   const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
@@ -112,19 +126,26 @@ export function ScreenTernakForm({ navigation }: Props) {
     [],
   );
 
-  async function _openPilihPenjual() {
-    const chosen = await Helper.pushForResult(navigation, 'ScreenPenjualChoose');
-    if (chosen && isMounted()) setSeller(chosen);
+  /** Pushes a page that answers and keeps its value; a pop without one leaves the field as it was. */
+  function _open<T>(push: () => Promise<T | undefined>, keep: (value: T) => void) {
+    openCall.run(push, {
+      onSuccess: (value) => {
+        if (value !== undefined && value !== null) keep(value);
+      },
+      onFailure: (error) => Log.debug('page not opened', error instanceof Error ? error.message : String(error)),
+    });
   }
 
-  async function _openPilihLokasi() {
-    const chosen = await Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: false, forLivestock: true });
-    if (chosen && isMounted()) setLocation(chosen);
+  function _openPilihPenjual() {
+    _open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
   }
 
-  async function _openQrcode() {
-    const scanned = await Helper.pushForResult(navigation, 'ScreenTernakFormQrcode');
-    if (scanned !== undefined && isMounted()) setCode(scanned);
+  function _openPilihLokasi() {
+    _open(() => Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: false, forLivestock: true }), setLocation);
+  }
+
+  function _openQrcode() {
+    _open(() => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'), setCode);
   }
 
   /** The previous photo goes before the next is processed; the form shows the placeholder meanwhile. */
@@ -147,44 +168,44 @@ export function ScreenTernakForm({ navigation }: Props) {
     return compressed;
   }
 
-  async function _openCamera() {
-    if ((await listCameras()).length === 0) return;
+  async function _openCamera(): Promise<PhotoOutcome> {
+    if ((await listCameras()).length === 0) return undefined;
     const picture = await Helper.pushForResult(navigation, 'ScreenCamera');
     Log.debug('camera result', picture?.name ?? null);
-    if (!picture || !isMounted()) return;
+    if (!picture || !photoCall.isMounted()) return undefined;
     // The compressor decodes the picture upright by its EXIF orientation and writes
     // no EXIF, so the camera's orientation is in the working file's pixels.
-    const processed = await _processPicture(picture);
-    if (!isMounted()) {
-      if (processed) deletePhoto(processed);
-      return;
-    }
-    if (processed) setImageFile(processed);
+    return { processed: await _processPicture(picture) };
   }
 
-  async function _openGallery() {
+  async function _openGallery(): Promise<PhotoOutcome> {
     const picked = await pickFromGallery();
-    if (!picked || !isMounted()) return;
+    if (!picked || !photoCall.isMounted()) return undefined;
     const processed = await _processPicture(picked);
     // The gallery may have changed the bars.
     applyBarStyle(BarStyles.whiteBars);
-    if (!isMounted()) {
-      if (processed) deletePhoto(processed);
-      return;
-    }
-    setImageFile(processed);
+    return { processed };
   }
 
-  async function _openImagePicker() {
-    const source = await Helper.pushForResult(navigation, 'ModalImageSource');
-    if (source === undefined || !isMounted()) return;
-    try {
-      if (source === 'camera') await _openCamera();
-      else await _openGallery();
-    } catch (error) {
-      // A failed camera, picker or compressor ends this photo attempt without a message.
-      Log.debug('photo attempt failed', error instanceof Error ? error.message : String(error));
-    }
+  function _openImagePicker() {
+    photoCall.run(
+      async (): Promise<PhotoOutcome> => {
+        const source = await Helper.pushForResult(navigation, 'ModalImageSource');
+        if (source === undefined || !photoCall.isMounted()) return undefined;
+        const outcome = source === 'camera' ? await _openCamera() : await _openGallery();
+        // The form went while the picture was processed: nobody will send or delete this file.
+        if (outcome?.processed && !photoCall.isMounted()) deletePhoto(outcome.processed);
+        return outcome;
+      },
+      {
+        // Cancelled: the photo stays. Processed: the new file, or none when the compressor gave none.
+        onSuccess: (outcome) => {
+          if (outcome) setImageFile(outcome.processed);
+        },
+        // A failed camera, picker or compressor ends this photo attempt without a message.
+        onFailure: (error) => Log.debug('photo attempt failed', error instanceof Error ? error.message : String(error)),
+      },
+    );
   }
 
   function _showError(messages: string[]) {
@@ -192,14 +213,8 @@ export function ScreenTernakForm({ navigation }: Props) {
     scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
   }
 
-  function _idle() {
-    submitting.current = false;
-    setIsLoading(false);
-    setButtonLabel(SUBMIT_LABEL);
-  }
-
-  async function _submit() {
-    if (submitting.current) return;
+  function _submit() {
+    if (isLoading) return;
     const checked = checkEntries({
       code,
       type,
@@ -218,19 +233,7 @@ export function ScreenTernakForm({ navigation }: Props) {
       _showError(checked.errors);
       return;
     }
-    submitting.current = true;
-    setErrors([]);
-    setIsLoading(true);
-    setButtonLabel(BUSY_LABEL);
-
     const photo = imageFile!;
-    // A working file that has gone cannot be sent; say so rather than fail in silence.
-    if ((await photoSize(photo)) === null) {
-      if (!isMounted()) return;
-      _idle();
-      _showError([PHOTO_UNREADABLE_MESSAGE]);
-      return;
-    }
     const fields = {
       code: code!,
       type: type!,
@@ -242,24 +245,39 @@ export function ScreenTernakForm({ navigation }: Props) {
       sellerId: seller!.id,
       locationId: location!.id,
     };
-    Log.debug('livestock fields', fields);
-    try {
-      const livestock = await createLivestock(fields, photo);
-      if (!isMounted()) return;
-      _processData(livestock);
-    } catch (error) {
-      if (!isMounted()) return;
-      if (isUnreadableAnswer(error)) {
-        // The animal is registered, but the answer names no record to show.
-        Log.debug('registration answer unreadable', error.message);
-        _processData(undefined);
-        return;
-      }
-      Log.debug('registration failed', describeError(error));
-      NetworkHelper.dioError(navigation, error);
-      _processRequestError(error);
-      _idle();
-    }
+    setErrors([]);
+    setButtonLabel(BUSY_LABEL);
+    submitCall.run(
+      async () => {
+        // A working file that has gone cannot be sent; say so rather than fail in silence.
+        if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
+        Log.debug('livestock fields', fields);
+        return createLivestock(fields, photo);
+      },
+      {
+        onSuccess: (livestock) => {
+          _processData(livestock);
+          // The form is gone with the reset; its busy flag stays.
+          return STAY_BUSY;
+        },
+        onFailure: (error) => {
+          if (isUnreadableAnswer(error)) {
+            // The animal is registered, but the answer names no record to show.
+            Log.debug('registration answer unreadable', error.message);
+            _processData(undefined);
+            return STAY_BUSY;
+          }
+          setButtonLabel(SUBMIT_LABEL);
+          if (error instanceof PhotoUnreadableError) {
+            _showError([PHOTO_UNREADABLE_MESSAGE]);
+            return;
+          }
+          Log.debug('registration failed', describeError(error));
+          NetworkHelper.dioError(navigation, error);
+          _processRequestError(error);
+        },
+      },
+    );
   }
 
   function _processData(livestock: Livestock | undefined) {
