@@ -1,6 +1,4 @@
 import type { AppShellApi } from './platform_types';
 
-/** The phone apps carry their shell with them and may always ask for the camera. */
+/** The phone apps carry their shell with them. */
 export const keepAppShell: AppShellApi['keepAppShell'] = () => undefined;
-
-export const cameraAllowed: AppShellApi['cameraAllowed'] = () => true;

@@ -26,6 +26,3 @@ export const keepAppShell: AppShellApi['keepAppShell'] = () => {
   if (document.readyState === 'complete') setTimeout(register, 0);
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 };
-
-/** Browsers offer the camera only to a secure context (HTTPS, or localhost). */
-export const cameraAllowed: AppShellApi['cameraAllowed'] = () => typeof window !== 'undefined' && window.isSecureContext === true;

@@ -90,8 +90,6 @@ export type PhotoApi = {
 export type AppShellApi = {
   /** Keeps the app for a later visit without network where the platform can (the web's service worker); never throws. */
   keepAppShell(): void;
-  /** Whether the camera may be asked for: false on a web page outside a secure context (plain HTTP beyond localhost). */
-  cameraAllowed(): boolean;
 };
 
 export type EscapeKeyApi = {
