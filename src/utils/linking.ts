@@ -69,13 +69,9 @@ export function stateForAddress(path: string): RootState {
       if (typeof code !== 'string' || code === '') return stack(...(officer ? [home] : PUBLIC_BASE), { name: 'ScreenTernakScanner' });
       return stack(...(officer ? [home] : PUBLIC_BASE), { name: 'ScreenTernakScannerResult', params: { code } });
     }
-    case 'ScreenHome':
-      return officer ? stack(home) : stack({ name: 'ScreenSplash' });
-    case 'ModalInputData':
-    case 'ModalSetting':
-    case 'ScreenTernakForm':
-    case 'ScreenPenjualForm':
-      return officer ? stack(home, { name: route.name }) : stack({ name: 'ScreenSplash' });
+    // The officer's pages open through the splash, which resumes the session
+    // with the server (a token revoked meanwhile ends it there) and then opens
+    // a fresh home.
     default:
       return stack({ name: 'ScreenSplash' });
   }
