@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Image, KeyboardAvoidingView, PixelRatio, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';
@@ -9,6 +9,7 @@ import { login, type SessionAnswer } from '../api/auth';
 import { isUnreadableAnswer } from '../api/errors';
 import { getDeviceName } from '../platform/device_name';
 import { Helper } from '../utils/helper';
+import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
@@ -30,7 +31,9 @@ export function ScreenLogin({ navigation }: Props) {
   const [buttonLabel, setButtonLabel] = useState(IDLE_LABEL);
   const usernameField = useTextModel();
   const passwordField = useTextModel();
-  const ratio = PixelRatio.get();
+  const { width, ratio } = useScreenSize();
+  // 90 units at the pixel ratio, within the screen's width less the fields' margins.
+  const blockWidth = clampToScreen(90 * ratio, width - 72);
 
   async function _getDeviceName(): Promise<string> {
     let name = '';
@@ -76,7 +79,7 @@ export function ScreenLogin({ navigation }: Props) {
     <Wrapper barStyle={BarStyles.clearBars}>
       <KeyboardAvoidingView style={styles.page} behavior="padding">
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          <Image source={logo} style={[styles.logo, { width: 90 * ratio, height: 90 * ratio }]} resizeMode="contain" />
+          <Image source={logo} style={[styles.logo, { width: blockWidth, height: blockWidth }]} resizeMode="contain" />
           <MyTextField1
             testID="login-username"
             hint="Username / Email"
@@ -92,6 +95,9 @@ export function ScreenLogin({ navigation }: Props) {
             obscured
             textModel={passwordField}
             autoComplete="current-password"
+            inputAction="go"
+            // Enter in the password field sends the login, as the button does.
+            onSubmitted={isLoading ? undefined : () => _login()}
             margin={{ left: 36, top: 0, right: 36, bottom: 36 }}
           />
           <View style={styles.center}>
@@ -99,7 +105,7 @@ export function ScreenLogin({ navigation }: Props) {
               testID="login-submit"
               label={buttonLabel}
               onPressed={isLoading ? undefined : _login}
-              style={{ width: 90 * ratio }}
+              style={{ width: blockWidth }}
             />
           </View>
         </ScrollView>
