@@ -34,7 +34,7 @@ async function openScanner(refuseCamera: boolean) {
     const session = await context.newCDPSession(page);
     await session.send('Browser.setPermission', {
       origin: new URL(harness.appUrl).origin,
-      permission: { name: 'videoCapture' },
+      permission: { name: 'camera' },
       setting: 'denied',
     });
   }
