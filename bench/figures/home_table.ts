@@ -1,0 +1,155 @@
+/**
+ * The home table at scale, in Chromium on the web export against the reference
+ * server: from the list answer's last byte (resource timing responseEnd) to the
+ * first rows painted (a frame after the first row appears), and how many rows
+ * the table has built, with 10,000 animals against 100. The export has the API
+ * address baked in, so each sample starts the server on that one port with its
+ * own database; the two sides take turns.
+ */
+import type { Browser } from 'playwright-core';
+
+import { logInOfficer } from '../../e2e/support';
+import { launchChromium, PHONE } from '../browser';
+import { API, type Database, freePort, OFFICER, prepareDatabase, startServer } from '../reference_server';
+import { notMeasured, type Row, verdict } from '../row';
+import { count, fmt, interleave, median, ms } from '../stats';
+import { buildWebExport } from '../web_export';
+
+const SMALL = 100;
+const LARGE = 10_000;
+const HUGE = 100_000;
+const ROUNDS = 5;
+const TIME_GOAL = 1.5;
+/** "A few screens' worth": the rows of at most this many viewports. */
+const SCREENS_GOAL = 5;
+/** Time the list gets after its first paint to fill its render window before rows are counted. */
+const SETTLE_MS = 1500;
+
+type Sample = { answerToRows: number; rowsBuilt: number; rowHeight: number; viewportHeight: number; answerMs: number };
+
+/**
+ * Runs in the page before the app: notes when the first row appears and, after
+ * the next frame is painted, when it was drawn (rAF, then a task after the frame).
+ * Handed over as source text: the bench's own compiler would add helpers the page does not have.
+ */
+const WATCH_FIRST_ROW = `
+  performance.setResourceTimingBufferSize(10000);
+  new MutationObserver(function (records, observer) {
+    if (!document.querySelector('[data-testid="home-row-0"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(function () {
+      setTimeout(function () { window.__firstRowPainted = performance.now(); }, 0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function sample(browser: Browser, database: Database, port: number, webDir: string): Promise<Sample> {
+  const server = await startServer(database, { port, webDir });
+  const context = await browser.newContext({ ...PHONE, locale: 'id-ID', serviceWorkers: 'block' });
+  context.setDefaultTimeout(60_000);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_FIRST_ROW });
+    await page.goto(server.url);
+    await logInOfficer(page, OFFICER.username, OFFICER.password);
+    await page.waitForFunction(() => (window as unknown as { __firstRowPainted?: number }).__firstRowPainted !== undefined, null, {
+      timeout: 60_000,
+    });
+    const listPath = `${API}/livestocks`;
+    const timing = await page.evaluate((path) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === path)
+        .pop() as PerformanceResourceTiming | undefined;
+      return entry ? { responseEnd: entry.responseEnd, requestStart: entry.requestStart } : null;
+    }, listPath);
+    if (!timing) throw new Error('no resource timing for the list request');
+    await page.waitForTimeout(SETTLE_MS);
+    const rows = await page.evaluate(() => {
+      const built = document.querySelectorAll('[data-testid^="home-row-"]').length;
+      const first = document.querySelector('[data-testid="home-row-0"]')!.getBoundingClientRect();
+      return { built, rowHeight: first.height, viewportHeight: window.innerHeight };
+    });
+    const painted = await page.evaluate(() => (window as unknown as { __firstRowPainted: number }).__firstRowPainted);
+    return {
+      answerToRows: painted - timing.responseEnd,
+      answerMs: timing.responseEnd - timing.requestStart,
+      rowsBuilt: rows.built,
+      rowHeight: rows.rowHeight,
+      viewportHeight: rows.viewportHeight,
+    };
+  } finally {
+    await context.close().catch(() => undefined);
+    await server.stop();
+  }
+}
+
+export async function measure(): Promise<Row[]> {
+  const timeFigure = `1. Home table, answer to first rows, ${count(LARGE)} animals`;
+  const timeCompares = `web export in Chromium (390×844) on the reference server: list answer's responseEnd → a frame after the first row appears, ${count(LARGE)} / ${count(SMALL)} animals; ${ROUNDS} interleaved rounds, medians`;
+  const rowsFigure = '1. Home table, rows built';
+  const rowsGoal = `≤ ${SCREENS_GOAL} screens' worth at any list length`;
+  const rowsCompares = `row elements in the page ${SETTLE_MS / 1000} s after the first paint, against the rows one 844-pixel viewport holds`;
+
+  const port = await freePort();
+  const databases = {
+    small: await prepareDatabase('home-small', SMALL),
+    large: await prepareDatabase('home-large', LARGE),
+    huge: await prepareDatabase('home-huge', HUGE),
+  };
+  const webDir = await buildWebExport(`http://127.0.0.1:${port}`);
+  const browser = await launchChromium();
+  try {
+    const { a: large, b: small } = await interleave(ROUNDS, {
+      a: () => sample(browser, databases.large, port, webDir),
+      b: () => sample(browser, databases.small, port, webDir),
+    });
+    let huge: Sample | null = null;
+    let hugeError = '';
+    try {
+      huge = await sample(browser, databases.huge, port, webDir);
+    } catch (error) {
+      hugeError = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    }
+
+    const largeMs = median(large.map((s) => s.answerToRows));
+    const smallMs = median(small.map((s) => s.answerToRows));
+    const ratio = largeMs / smallMs;
+    const rowsPerScreen = Math.ceil(large[0].viewportHeight / large[0].rowHeight);
+    const limit = SCREENS_GOAL * rowsPerScreen;
+    const builtLarge = Math.max(...large.map((s) => s.rowsBuilt));
+    const builtSmall = Math.max(...small.map((s) => s.rowsBuilt));
+    const builtHuge = huge?.rowsBuilt ?? NaN;
+    const rowsMet = builtLarge <= limit && (huge === null || builtHuge <= limit);
+    const rows: Row[] = [
+      {
+        figure: timeFigure,
+        measured: `${fmt(ratio, 2)} × (${ms(largeMs)} against ${ms(smallMs)}; list answer itself ${ms(median(large.map((s) => s.answerMs)))} against ${ms(median(small.map((s) => s.answerMs)))})`,
+        goal: `≤ ${TIME_GOAL} ×`,
+        compares: timeCompares,
+        result: verdict(ratio <= TIME_GOAL),
+      },
+      {
+        figure: rowsFigure,
+        measured: `${builtLarge} rows with ${count(LARGE)} animals, ${huge ? builtHuge : '—'} with ${count(HUGE)}, ${builtSmall} with ${count(SMALL)}; a screen holds ${rowsPerScreen} rows of ${fmt(large[0].rowHeight, 0)} px`,
+        goal: `${rowsGoal} (≤ ${limit} rows)`,
+        compares: rowsCompares,
+        result: verdict(rowsMet),
+      },
+    ];
+    rows.push(
+      huge
+        ? {
+            figure: `1. Home table, ${count(HUGE)} animals`,
+            measured: `opens: first rows ${ms(huge.answerToRows)} after the answer (the answer itself ${ms(huge.answerMs)})`,
+            goal: 'opens; time for information',
+            compares: 'one sample, same measure as above',
+            result: 'info',
+          }
+        : notMeasured(`1. Home table, ${count(HUGE)} animals`, `did not open: ${hugeError}`, 'opens', 'one sample'),
+    );
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}

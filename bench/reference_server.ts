@@ -1,0 +1,135 @@
+/**
+ * The reference server for the figures: a seeded database in a temporary folder
+ * with extra animals inserted straight into its SQLite file before the server starts,
+ * and the server on a loopback port (0 for any free one).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
+import { openDatabase } from '../server/src/db';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
+import { insertLivestockFixture } from '../server/src/fixtures';
+import { seedDatabase } from '../server/src/seed';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SERVER_DIR = path.join(ROOT, 'server');
+export const API = '/kandira/api/v1';
+export const OFFICER = { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD };
+
+/** Animals the seed itself writes, beside those a figure adds. */
+export const SEEDED_ANIMALS = 12;
+
+export type Database = { dir: string; file: string; photos: string; animals: number };
+
+let workRoot: string | undefined;
+
+/** The run's temporary folder, removed by `removeWorkFolder`. */
+export function workFolder(): string {
+  workRoot ??= mkdtempSync(path.join(os.tmpdir(), 'kandira-bench-'));
+  return workRoot;
+}
+
+export function removeWorkFolder(): void {
+  if (workRoot && !process.env.KANDIRA_BENCH_KEEP) rmSync(workRoot, { recursive: true, force: true });
+  workRoot = undefined;
+}
+
+/** A seeded database holding `animals` animals in all (the seed's own included). */
+export async function prepareDatabase(name: string, animals: number): Promise<Database> {
+  const dir = path.join(workFolder(), name);
+  const file = path.join(dir, 'kandira.db');
+  const photos = path.join(dir, 'photos');
+  const db = openDatabase(file);
+  try {
+    await seedDatabase(db, {
+      photoDir: photos,
+      demoPassword: DEMO_PASSWORD,
+      demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username],
+    });
+    const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
+    if (animals > SEEDED_ANIMALS) insertLivestockFixture(db, animals - SEEDED_ANIMALS, photo);
+  } finally {
+    db.close();
+  }
+  return { dir, file, photos, animals };
+}
+
+/** A loopback port free right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export type RunningServer = { url: string; pid: number; stop(): Promise<void> };
+
+/** The server's environment: ours without any Kandira setting, plus `settings`. */
+function serverEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const inherited = Object.entries(process.env).filter(([key]) => !key.startsWith('KANDIRA_') && key !== 'PORT' && key !== 'HOST');
+  return { ...Object.fromEntries(inherited), ...settings } as NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts the server on `database`; `webDir` makes it serve a web export too.
+ * The login throttle is lifted: the figures log in once per sample.
+ */
+export async function startServer(
+  database: Database,
+  options: { port?: number; webDir?: string } = {},
+): Promise<RunningServer> {
+  const port = options.port ?? 0;
+  const logFile = path.join(database.dir, 'server.log');
+  const tsx = pathToFileURL(require.resolve('tsx', { paths: [ROOT, SERVER_DIR] })).href;
+  const settings: Record<string, string> = {
+    KANDIRA_DB: database.file,
+    KANDIRA_PHOTO_DIR: database.photos,
+    KANDIRA_LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+  };
+  if (options.webDir) {
+    settings.KANDIRA_WEB_DIR = options.webDir;
+    settings.KANDIRA_PUBLIC_URL = `http://127.0.0.1:${port}`;
+  }
+  const child = startProcess(process.execPath, ['--import', tsx, 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: serverEnv(settings),
+    logFile,
+  });
+  const listening = await waitForLine(child, /listening on (http:\/\/127\.0\.0\.1:\d+)/, 'the reference server', 60_000).catch(
+    async (error: Error) => {
+      await stopProcess(child);
+      throw new Error(`${error.message}\n${tail(logFile)}`);
+    },
+  );
+  return { url: listening[1], pid: child.pid!, stop: () => stopProcess(child) };
+}
+
+/** A bearer token for the demo officer. */
+export async function logIn(url: string): Promise<string> {
+  const response = await fetch(`${url}${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...OFFICER, device_name: 'bench' }),
+  });
+  if (response.status !== 200) throw new Error(`the login answered ${response.status}`);
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/** The list answer's bytes exactly as the server sends them, uncompressed. */
+export async function listAnswerBytes(url: string, token: string): Promise<Buffer> {
+  const response = await fetch(`${url}${API}/livestocks`, {
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+  });
+  if (response.status !== 200) throw new Error(`the list answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
