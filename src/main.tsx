@@ -29,6 +29,7 @@ import {
   ScreenTernakScanner,
   ScreenTernakScannerResult,
   ScreenTernakScannerSearch,
+  preloadPages,
 } from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
@@ -132,7 +133,7 @@ export default function Root() {
     main().then(() => setReady(true));
   }, []);
   useEffect(() => {
-    if (ready) keepAppShell();
+    if (ready) keepAppShell(preloadPages);
   }, [ready]);
   return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
 }

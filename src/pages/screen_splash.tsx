@@ -1,20 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Wrapper } from '../components/wrapper';
-import { relogin, type SessionAnswer } from '../api/auth';
-import { isUnreadableAnswer } from '../api/errors';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
-import { Log } from '../utils/logger';
-import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
-import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
+import { SplashResume } from './splash_resume_loader';
 
 const logo = require('../../assets/images/logo-500.png');
 const logoQorsa = require('../../assets/images/logo-qorsa.png');
@@ -26,7 +21,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenSplash'>;
 
 /** The first page of every run: resumes a stored officer session, or asks who the user is. */
 export function ScreenSplash({ navigation }: Props) {
-  const { isLoading, run } = useScreenCall();
+  const [resuming, setResuming] = useState(false);
   const { width, height, ratio } = useScreenSize();
   const insets = useSafeAreaInsets();
 
@@ -37,24 +32,7 @@ export function ScreenSplash({ navigation }: Props) {
       Helper.openModal(navigation, 'ModalSelectUser');
       return;
     }
-    // The indicator turns until the screen is left; there is no retry.
-    run(relogin, {
-      onSuccess: async (answer) => {
-        await _processLoginData(answer);
-        return STAY_BUSY;
-      },
-      onFailure: (error) => {
-        if (isUnreadableAnswer(error)) Log.debug('resume answer unreadable', error.message);
-        else NetworkHelper.dioError(navigation, error);
-        Log.debug('resume failed', describeError(error));
-        return STAY_BUSY;
-      },
-    });
-  }
-
-  async function _processLoginData(answer: SessionAnswer) {
-    await storeSession(answer);
-    Helper.newScreen(navigation, 'ScreenHome');
+    setResuming(true);
   }
 
   useEffect(() => {
@@ -76,9 +54,7 @@ export function ScreenSplash({ navigation }: Props) {
         <View style={styles.flex} />
         <Image source={logo} style={{ width: logoWidth, height: logoWidth }} resizeMode="contain" accessibilityLabel="Kandira" />
         <View style={styles.flex}>
-          {isLoading ? (
-            <ActivityIndicator testID="splash-progress" color={Palette.mediumGreen} style={styles.progress} />
-          ) : null}
+          {resuming ? <SplashResume navigation={navigation} /> : null}
         </View>
         <View style={[styles.partners, { bottom: 16 + insets.bottom }]}>
           <Image source={logoQorsa} style={{ height: qorsaHeight, width: qorsaHeight * 3 }} resizeMode="contain" accessibilityLabel="Qorsa" />
@@ -95,7 +71,6 @@ const PARTNER_GAP = 16;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   flex: { flex: 1, alignItems: 'center' },
-  progress: { marginTop: 24 },
   partners: { position: 'absolute', left: 16, right: 16, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   partnerGap: { width: PARTNER_GAP },
 });

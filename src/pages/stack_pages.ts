@@ -6,3 +6,6 @@
  */
 export * from './camera_page_group';
 export * from './page_group';
+
+/** Nothing to load ahead on the phones: every page is in the app already. */
+export const preloadPages = (): Promise<unknown> => Promise.resolve();

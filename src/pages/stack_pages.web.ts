@@ -28,3 +28,6 @@ export const ScreenTernakQrcode = lazyScreen(() => import('./page_group'), 'Scre
 export const ScreenTernakScanner = lazyScreen(() => import('./camera_page_group'), 'ScreenTernakScanner');
 export const ScreenTernakScannerResult = lazyScreen(() => import('./page_group'), 'ScreenTernakScannerResult');
 export const ScreenTernakScannerSearch = lazyScreen(() => import('./page_group'), 'ScreenTernakScannerSearch');
+
+/** Loads both groups ahead (the service worker then keeps them), so the lookup opens on a later visit without network. */
+export const preloadPages = (): Promise<unknown> => Promise.all([import('./page_group'), import('./camera_page_group')]);

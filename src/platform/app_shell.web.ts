@@ -6,16 +6,25 @@ import type { AppShellApi } from './platform_types';
  * visit without network. The worker takes control after this page loaded, so
  * the page then hands it the addresses of what it loaded so far. The boot
  * splash of index.html goes once the app draws.
+ *
+ *   keepAppShell(preloadPages);
  */
-export const keepAppShell: AppShellApi['keepAppShell'] = () => {
+export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
   document.getElementById('boot-splash')?.remove();
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const handOver = () => {
     const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
     navigator.serviceWorker.ready
       .then((registration) => registration.active?.postMessage({ type: 'cache', urls }))
+      .then(() => whenControlled())
+      // The pages' code, fetched through the worker now, is there for a visit without network.
+      .then(() => preload())
       .catch(() => undefined);
   };
+  const whenControlled = () =>
+    navigator.serviceWorker.controller
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
   const register = () => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })

@@ -88,8 +88,12 @@ export type PhotoApi = {
 };
 
 export type AppShellApi = {
-  /** Keeps the app for a later visit without network where the platform can (the web's service worker); never throws. */
-  keepAppShell(): void;
+  /**
+   * Keeps the app for a later visit without network where the platform can (the
+   * web's service worker), loading `preload` once the worker is in control so
+   * that what it loads is kept too; never throws.
+   */
+  keepAppShell(preload: () => Promise<unknown>): void;
 };
 
 export type EscapeKeyApi = {

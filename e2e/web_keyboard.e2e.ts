@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
+import { expectAudienceDialog, harness, journey, setUpBrowser } from './support';
+
+/**
+ * The app with the keyboard alone, and what assistive technology reads of it
+ * (names and roles from Chromium's accessibility tree): login, home, the
+ * add-data menu and the scanner.
+ */
+setUpBrowser();
+
+/** Presses Tab until the focused element has the accessible name `name`; fails after `limit` presses. */
+async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return element?.getAttribute('aria-label') ?? element?.getAttribute('placeholder') ?? element?.textContent?.trim() ?? '';
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+/** No accessible name carries an icon font's private-use glyph. */
+async function assertNoGlyphNames(page: Page): Promise<void> {
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"], [role="tab"], button, a')].map(
+      (element) => element.getAttribute('aria-label') ?? element.textContent ?? '',
+    ),
+  );
+  const glyphs = names.filter((name) => /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(name));
+  assert.deepEqual(glyphs, [], 'accessible names without icon glyphs');
+}
+
+journey('login, home, the add-data menu and the scanner with the keyboard alone', async ({ page }) => {
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  await page.getByRole('button', { name: 'Pegawai', exact: true }).waitFor();
+  await tabTo(page, 'Pegawai');
+  await page.keyboard.press('Enter');
+
+  await tabTo(page, 'Username / Email');
+  await page.keyboard.type(DEMO_OFFICERS[0].username);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(DEMO_PASSWORD);
+  assert.equal(await page.getByTestId('login-username').getAttribute('autocomplete'), 'username');
+  assert.equal(await page.getByTestId('login-password').getAttribute('autocomplete'), 'current-password');
+  // Enter in the password field sends the login.
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/beranda', { timeout: 30_000 });
+  assert.equal(await page.title(), 'Beranda – Kandira');
+
+  // The bottom bar is a tab list with the selected tab marked.
+  const tabs = page.getByRole('tablist').getByRole('tab');
+  assert.equal(await tabs.count(), 2);
+  assert.equal(await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).count(), 1);
+  assert.equal(await page.getByRole('tab', { name: 'Scan', exact: true, selected: false }).count(), 1);
+  await assertNoGlyphNames(page);
+
+  // The add-data menu is a dialog that takes the focus, and Escape closes it as a tap outside does.
+  await tabTo(page, 'Tambah Data');
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('dialog');
+  await menu.waitFor({ state: 'visible' });
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'dialog');
+  assert.equal(await menu.getByRole('button', { name: 'Tambah Hewan Qurban', exact: true }).count(), 1);
+  assert.equal(await menu.getByRole('button', { name: 'Tambah Penjual', exact: true }).count(), 1);
+  await assertNoGlyphNames(page);
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  await page.waitForURL((url) => url.pathname === '/beranda');
+
+  // The scanner from the bottom bar.
+  await tabTo(page, 'Scan');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/scan');
+  assert.equal(await page.title(), 'Scan ID Barcode – Kandira');
+  await tabTo(page, 'Cari ID');
+});
+
+journey('the audience dialog is not closed by Escape, as a tap outside does not close it', async ({ page }) => {
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expectAudienceDialog(page);
+  const snapshot = await page.accessibility.snapshot();
+  const flat = JSON.stringify(snapshot);
+  assert.ok(flat.includes('"role":"dialog"'), 'the dialog is in the accessibility tree');
+  assert.ok(flat.includes('"name":"Pegawai"') && flat.includes('"name":"Umum"'), 'its buttons are named');
+});

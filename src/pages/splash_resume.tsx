@@ -1,0 +1,53 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import { relogin, type SessionAnswer } from '../api/auth';
+import { isUnreadableAnswer } from '../api/errors';
+import { Helper } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import type { RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
+import { storeSession } from '../utils/session';
+import { Palette } from '../utils/style';
+
+type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'ScreenSplash'> };
+
+/**
+ * The splash's session resume: drawn once the splash has found a logged-in
+ * officer, it sends the resume call and turns its indicator until the splash
+ * is left (there is no retry). On the web it loads only then, with the HTTP
+ * client, so a first visit never downloads it.
+ */
+export function SplashResume({ navigation }: Props) {
+  const { isLoading, run } = useScreenCall();
+
+  async function _processLoginData(answer: SessionAnswer) {
+    await storeSession(answer);
+    Helper.newScreen(navigation, 'ScreenHome');
+  }
+
+  useEffect(() => {
+    run(relogin, {
+      onSuccess: async (answer) => {
+        await _processLoginData(answer);
+        return STAY_BUSY;
+      },
+      onFailure: (error) => {
+        if (isUnreadableAnswer(error)) Log.debug('resume answer unreadable', error.message);
+        else NetworkHelper.dioError(navigation, error);
+        Log.debug('resume failed', describeError(error));
+        return STAY_BUSY;
+      },
+    });
+    // Runs once, when the splash has decided to resume.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return isLoading ? <ActivityIndicator testID="splash-progress" color={Palette.mediumGreen} style={styles.progress} /> : null;
+}
+
+const styles = StyleSheet.create({
+  progress: { marginTop: 24 },
+});
