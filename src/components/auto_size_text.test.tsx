@@ -38,3 +38,12 @@ test.each([
   expect(layOut(text, available)).toBe(expected);
   expect(screen.getByTestId('code').props.numberOfLines).toBe(1);
 });
+
+test('a copy measured before the line\'s width was known is measured again', () => {
+  const text = 'KDR-2026-0001-ABCDEF';
+  render(<MyAutoSizeText testID="code" text={text} style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
+  const first = screen.getByTestId('code-measure', { includeHiddenElements: true });
+  fireEvent(first, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: text.length * 24 * 0.6, height: 24 } } });
+  expect(layOut(text, 200)).toBe(16);
+  expect(screen.getByTestId('code-measure', { includeHiddenElements: true })).not.toBe(first);
+});

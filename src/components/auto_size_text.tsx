@@ -45,7 +45,8 @@ export function MyAutoSizeText({ text, style, maxFontSize, minFontSize, testID =
   return (
     <View testID={`${testID}-box`} style={styles.box} onLayout={onBoxLayout}>
       <View style={styles.measureRoom} pointerEvents="none" aria-hidden>
-        <Text testID={`${testID}-measure`} style={[style, styles.measured, { fontSize: size }]} onLayout={onMeasured}>
+        {/* Keyed by text and width: a copy measured before the width was known is measured again. */}
+        <Text key={key} testID={`${testID}-measure`} style={[style, styles.measured, { fontSize: size }]} onLayout={onMeasured}>
           {text}
         </Text>
       </View>
