@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { barcodeVideo } from './fake_camera';
 import { ARTIFACTS_DIR, findChromium } from './setup';
 
 /**
@@ -25,6 +26,8 @@ const VIEWPORT = { width: 412, height: 860 };
 const JOURNEY_TIMEOUT_MS = 120_000;
 const ACTION_TIMEOUT_MS = 15_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/** Where the runner keeps the fake camera's videos. */
+const VIDEO_CACHE_DIR = path.join(__dirname, '.cache');
 
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: start the browser journeys with \`npm run test:e2e\``);
@@ -75,9 +78,27 @@ export function isLoopback(url: string): boolean {
 
 let browser: Browser | undefined;
 
-/** Launches this file's Chromium before its journeys and closes it after them; call once at the top of a journey file. */
-export function setUpBrowser(): void {
+export type BrowserSetUp = {
+  /**
+   * The code the fake camera's barcode shows in this browser, in place of the
+   * harness's video (an animal that already exists); the video is made once
+   * and cached beside the harness's.
+   */
+  videoCode?: string;
+};
+
+/**
+ * Launches this file's Chromium before its journeys and closes it after them;
+ * call once at the top of a journey file, or inside a `describe` for a browser
+ * of that block only (the outer one comes back after it).
+ *
+ *   setUpBrowser({ videoCode: 'KDR-E2E-0001' });
+ */
+export function setUpBrowser(options: BrowserSetUp = {}): void {
+  let outer: Browser | undefined;
   before(async () => {
+    const video = options.videoCode === undefined ? harness.video : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
+    outer = browser;
     browser = await chromium.launch({
       executablePath: findChromium(),
       timeout: 60_000,
@@ -87,14 +108,14 @@ export function setUpBrowser(): void {
         '--no-first-run',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${harness.video}`,
+        `--use-file-for-fake-video-capture=${video}`,
         `--host-resolver-rules=MAP ${new URL(harness.insecureUrl).hostname} 127.0.0.1`,
       ],
     });
   });
   after(async () => {
     await browser?.close();
-    browser = undefined;
+    browser = outer;
   });
 }
 

@@ -24,8 +24,25 @@ export const pickFromGallery: PhotoApi['pickFromGallery'] = async () => {
   return asset ? { uri: asset.uri, width: asset.width, height: asset.height, blob: asset.file ?? undefined } : undefined;
 };
 
+/**
+ * A data: URI's bytes, decoded here: the page's content security policy lets
+ * fetch reach no data: address, and the in-app camera hands its picture over as one.
+ */
+export function dataUriBlob(uri: string): Blob {
+  const match = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(uri);
+  if (!match) throw new Error('not a data: address');
+  const [, type, , base64, payload] = match;
+  if (!base64) return new Blob([decodeURIComponent(payload)], { type });
+  const binary = atob(payload);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
 async function blobOf(picture: Readonly<{ uri: string; blob?: Blob }>): Promise<Blob> {
-  return picture.blob ?? (await (await fetch(picture.uri)).blob());
+  if (picture.blob) return picture.blob;
+  if (picture.uri.startsWith('data:')) return dataUriBlob(picture.uri);
+  return (await fetch(picture.uri)).blob();
 }
 
 /** On a canvas: the bitmap is decoded upright by its EXIF orientation, and a canvas writes no EXIF. */

@@ -1,0 +1,382 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe } from 'node:test';
+
+import type { BrowserContextOptions, Page, Response } from 'playwright-core';
+
+import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
+import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
+import { ARTIFACTS_DIR } from './setup';
+import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+
+/** The tag this file's fake camera shows: an animal the seed does not hold. */
+const NEW_CODE = 'KDR-E2E-7001';
+setUpBrowser({ videoCode: NEW_CODE });
+
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+
+const SELLER = DEMO_SELLERS.find((seller) => seller.name === 'Dedi Kurniawan')!;
+const ORIGIN = DEMO_LOCATIONS.find((location) => location.city === 'Kabupaten Boyolali')!;
+const ORIGIN_TEXT = `${ORIGIN.city}, ${ORIGIN.province}`;
+const SELLER_REGION = DEMO_LOCATIONS.find((location) => location.id === SELLER.locationId)!;
+
+const NINE = [
+  'ID dan barcode belum diambil',
+  'Jenis hewan belum dipilih',
+  'Usia hewan tidak valid',
+  'Kondisi hewan belum dipilih',
+  'Status hewan belum dipilih',
+  'Ketersediaan SKKH belum dipilih',
+  'Gambar belum dipilih',
+  'Penjual belum dipilih',
+  'Asal hewan belum dipilih',
+];
+
+type SavedLivestock = {
+  id: number;
+  code: string;
+  type: string;
+  age_year: string;
+  age_month: string;
+  condition: string;
+  condition_detail: string | null;
+  status: string;
+  status_detail: string | null;
+  skkh: string;
+  get_image: string;
+  seller: { id: number };
+  location: { id: number };
+};
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `registration-${name}.png`) });
+}
+
+/** Logs the first officer in and opens "Tambah Hewan Qurban" from the add-data menu; resolves with the token. */
+async function openForm(page: Page): Promise<string> {
+  await page.goto(harness.appUrl);
+  const token = await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
+  await page.getByTestId('home-tambah-data').click();
+  await page.getByTestId('input-ternak').click();
+  await page.getByText('HEWAN QURBAN', { exact: true }).waitFor();
+  return token;
+}
+
+/** The texts of the form's error alert, one per bullet, without its title. */
+async function alertLines(page: Page): Promise<string[]> {
+  const alert = page.getByTestId('form-errors');
+  await alert.waitFor({ state: 'visible' });
+  const lines = await alert.evaluate((root) => {
+    const texts: string[] = [];
+    // The innermost elements that hold text: the title and one per message.
+    root.querySelectorAll('*').forEach((element) => {
+      const text = element.textContent?.trim() ?? '';
+      if (text !== '' && Array.from(element.children).every((child) => (child.textContent?.trim() ?? '') === '')) texts.push(text);
+    });
+    return texts;
+  });
+  // Icon glyphs and bullets carry no letter.
+  return lines.filter((line) => line !== 'Terjadi Kesalahan' && /[\p{L}\p{N}]/u.test(line));
+}
+
+async function pick(page: Page, dropdown: string, option: string): Promise<void> {
+  await page.getByTestId(dropdown).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByTestId(dropdown).getByText(option, { exact: true }).waitFor();
+}
+
+/** Opens the barcode screen; the fake camera's tag closes it and the form shows the code. */
+async function scanTag(page: Page, expected: string): Promise<void> {
+  await page.getByTestId('form-qrcode').click();
+  await expectText(page.getByTestId('form-code'), expected, 30_000);
+}
+
+/** Types into a chooser's search field and waits for the filtered answer, then taps the row. */
+async function chooseBySearch(page: Page, chooser: string, endpoint: string, query: string, rowId: number): Promise<void> {
+  await page.getByTestId(`${chooser}-search`).waitFor({ state: 'visible' });
+  const filtered = page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return url.pathname.endsWith(endpoint) && url.searchParams.get('query') === query;
+  });
+  await page.getByTestId(`${chooser}-search`).fill(query);
+  assert.equal((await filtered).status(), 200);
+  await page.getByTestId(`${chooser}-row-${rowId}`).click();
+}
+
+/** Species, age, condition, status and SKKH; then seller and origin through the choosers' search. */
+async function fillChoices(page: Page): Promise<void> {
+  await pick(page, 'form-type', 'Kambing');
+  await page.getByTestId('form-age-year').fill('1');
+  await page.getByTestId('form-age-month').fill('4');
+  await pick(page, 'form-condition', 'Tidak sehat (Diare)');
+  await pick(page, 'form-status', 'Layak');
+  await pick(page, 'form-skkh', 'Tersedia');
+
+  await page.getByTestId('form-penjual').click();
+  await chooseBySearch(page, 'penjual-choose', '/sellers', 'Dedi', SELLER.id);
+  await page.getByTestId('form-penjual').getByText(SELLER.name, { exact: true }).waitFor();
+  await page.getByTestId('form-penjual').getByText(`${SELLER_REGION.name}, ${SELLER_REGION.city}, ${SELLER_REGION.province}`).waitFor();
+
+  await page.getByTestId('form-lokasi').click();
+  await chooseBySearch(page, 'location-choose', '/locations', 'Boyolali', ORIGIN.id);
+  await page.getByTestId('form-lokasi').getByText(ORIGIN_TEXT, { exact: true }).waitFor();
+}
+
+/** The camera screen is up and its preview runs (the progress indicator has gone). */
+async function waitForCamera(page: Page): Promise<void> {
+  await page.getByTestId('camera-shutter').waitFor({ state: 'visible' });
+  await page.getByTestId('camera-progress').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 4;
+  });
+}
+
+/** The in-app camera: the sheet's "Kamera", the fake camera's picture, the form's preview. */
+async function takePhoto(page: Page): Promise<void> {
+  await page.getByTestId('form-pick-photo').click();
+  await page.getByTestId('image-source-camera').click();
+  await waitForCamera(page);
+  await page.getByTestId('camera-shutter').click();
+  await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** A large landscape JPEG made by the browser's own encoder (a gradient with shapes, so it is not trivially small). */
+async function largeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#5d866b');
+      gradient.addColorStop(1, '#e2d0aa');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#8b5a2b';
+      for (let i = 0; i < 40; i++) context.fillRect((i * 97) % width, (i * 61) % height, width / 10, height / 12);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+      const bytes = new Uint8Array(await blob!.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The width and height in a JPEG's start-of-frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'a JPEG starts with SOI');
+  let offset = 2;
+  while (offset + 4 <= bytes.length) {
+    assert.equal(bytes[offset], 0xff, `a marker at ${offset}`);
+    const marker = bytes[offset + 1];
+    const length = bytes.readUInt16BE(offset + 2);
+    // SOF0 to SOF15, without DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('no start-of-frame header in the JPEG');
+}
+
+/** The photo the server holds for `livestock`, fetched from its image address. */
+async function storedPhoto(livestock: SavedLivestock): Promise<Buffer> {
+  const response = await fetch(livestock.get_image);
+  assert.equal(response.status, 200, `GET ${livestock.get_image}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Removes an animal a journey registered, so that the seeded list is whole again for the next journey. */
+async function removeLivestock(registration: Response, token: string, id: number): Promise<void> {
+  const apiRoot = registration.url().replace(/\/livestocks$/, '');
+  const response = await fetch(`${apiRoot}/livestocks/${id}/destroy`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  assert.equal(response.status, 200, 'the registered animal was removed again');
+}
+
+/** Taps "Simpan" on a complete form; resolves with the registration's answer. */
+async function submit(page: Page): Promise<Response> {
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/livestocks') && response.request().method() === 'POST');
+  await page.getByTestId('form-submit').click();
+  return answer;
+}
+
+/** After a registration: the new animal's detail over a fresh home; back leads to the home, whose first row is the animal. */
+async function expectDetailThenHome(page: Page, livestock: SavedLivestock): Promise<void> {
+  await expectText(page.getByTestId('detail-code'), NEW_CODE, 30_000);
+  await expectText(page.getByTestId('detail-type'), `Kambing ${SELLER.name}`);
+  await expectText(page.getByTestId('detail-location'), ORIGIN_TEXT);
+  await page.getByTestId('detail-back').click();
+  await page.getByTestId('home-row-0').waitFor({ state: 'visible' });
+  await page.getByTestId(`home-row-${DEMO_LIVESTOCK.length}`).waitFor({ state: 'attached' });
+  const cells = await page.getByTestId('home-row-0').evaluate((row) => Array.from(row.children, (cell) => cell.textContent ?? ''));
+  assert.deepEqual(cells, ['1.', SELLER.name, livestock.type, `${SELLER_REGION.name}, ${SELLER_REGION.city}, ${SELLER_REGION.province}`]);
+  assert.equal(await page.getByText('HEWAN QURBAN', { exact: true }).count(), 0, 'the form is gone');
+}
+
+function assertSaved(livestock: SavedLivestock): void {
+  assert.deepEqual(
+    {
+      code: livestock.code,
+      type: livestock.type,
+      age: [livestock.age_year, livestock.age_month],
+      condition: [livestock.condition, livestock.condition_detail],
+      status: [livestock.status, livestock.status_detail],
+      skkh: livestock.skkh,
+      seller: livestock.seller.id,
+      location: livestock.location.id,
+    },
+    {
+      code: NEW_CODE,
+      type: 'Kambing',
+      age: ['1', '4'],
+      condition: ['Tidak sehat', 'Diare'],
+      status: ['Layak', null],
+      skkh: 'Tersedia',
+      seller: SELLER.id,
+      location: ORIGIN.id,
+    },
+  );
+}
+
+journey('an empty form lists the nine messages in order and shows 0 in both age fields', async ({ page }) => {
+  await openForm(page);
+  await page.getByTestId('form-submit').click();
+  assert.deepEqual(await alertLines(page), NINE);
+  assert.equal(await page.getByTestId('form-age-year').inputValue(), '0');
+  assert.equal(await page.getByTestId('form-age-month').inputValue(), '0');
+});
+
+journey('an officer registers a new animal with the in-app camera\'s photo and finds it over a fresh home', async ({ page }) => {
+  const token = await openForm(page);
+  await scanTag(page, NEW_CODE);
+  await fillChoices(page);
+  await takePhoto(page);
+
+  const registration = await submit(page);
+  const body = (await registration.json()) as { data: { livestock: SavedLivestock } };
+  assert.equal(registration.status(), 200, JSON.stringify(body));
+  const livestock = body.data.livestock;
+  try {
+    assertSaved(livestock);
+    // The camera's frame is smaller than 1920 × 1080, and small pictures are never enlarged.
+    assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: FRAME_WIDTH, height: FRAME_HEIGHT });
+    await expectDetailThenHome(page, livestock);
+  } finally {
+    await removeLivestock(registration, token, livestock.id);
+  }
+});
+
+journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPEG', async ({ page }) => {
+  const token = await openForm(page);
+  const picture = await largeJpeg(page, 4000, 3000);
+  assert.deepEqual(jpegSize(picture), { width: 4000, height: 3000 });
+  await scanTag(page, NEW_CODE);
+  await fillChoices(page);
+
+  await page.getByTestId('form-pick-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-gallery').click();
+  await (await chooser).setFiles({ name: 'sapi-besar.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
+
+  const registration = await submit(page);
+  const body = (await registration.json()) as { data: { livestock: SavedLivestock } };
+  assert.equal(registration.status(), 200, JSON.stringify(body));
+  const livestock = body.data.livestock;
+  try {
+    assertSaved(livestock);
+    const upload = registration.request().postDataBuffer();
+    assert.ok(upload && upload.length < picture.length, 'the compressed upload is smaller than the picture');
+    assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: 1920, height: 1440 });
+    await expectDetailThenHome(page, livestock);
+  } finally {
+    await removeLivestock(registration, token, livestock.id);
+  }
+});
+
+for (const [name, size] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
+  journey(
+    `the form, its errors, the camera and the choosers at ${name} size (screenshots)`,
+    async ({ page }) => {
+      await openForm(page);
+      await screenshot(page, `${name}-form-empty`);
+      await page.getByTestId('form-submit').click();
+      await page.getByTestId('form-errors').waitFor({ state: 'visible' });
+      await screenshot(page, `${name}-form-errors`);
+
+      await scanTag(page, NEW_CODE);
+      await page.getByTestId('form-penjual').click();
+      await page.getByTestId(`penjual-choose-row-${SELLER.id}`).waitFor({ state: 'visible' });
+      await screenshot(page, `${name}-chooser-penjual`);
+      await page.getByTestId(`penjual-choose-row-${SELLER.id}`).click();
+      await page.getByTestId('form-lokasi').click();
+      await page.getByTestId(`location-choose-row-${ORIGIN.id}`).waitFor({ state: 'visible' });
+      await screenshot(page, `${name}-chooser-lokasi`);
+      await page.getByTestId('location-choose-search').fill('tidak ada');
+      await expectText(page.getByTestId('location-choose-empty'), 'Lokasi tidak ditemukan');
+      await screenshot(page, `${name}-chooser-lokasi-empty`);
+      await page.getByTestId('location-choose-back').click();
+      await page.getByTestId('form-lokasi').click();
+      await page.getByTestId(`location-choose-row-${ORIGIN.id}`).click();
+      await pick(page, 'form-type', 'Sapi');
+      await page.getByTestId('form-age-year').fill('2');
+      await pick(page, 'form-condition', 'Tidak sehat (Diare)');
+      await pick(page, 'form-status', 'Tidak layak (Umur muda)');
+      await pick(page, 'form-skkh', 'Tidak Tersedia');
+      await page.getByTestId('form-pick-photo').click();
+      await page.getByTestId('image-source-camera').waitFor({ state: 'visible' });
+      await screenshot(page, `${name}-image-source`);
+      await page.getByTestId('image-source-camera').click();
+      await waitForCamera(page);
+      await screenshot(page, `${name}-camera`);
+      await page.getByTestId('camera-shutter').click();
+      await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
+      await screenshot(page, `${name}-form-filled`);
+      await page.getByTestId('form-scroll').evaluate((element) => {
+        // The scroll view's own node, or the first scrolling node inside it.
+        const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find((node) => node.scrollHeight > node.clientHeight + 1);
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+      });
+      await page.waitForTimeout(300);
+      await screenshot(page, `${name}-form-filled-end`);
+    },
+    size,
+  );
+}
+
+describe('with the seeded animal\'s tag in view', () => {
+  setUpBrowser();
+
+  journey('registering a code that already exists shows the server\'s message in the alert and keeps the entries', async ({ page }) => {
+    await openForm(page);
+    await scanTag(page, harness.videoCode);
+    await fillChoices(page);
+    await takePhoto(page);
+
+    const registration = await submit(page);
+    assert.equal(registration.status(), 400);
+    const body = (await registration.json()) as { message: string; data: { errors: Record<string, string[]> } };
+    const codeMessages = body.data.errors.code;
+    assert.ok(codeMessages?.length, 'the server names the code');
+    assert.deepEqual(await alertLines(page), Object.values(body.data.errors).flat());
+    await expectText(page.getByRole('alert').filter({ hasText: body.message }), body.message);
+    await page.getByTestId('form-submit').getByText('Simpan', { exact: true }).waitFor();
+    await expectText(page.getByTestId('form-code'), harness.videoCode);
+    await page.getByTestId('form-photo').waitFor({ state: 'visible' });
+    await screenshot(page, 'phone-form-server-error');
+  }, PHONE);
+});
