@@ -41,6 +41,7 @@ const FOREGROUND: Figure[] = [
 ];
 
 const RESULTS = path.join(__dirname, 'results.md');
+const SOAK_FULL_LATEST_MS = 6 * 60_000;
 
 async function run(figure: Figure): Promise<Row[]> {
   const started = performance.now();
@@ -72,7 +73,13 @@ async function main(): Promise<number> {
   const started = performance.now();
   const background = Promise.all(chosen(BACKGROUND).map(run));
   const rows: Row[] = [];
-  for (const figure of chosen(FOREGROUND)) rows.push(...(await run(figure)));
+  for (const figure of chosen(FOREGROUND)) {
+    // The full soak takes about two minutes; late in the ten-minute budget its quick form runs instead.
+    if (figure.measure === serverSoak.measure && performance.now() - started > SOAK_FULL_LATEST_MS) {
+      process.env.KANDIRA_BENCH_SOAK ??= 'quick';
+    }
+    rows.push(...(await run(figure)));
+  }
   rows.push(...(await background).flat());
   // By figure number; a figure's own rows keep their order.
   rows.sort((a, b) => parseInt(a.figure, 10) - parseInt(b.figure, 10));
