@@ -56,6 +56,7 @@ journey('login, home, the add-data menu and the scanner with the keyboard alone'
 
   // The bottom bar is a tab list with the selected tab marked.
   const tabs = page.getByRole('tablist').getByRole('tab');
+  await tabs.first().waitFor({ state: 'visible' });
   assert.equal(await tabs.count(), 2);
   assert.equal(await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).count(), 1);
   assert.equal(await page.getByRole('tab', { name: 'Scan', exact: true, selected: false }).count(), 1);
@@ -88,8 +89,8 @@ journey('the audience dialog is not closed by Escape, as a tap outside does not 
   await page.keyboard.press('Escape');
   await page.waitForTimeout(300);
   await expectAudienceDialog(page);
-  const snapshot = await page.accessibility.snapshot();
-  const flat = JSON.stringify(snapshot);
-  assert.ok(flat.includes('"role":"dialog"'), 'the dialog is in the accessibility tree');
-  assert.ok(flat.includes('"name":"Pegawai"') && flat.includes('"name":"Umum"'), 'its buttons are named');
+  // What Chromium's accessibility tree holds of the dialog.
+  const tree = await page.getByRole('dialog').ariaSnapshot();
+  assert.match(tree, /button "Pegawai"/);
+  assert.match(tree, /button "Umum"/);
 });

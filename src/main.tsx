@@ -33,7 +33,7 @@ import {
 } from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
-import { removeStalePhotos } from './platform/photo';
+import { removeStalePhotos } from './platform/stale_photos';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { linking, pageTitle } from './utils/linking';

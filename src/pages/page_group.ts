@@ -1,8 +1,8 @@
 /**
  * The pages that load together on the web when the first of them opens (see
- * stack_pages.web.ts): one group, so that no module is shared between groups
- * and pulled into the first visit's common bundle.
+ * stack_pages.web.ts), the camera's pages with them.
  */
+export * from './camera_page_group';
 export { ModalImageSource } from '../components/modals/modal_image_source';
 export { ModalInputData } from '../components/modals/modal_input_data';
 export { ModalSetting } from '../components/modals/modal_setting';
@@ -20,3 +20,4 @@ export { ScreenTernakGambar } from './screen_ternak_gambar';
 export { ScreenTernakQrcode } from './screen_ternak_qrcode';
 export { ScreenTernakScannerResult } from './screen_ternak_scanner_result';
 export { ScreenTernakScannerSearch } from './screen_ternak_scanner_search';
+export { SplashResume } from './splash_resume';

@@ -1,4 +1,7 @@
 import { lazyScreen } from '../components/lazy_screen';
 
-/** The web loads the session resume, and with it the HTTP client, only for a logged-in officer. */
-export const SplashResume = lazyScreen(() => import('./splash_resume'), 'SplashResume');
+/**
+ * The web loads the session resume, and with it the HTTP client, only for a
+ * logged-in officer: with the other pages' group, whose next page (home) needs it anyway.
+ */
+export const SplashResume = lazyScreen(() => import('./page_group'), 'SplashResume');
