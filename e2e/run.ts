@@ -172,6 +172,13 @@ async function main(): Promise<number> {
     { cwd: ROOT, env: buildEnv, logFile: buildLog, timeoutMs: EXPORT_TIMEOUT_MS },
   );
   copyFileSync(path.join(E2E_DIR, MAP_STYLE_FILE), path.join(webDir, MAP_STYLE_FILE));
+  // The server sends the .br/.gz copies beside each file as they are, as in production.
+  await runToEnd('precompressing the export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), webDir], {
+    cwd: ROOT,
+    env: buildEnv,
+    logFile: buildLog,
+    timeoutMs: 120_000,
+  });
 
   console.log(`e2e: running ${files.map((file) => path.basename(file)).join(', ')}`);
   const tapFile = path.join(workDir, 'journeys.tap');
