@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   // The focus ring of a frame that took the focus itself would only outline the whole dialog.
-  frame: { outlineWidth: 0 },
+  frame: { outlineStyle: 'none' } as unknown as ViewStyle,
   handle: { alignSelf: 'center', height: 4, borderRadius: 100, backgroundColor: Palette.grey400 },
 });
