@@ -50,9 +50,12 @@ type SavedLivestock = {
   location: { id: number };
 };
 
+/** Where the screenshots go: e2e/artifacts/, or KANDIRA_E2E_SHOTS (a folder another run does not clear). */
+const SHOTS_DIR = process.env.KANDIRA_E2E_SHOTS || ARTIFACTS_DIR;
+
 async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `registration-${name}.png`) });
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `registration-${name}.png`) });
 }
 
 /** Logs the first officer in and opens "Tambah Hewan Qurban" from the add-data menu; resolves with the token. */
@@ -80,6 +83,15 @@ async function alertLines(page: Page): Promise<string[]> {
   });
   // Icon glyphs and bullets carry no letter.
   return lines.filter((line) => line !== 'Terjadi Kesalahan' && /[\p{L}\p{N}]/u.test(line));
+}
+
+/** The form has scrolled its error alert fully into view. */
+async function expectAlertInView(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const alert = document.querySelector('[data-testid="form-errors"]');
+    const box = alert?.getBoundingClientRect();
+    return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
 }
 
 async function pick(page: Page, dropdown: string, option: string): Promise<void> {
@@ -346,12 +358,7 @@ for (const [name, size] of [
       await page.getByTestId('camera-shutter').click();
       await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
       await screenshot(page, `${name}-form-filled`);
-      await page.getByTestId('form-scroll').evaluate((element) => {
-        // The scroll view's own node, or the first scrolling node inside it.
-        const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find((node) => node.scrollHeight > node.clientHeight + 1);
-        scroller?.scrollTo({ top: scroller.scrollHeight });
-      });
-      await page.waitForTimeout(300);
+      await page.getByTestId('form-qrcode').scrollIntoViewIfNeeded();
       await screenshot(page, `${name}-form-filled-end`);
     },
     size,
@@ -373,6 +380,7 @@ describe('with the seeded animal\'s tag in view', () => {
     const codeMessages = body.data.errors.code;
     assert.ok(codeMessages?.length, 'the server names the code');
     assert.deepEqual(await alertLines(page), Object.values(body.data.errors).flat());
+    await expectAlertInView(page);
     await expectText(page.getByRole('alert').filter({ hasText: body.message }), body.message);
     await page.getByTestId('form-submit').getByText('Simpan', { exact: true }).waitFor();
     await expectText(page.getByTestId('form-code'), harness.videoCode);

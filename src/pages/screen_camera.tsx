@@ -14,7 +14,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { BarStyles, Palette, Spacing } from '../utils/style';
+import { BarStyles, Overlay, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenCamera'>;
 
@@ -116,7 +116,17 @@ export function ScreenCamera({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  controls: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'center', paddingTop: Spacing.lg },
+  // The dimmed band keeps the white controls visible over a bright scene.
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: Spacing.lg,
+    backgroundColor: Overlay.barrier,
+  },
   third: { flex: 1, alignItems: 'center' },
   shutter: { width: 60, height: 60, borderRadius: 30, backgroundColor: Palette.white },
 });

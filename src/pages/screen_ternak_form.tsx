@@ -97,6 +97,12 @@ export function ScreenTernakForm({ navigation }: Props) {
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
+  // Scrolled once the alert is drawn: a browser keeps the view on the content it showed when
+  // something appears above it, so a scroll started before the alert exists stops short of it.
+  const [scrollRequest, setScrollRequest] = useState(0);
+  useEffect(() => {
+    if (scrollRequest > 0) scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
+  }, [scrollRequest]);
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
   const submitCall = useScreenCall();
   const isLoading = submitCall.isLoading;
@@ -210,7 +216,7 @@ export function ScreenTernakForm({ navigation }: Props) {
 
   function _showError(messages: string[]) {
     setErrors(messages);
-    scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
+    setScrollRequest((count) => count + 1);
   }
 
   function _submit() {
