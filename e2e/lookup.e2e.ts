@@ -35,6 +35,9 @@ journey(
     await page.getByTestId('detail-lihat-detail').click();
     await expectText(page.getByTestId('detail-sheet-Penjual'), expected.type.slice(byCode(expected.code).type.length + 1));
     await expectText(page.getByTestId('detail-sheet-Status'), expected.status);
+    // The ID shrinks until it fits its one line, nothing cut off.
+    const sheetCode = await page.getByTestId('detail-sheet-code').elementHandle();
+    await page.waitForFunction((element) => !!element && element.scrollWidth <= element.clientWidth, sheetCode);
     await page.screenshot({ path: shot('sheet') });
 
     await page.getByTestId('detail-sheet-barcode').click();
