@@ -37,7 +37,15 @@ journey(
     await expectText(page.getByTestId('detail-sheet-Status'), expected.status);
     // The ID shrinks until it fits its one line, nothing cut off.
     const sheetCode = await page.getByTestId('detail-sheet-code').elementHandle();
-    await page.waitForFunction((element) => !!element && element.scrollWidth <= element.clientWidth, sheetCode);
+    const sheetCodeBox = await page.getByTestId('detail-sheet-code-box').elementHandle();
+    await page.waitForFunction(
+      ([text, box]) => {
+        if (!text || !box) return false;
+        // Not cut by its own ellipsis, and not clipped by the line it sits in.
+        return text.scrollWidth <= text.clientWidth && text.getBoundingClientRect().right <= box.getBoundingClientRect().right + 0.5;
+      },
+      [sheetCode, sheetCodeBox] as const,
+    );
     await page.screenshot({ path: shot('sheet') });
 
     await page.getByTestId('detail-sheet-barcode').click();

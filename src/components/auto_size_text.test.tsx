@@ -1,35 +1,41 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MyAutoSizeText, nextFontSize } from './auto_size_text';
+import { fitFontSize, MyAutoSizeText } from './auto_size_text';
 
 test.each([
-  ['fits at once', 24, 150, 200, 24],
-  ['overflows: one smaller', 24, 250, 200, 23],
-  ['exactly the width fits', 20, 200, 200, 20],
-  ['never under the smallest size', 12, 500, 200, 12],
-])('nextFontSize: %s', (_name, size, textWidth, available, expected) => {
-  expect(nextFontSize(size, textWidth, available, 12)).toBe(expected);
+  ['fits at once', 150, 200, 24],
+  ['exactly the width fits', 200, 200, 24],
+  ['overflows a little: one smaller', 205, 200, 23],
+  ['half again too wide', 300, 200, 16],
+  ['never under the smallest size', 1000, 200, 12],
+  ['not measured yet: the largest size', 0, 200, 24],
+])('fitFontSize: %s', (_name, widthAtMax, available, expected) => {
+  expect(fitFontSize(widthAtMax, available, 24, 12)).toBe(expected);
 });
 
-/** A text whose laid-out width grows with its size, as a font's does: 0.6 of the size per character. */
-function layOut(text: string, available: number) {
-  fireEvent(screen.getByTestId('code-box'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: available, height: 30 } } });
-  // Each measurement of the unseen copy at its current size, until the size settles.
-  for (let pass = 0; pass < 20; pass++) {
-    const size = StyleSheet.flatten(screen.getByTestId('code-measure', { includeHiddenElements: true }).props.style).fontSize as number;
-    act(() => {
-      fireEvent(screen.getByTestId('code-measure', { includeHiddenElements: true }), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: text.length * size * 0.6, height: size } },
-      });
-    });
+/** Lays the line out `available` wide and the unseen copy as a font would: 0.6 of the size per character. */
+function layOut(text: string, available: number, order: 'box first' | 'copy first' = 'box first') {
+  const box = () =>
+    fireEvent(screen.getByTestId('code-box'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: available, height: 30 } } });
+  const copy = () => {
+    const measure = screen.getByTestId('code-measure', { includeHiddenElements: true });
+    const size = StyleSheet.flatten(measure.props.style).fontSize as number;
+    fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: text.length * size * 0.6, height: size } } });
+  };
+  if (order === 'box first') {
+    box();
+    copy();
+  } else {
+    copy();
+    box();
   }
   return StyleSheet.flatten(screen.getByTestId('code').props.style).fontSize as number;
 }
 
 test.each([
   ['a short ID keeps 24', 'KDR-1', 200, 24],
-  // 30 characters at 0.6 each: 18 per size step; 200 wide takes size 11.1, so it stops at 12.
+  // 30 characters at 0.6 each: 18 per size step; 200 wide would take 11.1, so it stops at 12.
   ['a very long ID stops at 12', 'KDR-2026-0001-SAPI-LIMOUSIN-XL', 200, 12],
   // 20 characters: 12 per size step; 200 / 12 = 16.7, so 16 is the largest that fits.
   ['a long ID takes the largest size that fits', 'KDR-2026-0001-ABCDEF', 200, 16],
@@ -39,11 +45,14 @@ test.each([
   expect(screen.getByTestId('code').props.numberOfLines).toBe(1);
 });
 
-test('a copy measured before the line\'s width was known is measured again', () => {
-  const text = 'KDR-2026-0001-ABCDEF';
-  render(<MyAutoSizeText testID="code" text={text} style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
-  const first = screen.getByTestId('code-measure', { includeHiddenElements: true });
-  fireEvent(first, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: text.length * 24 * 0.6, height: 24 } } });
-  expect(layOut(text, 200)).toBe(16);
-  expect(screen.getByTestId('code-measure', { includeHiddenElements: true })).not.toBe(first);
+test('the copy measured before the line was laid out still sets the size', () => {
+  render(<MyAutoSizeText testID="code" text="KDR-2026-0001-ABCDEF" style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
+  expect(layOut('KDR-2026-0001-ABCDEF', 200, 'copy first')).toBe(16);
+});
+
+test('a new text is measured afresh: a short one grows back to 24', () => {
+  render(<MyAutoSizeText testID="code" text="KDR-2026-0001-ABCDEF" style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
+  expect(layOut('KDR-2026-0001-ABCDEF', 200)).toBe(16);
+  screen.rerender(<MyAutoSizeText testID="code" text="KDR-1" style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
+  expect(layOut('KDR-1', 200)).toBe(24);
 });

@@ -2,14 +2,18 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 /**
- * One step of the one-line fit: the size to try next after the text measured
- * `textWidth` at `size` in a line `availableWidth` wide. One smaller while it
- * overflows, never under `minSize`; unchanged once it fits.
+ * The size a one-line text takes: the largest of `maxSize`, `maxSize` - 1, …
+ * down to `minSize` at which it fits `availableWidth`, from its width measured
+ * at `maxSize` (a text's width grows in step with its size).
  *
- *   nextFontSize(24, 300, 200, 12) // 23
+ *   fitFontSize(300, 200, 24, 12) // 16
  */
-export function nextFontSize(size: number, textWidth: number, availableWidth: number, minSize: number): number {
-  return textWidth > availableWidth && size > minSize ? size - 1 : size;
+export function fitFontSize(widthAtMax: number, availableWidth: number, maxSize: number, minSize: number): number {
+  if (widthAtMax <= 0 || availableWidth <= 0) return maxSize;
+  for (let size = maxSize; size > minSize; size--) {
+    if ((widthAtMax * size) / maxSize <= availableWidth) return size;
+  }
+  return minSize;
 }
 
 type MyAutoSizeTextProps = {
@@ -23,34 +27,30 @@ type MyAutoSizeTextProps = {
 
 /**
  * A one-line text that shrinks in steps of 1 from `maxFontSize` down to
- * `minFontSize` until it fits its width. An unseen copy is measured at each
- * size, laid out with room to spare so it never wraps.
+ * `minFontSize` until it fits its width. An unseen copy at `maxFontSize`,
+ * laid out with room to spare so it never wraps, gives the width to fit; it is
+ * measured again whenever it changes (a font that arrives late, a new text).
  *
  *   <MyAutoSizeText text={livestock.code} style={codeStyle} maxFontSize={24} minFontSize={12} />
  */
 export function MyAutoSizeText({ text, style, maxFontSize, minFontSize, testID = 'auto-size-text' }: MyAutoSizeTextProps) {
   const [available, setAvailable] = useState(0);
-  const [fit, setFit] = useState({ key: '', size: maxFontSize });
-  // A new text or width starts over from the largest size.
-  const key = `${available}|${maxFontSize}|${text}`;
-  const size = fit.key === key ? fit.size : maxFontSize;
-
-  const onBoxLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
-  const onMeasured = (event: LayoutChangeEvent) => {
-    if (available <= 0) return;
-    const next = nextFontSize(size, event.nativeEvent.layout.width, available, minFontSize);
-    if (next !== size || fit.key !== key) setFit({ key, size: next });
-  };
+  const [measured, setMeasured] = useState({ text: '', width: 0 });
+  const widthAtMax = measured.text === text ? measured.width : 0;
+  const size = fitFontSize(widthAtMax, available, maxFontSize, minFontSize);
 
   return (
-    <View testID={`${testID}-box`} style={styles.box} onLayout={onBoxLayout}>
+    <View testID={`${testID}-box`} style={styles.box} onLayout={(event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width)}>
       <View style={styles.measureRoom} pointerEvents="none" aria-hidden>
-        {/* Keyed by text and width: a copy measured before the width was known is measured again. */}
-        <Text key={key} testID={`${testID}-measure`} style={[style, styles.measured, { fontSize: size }]} onLayout={onMeasured}>
+        <Text
+          testID={`${testID}-measure`}
+          style={[style, styles.measured, { fontSize: maxFontSize }]}
+          onLayout={(event: LayoutChangeEvent) => setMeasured({ text, width: event.nativeEvent.layout.width })}
+        >
           {text}
         </Text>
       </View>
-      <Text testID={testID} numberOfLines={1} style={[style, { fontSize: size }]}>
+      <Text testID={testID} numberOfLines={1} style={[style, styles.shown, { fontSize: size }]}>
         {text}
       </Text>
     </View>
@@ -61,4 +61,5 @@ const styles = StyleSheet.create({
   box: { flex: 1, minWidth: 0, overflow: 'hidden' },
   measureRoom: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, flexDirection: 'row', alignItems: 'flex-start' },
   measured: { flexShrink: 0 },
+  shown: { maxWidth: '100%' },
 });
