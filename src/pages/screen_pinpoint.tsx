@@ -10,9 +10,10 @@ import { MyChip } from '../components/chip';
 import { PinpointMap } from '../components/pinpoint_map';
 import type { MapCamera, PinpointMapHandle } from '../components/pinpoint_map_props';
 import { Location } from '../platform/location';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, Overlay, Palette, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
@@ -42,53 +43,68 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   const mapHandle = useRef<PinpointMapHandle | null>(null);
   // Follows the camera without rebuilding the screen.
   const pinpoint = useRef<Coordinates>(INITIAL_CENTER);
-  // Set by the first confirmation that passes, so a second tap while the snapshot is taken pops nothing more.
-  const confirming = useRef(false);
-  const isMounted = useIsMounted();
+  // Device answers go through the same rule as server answers: none moves or pops a map that has gone.
+  const positionCall = useScreenCall();
+  // The confirmation that passed stays busy, so a second tap while the snapshot is taken pops nothing more.
+  const confirmCall = useScreenCall();
   const { width, height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
   const pinSize = Math.min(width, height) / 5;
 
-  async function _getCurrentPosition() {
-    try {
-      if (!(await Location.isServiceEnabled()) && !(await Location.requestServiceEnabled())) {
-        Toast.short(LOCATION_NEEDED_MESSAGE);
-        return;
-      }
-      const permission = await Location.getPermission();
-      if (permission === 'denied' && (await Location.requestPermission()) !== 'granted') {
-        Toast.short(LOCATION_NEEDED_MESSAGE);
-        return;
-      }
-      const { latitude, longitude } = await Location.getCurrentPosition();
-      if (latitude === undefined || longitude === undefined || !isMounted() || !mapHandle.current) return;
-      mapHandle.current.animateCamera({ center: { latitude, longitude }, zoom: POSITION_ZOOM });
-    } catch (error) {
-      // The map stays where it is; the officer can still drag it.
-      Log.debug('no position', error instanceof Error ? error.message : String(error));
-    }
+  /** The device's position, or undefined (with the toast) when the service or the permission is refused. */
+  async function _readPosition(): Promise<{ latitude?: number; longitude?: number } | undefined> {
+    if (!(await Location.isServiceEnabled()) && !(await Location.requestServiceEnabled())) return undefined;
+    const permission = await Location.getPermission();
+    if (permission === 'denied' && (await Location.requestPermission()) !== 'granted') return undefined;
+    return Location.getCurrentPosition();
   }
 
-  async function _confirm() {
-    if (confirming.current) return;
+  function _getCurrentPosition() {
+    positionCall.run(_readPosition, {
+      onSuccess: (position) => {
+        if (!position) {
+          Toast.short(LOCATION_NEEDED_MESSAGE);
+          return;
+        }
+        const { latitude, longitude } = position;
+        if (latitude === undefined || longitude === undefined || !mapHandle.current) return;
+        mapHandle.current.animateCamera({ center: { latitude, longitude }, zoom: POSITION_ZOOM });
+      },
+      // The map stays where it is; the officer can still drag it.
+      onFailure: (error) => Log.debug('no position', error instanceof Error ? error.message : String(error)),
+      endsExpiredSession: false,
+    });
+  }
+
+  function _confirm() {
+    if (confirmCall.isLoading) return;
     const chosen = pinpoint.current;
     if (!isPinpointSet(chosen)) {
       Toast.short(PINPOINT_UNSET_MESSAGE);
       return;
     }
-    confirming.current = true;
-    let mapSnapshot: string | null = null;
-    if (mapHandle.current) {
-      try {
-        mapSnapshot = await mapHandle.current.takeSnapshot();
-      } catch (error) {
-        Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
-      }
-    }
-    // Gone back while the picture was taken: popping now would close the form beneath.
-    if (!isMounted()) return;
-    Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+    const map = mapHandle.current;
+    confirmCall.run(
+      async () => {
+        if (!map) return null;
+        try {
+          return await map.takeSnapshot();
+        } catch (error) {
+          Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
+          return null;
+        }
+      },
+      {
+        // A map left by back while the picture was taken pops nothing: the form beneath stays.
+        onSuccess: (mapSnapshot) => {
+          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+          return STAY_BUSY;
+        },
+        onFailure: () => {},
+        endsExpiredSession: false,
+      },
+    );
   }
 
   function _buildSubmit() {

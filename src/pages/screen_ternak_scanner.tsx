@@ -10,9 +10,10 @@ import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
 import { canOpenSettings, getCameraAvailability, openSettings } from '../platform/camera_device';
 import type { CameraAvailability } from '../platform/platform_types';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
+import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 export const PERMISSION_REFUSED_MESSAGE = 'Izin kamera diperlukan untuk memindai barcode ID ternak.';
@@ -41,18 +42,26 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export function ScreenTernakScanner({ navigation }: Props) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [availability, setAvailability] = useState<CameraAvailability | undefined>(undefined);
-  const [isAsking, setIsAsking] = useState(false);
   // Set once a request made here came back refused: the system (or the browser) will
   // not show its prompt again, so only the settings can allow the camera now.
   const [refusedAgain, setRefusedAgain] = useState(false);
   const askedOnEntry = useRef(false);
-  const isMounted = useIsMounted();
+  // Device answers go through the same rule as server answers: none changes a scanner that has gone.
+  const availabilityCall = useScreenCall();
+  const askCall = useScreenCall();
+  const isAsking = askCall.isLoading;
+  const runAvailability = availabilityCall.run;
 
   useEffect(() => {
-    getCameraAvailability().then((found) => {
-      if (isMounted()) setAvailability(found);
+    runAvailability(getCameraAvailability, {
+      onSuccess: setAvailability,
+      onFailure: (error) => {
+        Log.debug('camera availability unknown', String(error));
+        setAvailability('available');
+      },
+      endsExpiredSession: false,
     });
-  }, [isMounted]);
+  }, [runAvailability]);
 
   useEffect(() => {
     // The permission is asked for as the scanner opens, but only once there is a camera to allow.
@@ -61,31 +70,25 @@ export function ScreenTernakScanner({ navigation }: Props) {
     requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
   }, [availability, permission?.status, requestPermission]);
 
-  async function _askAgain() {
-    if (isAsking) return;
-    setIsAsking(true);
-    try {
-      const answer = await requestPermission();
-      if (isMounted() && !answer.granted) setRefusedAgain(true);
-    } catch (error) {
-      Log.debug('camera permission request failed', String(error));
-      if (isMounted()) setRefusedAgain(true);
-    } finally {
-      if (isMounted()) setIsAsking(false);
-    }
+  function _askAgain() {
+    askCall.run(requestPermission, {
+      onSuccess: (answer) => {
+        if (!answer.granted) setRefusedAgain(true);
+      },
+      onFailure: (error) => {
+        Log.debug('camera permission request failed', String(error));
+        setRefusedAgain(true);
+      },
+      endsExpiredSession: false,
+    });
   }
 
-  async function _checkAgain() {
-    if (isAsking) return;
-    setIsAsking(true);
-    try {
-      if (canOpenSettings) await openSettings();
-      else await getPermission();
-    } catch (error) {
-      Log.debug('camera permission check failed', String(error));
-    } finally {
-      if (isMounted()) setIsAsking(false);
-    }
+  function _checkAgain() {
+    askCall.run(async () => (canOpenSettings ? openSettings() : getPermission()), {
+      onSuccess: () => {},
+      onFailure: (error) => Log.debug('camera permission check failed', String(error)),
+      endsExpiredSession: false,
+    });
   }
 
   function _onCode(code: string) {
