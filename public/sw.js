@@ -5,7 +5,7 @@
  * message. */
 /* eslint-env serviceworker */
 const CACHE = 'kandira-shell-v1';
-const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/fonts/poppins-latin-400-normal.woff2', '/fonts/poppins-latin-500-normal.woff2', '/fonts/poppins-latin-600-normal.woff2', '/fonts/poppins-latin-700-normal.woff2'];
+const SHELL = ['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/icons/icon-512.png', '/fonts/poppins-latin-400-normal.woff2', '/fonts/poppins-latin-500-normal.woff2', '/fonts/poppins-latin-600-normal.woff2', '/fonts/poppins-latin-700-normal.woff2'];
 
 /** Only this origin's GET requests outside the API are the shell's. */
 function isShell(request) {
@@ -71,8 +71,9 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   // Files: named by their content, or fixed; kept ones answer at once, new ones are kept as they come.
+  // ignoreVary: the server varies on Origin, which a font's request carries and the install's does not.
   event.respondWith(
-    caches.match(request).then(
+    caches.match(request, { ignoreVary: true }).then(
       (hit) =>
         hit ||
         fetch(request).then((response) => {

@@ -387,7 +387,8 @@ function table(results: Results): string {
   }
   const repeat = byName('slow 3G').repeat;
   const fetched = repeat.overNetwork.map((request) => `${shortUrl(request.url)} (${request.status ?? request.failed}, ${request.bytes} B)`);
-  const onlyPage = repeat.overNetwork.every((request) => ['/', ''].includes(new URL(request.url).pathname) && request.target === 'page' || new URL(request.url).pathname === '/sw.js');
+  // The page itself (asked for by the tab, or by its service worker), and the browser's check for a new worker.
+  const onlyPage = repeat.overNetwork.every((request) => ['/', '/index.html', '/sw.js'].includes(new URL(request.url).pathname));
   rows.push([
     'Repeat visit, fetched over the network (slow 3G)',
     `${kib(repeat.bytesSettled)}: ${fetched.join(', ') || 'nothing'}`,
