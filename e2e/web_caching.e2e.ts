@@ -59,6 +59,8 @@ for (const { name, accept, expected } of ENCODINGS) {
       assert.equal(compressed.status, 200, script);
       assert.equal(compressed.headers['content-encoding'], expected, script);
       assert.equal(compressed.headers['cache-control'], IMMUTABLE, script);
+      // A copy made at build time goes with its length; one compressed per request would go chunked.
+      assert.equal(compressed.headers['content-length'], String(compressed.body.length), `${script} was not precompressed`);
       assert.match(String(compressed.headers.vary), /accept-encoding/i, script);
       assert.equal(plain.headers['content-encoding'], undefined, script);
       assert.ok(compressed.body.length < plain.body.length, `${script} is no smaller compressed`);
@@ -81,5 +83,6 @@ test.describe('the files that name the build are checked on every visit', () => 
 test('the page itself goes compressed', async () => {
   const answer = await get('/', 'br, gzip');
   assert.equal(answer.headers['content-encoding'], 'br');
+  assert.equal(answer.headers['content-length'], String(answer.body.length), 'the page was not precompressed');
   assert.match(decode(answer).toString('utf8'), /<div id="root">/);
 });
