@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { coordinateText, createSeller } from '../api/sellers';
 import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
@@ -10,12 +10,13 @@ import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
+import { MyPickerBox } from '../components/picker_box';
 import type { Location } from '../models/location';
 import { Helper, useIsMounted } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+import { BarStyles, MyText, Palette, poppinsFamily, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 const IDLE_LABEL = 'Simpan';
@@ -42,28 +43,6 @@ export function checkSellerForm({ name, address, location, pinpoint }: SellerFor
   if (address === '') errors.push(SELLER_FORM_MESSAGES.address);
   if (pinpoint === null) errors.push(SELLER_FORM_MESSAGES.pinpoint);
   return errors;
-}
-
-/** A labelled box that opens a chooser: its content, then a forward arrow. */
-function PickerBox({ label, testID, onPress, children }: { label: string; testID: string; onPress: () => void; children: ReactNode }) {
-  return (
-    <View style={styles.pickerArea}>
-      <Text style={MyText.normalW500S16}>{label}</Text>
-      <View style={styles.pickerGap} />
-      <View style={styles.pickerClip}>
-        <Pressable
-          testID={testID}
-          accessibilityRole="button"
-          android_ripple={{ color: Overlay.ripple }}
-          style={({ pressed }) => [styles.pickerBox, pressed && { backgroundColor: Overlay.pressed }]}
-          onPress={onPress}
-        >
-          <View style={styles.flex}>{children}</View>
-          <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />
-        </Pressable>
-      </View>
-    </View>
-  );
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualForm'>;
@@ -160,27 +139,27 @@ export function ScreenPenjualForm({ navigation }: Props) {
 
   function _buildPilihLokasi() {
     return (
-      <PickerBox label="Lokasi Penjual" testID="penjual-form-location" onPress={_openPilihLokasi}>
+      <MyPickerBox label="Lokasi Penjual" testID="penjual-form-location" onPress={_openPilihLokasi}>
         {location ? (
           <Text style={MyText.normalW500S16}>{location.displayText}</Text>
         ) : (
           <Text style={styles.placeholder}>Pilih Lokasi</Text>
         )}
-      </PickerBox>
+      </MyPickerBox>
     );
   }
 
   function _buildPinPoint() {
     return (
       <>
-        <PickerBox label="Pinpoint" testID="penjual-form-pinpoint" onPress={_openPinpoint}>
+        <MyPickerBox label="Pinpoint" testID="penjual-form-pinpoint" onPress={_openPinpoint}>
           <Text style={styles.placeholder}>Atur pinpoint</Text>
           {pinpoint && (
             <Text testID="penjual-form-coordinates" style={styles.coordinates}>
               {`${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`}
             </Text>
           )}
-        </PickerBox>
+        </MyPickerBox>
         {mapSnapshot && (
           <View testID="penjual-form-preview" pointerEvents="none" style={styles.preview}>
             <Image testID="penjual-form-preview-image" source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
@@ -231,7 +210,6 @@ export function ScreenPenjualForm({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  flex: { flex: 1 },
   heading: { alignItems: 'center' },
   headingGap: { height: Spacing.sm },
   headingText: {
@@ -243,16 +221,6 @@ const styles = StyleSheet.create({
   },
   alertArea: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
   listGap: { height: Spacing.lg },
-  pickerArea: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
-  pickerGap: { height: Spacing.sm },
-  // The ripple stays inside the rounded border.
-  pickerClip: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, overflow: 'hidden' },
-  pickerBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: Spacing.md,
-    paddingVertical: 10,
-  },
   placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
   coordinates: { ...MyText.normalW500S12, marginTop: Spacing.xs },
   preview: {

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
@@ -12,6 +12,7 @@ import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle, SCROLL_TO_TOP_MS } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
+import { MyPickerBox } from '../components/picker_box';
 import type { Livestock } from '../models/livestock';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
@@ -304,68 +305,39 @@ export function ScreenTernakForm({ navigation }: Props) {
     return <Text style={[MyText.normalW500S16, styles.label]}>{text}</Text>;
   }
 
-  function _buildBox(testID: string, onPress: () => void, content: ReactNode, icon: ReactNode, highlighted = false) {
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        android_ripple={{ color: Overlay.ripple }}
-        onPress={onPress}
-        style={({ pressed }) => [styles.box, highlighted && styles.boxStrong, pressed && styles.pressed]}
-      >
-        <View style={styles.flex}>{content}</View>
-        {icon}
-      </Pressable>
-    );
-  }
-
-  const arrow = <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />;
+  /** The boxes of this form stand a little taller than their content. */
+  const boxProps = { minHeight: 48, contentStyle: styles.boxContent };
 
   function _buildDate() {
     return (
-      <View style={styles.field}>
-        {_buildLabel('Tanggal pemeriksaan')}
-        <View style={[styles.box, styles.boxFilled]}>
-          <Text testID="form-date" style={MyText.normalW500S14}>
-            {format(inspectionDate, 'dd MMMM yyyy')}
-          </Text>
-        </View>
-      </View>
+      <MyPickerBox label="Tanggal pemeriksaan" tone="filled" {...boxProps}>
+        <Text testID="form-date" style={MyText.normalW500S14}>
+          {format(inspectionDate, 'dd MMMM yyyy')}
+        </Text>
+      </MyPickerBox>
     );
   }
 
   function _buildPilihPenjual() {
     return (
-      <View style={styles.field}>
-        {_buildLabel('Penjual')}
-        {_buildBox(
-          'form-penjual',
-          _openPilihPenjual,
-          seller ? (
-            <>
-              <Text style={MyText.normalW500S14}>{seller.name}</Text>
-              <Text style={[MyText.normalW500S12, styles.grey]}>{seller.location?.getLocation() ?? ''}</Text>
-            </>
-          ) : (
-            <Text style={[MyText.normalW500S14, styles.grey]}>Pilih Penjual</Text>
-          ),
-          arrow,
+      <MyPickerBox label="Penjual" testID="form-penjual" onPress={_openPilihPenjual} {...boxProps}>
+        {seller ? (
+          <>
+            <Text style={MyText.normalW500S14}>{seller.name}</Text>
+            <Text style={[MyText.normalW500S12, styles.grey]}>{seller.location?.getLocation() ?? ''}</Text>
+          </>
+        ) : (
+          <Text style={[MyText.normalW500S14, styles.grey]}>Pilih Penjual</Text>
         )}
-      </View>
+      </MyPickerBox>
     );
   }
 
   function _buildPilihLokasi() {
     return (
-      <View style={styles.field}>
-        {_buildLabel('Asal Hewan')}
-        {_buildBox(
-          'form-lokasi',
-          _openPilihLokasi,
-          <Text style={[MyText.normalW500S14, !location && styles.grey]}>{location ? location.getLocation() : 'Pilih Lokasi'}</Text>,
-          arrow,
-        )}
-      </View>
+      <MyPickerBox label="Asal Hewan" testID="form-lokasi" onPress={_openPilihLokasi} {...boxProps}>
+        <Text style={[MyText.normalW500S14, !location && styles.grey]}>{location ? location.getLocation() : 'Pilih Lokasi'}</Text>
+      </MyPickerBox>
     );
   }
 
@@ -396,46 +368,44 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   function _buildGambar() {
+    const pickButton = (
+      <Pressable
+        testID="form-pick-photo"
+        accessibilityRole="button"
+        android_ripple={{ color: Overlay.ripple }}
+        onPress={_openImagePicker}
+        style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
+      >
+        <Text style={[MyText.normalW500S12, styles.pickLabel]}>Piih Gambar</Text>
+        <MaterialIcons name="photo-camera" size={18} color={Palette.textGrey} />
+      </Pressable>
+    );
     return (
-      <View style={styles.field}>
-        {_buildLabel('Gambar Hewan')}
-        <View style={[styles.box, styles.photoBox]}>
-          <View style={styles.flex}>
-            {imageFile ? (
-              <Image testID="form-photo" source={{ uri: imageFile.uri }} contentFit="cover" style={styles.photo} />
-            ) : (
-              <Text style={[MyText.normalW500S14, styles.grey]}>Gambar Hewan</Text>
-            )}
-          </View>
-          <Pressable
-            testID="form-pick-photo"
-            accessibilityRole="button"
-            android_ripple={{ color: Overlay.ripple }}
-            onPress={_openImagePicker}
-            style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
-          >
-            <Text style={[MyText.normalW500S12, styles.pickLabel]}>Piih Gambar</Text>
-            <MaterialIcons name="photo-camera" size={18} color={Palette.textGrey} />
-          </Pressable>
-        </View>
-      </View>
+      <MyPickerBox label="Gambar Hewan" icon={pickButton} minHeight={boxProps.minHeight} contentStyle={[styles.boxContent, styles.photoContent]}>
+        {imageFile ? (
+          <Image testID="form-photo" source={{ uri: imageFile.uri }} contentFit="cover" style={styles.photo} />
+        ) : (
+          <Text style={[MyText.normalW500S14, styles.grey]}>Gambar Hewan</Text>
+        )}
+      </MyPickerBox>
     );
   }
 
   function _buildQrcode() {
     return (
-      <View style={[styles.field, styles.lastField]}>
-        {_buildLabel('ID dan Barcode')}
-        {_buildBox(
-          'form-qrcode',
-          _openQrcode,
-          <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
-            {code ?? 'Dapatkan ID dan Barcode'}
-          </Text>,
-          <MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />,
-          true,
-        )}
-      </View>
+      <MyPickerBox
+        label="ID dan Barcode"
+        testID="form-qrcode"
+        onPress={_openQrcode}
+        icon={<MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />}
+        tone="strong"
+        style={styles.lastField}
+        {...boxProps}
+      >
+        <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
+          {code ?? 'Dapatkan ID dan Barcode'}
+        </Text>
+      </MyPickerBox>
     );
   }
 
@@ -495,24 +465,12 @@ const styles = StyleSheet.create({
   field: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
   lastField: { marginBottom: Spacing.xl },
   label: { marginBottom: Spacing.sm },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: Palette.grey500,
-    borderRadius: Radius.field,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-    overflow: 'hidden',
-  },
-  boxFilled: { backgroundColor: Palette.grey200, borderColor: Palette.grey300 },
-  boxStrong: { borderWidth: 2, borderColor: Palette.darkGreen },
+  boxContent: { paddingVertical: Spacing.sm },
   pressed: { backgroundColor: Overlay.pressed },
   grey: { color: Palette.grey500 },
   green: { color: Palette.darkGreen },
   ageRow: { flexDirection: 'row', gap: Spacing.lg },
-  photoBox: { alignItems: 'flex-start', padding: Spacing.sm, gap: Spacing.sm },
+  photoContent: { alignItems: 'flex-start', gap: Spacing.sm },
   photo: { width: '100%', aspectRatio: 1, borderRadius: Radius.sm },
   pickButton: {
     flexDirection: 'row',

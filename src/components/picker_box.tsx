@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+
+/** The border and fill of a box: plain grey, a strong dark-green call to act, or a read-only grey fill. */
+export type PickerBoxTone = 'plain' | 'strong' | 'filled';
+
+type MyPickerBoxProps = {
+  label: string;
+  children: ReactNode;
+  /** A tap on the box; without it the box only shows its content. */
+  onPress?: () => void;
+  /** At the box's right end; a tappable box has the grey forward arrow unless told otherwise. */
+  icon?: ReactNode;
+  tone?: PickerBoxTone;
+  /** The box's least height, border included. */
+  minHeight?: number;
+  /** Inside the border: spacing and alignment of the content and the icon. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** Around the label and the box. */
+  style?: StyleProp<ViewStyle>;
+  /** On the tappable part (or the box, when it is read-only). */
+  testID?: string;
+};
+
+/** The grey forward arrow at the end of a box that opens a chooser. */
+export const pickerArrow = <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />;
+
+/**
+ * A labelled, bordered box on a form: the label above, the content, an icon at
+ * the right; a tap opens whatever chooses the value.
+ *
+ *   <MyPickerBox label="Lokasi Penjual" testID="penjual-form-location" onPress={_openPilihLokasi}>
+ *     <Text style={MyText.normalW500S14}>Pilih Lokasi</Text>
+ *   </MyPickerBox>
+ */
+export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', minHeight, contentStyle, style, testID }: MyPickerBoxProps) {
+  const end = icon === undefined && onPress ? pickerArrow : icon;
+  const inside = (
+    <>
+      <View style={styles.flex}>{children}</View>
+      {end}
+    </>
+  );
+  return (
+    <View style={[styles.area, style]}>
+      <Text style={MyText.normalW500S16}>{label}</Text>
+      <View style={styles.gap} />
+      {/* The frame draws the border and clips the ripple to its rounded corners. */}
+      <View style={[styles.frame, toneStyles[tone], minHeight !== undefined && { minHeight }]}>
+        {onPress ? (
+          <Pressable
+            testID={testID}
+            accessibilityRole="button"
+            android_ripple={{ color: Overlay.ripple }}
+            style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
+            onPress={onPress}
+          >
+            {inside}
+          </Pressable>
+        ) : (
+          <View testID={testID} style={[styles.content, contentStyle]}>
+            {inside}
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  area: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
+  gap: { height: Spacing.sm },
+  frame: { borderWidth: 1, borderRadius: Radius.field, overflow: 'hidden' },
+  // Grows to the frame's least height, so the whole box takes the tap and the ripple.
+  content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingVertical: 10 },
+  pressed: { backgroundColor: Overlay.pressed },
+});
+
+const toneStyles = StyleSheet.create({
+  plain: { borderColor: Palette.grey500 },
+  strong: { borderWidth: 2, borderColor: Palette.darkGreen },
+  filled: { borderColor: Palette.grey300, backgroundColor: Palette.grey200 },
+});
