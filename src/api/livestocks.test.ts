@@ -1,24 +1,18 @@
 import { API, livestockJson } from '../testing/fixtures';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
-import { defaultRoutes } from '../testing/routes';
-import { freshStore } from '../testing/store';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { UnreadableAnswerError } from './errors';
 import { createLivestock, destroyLivestock, getLivestocks, searchLivestock } from './livestocks';
 
 const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';
-let server: LocalServer;
+const { server } = setUpTestServer();
 
 beforeEach(async () => {
-  await freshStore();
   await App.setToken(TOKEN);
-  server = await startLocalServer(defaultRoutes());
   Helper.baseUrl = `${server.url}/kandira`;
 });
-
-afterEach(() => server.close());
 
 const fields = {
   code: 'KDR-7',

@@ -1,21 +1,15 @@
 import { API } from '../testing/fixtures';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
-import { defaultRoutes } from '../testing/routes';
-import { freshStore } from '../testing/store';
+import { setUpTestServer } from '../testing/test_server';
 import { Helper } from '../utils/helper';
 import { getLocations } from './locations';
 import { coordinateText, createSeller, getSellers } from './sellers';
 
-let server: LocalServer;
+const { server } = setUpTestServer();
 
-beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer(defaultRoutes());
+beforeEach(() => {
   Helper.baseUrl = `${server.url}/kandira`;
 });
-
-afterEach(() => server.close());
 
 test.each([
   ['a whole number gets ".0"', 107, '107.0'],

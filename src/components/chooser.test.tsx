@@ -3,16 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Location } from '../models/location';
 import type { Seller } from '../models/seller';
 import { API, locationJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
-import { renderApp } from '../testing/render_app';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { holdAnswer, type Reply } from '../testing/local_server';
+import { renderApp } from '../testing/screens';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { NO_CONNECTION_MESSAGE } from '../utils/network';
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
 let sellerReplies: (Reply | (() => Promise<Reply>))[];
 let locationReplies: Reply[];
 
@@ -23,30 +20,25 @@ function sellerJson(id: number, name: string, location: object | null = location
 const sellersAnswer = (...sellers: object[]) => ({ json: { status: 'success', data: { sellers: { data: sellers, current_page: 1 } } } });
 const locationsAnswer = (...locations: object[]) => ({ json: { status: 'success', data: { locations: { data: locations } } } });
 
+// Timers are fake for the debounce; the sockets still run on the real event loop.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+const { server, toasts } = setUpTestServer(() => ({
+  [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }),
+  [`GET ${API}/sellers`]: async () => {
+    const next = sellerReplies.shift();
+    if (typeof next === 'function') return next();
+    return next ?? sellersAnswer();
+  },
+  [`GET ${API}/locations`]: () => locationReplies.shift() ?? locationsAnswer(),
+}));
+
 beforeEach(async () => {
-  // Timers are fake for the debounce; the sockets still run on the real event loop.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  await freshStore();
   await App.setLogin(true);
   await App.setToken('tok_chooser_0123456789abcdef');
   sellerReplies = [];
   locationReplies = [];
-  server = await startLocalServer({
-    [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }),
-    [`GET ${API}/sellers`]: async () => {
-      const next = sellerReplies.shift();
-      if (typeof next === 'function') return next();
-      return next ?? sellersAnswer();
-    },
-    [`GET ${API}/locations`]: () => locationReplies.shift() ?? locationsAnswer(),
-  });
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  jest.useRealTimers();
-  await server.close();
 });
 
 /** Lets sockets and promises run, without moving the fake clock, until `done` holds. */

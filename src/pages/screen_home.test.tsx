@@ -2,37 +2,29 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, type Reply, startLocalServer } from '../testing/local_server';
+import { holdAnswer, type Reply } from '../testing/local_server';
 import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
-import { freshStore, keychain } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { keychain } from '../testing/store';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { Palette } from '../utils/style';
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
 let listReplies: Reply[];
 
 const TOKEN = 'tok_home_0123456789abcdef0123456789abcdef';
 
+const { server, toasts } = setUpTestServer(() => ({
+  ...defaultRoutes(),
+  [`GET ${API}/livestocks`]: () => listReplies.shift() ?? { json: livestockListAnswer(0) },
+}));
+
 beforeEach(async () => {
-  await freshStore();
   await App.setLogin(true);
   await App.setToken(TOKEN);
   await App.setUser(officerJson);
   listReplies = [];
-  server = await startLocalServer({
-    ...defaultRoutes(),
-    [`GET ${API}/livestocks`]: () => listReplies.shift() ?? { json: livestockListAnswer(0) },
-  });
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
 });
 
 /** Home as the only page, the way login and resume open it. */
@@ -217,7 +209,6 @@ describe('logout', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
     expect(toasts.shown).toEqual([]);
     expect(App.getLogin()).toBe(false);
-    server = await startLocalServer();
   });
 });
 

@@ -1,27 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
-import { defaultRoutes } from '../testing/routes';
+import { holdAnswer } from '../testing/local_server';
 import { openLogin as openLoginOn } from '../testing/screens';
-import { freshStore, keychain } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { keychain } from '../testing/store';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { navigationRef } from '../utils/helper';
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
-
-beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer(defaultRoutes());
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
-});
+const { server, toasts } = setUpTestServer();
 
 const openLogin = () => openLoginOn(server);
 

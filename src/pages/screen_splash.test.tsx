@@ -1,28 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
-import { defaultRoutes } from '../testing/routes';
 import { passSplashDelay, renderApp } from '../testing/screens';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
+// Declared before the server's hooks: the clock is fake from the start, and real again before the server closes.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  await freshStore();
-  server = await startLocalServer(defaultRoutes());
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  jest.useRealTimers();
-  await server.close();
-});
+const { server, toasts } = setUpTestServer();
 
 async function loggedIn() {
   await App.setLogin(true);
@@ -85,8 +72,6 @@ test('flag true and no server: the connection toast, and the splash keeps its in
   await waitFor(() => expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]));
   expect(screen.getByTestId('splash-progress')).toBeTruthy();
   expect(App.getLogin()).toBe(true);
-  // Reopen for afterEach.
-  server = await startLocalServer();
 });
 
 test('a resume answer without "data" leaves the flag true and the indicator turning', async () => {

@@ -4,27 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Livestock } from '../models/livestock';
 import { User } from '../models/user';
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
-import { type LocalServer, startLocalServer } from '../testing/local_server';
 import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
-import { freshStore } from '../testing/store';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { navigationRef } from '../utils/helper';
 import { canDeleteLivestock } from './screen_ternak_detail';
 
-// Jest cannot run the stack's on-demand page loading: the pages load at once.
-jest.mock('../components/lazy_screen', () => jest.requireActual('../testing/eager_pages'));
-
-let server: LocalServer;
-
-beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer({ ...defaultRoutes(), [`GET ${API}/livestocks`]: () => ({ json: livestockListAnswer(3) }) });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const { server } = setUpTestServer(() => ({ ...defaultRoutes(), [`GET ${API}/livestocks`]: () => ({ json: livestockListAnswer(3) }) }));
 
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const officer = User.fromJson(officerJson);

@@ -2,31 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Livestock } from '../models/livestock';
 import { API, livestockJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, type Reply, refusedUrl, startLocalServer } from '../testing/local_server';
-import { defaultRoutes } from '../testing/routes';
+import { holdAnswer, type Reply, refusedUrl } from '../testing/local_server';
 import { openScreen } from '../testing/screens';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { NOT_FOUND_TEXT } from './screen_ternak_scanner_result';
 
-// Jest cannot run the stack's on-demand page loading: the pages load at once.
-jest.mock('../components/lazy_screen', () => jest.requireActual('../testing/eager_pages'));
-
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
-
-beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer(defaultRoutes());
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
-});
+const { server, toasts } = setUpTestServer();
 
 const SEARCH = `GET ${API}/livestocks/search`;
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);

@@ -2,24 +2,19 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { API } from '../testing/fixtures';
 
-import { type LocalServer, startLocalServer } from '../testing/local_server';
-import { renderApp } from '../testing/render_app';
-import { freshStore } from '../testing/store';
+import { renderApp } from '../testing/screens';
+import { setUpTestServer } from '../testing/test_server';
 import { Location } from '../models/location';
 import { Helper, navigationRef } from './helper';
 
-let server: LocalServer;
-
 const LOCATION = Location.fromJson({ id: 7, name: 'Coblong', city: 'Bandung', province: 'Jawa Barat' });
 
+const { server } = setUpTestServer(() => ({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) }));
+
 beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer({ [`GET ${API}/livestocks`]: () => ({ json: { data: { livestocks: [] } } }) });
   renderApp(server);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
-
-afterEach(() => server.close());
 
 /** A home page opened by a test finishes its list load before the test ends. */
 const homeSettled = () => waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());

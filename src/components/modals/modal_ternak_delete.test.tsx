@@ -2,48 +2,35 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Livestock } from '../../models/livestock';
 import { API, livestockJson, officerJson } from '../../testing/fixtures';
-import { holdAnswer, type LocalServer, type Reply, startLocalServer } from '../../testing/local_server';
+import { holdAnswer, type Reply } from '../../testing/local_server';
 import { defaultRoutes } from '../../testing/routes';
 import { openScreen } from '../../testing/screens';
-import { freshStore } from '../../testing/store';
-import { recordToasts } from '../../testing/toasts';
+import { setUpTestServer } from '../../testing/test_server';
 import { App } from '../../utils/app';
 import { Helper, navigationRef } from '../../utils/helper';
 import { DELETED_TOAST } from './modal_ternak_delete';
 
-// Jest cannot run the stack's on-demand page loading: the pages load at once.
-jest.mock('../lazy_screen', () => jest.requireActual('../../testing/eager_pages'));
-
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
 let gate: ReturnType<typeof holdAnswer>;
 let reply: Reply;
 
 const DESTROY = `POST ${API}/livestocks/42/destroy`;
 const livestock = Livestock.fromJson(livestockJson(42));
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const { server, toasts } = setUpTestServer(() => ({
+  ...defaultRoutes(),
+  [DESTROY]: async () => {
+    await gate.held;
+    return reply;
+  },
+}));
 const destroyRequests = () => server.requests.filter((r) => `${r.method} ${r.path}` === DESTROY);
 
 beforeEach(async () => {
-  await freshStore();
   await App.setLogin(true);
   await App.setToken('tok_delete_0123456789abcdef0123456789abcdef');
   await App.setUser(officerJson);
   gate = holdAnswer();
   reply = { json: { status: 'success', message: 'Hewan ternak berhasil dihapus' } };
-  server = await startLocalServer({
-    ...defaultRoutes(),
-    [DESTROY]: async () => {
-      await gate.held;
-      return reply;
-    },
-  });
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
 });
 
 /** Home → the animal's detail → its deletion sheet. */
