@@ -1,23 +1,14 @@
+import { livestockJson } from '../testing/fixtures';
 import { Livestock } from './livestock';
 import { RecordFormatError } from './record_error';
 
-const animal = {
-  id: 31,
-  user_responsible_id: 7,
+const animal = livestockJson(31, {
   code: 'QB-0031',
-  type: 'Sapi',
-  age_year: '2',
-  age_month: '3',
-  condition: 'Sehat',
-  condition_detail: null,
-  status: 'Layak',
-  status_detail: null,
-  skkh: 'Tersedia',
   get_image: 'https://example.test/images/31.jpg',
   created_at: '2023-06-20T10:00:00.000000Z',
   seller: { id: 4, name: 'Pak Ujang', long: '107.6191', lat: '-6.9175' },
   location: { id: 9, name: 'Pasar Hewan', city: 'Bandung', province: 'Jawa Barat' },
-};
+});
 
 const read = (members: Record<string, unknown>) => Livestock.fromJson({ ...animal, ...members });
 
