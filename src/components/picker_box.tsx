@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { Log } from '../utils/logger';
+import { useScreenCall } from '../utils/screen_call';
 import { MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 
 /** The border and fill of a box: plain grey, a strong dark-green call to act, or a read-only grey fill. */
@@ -67,6 +69,28 @@ export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', mi
         )}
       </View>
     </View>
+  );
+}
+
+/**
+ * Opens the page behind a picker box (a chooser, the map, the barcode screen),
+ * one at a time however fast the box is tapped, and keeps the value it pops
+ * with. A pop without a value, or a value for a form that has gone, changes nothing.
+ *
+ *   const open = usePickerOpener();
+ *   open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
+ */
+export function usePickerOpener() {
+  const { run } = useScreenCall();
+  return useCallback(
+    <T,>(push: () => Promise<T | undefined>, keep: (value: T) => void) =>
+      run(push, {
+        onSuccess: (value) => {
+          if (value !== undefined && value !== null) keep(value);
+        },
+        onFailure: (error) => Log.debug('page not opened', error instanceof Error ? error.message : String(error)),
+      }),
+    [run],
   );
 }
 

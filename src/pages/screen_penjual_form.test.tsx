@@ -9,6 +9,7 @@ import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
 import { freshStore } from '../testing/store';
 import { recordToasts } from '../testing/toasts';
+import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { checkSellerForm, SELLER_FORM_MESSAGES } from './screen_penjual_form';
 
@@ -59,7 +60,7 @@ async function setPinpoint(center: { latitude: number; longitude: number }) {
   await screen.findByText('Tentukan Pinpoint Lokasi');
   act(() => moveMap(center));
   fireEvent.press(screen.getByText('Tentukan Pinpoint'));
-  await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenPenjualForm'));
 }
 
 async function fillForm(name = 'Budi', address = 'Jl. Pasar Hewan 1') {
@@ -169,4 +170,63 @@ test.each([
   if (expected.length === 0) expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
   else expect(alertMessages()).toEqual(expected);
   expect(stackNames()).toEqual(['ScreenPenjualForm']);
+});
+
+/** Opens the form over a home screen, so that its back button has somewhere to go. */
+async function openOverHome() {
+  await openScreen(server, 'ScreenHome');
+  act(() => Helper.pushScreen(navigationRef, 'ScreenPenjualForm'));
+  await screen.findByText('PENJUAL');
+}
+
+/** Fills the form, saves with the server's answer held, and leaves by back before it arrives. */
+async function saveThenLeave(reply: { status?: number; json: unknown }) {
+  const gate = holdAnswer();
+  server.route(`POST ${API}/sellers`, async () => {
+    await gate.held;
+    return reply;
+  });
+  await openOverHome();
+  await fillForm();
+  fireEvent.press(screen.getByText('Simpan'));
+  await waitFor(() => expect(sellerPosts()).toHaveLength(1));
+  fireEvent.press(screen.getByTestId('penjual-form-back'));
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenHome']));
+  return gate;
+}
+
+test.each([
+  { name: 'a success opens no fresh home and shows no toast', reply: { json: { status: 'success', message: 'Penjual berhasil ditambahkan' } } },
+  { name: 'a success without a message opens nothing either', reply: { json: { status: 'success' } } },
+  { name: 'a 400 shows no toast', reply: { status: 400, json: { status: 'error', message: 'Data tidak valid', data: { errors: { name: ['Nama penjual wajib diisi'] } } } } },
+  { name: 'a 500 shows no toast', reply: { status: 500, json: { status: 'error', message: 'Server sibuk' } } },
+])('an answer after the form was left by back changes nothing: $name', async ({ reply }) => {
+  const gate = await saveThenLeave(reply);
+  const home = navigationRef.getRootState()!.routes[0].key;
+  toasts.shown.length = 0;
+  await act(async () => {
+    gate.release();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  });
+  // The same home, not a fresh one in its place.
+  expect(navigationRef.getRootState()!.routes.map((route) => route.key)).toEqual([home]);
+  expect(toasts.shown).toEqual([]);
+});
+
+test('an expired session answered after the form was left still ends the session', async () => {
+  await App.setLogin(true);
+  const gate = await saveThenLeave({ status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } });
+  await act(async () => gate.release());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
+  expect(App.getLogin()).toBe(false);
+});
+
+test('a success whose answer cannot be read still leaves for a fresh home: the seller is saved', async () => {
+  server.route(`POST ${API}/sellers`, () => ({ json: { status: 'success', message: 42 } }));
+  await openScreen(server, 'ScreenPenjualForm');
+  await fillForm();
+  fireEvent.press(screen.getByText('Simpan'));
+  await waitFor(() => expect(stackNames()).toEqual(['ScreenHome']));
+  expect(sellerPosts()).toHaveLength(1);
+  expect(toasts.shown).toEqual([]);
 });

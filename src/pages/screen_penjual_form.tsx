@@ -10,12 +10,13 @@ import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
-import { MyPickerBox } from '../components/picker_box';
+import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Location } from '../models/location';
-import { Helper, useIsMounted } from '../utils/helper';
+import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, poppinsFamily, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
@@ -55,14 +56,13 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [pinpoint, setPinpoint] = useState<Coordinates | null>(null);
   const [mapSnapshot, setMapSnapshot] = useState<string | null>(null);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
   const [buttonLabel, setButtonLabel] = useState(IDLE_LABEL);
-  // Guards a second tap that lands before the busy bar is drawn.
-  const busy = useRef(false);
-  // One chooser or map at a time, however fast the box is tapped.
-  const opening = useRef(false);
   const scroll = useRef<MyFormScrollHandle>(null);
-  const isMounted = useIsMounted();
+  // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
+  const submitCall = useScreenCall();
+  const isLoading = submitCall.isLoading;
+  // The chooser or the map, one at a time.
+  const _open = usePickerOpener();
   const { width, height } = useWindowDimensions();
   const previewPinSize = Math.min(width, height) / 10;
 
@@ -71,60 +71,56 @@ export function ScreenPenjualForm({ navigation }: Props) {
     scroll.current?.scrollToTop();
   }
 
-  async function _openPilihLokasi() {
-    if (opening.current) return;
-    opening.current = true;
-    const picked = await Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: true, forLivestock: false });
-    opening.current = false;
-    if (picked && isMounted()) setLocation(picked);
+  function _openPilihLokasi() {
+    _open(() => Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: true, forLivestock: false }), setLocation);
   }
 
-  async function _openPinpoint() {
-    if (opening.current) return;
-    opening.current = true;
-    const result = await Helper.pushForResult(navigation, 'ScreenPinpoint');
-    opening.current = false;
-    if (!result || !isMounted()) return;
-    setPinpoint(result.pinpoint);
-    setMapSnapshot(result.mapSnapshot);
+  function _openPinpoint() {
+    _open(
+      () => Helper.pushForResult(navigation, 'ScreenPinpoint'),
+      (result) => {
+        setPinpoint(result.pinpoint);
+        setMapSnapshot(result.mapSnapshot);
+      },
+    );
   }
 
-  async function _submit() {
-    if (busy.current) return;
+  function _submit() {
+    if (isLoading) return;
     const failed = checkSellerForm({ name: nameText.text, address: addressText.text, location, pinpoint });
     if (failed.length > 0 || !location || !pinpoint) {
       _showError(failed);
       return;
     }
-    busy.current = true;
+    const fields = {
+      name: nameText.text,
+      address: addressText.text,
+      locationId: location.id,
+      lat: pinpoint.latitude,
+      long: pinpoint.longitude,
+    };
     setErrors([]);
-    setIsLoading(true);
     setButtonLabel(BUSY_LABEL);
-    try {
-      const message = await createSeller({
-        name: nameText.text,
-        address: addressText.text,
-        locationId: location.id,
-        lat: pinpoint.latitude,
-        long: pinpoint.longitude,
-      });
-      if (!isMounted()) return;
-      _processData(message);
-    } catch (error) {
-      if (isUnreadableAnswer(error)) {
-        // The server took the seller (a 2xx answer) but said it oddly: saving again would register it twice.
-        Log.debug('seller saved, answer unreadable', error.message);
-        if (isMounted()) _processData('');
-        return;
-      }
-      Log.debug('seller not saved', describeError(error));
-      NetworkHelper.dioError(navigation, error);
-      if (!isMounted()) return;
-      _processRequestError(error);
-      busy.current = false;
-      setIsLoading(false);
-      setButtonLabel(IDLE_LABEL);
-    }
+    Log.debug('seller fields', fields);
+    submitCall.run(() => createSeller(fields), {
+      onSuccess: (message) => {
+        _processData(message);
+        // The form is gone with the reset; its busy flag stays.
+        return STAY_BUSY;
+      },
+      onFailure: (error) => {
+        if (isUnreadableAnswer(error)) {
+          // The server took the seller (a 2xx answer) but said it oddly: saving again would register it twice.
+          Log.debug('seller saved, answer unreadable', error.message);
+          _processData('');
+          return STAY_BUSY;
+        }
+        Log.debug('seller not saved', describeError(error));
+        NetworkHelper.dioError(navigation, error);
+        _processRequestError(error);
+        setButtonLabel(IDLE_LABEL);
+      },
+    });
   }
 
   function _processData(message: string) {

@@ -12,7 +12,7 @@ import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle, SCROLL_TO_TOP_MS } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
-import { MyPickerBox } from '../components/picker_box';
+import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Livestock } from '../models/livestock';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
@@ -107,8 +107,8 @@ export function ScreenTernakForm({ navigation }: Props) {
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
   const submitCall = useScreenCall();
   const isLoading = submitCall.isLoading;
-  // A chooser or the barcode screen, one at a time; a value for a form that has gone is dropped.
-  const openCall = useScreenCall();
+  // A chooser or the barcode screen, one at a time.
+  const _open = usePickerOpener();
   // One photo attempt at a time, from the source sheet to the processed file.
   const photoCall = useScreenCall();
   // The working file of the moment, for the deletion when the form goes.
@@ -132,16 +132,6 @@ export function ScreenTernakForm({ navigation }: Props) {
     },
     [],
   );
-
-  /** Pushes a page that answers and keeps its value; a pop without one leaves the field as it was. */
-  function _open<T>(push: () => Promise<T | undefined>, keep: (value: T) => void) {
-    openCall.run(push, {
-      onSuccess: (value) => {
-        if (value !== undefined && value !== null) keep(value);
-      },
-      onFailure: (error) => Log.debug('page not opened', error instanceof Error ? error.message : String(error)),
-    });
-  }
 
   function _openPilihPenjual() {
     _open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
