@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   DEMO_OFFICERS,
   DEMO_PASSWORD,
@@ -9,7 +9,7 @@ import {
   LIVESTOCK_STATUS_REASONS,
   LIVESTOCK_TYPES,
 } from '../src/demo.ts';
-import { type TestServer, livestockForm, startServer, textForm } from './helpers.ts';
+import { livestockForm, setUpServer, startServer, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const UNAUTHORIZED = { status: 'unauthorized', message: 'Sesi anda telah berakhir' };
@@ -22,11 +22,7 @@ const referenceLists = {
 };
 
 describe('login', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(() => server.close());
+  const server = setUpServer({ officer: null });
 
   for (const [label, username, officer] of [
     ['user name', budi.username, budi],
@@ -96,11 +92,7 @@ describe('login', () => {
 });
 
 describe('session', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(() => server.close());
+  const server = setUpServer({ officer: null });
 
   test('relogin answers like login but without a token', async () => {
     const token = await server.login(siti.username);

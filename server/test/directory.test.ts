@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { DEMO_LOCATIONS, DEMO_SELLERS } from '../src/demo.ts';
-import { type TestServer, startServer, textForm } from './helpers.ts';
+import { setUpServer, textForm } from './helpers.ts';
 
 const byName = [...DEMO_SELLERS].sort((a, b) => a.name.localeCompare(b.name));
 
 describe('sellers', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  const server = setUpServer();
 
   for (const [query, expected] of [
     ['', byName.map((s) => s.id)],
@@ -24,7 +18,7 @@ describe('sellers', () => {
     ['query=zzz', []],
   ] as const) {
     test(`GET /sellers?${query}`, async () => {
-      const answer = await server.call('GET', `/sellers?${query}`, { token });
+      const answer = await server.call('GET', `/sellers?${query}`, { token: server.token });
       assert.equal(answer.status, 200);
       assert.equal(answer.body.status, 'success');
       const page = answer.body.data.sellers;
@@ -34,7 +28,7 @@ describe('sellers', () => {
   }
 
   test('sellers carry lat/long as decimal strings and their region (or null)', async () => {
-    const answer = await server.call('GET', '/sellers?query=', { token });
+    const answer = await server.call('GET', '/sellers?query=', { token: server.token });
     for (const s of answer.body.data.sellers.data) {
       const demo = DEMO_SELLERS.find((d) => d.id === s.id)!;
       assert.deepEqual([s.name, s.address, s.lat, s.long], [demo.name, demo.address, demo.lat, demo.long]);
@@ -45,16 +39,16 @@ describe('sellers', () => {
   });
 
   test('paging: page 2 is empty, an invalid page is refused', async () => {
-    const second = await server.call('GET', '/sellers?query=&page=2', { token });
+    const second = await server.call('GET', '/sellers?query=&page=2', { token: server.token });
     assert.deepEqual([second.body.data.sellers.data, second.body.data.sellers.current_page, second.body.data.sellers.total], [[], 2, DEMO_SELLERS.length]);
-    const bad = await server.call('GET', '/sellers?page=x', { token });
+    const bad = await server.call('GET', '/sellers?page=x', { token: server.token });
     assert.equal(bad.status, 400);
     assert.deepEqual(bad.body.data.errors, { page: ['Halaman tidak valid'] });
   });
 
   test('POST /sellers registers a seller from the app\'s multipart form', async () => {
     const answer = await server.call('POST', '/sellers', {
-      token,
+      token: server.token,
       form: textForm({ name: '  Ibu Ani ', address: 'Jl. Merdeka 1', location_id: '8', lat: '-6.9175', long: '107.0' }),
     });
     assert.equal(answer.status, 200);
@@ -68,7 +62,7 @@ describe('sellers', () => {
       long: '107.0',
       location: { id: 8, name: 'Pasar Hewan Cibereum', city: 'Kota Bandung', province: 'Jawa Barat' },
     });
-    const found = await server.call('GET', '/sellers?query=ani', { token });
+    const found = await server.call('GET', '/sellers?query=ani', { token: server.token });
     assert.deepEqual(found.body.data.sellers.data, [seller]);
   });
 
@@ -78,7 +72,7 @@ describe('sellers', () => {
     ['+6.25', '.5', '6.25', '0.5'],
   ]) {
     test(`coordinates ${lat}, ${long} are stored and sent as plain decimals`, async () => {
-      const answer = await server.call('POST', '/sellers', { token, form: textForm({ name: 'Koordinat', address: 'A', location_id: '1', lat, long }) });
+      const answer = await server.call('POST', '/sellers', { token: server.token, form: textForm({ name: 'Koordinat', address: 'A', location_id: '1', lat, long }) });
       assert.equal(answer.status, 200);
       assert.deepEqual([answer.body.data.seller.lat, answer.body.data.seller.long], [latOut, longOut]);
     });
@@ -100,7 +94,7 @@ describe('sellers', () => {
     ],
   ] as const) {
     test(`POST /sellers refuses ${label}`, async () => {
-      const answer = await server.call('POST', '/sellers', { token, form: textForm({ ...valid, ...changes }) });
+      const answer = await server.call('POST', '/sellers', { token: server.token, form: textForm({ ...valid, ...changes }) });
       assert.equal(answer.status, 400);
       assert.deepEqual(answer.body, { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors } });
       assert.deepEqual(Object.keys(answer.body.data.errors), Object.keys(errors));
@@ -110,20 +104,14 @@ describe('sellers', () => {
   test('POST /sellers accepts no files', async () => {
     const form = textForm(valid);
     form.append('photo', new Blob(['x']), 'x.png');
-    const answer = await server.call('POST', '/sellers', { token, form });
+    const answer = await server.call('POST', '/sellers', { token: server.token, form });
     assert.equal(answer.status, 413);
     assert.equal(answer.body.status, 'error');
   });
 });
 
 describe('locations', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  const server = setUpServer();
 
   const ids = (pick: (l: (typeof DEMO_LOCATIONS)[number]) => boolean) => DEMO_LOCATIONS.filter(pick).map((l) => l.id).sort((a, b) => a - b);
   const text = (l: (typeof DEMO_LOCATIONS)[number]) => `${l.name}|${l.city}|${l.province}`.toLowerCase();
@@ -141,7 +129,7 @@ describe('locations', () => {
     ['query=nusa&livestock=true', ids((l) => l.province.startsWith('Nusa'))],
   ] as const) {
     test(`GET /locations?${query}`, async () => {
-      const answer = await server.call('GET', `/locations?${query}`, { token });
+      const answer = await server.call('GET', `/locations?${query}`, { token: server.token });
       assert.equal(answer.status, 200);
       const page = answer.body.data.locations;
       assert.ok(expected.length > 0 || query.includes('pasar'), 'the case has matches');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
 import type { DB } from '../src/db.ts';
 import { openDatabase } from '../src/db.ts';
@@ -83,6 +84,60 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
       await server.close();
       if (!keepFiles) fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A suite's server, with the token of the officer it logged in at start. */
+export interface SuiteServer extends TestServer {
+  readonly token: string;
+}
+
+/**
+ * Starts a seeded server before the tests of the enclosing `describe` and logs
+ * `officer` in (the first demo officer unless named; none when null); closes it
+ * after them. It stands for the running server, so a suite takes it once:
+ *
+ *   const server = setUpServer();
+ *   test('...', async () => { await server.call('GET', '/livestocks', { token: server.token }); });
+ *
+ * A `before` written below the call runs once the server is up.
+ */
+export function setUpServer(
+  options: { settings?: Partial<Settings>; officer?: string | null } = {},
+): SuiteServer {
+  let running: { server: TestServer; token: string | null } | null = null;
+  const current = () => {
+    if (!running) throw new Error('the suite\'s server runs only while its tests do');
+    return running;
+  };
+  before(async () => {
+    const server = await startServer(options.settings);
+    running = { server, token: null };
+    if (options.officer !== null) running.token = await server.login(options.officer ?? DEMO_OFFICERS[0].username);
+  });
+  after(async () => {
+    const ending = running;
+    running = null;
+    await ending?.server.close();
+  });
+  return {
+    get url() {
+      return current().server.url;
+    },
+    get settings() {
+      return current().server.settings;
+    },
+    get db() {
+      return current().server.db;
+    },
+    get token() {
+      const { token } = current();
+      if (token === null) throw new Error('this suite logged no officer in');
+      return token;
+    },
+    call: (method, endpoint, callOptions) => current().server.call(method, endpoint, callOptions),
+    login: (username) => current().server.login(username),
+    close: (closeOptions) => current().server.close(closeOptions),
   };
 }
 

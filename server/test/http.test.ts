@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { type TestServer, startServer } from './helpers.ts';
+import { type TestServer, setUpServer, startServer } from './helpers.ts';
 
 const NOT_FOUND = { status: 'error', message: 'Endpoint tidak ditemukan' };
 
@@ -30,11 +30,7 @@ function rawGet(url: string, requestPath: string): Promise<{ status: number; tex
 }
 
 describe('HTTP behaviour', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(() => server.close());
+  const server = setUpServer({ officer: null });
 
   for (const [method, endpoint] of [
     ['GET', '/kandira/api/v1/nothing'],

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { insertLivestockFixture } from '../src/fixtures.ts';
-import { type TestServer, livestockForm, startServer } from './helpers.ts';
+import { livestockForm, setUpServer } from './helpers.ts';
 
 const ADDED = 1_234;
 
@@ -22,21 +22,17 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 }
 
 describe('the animal list, streamed in pages', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    // Pages of 100 make the many-animal list span several pages.
-    server = await startServer({ listPageSize: 100 });
+  // Pages of 100 make the many-animal list span several pages.
+  const server = setUpServer({ settings: { listPageSize: 100 } });
+  before(() => {
     const photo = (server.db.prepare('SELECT photo FROM livestocks LIMIT 1').get() as { photo: string }).photo;
     insertLivestockFixture(server.db, ADDED, photo);
-    token = await server.login();
   });
-  after(() => server.close());
 
   const listUrl = () => `${server.url}/kandira/api/v1/livestocks`;
 
   test('holds every animal once, newest first, as one JSON body', async () => {
-    const answer = await server.call('GET', '/livestocks', { token });
+    const answer = await server.call('GET', '/livestocks', { token: server.token });
     assert.equal(answer.status, 200);
     assert.deepEqual(Object.keys(answer.body), ['status', 'message', 'data']);
     assert.equal(answer.body.status, 'success');
@@ -51,8 +47,8 @@ describe('the animal list, streamed in pages', () => {
     ['gzip', zlib.gunzipSync],
   ] as const) {
     test(`is sent ${encoding}-compressed when asked, to a fifth of its size or less`, async () => {
-      const plain = await rawGet(listUrl(), { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' });
-      const packed = await rawGet(listUrl(), { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
+      const plain = await rawGet(listUrl(), { authorization: `Bearer ${server.token}`, 'accept-encoding': 'identity' });
+      const packed = await rawGet(listUrl(), { authorization: `Bearer ${server.token}`, 'accept-encoding': encoding });
       assert.equal(plain.headers['content-encoding'], undefined);
       assert.equal(packed.headers['content-encoding'], encoding);
       assert.ok(packed.bytes.length * 5 <= plain.bytes.length, `${packed.bytes.length} of ${plain.bytes.length}`);
@@ -61,23 +57,23 @@ describe('the animal list, streamed in pages', () => {
   }
 
   test('an unchanged list answers 304 to a revalidation; a change gives a new ETag', async () => {
-    const first = await server.call('GET', '/livestocks', { token });
+    const first = await server.call('GET', '/livestocks', { token: server.token });
     const etag = first.headers.get('etag')!;
     assert.match(etag, /^W\/".+"$/);
-    const again = await server.call('GET', '/livestocks', { token, headers: { 'if-none-match': etag } });
+    const again = await server.call('GET', '/livestocks', { token: server.token, headers: { 'if-none-match': etag } });
     assert.equal(again.status, 304);
     assert.equal(again.body, '');
 
-    const created = await server.call('POST', '/livestocks', { token, form: livestockForm() });
+    const created = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm() });
     assert.equal(created.status, 200);
-    const changed = await server.call('GET', '/livestocks', { token, headers: { 'if-none-match': etag } });
+    const changed = await server.call('GET', '/livestocks', { token: server.token, headers: { 'if-none-match': etag } });
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);
     assert.equal(changed.body.data.livestocks[0].code, created.body.data.livestock.code);
   });
 
   test('a revalidation without a valid token is still refused', async () => {
-    const etag = (await server.call('GET', '/livestocks', { token })).headers.get('etag')!;
+    const etag = (await server.call('GET', '/livestocks', { token: server.token })).headers.get('etag')!;
     const answer = await server.call('GET', '/livestocks', { headers: { 'if-none-match': etag } });
     assert.equal(answer.status, 401);
   });

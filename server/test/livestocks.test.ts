@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { DEMO_CODES_NEWEST_FIRST, DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_SELLERS, UNKNOWN_CODE } from '../src/demo.ts';
 import { MAX_PHOTO_BYTES } from '../src/images.ts';
-import { JPEG_BYTES, PNG_BYTES, type TestServer, livestockForm, startServer } from './helpers.ts';
+import { JPEG_BYTES, PNG_BYTES, livestockForm, setUpServer } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const PHOTO_URL = /^http:\/\/127\.0\.0\.1:\d+\/kandira\/storage\/livestocks\/[0-9a-f]{32}\.(png|jpg)$/;
@@ -34,16 +34,10 @@ function assertLivestockShape(l: Record<string, unknown>): void {
 }
 
 describe('livestock list and lookup', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await server.login();
-  });
-  after(() => server.close());
+  const server = setUpServer();
 
   test('GET /livestocks lists every animal, newest first, in the shape the app reads', async () => {
-    const answer = await server.call('GET', '/livestocks', { token });
+    const answer = await server.call('GET', '/livestocks', { token: server.token });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.status, 'success');
     const list = answer.body.data.livestocks as Record<string, unknown>[];
@@ -61,7 +55,7 @@ describe('livestock list and lookup', () => {
   });
 
   test('photos are real images served with their content type', async () => {
-    const answer = await server.call('GET', '/livestocks', { token });
+    const answer = await server.call('GET', '/livestocks', { token: server.token });
     const res = await fetch(answer.body.data.livestocks[0].get_image);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
@@ -106,13 +100,7 @@ describe('livestock list and lookup', () => {
 });
 
 describe('livestock registration', () => {
-  let server: TestServer;
-  let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await server.login(siti.username);
-  });
-  after(() => server.close());
+  const server = setUpServer({ officer: siti.username });
 
   const photoFiles = () => fs.readdirSync(server.settings.photoDir).sort();
 
@@ -124,7 +112,7 @@ describe('livestock registration', () => {
       const code = `KDR-TEST-${label}`;
       const before = photoFiles();
       const answer = await server.call('POST', '/livestocks', {
-        token,
+        token: server.token,
         form: livestockForm({ code, type: 'Kerbau', age_year: '0', age_month: '06', condition: 'Diare', status: 'Cacat', skkh: 'Tidak Tersedia', seller_id: '2', location_id: '6' }, { bytes, name: 'temp-1700000000000.jpg' }),
       });
       assert.equal(answer.status, 200);
@@ -146,14 +134,14 @@ describe('livestock registration', () => {
       const photo = await fetch(l.get_image);
       assert.equal(photo.headers.get('content-type'), contentType);
 
-      const list = await server.call('GET', '/livestocks', { token });
+      const list = await server.call('GET', '/livestocks', { token: server.token });
       assert.equal(list.body.data.livestocks[0].code, code, 'the new animal comes first');
       assert.deepEqual((await server.call('GET', `/livestocks/search?code=${code}`)).body.data.livestock, l);
     });
   }
 
   test('"Sehat" and "Layak" are stored without details', async () => {
-    const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ condition: 'Sehat', status: 'Layak' }) });
+    const answer = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({ condition: 'Sehat', status: 'Layak' }) });
     const l = answer.body.data.livestock;
     assert.deepEqual([l.condition, l.condition_detail, l.status, l.status_detail], ['Sehat', null, 'Layak', null]);
   });
@@ -191,7 +179,7 @@ describe('livestock registration', () => {
     test(`refused with field errors: ${label}`, async () => {
       const before = photoFiles();
       const form = livestockForm(fields, image);
-      const answer = await server.call('POST', '/livestocks', { token, form });
+      const answer = await server.call('POST', '/livestocks', { token: server.token, form });
       assert.equal(answer.status, 400);
       assert.deepEqual(answer.body, { status: 'error', message: invalid, data: { errors } });
       assert.deepEqual(Object.keys(answer.body.data.errors), Object.keys(errors));
@@ -204,7 +192,7 @@ describe('livestock registration', () => {
     form.append('skkh', 'x');
     form.append('type', 'x');
     form.append('code', 'KDR-2026-0002');
-    const answer = await server.call('POST', '/livestocks', { token, form });
+    const answer = await server.call('POST', '/livestocks', { token: server.token, form });
     assert.equal(answer.status, 400);
     assert.deepEqual(Object.keys(answer.body.data.errors), [
       'skkh', 'type', 'code', 'age_year', 'age_month', 'condition', 'status', 'seller_id', 'location_id', 'cover_image',
@@ -213,17 +201,17 @@ describe('livestock registration', () => {
 
   test('a photo over 10 MB is refused with a message', async () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(MAX_PHOTO_BYTES + 1 - PNG_BYTES.length)]);
-    const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({}, { bytes: big }) });
+    const answer = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({}, { bytes: big }) });
     assert.equal(answer.status, 400);
     assert.deepEqual(answer.body.data.errors, { cover_image: ['Ukuran gambar maksimal 10 MB'] });
     const justFits = Buffer.concat([PNG_BYTES, Buffer.alloc(MAX_PHOTO_BYTES - PNG_BYTES.length)]);
-    assert.equal((await server.call('POST', '/livestocks', { token, form: livestockForm({}, { bytes: justFits }) })).status, 200);
+    assert.equal((await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({}, { bytes: justFits }) })).status, 200);
   });
 
   test('a second file is refused', async () => {
     const form = livestockForm();
     form.append('cover_image', new Blob([PNG_BYTES]), 'b.png');
-    const answer = await server.call('POST', '/livestocks', { token, form });
+    const answer = await server.call('POST', '/livestocks', { token: server.token, form });
     assert.equal(answer.status, 413);
     assert.equal(answer.body.status, 'error');
     assert.ok(answer.body.message);
@@ -231,15 +219,13 @@ describe('livestock registration', () => {
 });
 
 describe('livestock deletion', () => {
-  let server: TestServer;
+  const server = setUpServer({ officer: null });
   let budiToken: string;
   let sitiToken: string;
   before(async () => {
-    server = await startServer();
     budiToken = await server.login(budi.username);
     sitiToken = await server.login(siti.username);
   });
-  after(() => server.close());
 
   const budisAnimal = DEMO_LIVESTOCK.find((l) => l.officer === 0)!;
 
