@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { coordinateText, createSeller } from '../api/sellers';
-import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
+import { readFieldErrors } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
@@ -12,16 +12,13 @@ import { MyFormScroll, type MyFormScrollHandle } from '../components/form_contai
 import { MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Location } from '../models/location';
+import { useFormSave } from '../utils/form_save';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
-import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, poppinsFamily, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
-
-const IDLE_LABEL = 'Simpan';
-const BUSY_LABEL = 'memproses...';
 
 /** The form's checks, in the order their messages are listed. */
 export const SELLER_FORM_MESSAGES = Object.freeze({
@@ -56,11 +53,9 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [pinpoint, setPinpoint] = useState<Coordinates | null>(null);
   const [mapSnapshot, setMapSnapshot] = useState<string | null>(null);
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const [buttonLabel, setButtonLabel] = useState(IDLE_LABEL);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const submitCall = useScreenCall();
-  const isLoading = submitCall.isLoading;
+  const { isLoading, buttonLabel, save } = useFormSave();
   // The chooser or the map, one at a time.
   const _open = usePickerOpener();
   const { width, height } = useWindowDimensions();
@@ -100,31 +95,20 @@ export function ScreenPenjualForm({ navigation }: Props) {
       long: pinpoint.longitude,
     };
     setErrors([]);
-    setButtonLabel(BUSY_LABEL);
     Log.debug('seller fields', fields);
-    submitCall.run(() => createSeller(fields), {
-      onSuccess: (message) => {
-        _processData(message);
-        // The form is gone with the reset; its busy flag stays.
-        return STAY_BUSY;
-      },
-      onFailure: (error) => {
-        if (isUnreadableAnswer(error)) {
-          // The server took the seller (a 2xx answer) but said it oddly: saving again would register it twice.
-          Log.debug('seller saved, answer unreadable', error.message);
-          _processData('');
-          return STAY_BUSY;
-        }
+    save(() => createSeller(fields), {
+      onSaved: _processData,
+      onFailed: (error) => {
         Log.debug('seller not saved', describeError(error));
         NetworkHelper.dioError(navigation, error);
         _processRequestError(error);
-        setButtonLabel(IDLE_LABEL);
       },
     });
   }
 
-  function _processData(message: string) {
-    if (message !== '') Toast.short(message);
+  /** Saved: the server's message, when it gave one, then a fresh home. */
+  function _processData(message: string | undefined) {
+    if (message) Toast.short(message);
     Helper.newScreen(navigation, 'ScreenHome');
   }
 

@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
+import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { Alert1, errorIcon } from '../components/alert';
@@ -21,17 +21,16 @@ import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFr
 import type { SourcePicture } from '../platform/platform_types';
 import { applyBarStyle } from '../platform/system_bars';
 import { App } from '../utils/app';
+import { useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
+import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
-export const SUBMIT_LABEL = 'Simpan';
-export const BUSY_LABEL = 'memproses...';
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
@@ -85,7 +84,6 @@ type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
 /** The officer's inspection form: one new animal, checked and sent with its photo. */
 export function ScreenTernakForm({ navigation }: Props) {
   const [errors, setErrors] = useState<string[]>([]);
-  const [buttonLabel, setButtonLabel] = useState(SUBMIT_LABEL);
   const [inspectionDate] = useState(() => new Date());
   const [seller, setSeller] = useState<Seller>();
   const [location, setLocation] = useState<Location>();
@@ -105,8 +103,7 @@ export function ScreenTernakForm({ navigation }: Props) {
     if (scrollRequest > 0) scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
   }, [scrollRequest]);
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const submitCall = useScreenCall();
-  const isLoading = submitCall.isLoading;
+  const { isLoading, buttonLabel, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
   // One photo attempt at a time, from the source sheet to the processed file.
@@ -243,8 +240,7 @@ export function ScreenTernakForm({ navigation }: Props) {
       locationId: location!.id,
     };
     setErrors([]);
-    setButtonLabel(BUSY_LABEL);
-    submitCall.run(
+    save(
       async () => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
@@ -252,19 +248,9 @@ export function ScreenTernakForm({ navigation }: Props) {
         return createLivestock(fields, photo);
       },
       {
-        onSuccess: (livestock) => {
-          _processData(livestock);
-          // The form is gone with the reset; its busy flag stays.
-          return STAY_BUSY;
-        },
-        onFailure: (error) => {
-          if (isUnreadableAnswer(error)) {
-            // The animal is registered, but the answer names no record to show.
-            Log.debug('registration answer unreadable', error.message);
-            _processData(undefined);
-            return STAY_BUSY;
-          }
-          setButtonLabel(SUBMIT_LABEL);
+        // Without a readable answer the animal is registered, but no record names it to show.
+        onSaved: _processData,
+        onFailed: (error) => {
           if (error instanceof PhotoUnreadableError) {
             _showError([PHOTO_UNREADABLE_MESSAGE]);
             return;
