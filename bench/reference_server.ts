@@ -4,16 +4,17 @@
  * and the server on a loopback port (0 for any free one).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
+import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
 import { openDatabase } from '../server/src/db';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
 import { insertLivestockFixture } from '../server/src/fixtures';
 import { seedDatabase } from '../server/src/seed';
+
+export { freePort } from '../e2e/processes';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SERVER_DIR = path.join(ROOT, 'server');
@@ -58,25 +59,7 @@ export async function prepareDatabase(name: string, animals: number): Promise<Da
   return { dir, file, photos, animals };
 }
 
-/** A loopback port free right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export type RunningServer = { url: string; pid: number; stop(): Promise<void> };
-
-/** The server's environment: ours without any Kandira setting, plus `settings`. */
-function serverEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const inherited = Object.entries(process.env).filter(([key]) => !key.startsWith('KANDIRA_') && key !== 'PORT' && key !== 'HOST');
-  return { ...Object.fromEntries(inherited), ...settings } as NodeJS.ProcessEnv;
-}
 
 /**
  * Starts the server on `database`; `webDir` makes it serve a web export too.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS, type DemoOfficer } from '../server/src/demo';
-import { expectAudienceDialog, expectText, harness, journey, splashLogo, setUpBrowser } from './support';
+import { expectAudienceDialog, expectText, harness, journey, sendLogin, setUpBrowser, splashLogo } from './support';
 
 setUpBrowser();
 
@@ -29,14 +29,7 @@ const EXPECTED_ROWS = [...DEMO_LIVESTOCK].reverse().map((livestock, index) => {
 /** Splash → dialog → "Pegawai" → the login form, filled and sent; resolves with the login answer. */
 async function logIn(page: Page, username: string, password: string) {
   await page.goto(harness.appUrl);
-  await expectAudienceDialog(page);
-  await page.getByTestId('select-pegawai').click();
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  const answer = page.waitForResponse((response) => response.url().endsWith('/auth/login') && response.request().method() === 'POST');
-  await page.getByTestId('login-submit').click();
-  const response = await answer;
-  return { status: response.status(), body: (await response.json()) as { message?: string; data?: { token?: string } } };
+  return sendLogin(page, username, password);
 }
 
 async function expectHomeOf(page: Page, officer: DemoOfficer): Promise<void> {

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 
 /**
  * Child processes of the browser-test runner. Each child leads its own process
@@ -125,4 +126,22 @@ export function tail(file: string, lines = 40): string {
   } catch {
     return '(no log)';
   }
+}
+
+/** A loopback port free right now, so that a server's address can be named before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The environment for the reference server's commands: ours without any Kandira setting, plus `settings`. */
+export function serverEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const inherited = Object.entries(process.env).filter(([key]) => !key.startsWith('KANDIRA_') && key !== 'PORT' && key !== 'HOST');
+  return { ...Object.fromEntries(inherited), ...settings } as NodeJS.ProcessEnv;
 }

@@ -6,6 +6,8 @@ import { describe } from 'node:test';
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
+import type { LivestockJson } from '../server/src/store';
+import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
 import { ARTIFACTS_DIR } from './setup';
 import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
@@ -21,34 +23,6 @@ const SELLER = DEMO_SELLERS.find((seller) => seller.name === 'Dedi Kurniawan')!;
 const ORIGIN = DEMO_LOCATIONS.find((location) => location.city === 'Kabupaten Boyolali')!;
 const ORIGIN_TEXT = `${ORIGIN.city}, ${ORIGIN.province}`;
 const SELLER_REGION = DEMO_LOCATIONS.find((location) => location.id === SELLER.locationId)!;
-
-const NINE = [
-  'ID dan barcode belum diambil',
-  'Jenis hewan belum dipilih',
-  'Usia hewan tidak valid',
-  'Kondisi hewan belum dipilih',
-  'Status hewan belum dipilih',
-  'Ketersediaan SKKH belum dipilih',
-  'Gambar belum dipilih',
-  'Penjual belum dipilih',
-  'Asal hewan belum dipilih',
-];
-
-type SavedLivestock = {
-  id: number;
-  code: string;
-  type: string;
-  age_year: string;
-  age_month: string;
-  condition: string;
-  condition_detail: string | null;
-  status: string;
-  status_detail: string | null;
-  skkh: string;
-  get_image: string;
-  seller: { id: number };
-  location: { id: number };
-};
 
 /** Where the screenshots go: e2e/artifacts/, or KANDIRA_E2E_SHOTS (a folder another run does not clear). */
 const SHOTS_DIR = process.env.KANDIRA_E2E_SHOTS || ARTIFACTS_DIR;
@@ -200,7 +174,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 /** The photo the server holds for `livestock`, fetched from its image address. */
-async function storedPhoto(livestock: SavedLivestock): Promise<Buffer> {
+async function storedPhoto(livestock: LivestockJson): Promise<Buffer> {
   const response = await fetch(livestock.get_image);
   assert.equal(response.status, 200, `GET ${livestock.get_image}`);
   return Buffer.from(await response.arrayBuffer());
@@ -224,7 +198,7 @@ async function submit(page: Page): Promise<Response> {
 }
 
 /** After a registration: the new animal's detail over a fresh home; back leads to the home, whose first row is the animal. */
-async function expectDetailThenHome(page: Page, livestock: SavedLivestock): Promise<void> {
+async function expectDetailThenHome(page: Page, livestock: LivestockJson): Promise<void> {
   await expectText(page.getByTestId('detail-code'), NEW_CODE, 30_000);
   await expectText(page.getByTestId('detail-type'), `Kambing ${SELLER.name}`);
   await expectText(page.getByTestId('detail-location'), ORIGIN_TEXT);
@@ -236,7 +210,30 @@ async function expectDetailThenHome(page: Page, livestock: SavedLivestock): Prom
   assert.equal(await page.getByText('HEWAN QURBAN', { exact: true }).count(), 0, 'the form is gone');
 }
 
-function assertSaved(livestock: SavedLivestock): void {
+/**
+ * Sends the complete form and checks the registration: the stored fields,
+ * `checkPhoto`, then the detail over a fresh home. The animal is removed again
+ * whatever fails, so the next journey finds the seeded list.
+ */
+async function registerAndCheck(
+  page: Page,
+  token: string,
+  checkPhoto: (livestock: LivestockJson, registration: Response) => Promise<void>,
+): Promise<void> {
+  const registration = await submit(page);
+  const body = (await registration.json()) as { data: { livestock: LivestockJson } };
+  assert.equal(registration.status(), 200, JSON.stringify(body));
+  const livestock = body.data.livestock;
+  try {
+    assertSaved(livestock);
+    await checkPhoto(livestock, registration);
+    await expectDetailThenHome(page, livestock);
+  } finally {
+    await removeLivestock(registration, token, livestock.id);
+  }
+}
+
+function assertSaved(livestock: LivestockJson): void {
   assert.deepEqual(
     {
       code: livestock.code,
@@ -264,7 +261,7 @@ function assertSaved(livestock: SavedLivestock): void {
 journey('an empty form lists the nine messages in order and shows 0 in both age fields', async ({ page }) => {
   await openForm(page);
   await page.getByTestId('form-submit').click();
-  assert.deepEqual(await alertLines(page), NINE);
+  assert.deepEqual(await alertLines(page), EMPTY_LIVESTOCK_FORM_MESSAGES);
   assert.equal(await page.getByTestId('form-age-year').inputValue(), '0');
   assert.equal(await page.getByTestId('form-age-month').inputValue(), '0');
 });
@@ -275,18 +272,10 @@ journey('an officer registers a new animal with the in-app camera\'s photo and f
   await fillChoices(page);
   await takePhoto(page);
 
-  const registration = await submit(page);
-  const body = (await registration.json()) as { data: { livestock: SavedLivestock } };
-  assert.equal(registration.status(), 200, JSON.stringify(body));
-  const livestock = body.data.livestock;
-  try {
-    assertSaved(livestock);
+  await registerAndCheck(page, token, async (livestock) => {
     // The camera's frame is smaller than 1920 × 1080, and small pictures are never enlarged.
     assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: FRAME_WIDTH, height: FRAME_HEIGHT });
-    await expectDetailThenHome(page, livestock);
-  } finally {
-    await removeLivestock(registration, token, livestock.id);
-  }
+  });
 });
 
 journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPEG', async ({ page }) => {
@@ -302,19 +291,11 @@ journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPE
   await (await chooser).setFiles({ name: 'sapi-besar.jpg', mimeType: 'image/jpeg', buffer: picture });
   await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
 
-  const registration = await submit(page);
-  const body = (await registration.json()) as { data: { livestock: SavedLivestock } };
-  assert.equal(registration.status(), 200, JSON.stringify(body));
-  const livestock = body.data.livestock;
-  try {
-    assertSaved(livestock);
+  await registerAndCheck(page, token, async (livestock, registration) => {
     const upload = registration.request().postDataBuffer();
     assert.ok(upload && upload.length < picture.length, 'the compressed upload is smaller than the picture');
     assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: 1920, height: 1440 });
-    await expectDetailThenHome(page, livestock);
-  } finally {
-    await removeLivestock(registration, token, livestock.id);
-  }
+  });
 });
 
 for (const [name, size] of [

@@ -15,14 +15,13 @@
  * as a phone on the LAN sees the app; the server allows it as a web origin.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { DEMO_LIVESTOCK, DEMO_PASSWORD } from '../server/src/demo';
 import { barcodeVideo } from './fake_camera';
-import { runToEnd, startProcess, stopAll, stopProcess, tail, waitForExit, waitForLine } from './processes';
+import { freePort, runToEnd, serverEnv, startProcess, stopAll, stopProcess, tail, waitForExit, waitForLine } from './processes';
 import { ARTIFACTS_DIR, findChromium } from './setup';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -47,26 +46,6 @@ const SCANNED_CODE = DEMO_LIVESTOCK[0].code;
 
 let workDir: string | undefined;
 let stopping = false;
-
-/** The environment for the server's commands: ours without any Kandira setting, plus `settings`. */
-function serverEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const inherited = Object.entries(process.env).filter(
-    ([key]) => !key.startsWith('KANDIRA_') && key !== 'PORT' && key !== 'HOST',
-  );
-  return { ...Object.fromEntries(inherited), ...settings } as NodeJS.ProcessEnv;
-}
-
-/** A loopback port free right now, so that the web origins can be named before the server starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** tsx, from the root's packages or the server's. */
 function tsxLoader(): string {

@@ -219,9 +219,9 @@ export async function readBrowserStorage(page: Page, context: BrowserContext): P
 
 /**
  * From the audience dialog on the open page: "Pegawai", the login form filled
- * and sent; resolves with the token of the (successful) login answer.
+ * and sent; resolves with the login answer, whatever it says.
  */
-export async function logInOfficer(page: Page, username: string, password: string): Promise<string> {
+export async function sendLogin(page: Page, username: string, password: string) {
   await expectAudienceDialog(page);
   await page.getByTestId('select-pegawai').click();
   await page.getByTestId('login-username').fill(username);
@@ -229,8 +229,14 @@ export async function logInOfficer(page: Page, username: string, password: strin
   const answer = page.waitForResponse((response) => response.url().endsWith('/auth/login') && response.request().method() === 'POST');
   await page.getByTestId('login-submit').click();
   const response = await answer;
-  if (response.status() !== 200) throw new Error(`The login answered ${response.status()}`);
-  const token = ((await response.json()) as { data?: { token?: unknown } }).data?.token;
+  return { status: response.status(), body: (await response.json()) as { message?: string; data?: { token?: unknown } } };
+}
+
+/** `sendLogin`, for a login that must succeed: resolves with the answer's token. */
+export async function logInOfficer(page: Page, username: string, password: string): Promise<string> {
+  const { status, body } = await sendLogin(page, username, password);
+  if (status !== 200) throw new Error(`The login answered ${status}`);
+  const token = body.data?.token;
   if (typeof token !== 'string' || token.length < 16) throw new Error('The login answer carries no token');
   return token;
 }
