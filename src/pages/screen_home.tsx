@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -18,6 +17,7 @@ import { Wrapper } from '../components/wrapper';
 import { isUnreadableAnswer } from '../api/errors';
 import { getLivestocks } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
@@ -139,7 +139,7 @@ export function ScreenHome({ navigation }: Props) {
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
-          <RefreshControl refreshing={false} onRefresh={_getLivestock} colors={[Palette.mediumGreen]} />
+          <PullToRefresh refreshing={false} onRefresh={_getLivestock} />
         }
         initialNumToRender={20}
         maxToRenderPerBatch={20}
