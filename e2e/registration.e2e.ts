@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe } from 'node:test';
 
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
-import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
+import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_SELLERS } from '../server/src/demo';
 import type { LivestockJson } from '../server/src/store';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
-import { ARTIFACTS_DIR } from './setup';
-import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+import { expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
 
 /** The tag this file's fake camera shows: an animal the seed does not hold. */
 const NEW_CODE = 'KDR-E2E-7001';
@@ -24,23 +21,10 @@ const ORIGIN = DEMO_LOCATIONS.find((location) => location.city === 'Kabupaten Bo
 const ORIGIN_TEXT = `${ORIGIN.city}, ${ORIGIN.province}`;
 const SELLER_REGION = DEMO_LOCATIONS.find((location) => location.id === SELLER.locationId)!;
 
-/** Where the screenshots go: e2e/artifacts/, or KANDIRA_E2E_SHOTS (a folder another run does not clear). */
-const SHOTS_DIR = process.env.KANDIRA_E2E_SHOTS || ARTIFACTS_DIR;
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS_DIR, `registration-${name}.png`) });
-}
+const screenshot = (page: Page, name: string) => saveScreenshot(page, `registration-${name}`);
 
 /** Logs the first officer in and opens "Tambah Hewan Qurban" from the add-data menu; resolves with the token. */
-async function openForm(page: Page): Promise<string> {
-  await page.goto(harness.appUrl);
-  const token = await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
-  await page.getByTestId('home-tambah-data').click();
-  await page.getByTestId('input-ternak').click();
-  await page.getByText('HEWAN QURBAN', { exact: true }).waitFor();
-  return token;
-}
+const openForm = (page: Page) => openAddDataForm(page, 'input-ternak', 'HEWAN QURBAN');
 
 /** The texts of the form's error alert, one per bullet, without its title. */
 async function alertLines(page: Page): Promise<string[]> {

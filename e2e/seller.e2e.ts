@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { ARTIFACTS_DIR } from './setup';
-import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+import { DEMO_LOCATIONS } from '../server/src/demo';
+import { expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -20,20 +17,10 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await expectText(page.getByRole('alert').filter({ hasText: text }), text);
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `seller-${name}.png`) });
-}
+const screenshot = (page: Page, name: string) => saveScreenshot(page, `seller-${name}`);
 
 /** Logs the officer in and opens "Tambah Penjual" from the add-data menu; resolves with the token. */
-async function openSellerForm(page: Page): Promise<string> {
-  await page.goto(harness.appUrl);
-  const token = await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
-  await page.getByTestId('home-tambah-data').click();
-  await page.getByTestId('input-penjual').click();
-  await page.getByText('PENJUAL', { exact: true }).waitFor();
-  return token;
-}
+const openSellerForm = (page: Page) => openAddDataForm(page, 'input-penjual', 'PENJUAL');
 
 /** Types name and address and picks the region through the location chooser. */
 async function fillNameAddressRegion(page: Page, name: string, address: string): Promise<void> {

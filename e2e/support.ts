@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
 import { barcodeVideo } from './fake_camera';
 import { ARTIFACTS_DIR, findChromium } from './setup';
 
@@ -239,4 +240,28 @@ export async function logInOfficer(page: Page, username: string, password: strin
   const token = body.data?.token;
   if (typeof token !== 'string' || token.length < 16) throw new Error('The login answer carries no token');
   return token;
+}
+
+/**
+ * A fresh visit, the first demo officer logged in, and `item` of the home's
+ * add-data menu opened, up to the form's `title`; resolves with the token.
+ *
+ *   const token = await openAddDataForm(page, 'input-penjual', 'PENJUAL');
+ */
+export async function openAddDataForm(page: Page, item: 'input-ternak' | 'input-penjual', title: string): Promise<string> {
+  await page.goto(harness.appUrl);
+  const token = await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
+  await page.getByTestId('home-tambah-data').click();
+  await page.getByTestId(item).click();
+  await page.getByText(title, { exact: true }).waitFor();
+  return token;
+}
+
+/** Where screenshots go: e2e/artifacts/, or KANDIRA_E2E_SHOTS (a folder another run does not clear). */
+const SHOTS_DIR = process.env.KANDIRA_E2E_SHOTS || ARTIFACTS_DIR;
+
+/** Saves what the page shows as `name`.png, to look at after the run. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
