@@ -2,12 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ExpoLocation from 'expo-location';
 import { Platform } from 'react-native';
 
-import { type LocalServer, holdAnswer, startLocalServer } from '../testing/local_server';
+import { holdAnswer } from '../testing/local_server';
 import { mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
-import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { setUpTestServer } from '../testing/test_server';
 import { Helper, navigationRef } from '../utils/helper';
 import type { PinpointResult } from '../utils/routes';
 import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
@@ -25,8 +23,7 @@ jest.mock('expo-location', () => ({
 const location = jest.mocked(ExpoLocation);
 const DEVICE = { latitude: -6.2, longitude: 106.8166 };
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
+const { server, toasts } = setUpTestServer();
 let result: Promise<PinpointResult | undefined>;
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
@@ -54,21 +51,13 @@ async function useMyLocation() {
   });
 }
 
-beforeEach(async () => {
-  await freshStore();
+beforeEach(() => {
   mockMap.reset();
   jest.clearAllMocks();
   location.hasServicesEnabledAsync.mockResolvedValue(true);
   location.getForegroundPermissionsAsync.mockResolvedValue(permission('granted'));
   location.requestForegroundPermissionsAsync.mockResolvedValue(permission('granted'));
   location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE }, timestamp: 0 } as ExpoLocation.LocationObject);
-  server = await startLocalServer(defaultRoutes());
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
 });
 
 test('the map starts at the fixed place and zoom, with the pin over it', async () => {
