@@ -2,13 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Location } from '../models/location';
 import { API, locationJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
+import { holdAnswer } from '../testing/local_server';
 import { moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
 import { readMultipart } from '../testing/multipart';
-import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { checkSellerForm, SELLER_FORM_MESSAGES } from './screen_penjual_form';
@@ -21,8 +19,7 @@ const ALL_MESSAGES = [
   'Pinpoint lokasi belum ditentukan',
 ];
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
+const { server, toasts } = setUpTestServer();
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const sellerPosts = () => server.requests.filter((r) => r.method === 'POST' && r.path === `${API}/sellers`);
@@ -32,17 +29,6 @@ const alertMessages = () =>
     .getAllByText(/\w\w/)
     .map((node) => String(node.props.children))
     .filter((text) => text !== 'Terjadi Kesalahan');
-
-beforeEach(async () => {
-  await freshStore();
-  server = await startLocalServer(defaultRoutes());
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
-});
 
 /** Picks `REGION` in the location chooser the form opens. */
 async function pickRegion() {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { API, livestockJson, locationJson } from '../testing/fixtures';
-import { holdAnswer, type LocalServer, startLocalServer } from '../testing/local_server';
+import { holdAnswer } from '../testing/local_server';
+import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../testing/messages';
 import { readMultipart } from '../testing/multipart';
 import { defaultRoutes } from '../testing/routes';
 import { openScreen } from '../testing/screens';
-import { freshStore } from '../testing/store';
-import { recordToasts } from '../testing/toasts';
+import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
@@ -30,36 +30,17 @@ jest.mock('../platform/photo', () => ({
   removeStalePhotos: async () => 0,
 }));
 
-const NINE = [
-  'ID dan barcode belum diambil',
-  'Jenis hewan belum dipilih',
-  'Usia hewan tidak valid',
-  'Kondisi hewan belum dipilih',
-  'Status hewan belum dipilih',
-  'Ketersediaan SKKH belum dipilih',
-  'Gambar belum dipilih',
-  'Penjual belum dipilih',
-  'Asal hewan belum dipilih',
-];
+const NINE = EMPTY_LIVESTOCK_FORM_MESSAGES;
 
-let server: LocalServer;
-let toasts: ReturnType<typeof recordToasts>;
+const { server, toasts } = setUpTestServer(() => ({
+  ...defaultRoutes(),
+  [`GET ${API}/locations`]: () => ({ json: { status: 'success', data: { locations: { data: [locationJson(42, 'Pasar Hewan Cibereum')] } } } }),
+}));
 
 beforeEach(async () => {
-  await freshStore();
   await App.setLogin(true);
   await App.setToken('tok_form_0123456789abcdef');
   mockDeleted.length = 0;
-  server = await startLocalServer({
-    ...defaultRoutes(),
-    [`GET ${API}/locations`]: () => ({ json: { status: 'success', data: { locations: { data: [locationJson(42, 'Pasar Hewan Cibereum')] } } } }),
-  });
-  toasts = recordToasts();
-});
-
-afterEach(async () => {
-  toasts.stop();
-  await server.close();
 });
 
 async function openForm() {
