@@ -6,7 +6,6 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { coordinateText, createSeller } from '../api/sellers';
 import { readFieldErrors } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
-import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
@@ -63,7 +62,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
 
   function _showError(messages: readonly string[]) {
     setErrors(messages);
-    scroll.current?.scrollToTop();
+    scroll.current?.scrollToTopOnceDrawn();
   }
 
   function _openPilihLokasi() {
@@ -163,12 +162,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
         <View style={styles.headingGap} />
         <Text style={styles.headingText}>PENJUAL</Text>
       </View>
-      <MyFormScroll ref={scroll} testID="penjual-form-list">
-        {errors.length > 0 && (
-          <View testID="penjual-form-errors" style={styles.alertArea}>
-            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
-          </View>
-        )}
+      <MyFormScroll ref={scroll} testID="penjual-form-list" errors={errors} errorsTestID="penjual-form-errors">
         <View style={styles.listGap} />
         <MyTextField1 testID="penjual-form-name" label="Nama penjual" hint="Nama penjual" textModel={nameText} />
         {_buildPilihLokasi()}
@@ -199,7 +193,6 @@ const styles = StyleSheet.create({
     fontFamily: poppinsFamily(500),
     color: Palette.darkGreen,
   },
-  alertArea: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
   listGap: { height: Spacing.lg },
   placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
   coordinates: { ...MyText.normalW500S12, marginTop: Spacing.xs },

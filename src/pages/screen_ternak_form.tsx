@@ -8,9 +8,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
-import { Alert1, errorIcon } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
-import { MyFormScroll, type MyFormScrollHandle, SCROLL_TO_TOP_MS } from '../components/form_container';
+import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Livestock } from '../models/livestock';
@@ -96,12 +95,6 @@ export function ScreenTernakForm({ navigation }: Props) {
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
-  // Scrolled once the alert is drawn: a browser keeps the view on the content it showed when
-  // something appears above it, so a scroll started before the alert exists stops short of it.
-  const [scrollRequest, setScrollRequest] = useState(0);
-  useEffect(() => {
-    if (scrollRequest > 0) scrollController.current?.scrollToTop(SCROLL_TO_TOP_MS);
-  }, [scrollRequest]);
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
   const { isLoading, buttonLabel, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
@@ -204,7 +197,7 @@ export function ScreenTernakForm({ navigation }: Props) {
 
   function _showError(messages: string[]) {
     setErrors(messages);
-    setScrollRequest((count) => count + 1);
+    scrollController.current?.scrollToTopOnceDrawn();
   }
 
   function _submit() {
@@ -392,12 +385,7 @@ export function ScreenTernakForm({ navigation }: Props) {
         <Text style={styles.title}>TAMBAH</Text>
         <Text style={styles.title}>HEWAN QURBAN</Text>
       </View>
-      <MyFormScroll ref={scrollController} testID="form-scroll">
-        {errors.length > 0 && (
-          <View testID="form-errors" style={styles.alert}>
-            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
-          </View>
-        )}
+      <MyFormScroll ref={scrollController} testID="form-scroll" errors={errors} errorsTestID="form-errors">
         {_buildDate()}
         {_buildPilihPenjual()}
         {_buildPilihLokasi()}
@@ -437,7 +425,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   titleBlock: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.sm },
   title: { ...MyText.poppinsW600S36, fontSize: 28, lineHeight: 36, fontWeight: 700, fontFamily: poppinsFamily(700), color: Palette.darkGreen },
-  alert: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
   field: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
   lastField: { marginBottom: Spacing.xl },
   label: { marginBottom: Spacing.sm },
