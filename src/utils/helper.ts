@@ -5,7 +5,6 @@ import {
   type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
 
 import type { AnsweringRoute, RootStackParamList, RouteName, RouteResults } from './routes';
 
@@ -109,20 +108,3 @@ export const Helper = {
     resolve(value);
   },
 };
-
-/**
- * Whether the calling screen is still mounted, for answers that arrive late:
- *
- *   const isMounted = useIsMounted();
- *   ... if (!isMounted()) return;
- */
-export function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
