@@ -13,6 +13,7 @@
  * Goals: the first visit's JavaScript at most 2.5 x the blank app's, and every
  * byte before the audience dialog at most 3 x the blank app's.
  */
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
