@@ -3,7 +3,6 @@
  * (/kandira/, which also serves the photos) is never touched: its answers go
  * straight to the network, and without one the app shows its no-connection
  * message. */
-/* global self, caches, clients */
 const CACHE = 'kandira-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/icons/icon-512.png', '/fonts/poppins-latin-400-normal.woff2', '/fonts/poppins-latin-500-normal.woff2', '/fonts/poppins-latin-600-normal.woff2', '/fonts/poppins-latin-700-normal.woff2'];
 
