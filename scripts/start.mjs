@@ -71,6 +71,8 @@ const copied = spawnSync(process.execPath, [join(root, 'scripts', 'copy-wasm.js'
 if (copied.status !== 0) process.exit(copied.status ?? 1);
 
 const dbPath = process.env.KANDIRA_DB || join(server, 'data', 'kandira.db');
+/** The origin of the web map's style (the app's default style unless EXPO_PUBLIC_MAP_STYLE_URL names another). */
+const mapStyleOrigin = new URL(process.env.EXPO_PUBLIC_MAP_STYLE_URL || 'https://demotiles.maplibre.org/style.json').origin;
 if (!existsSync(dbPath)) run(['run', 'seed'], server, 'Seeding the demo data…');
 
 const host = lan ? lanAddress() : null;
@@ -155,6 +157,9 @@ start('The reference server', npm, ['start'], server, {
   KANDIRA_PUBLIC_URL: serverUrl,
   KANDIRA_CORS_ORIGINS: webOrigins.join(','),
   ...(dev ? {} : { KANDIRA_WEB_DIR: webDir }),
+  // The pinpoint map's style and tiles come from the style's host; the page policy must let the map reach it.
+  KANDIRA_CSP_CONNECT_SRC: process.env.KANDIRA_CSP_CONNECT_SRC ?? mapStyleOrigin,
+  KANDIRA_CSP_IMG_SRC: process.env.KANDIRA_CSP_IMG_SRC ?? mapStyleOrigin,
 });
 if (dev) {
   // --clear: the bundler would otherwise keep a server address inlined by an earlier start.
