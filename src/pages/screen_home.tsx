@@ -25,7 +25,7 @@ import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
-import { BarStyles, MyText, Palette } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette } from '../utils/style';
 
 const avatar = require('../../assets/images/avatar.jpg');
 
@@ -177,6 +177,16 @@ function TableTitle() {
   );
 }
 
+/**
+ * What a screen reader says for a row: each cell after its column's title, so
+ * the row reads as a row of the table.
+ *
+ *   tableRowLabel(['1.', 'Pak Darto', 'Sapi', '']) // "No. 1., Penjual Pak Darto, Jenis Hewan Sapi, Lokasi Lapak -"
+ */
+export function tableRowLabel(cells: readonly string[]): string {
+  return COLUMNS.map((column, index) => `${column.title} ${cells[index] || '-'}`).join(', ');
+}
+
 type TableRowProps = { index: number; livestock: Livestock; onPress: (livestock: Livestock) => void };
 
 /** One animal: position, seller, species and the seller's stall region; even indexes grey. */
@@ -191,7 +201,8 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
     <Pressable
       testID={`home-row-${index}`}
       accessibilityRole="button"
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      accessibilityLabel={tableRowLabel(cells)}
+      android_ripple={{ color: Overlay.ripple }}
       onPress={() => onPress(livestock)}
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
     >
