@@ -14,6 +14,7 @@ setUpBrowser();
 
 /** Presses Tab until the focused element has the accessible name `name`; fails after `limit` presses. */
 async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
+  const seen: string[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
@@ -21,8 +22,9 @@ async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
       return element?.getAttribute('aria-label') ?? element?.getAttribute('placeholder') ?? element?.textContent?.trim() ?? '';
     });
     if (focused === name) return;
+    seen.push(focused);
   }
-  throw new Error(`Tab never reached "${name}"`);
+  throw new Error(`Tab never reached "${name}"; it went through: ${seen.join(' | ')}`);
 }
 
 /** No accessible name carries an icon font's private-use glyph. */
@@ -80,7 +82,9 @@ journey('login, home, the add-data menu and the scanner with the keyboard alone'
   await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname === '/scan');
   assert.equal(await page.title(), 'Scan ID Barcode – Kandira');
-  await tabTo(page, 'Cari ID');
+  // Focus is still on the home page's tab beneath the scanner; the way round to the scanner's
+  // chip passes the home table's rows, however many the other journeys have left there.
+  await tabTo(page, 'Cari ID', 80);
 });
 
 journey('the audience dialog is not closed by Escape, as a tap outside does not close it', async ({ page }) => {
