@@ -82,8 +82,8 @@ journey('login, home, the add-data menu and the scanner with the keyboard alone'
   await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname === '/scan');
   assert.equal(await page.title(), 'Scan ID Barcode – Kandira');
-  // Focus is still on the home page's tab beneath the scanner; the way round to the scanner's
-  // chip passes the home table's rows, however many the other journeys have left there.
+  // The home page stays in the document beneath the scanner, so the way round to the
+  // scanner's chip can pass every row of its table, however many other journeys left there.
   await tabTo(page, 'Cari ID', 80);
 });
 
