@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_LOCATIONS } from '../server/src/demo';
-import { expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
+import { moveMapToDevicePosition, expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -121,8 +121,7 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
   const name = 'Bu Imas Lokasi';
   await fillNameAddressRegion(page, name, 'Pasar Hewan Ciroyom');
   await openMap(page);
-  await page.getByText('Gunakan Lokasi saya').click();
-  await page.waitForTimeout(2000);
+  await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
   await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
   const saved = await saveAndRead(page);

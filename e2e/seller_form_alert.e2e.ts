@@ -6,7 +6,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
 import { ARTIFACTS_DIR } from './setup';
-import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+import { moveMapToDevicePosition, expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -34,8 +34,7 @@ async function fillSellerForm(page: Page, name: string): Promise<void> {
     const canvas = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas');
     return canvas !== null && canvas.width > 0;
   });
-  await page.getByText('Gunakan Lokasi saya').click();
-  await page.waitForTimeout(2000);
+  await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
   await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
   await page.getByTestId('penjual-form-preview-image').waitFor();

@@ -265,3 +265,25 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
+
+/**
+ * Presses "Gunakan Lokasi saya" and waits until the map has moved there and
+ * come to rest (its picture changed, then stayed the same for a while), so
+ * that a confirm takes the position and not a point on the way to it.
+ */
+export async function moveMapToDevicePosition(page: Page, timeoutMs = 30_000): Promise<void> {
+  const picture = () => document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')?.toDataURL() ?? '';
+  const before = await page.evaluate(picture);
+  await page.getByText('Gunakan Lokasi saya').click();
+  await page.waitForFunction(
+    (start) => {
+      const now = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')?.toDataURL() ?? '';
+      const state = window as unknown as { __mapLast?: string; __mapStill?: number };
+      state.__mapStill = now !== start && now === state.__mapLast ? (state.__mapStill ?? 0) + 1 : 0;
+      state.__mapLast = now;
+      return state.__mapStill >= 4;
+    },
+    before,
+    { polling: 250, timeout: timeoutMs },
+  );
+}
