@@ -3,8 +3,7 @@
  * `Livestock` records the way the app's list call reads it, against parsing the
  * same text alone. Plain Node; both sides take turns on the same text.
  */
-import { readAnswer } from '../../src/api/answer';
-import { Livestock } from '../../src/models/livestock';
+import { readLivestockList } from '../../src/api/livestock_list';
 import { listAnswerBytes, logIn, prepareDatabase, startServer } from '../reference_server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
@@ -16,9 +15,8 @@ const FIGURE = `2. Reading ${count(ANIMALS)} records`;
 const GOAL_TEXT = `≤ ${GOAL} ×`;
 const COMPARES = `JSON.parse + reading into Livestock records (getLivestocks' reader) / JSON.parse alone, same answer text from the reference server; ${ROUNDS} interleaved rounds, medians`;
 
-/** The same reading as `getLivestocks` in src/api/livestocks.ts, on an already parsed body. */
-const readList = (body: unknown) =>
-  readAnswer(body, ({ data, list }) => list(data, 'livestocks', 'data', Livestock.fromJson));
+/** The reading `getLivestocks` does, on an already parsed body. */
+const readList = readLivestockList;
 
 function timed(run: () => unknown): Promise<number> {
   const started = performance.now();

@@ -2,6 +2,7 @@ import { Livestock } from '../models/livestock';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
+import { readLivestockList } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -25,7 +26,7 @@ export async function getLivestocks(): Promise<Livestock[]> {
     ...NetworkHelper.dioOptions(),
     params: {},
   });
-  return readAnswer(response.data, ({ data, list }) => list(data, 'livestocks', 'data', Livestock.fromJson));
+  return readLivestockList(response.data);
 }
 
 /**
