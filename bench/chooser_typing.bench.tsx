@@ -12,7 +12,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { API } from '../src/testing/fixtures';
 import { type LocalServer, startLocalServer } from '../src/testing/local_server';
-import { renderApp } from '../src/testing/render_app';
+import { renderApp } from '../src/testing/screens';
 import { freshStore } from '../src/testing/store';
 import { App } from '../src/utils/app';
 import { Helper, navigationRef } from '../src/utils/helper';

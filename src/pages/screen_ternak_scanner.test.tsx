@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../utils/routes';
-import { ScreenPlaceholder } from './screen_placeholder';
+import { ScreenPlaceholder } from '../testing/stand_in_page';
 import {
   BUSY_LABEL,
   NO_CAMERA_TITLE,

@@ -7,7 +7,7 @@ import { BarStyles, MyText, Palette } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList>;
 
-/** Stands in for a page that is still being built, so the flows around it can be used. */
+/** Stands in for a page a test leads to, showing the code it was handed. */
 export function ScreenPlaceholder({ route }: Props) {
   // A scanned or typed ID handed to the page, shown so the flows into it can be checked.
   const code = (route.params as { code?: unknown } | undefined)?.code;

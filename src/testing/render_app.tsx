@@ -1,2 +1,0 @@
-// Kept for the tests that import it from here; the screen helpers live in screens.tsx.
-export { renderApp } from './screens';
