@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_LOCATIONS } from '../server/src/demo';
-import { moveMapToDevicePosition, expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
+import { moveMapToDevicePosition, openPinpointMap, waitForMapAtRest, expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -31,16 +31,6 @@ async function fillNameAddressRegion(page: Page, name: string, address: string):
   await page.getByTestId('penjual-form-location').getByText(REGION_TEXT, { exact: true }).waitFor();
 }
 
-/** Opens the map and waits until maplibre has drawn it. */
-async function openMap(page: Page): Promise<void> {
-  await page.getByTestId('penjual-form-pinpoint').click();
-  await page.getByText('Tentukan Pinpoint Lokasi').waitFor();
-  await page.locator('.maplibregl-canvas').waitFor({ state: 'visible' });
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas');
-    return canvas !== null && canvas.width > 0;
-  });
-}
 
 /** The multipart texts of the seller's POST, and the server's answer. */
 async function saveAndRead(page: Page) {
@@ -66,7 +56,7 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
   const token = await openSellerForm(page);
   const name = 'Pak Sarmin Jaya';
   await fillNameAddressRegion(page, name, 'Jl. Cibeureum No. 40, Bandung');
-  await openMap(page);
+  await openPinpointMap(page);
 
   // Confirming an unmoved map is refused.
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
@@ -81,7 +71,7 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
   await page.mouse.down();
   await page.mouse.move(x - 70, y + 40, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await waitForMapAtRest(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
 
   await page.getByTestId('penjual-form-coordinates').waitFor();
@@ -120,7 +110,7 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
   const token = await openSellerForm(page);
   const name = 'Bu Imas Lokasi';
   await fillNameAddressRegion(page, name, 'Pasar Hewan Ciroyom');
-  await openMap(page);
+  await openPinpointMap(page);
   await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
   await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
@@ -134,7 +124,7 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
 journey('"Gunakan Lokasi saya" with the position refused shows the toast and leaves the map', async ({ page, context }) => {
   await context.clearPermissions();
   await openSellerForm(page);
-  await openMap(page);
+  await openPinpointMap(page);
   await page.getByText('Gunakan Lokasi saya').click();
   await expectToast(page, 'Akses lokasi diperlukan untuk mendapatkan lokasi');
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();

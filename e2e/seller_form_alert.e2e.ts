@@ -6,7 +6,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
 import { ARTIFACTS_DIR } from './setup';
-import { moveMapToDevicePosition, expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+import { moveMapToDevicePosition, openPinpointMap, expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
 
 setUpBrowser();
 
@@ -28,12 +28,7 @@ async function fillSellerForm(page: Page, name: string): Promise<void> {
   await page.getByTestId('penjual-form-location').click();
   await page.getByTestId(`location-choose-row-${REGION.id}`).click();
   await page.getByTestId('penjual-form-location').getByText(REGION.city, { exact: false }).waitFor();
-  await page.getByTestId('penjual-form-pinpoint').click();
-  // The map takes the position only once maplibre has drawn it.
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas');
-    return canvas !== null && canvas.width > 0;
-  });
+  await openPinpointMap(page);
   await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
   await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);

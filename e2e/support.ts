@@ -266,24 +266,35 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
 
+const MAP_AT_REST = '[data-testid="pinpoint-map-canvas"][aria-busy="false"]';
+
+/** Opens the pinpoint map from the seller form and waits until it is drawn and at rest. */
+export async function openPinpointMap(page: Page): Promise<void> {
+  await page.getByTestId('penjual-form-pinpoint').click();
+  await page.getByText('Tentukan Pinpoint Lokasi').waitFor();
+  await page.locator(MAP_AT_REST).waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+/** Waits until the map has finished moving (its tiles drawn, no animation left). */
+export async function waitForMapAtRest(page: Page): Promise<void> {
+  await page.locator(MAP_AT_REST).waitFor({ state: 'attached', timeout: 30_000 });
+}
+
 /**
- * Presses "Gunakan Lokasi saya" and waits until the map has moved there and
- * come to rest (its picture changed, then stayed the same for a while), so
- * that a confirm takes the position and not a point on the way to it.
+ * Presses "Gunakan Lokasi saya" on a map at rest and waits until the map has
+ * moved there (its picture changed) and come to rest again, so that a confirm
+ * takes the position and not a point on the way to it.
  */
 export async function moveMapToDevicePosition(page: Page, timeoutMs = 30_000): Promise<void> {
+  await waitForMapAtRest(page);
   const picture = () => document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')?.toDataURL() ?? '';
   const before = await page.evaluate(picture);
   await page.getByText('Gunakan Lokasi saya').click();
   await page.waitForFunction(
-    (start) => {
-      const now = document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')?.toDataURL() ?? '';
-      const state = window as unknown as { __mapLast?: string; __mapStill?: number };
-      state.__mapStill = now !== start && now === state.__mapLast ? (state.__mapStill ?? 0) + 1 : 0;
-      state.__mapLast = now;
-      return state.__mapStill >= 4;
-    },
-    before,
+    ({ start, atRest }) =>
+      document.querySelector(atRest) !== null &&
+      (document.querySelector<HTMLCanvasElement>('.maplibregl-canvas')?.toDataURL() ?? '') !== start,
+    { start: before, atRest: MAP_AT_REST },
     { polling: 250, timeout: timeoutMs },
   );
 }

@@ -111,6 +111,10 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
             return created.getCanvas().toDataURL('image/png');
           },
         };
+        // Busy while the map loads or moves, at rest once it is drawn and still, as assistive technology expects.
+        const markBusy = (busy: boolean) => container.current?.setAttribute('aria-busy', String(busy));
+        created.on('movestart', () => markBusy(true));
+        created.on('idle', () => markBusy(false));
         created.on('move', () => handlers.current.onCameraMove(centerOf(created)));
         created.once('load', () => {
           if (!gone) handlers.current.onMapCreated(handle);
@@ -125,7 +129,12 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
 
   return (
     <View testID={testID} style={style}>
-      <div ref={container} data-testid={testID ? `${testID}-canvas` : undefined} style={{ position: 'absolute', inset: 0 }} />
+      <div
+        ref={container}
+        aria-busy="true"
+        data-testid={testID ? `${testID}-canvas` : undefined}
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import * as ExpoLocation from 'expo-location';
 import { Platform } from 'react-native';
 
 import { holdAnswer } from '../testing/local_server';
-import { mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
+import { mapReady, mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
 import { openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { Helper, navigationRef } from '../utils/helper';
@@ -116,6 +116,17 @@ describe('"Gunakan Lokasi saya"', () => {
     await openPinpoint();
     await useMyLocation();
     expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockMap.animations).toEqual([{ center: DEVICE, zoom: POSITION_ZOOM, heading: 0, pitch: 0 }]);
+    fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+    await expect(result).resolves.toEqual({ pinpoint: DEVICE, mapSnapshot: SNAPSHOT_URI });
+  });
+
+  test('tapped while the map still loads: the map goes to the device once it is up, and confirming pops with that position', async () => {
+    mockMap.readyOnMount = false;
+    await openPinpoint();
+    await useMyLocation();
+    expect(mockMap.animations).toEqual([]);
+    act(() => mapReady());
     expect(mockMap.animations).toEqual([{ center: DEVICE, zoom: POSITION_ZOOM, heading: 0, pitch: 0 }]);
     fireEvent.press(screen.getByText('Tentukan Pinpoint'));
     await expect(result).resolves.toEqual({ pinpoint: DEVICE, mapSnapshot: SNAPSHOT_URI });

@@ -41,6 +41,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPinpoint'>;
 /** The stall's position: the officer moves the map under a fixed pin and confirms. */
 export function ScreenPinpoint({ navigation, route }: Props) {
   const mapHandle = useRef<PinpointMapHandle | null>(null);
+  // A position that arrived while the map was still loading: the map goes there once it is up.
+  const pendingCamera = useRef<MapCamera | null>(null);
   // Follows the camera without rebuilding the screen.
   const pinpoint = useRef<Coordinates>(INITIAL_CENTER);
   // Device answers go through the same rule as server answers: none moves or pops a map that has gone.
@@ -68,8 +70,10 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           return;
         }
         const { latitude, longitude } = position;
-        if (latitude === undefined || longitude === undefined || !mapHandle.current) return;
-        mapHandle.current.animateCamera({ center: { latitude, longitude }, zoom: POSITION_ZOOM });
+        if (latitude === undefined || longitude === undefined) return;
+        const camera: MapCamera = { center: { latitude, longitude }, zoom: POSITION_ZOOM };
+        if (mapHandle.current) mapHandle.current.animateCamera(camera);
+        else pendingCamera.current = camera;
       },
       // The map stays where it is; the officer can still drag it.
       onFailure: (error) => Log.debug('no position', error instanceof Error ? error.message : String(error)),
@@ -133,6 +137,8 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           initialCamera={INITIAL_CAMERA}
           onMapCreated={(handle) => {
             mapHandle.current = handle;
+            if (pendingCamera.current) handle.animateCamera(pendingCamera.current);
+            pendingCamera.current = null;
           }}
           onCameraMove={(center) => {
             pinpoint.current = center;

@@ -27,8 +27,11 @@ export const mockMap = {
   snapshots: 0,
   /** What `takeSnapshot` waits on; a test may swap in a held promise. */
   snapshotGate: Promise.resolve() as Promise<void>,
+  /** Whether the map reports itself ready on mount; a test may hold it and call `mapReady()` later. */
+  readyOnMount: true,
   reset() {
     mockMap.props = null;
+    mockMap.readyOnMount = true;
     mockMap.animations = [];
     mockMap.snapshots = 0;
     mockMap.snapshotGate = Promise.resolve();
@@ -45,12 +48,18 @@ export function moveMap(center: { latitude: number; longitude: number }): void {
   reportCamera(mockMap.props, center);
 }
 
+/** The map, held by `readyOnMount = false`, finishes loading. */
+export function mapReady(): void {
+  if (!mockMap.props) throw new Error('no map on screen');
+  mockMap.props.onMapReady?.();
+}
+
 const MapView = forwardRef<unknown, MapProps>(function MapView(props, ref) {
   useEffect(() => {
     mockMap.props = props;
   });
   useEffect(() => {
-    props.onMapReady?.();
+    if (mockMap.readyOnMount) props.onMapReady?.();
     return () => {
       mockMap.props = null;
     };
