@@ -5,7 +5,7 @@ import path from 'node:path';
 import { UNKNOWN_CODE } from '../server/src/demo';
 import { byCode, detailTexts, expectPhotoPainted, readQrCode, searchedCodes } from './lookup_support';
 import { ARTIFACTS_DIR } from './setup';
-import { expectAudienceDialog, expectText, harness, journey, setUpBrowser } from './support';
+import { expectAudienceDialog, expectText, harness, journey, setUpBrowser, waitUntil } from './support';
 
 setUpBrowser();
 
@@ -82,14 +82,12 @@ journey('the photo opens full screen and zooms with the wheel and a double click
   const before = (await zoom.boundingBox())!;
   const view = (await page.getByTestId('gambar-zoom').boundingBox())!;
   await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+  const width = async () => (await zoom.boundingBox())!.width;
   await page.mouse.wheel(0, -400);
-  await page.waitForTimeout(200);
-  const zoomed = (await zoom.boundingBox())!;
-  assert.ok(zoomed.width > before.width * 1.5, `the wheel zoomed in (${before.width} → ${zoomed.width})`);
+  await waitUntil(width, (zoomed) => zoomed > before.width * 1.5, `the wheel to zoom in from ${before.width}`);
   await page.screenshot({ path: shot('gambar-zoomed') });
   await page.mouse.dblclick(view.x + view.width / 2, view.y + view.height / 2);
-  await page.waitForTimeout(200);
-  assert.ok(Math.abs((await zoom.boundingBox())!.width - before.width) < 2, 'a double click zoomed back out');
+  await waitUntil(width, (now) => Math.abs(now - before.width) < 2, `a double click to zoom back out to ${before.width}`);
 }, PHONE);
 
 journey('"Cari ID" sends the ID exactly as typed: an unknown one is not found, a seeded one opens its animal', async ({ page, requested }) => {

@@ -194,6 +194,18 @@ export async function expectText(locator: Locator, expected: string, timeoutMs =
   throw new Error(`Expected ${locator} to read "${expected}", last saw ${seen === null ? 'nothing' : `"${seen}"`}`);
 }
 
+/** Polls `read` until `holds` is true of what it gives, failing with `what` and the last value seen. */
+export async function waitUntil<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = await read();
+  while (!holds(seen)) {
+    if (Date.now() > deadline) throw new Error(`Expected ${what}, last saw ${JSON.stringify(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    seen = await read();
+  }
+  return seen;
+}
+
 /** Waits for the audience dialog that the splash opens. */
 export async function expectAudienceDialog(page: Page): Promise<void> {
   await page.getByTestId('select-pegawai').waitFor({ state: 'visible' });
