@@ -1,3 +1,5 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -39,3 +41,9 @@ jest.mock('react-native-maps', () => jest.requireActual('./src/testing/map_view_
 
 // Jest cannot run the web stack's on-demand page loading: a page loads at once (src/testing/eager_pages.ts).
 jest.mock('./src/components/lazy_screen', () => jest.requireActual('./src/testing/eager_pages'));
+
+// The icon fonts count as loaded before the first test, as a built app has them,
+// so an icon does not update itself after a test's last step.
+beforeAll(async () => {
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+});

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Palette } from '../utils/style';
@@ -15,7 +15,7 @@ test('a tappable box is one button under its label, with the grey forward arrow 
   expect(screen.getByText('Lokasi Penjual')).toBeTruthy();
   fireEvent.press(screen.getByRole('button'));
   expect(onPress).toHaveBeenCalledTimes(1);
-  expect(screen.getByTestId('box')).toHaveTextContent('Pilih Lokasi');
+  expect(within(screen.getByTestId('box')).getByText('Pilih Lokasi')).toBeTruthy();
   expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: 'arrow-forward-ios', color: Palette.grey500, size: 18 });
 });
 

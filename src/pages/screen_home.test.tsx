@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
 import { holdAnswer, type Reply } from '../testing/local_server';
 import { defaultRoutes } from '../testing/routes';
-import { openScreen } from '../testing/screens';
+import { letTimePass, openScreen } from '../testing/screens';
 import { keychain } from '../testing/store';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
@@ -154,7 +154,7 @@ describe('an answer that arrives after home has gone', () => {
     act(() => Helper.newScreen(navigationRef, 'ScreenTernakScanner'));
     await waitFor(() => expect(screen.queryByText('Selamat Datang')).toBeNull());
     release();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await letTimePass(150);
     expect(toasts.shown).toEqual([]);
     expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakScanner');
     expect(App.getLogin()).toBe(true);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
 import { holdAnswer } from '../testing/local_server';
-import { openLogin as openLoginOn } from '../testing/screens';
+import { letTimePass, openLogin as openLoginOn } from '../testing/screens';
 import { keychain } from '../testing/store';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
@@ -88,7 +88,7 @@ test.each([
   fireEvent.press(screen.getByText('Masuk'));
   expect(await screen.findByText('memproses...')).toBeTruthy();
   await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/auth/login'))).toBe(true));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await letTimePass(100);
   // The answer is read whole before anything is stored, so no half session is left behind.
   expect(App.getLogin()).toBe(false);
   expect(App.getToken()).toBeUndefined();
@@ -129,7 +129,7 @@ test('an answer that arrives after the officer went back opens no session', asyn
   release();
   // Give the answer time to arrive and be dropped.
   await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/auth/login'))).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await letTimePass(100);
   expect(App.getLogin()).toBe(false);
   expect(App.getToken()).toBeUndefined();
   expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSelectUser');

@@ -5,7 +5,7 @@ import { API, locationJson } from '../testing/fixtures';
 import { holdAnswer } from '../testing/local_server';
 import { moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
 import { readMultipart } from '../testing/multipart';
-import { openScreen } from '../testing/screens';
+import { homeSettled, letTimePass, openHome, openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
@@ -94,7 +94,7 @@ test('a full form goes as five multipart texts (name as typed, shortest coordina
     ['long', '107.0'],
   ]);
   expect(toasts.shown).toContainEqual({ text: 'Penjual berhasil ditambahkan', long: false });
-  await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+  await homeSettled();
 });
 
 test('going back from the chooser or the map keeps the earlier choices', async () => {
@@ -160,7 +160,7 @@ test.each([
 
 /** Opens the form over a home screen, so that its back button has somewhere to go. */
 async function openOverHome() {
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   act(() => Helper.pushScreen(navigationRef, 'ScreenPenjualForm'));
   await screen.findByText('PENJUAL');
 }
@@ -192,7 +192,7 @@ test.each([
   toasts.shown.length = 0;
   await act(async () => {
     gate.release();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await letTimePass(150);
   });
   // The same home, not a fresh one in its place.
   expect(navigationRef.getRootState()!.routes.map((route) => route.key)).toEqual([home]);

@@ -10,6 +10,8 @@ import { Helper, navigationRef } from '../utils/helper';
 import type { PinpointResult } from '../utils/routes';
 import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
 
+// Some tests play Android, whose navigation bar jest's own (iOS) build of the module does not know.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
   Accuracy: { High: 4 },
@@ -43,6 +45,13 @@ async function openPinpoint() {
   await waitFor(() => expect(mockMap.props).not.toBeNull());
 }
 
+/** Taps "Tentukan Pinpoint"; the snapshot and the pop it leads to happen inside act. */
+async function confirm() {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  });
+}
+
 async function useMyLocation() {
   fireEvent.press(screen.getByTestId('pinpoint-my-location'));
   // Every answer of the location service has arrived.
@@ -74,7 +83,7 @@ test.each([
 ])('confirming a map %s', async (_name, center, pops) => {
   await openPinpoint();
   act(() => moveMap(center));
-  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  await confirm();
   if (pops) {
     await expect(result).resolves.toEqual({ pinpoint: center, mapSnapshot: SNAPSHOT_URI });
     expect(stackNames()).toEqual(['ScreenPenjualForm']);
@@ -91,8 +100,8 @@ test('two quick taps while the snapshot is taken pop once, and the form beneath 
   const gate = holdAnswer();
   mockMap.snapshotGate = gate.held;
   act(() => moveMap({ latitude: -6.9, longitude: 107.6 }));
-  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
-  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  await confirm();
+  await confirm();
   await act(async () => gate.release());
   await expect(result).resolves.toEqual({ pinpoint: { latitude: -6.9, longitude: 107.6 }, mapSnapshot: SNAPSHOT_URI });
   await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
@@ -104,7 +113,7 @@ test('going back while the snapshot is taken leaves the form open and answers no
   const gate = holdAnswer();
   mockMap.snapshotGate = gate.held;
   act(() => moveMap({ latitude: -6.9, longitude: 107.6 }));
-  fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+  await confirm();
   fireEvent.press(screen.getByTestId('pinpoint-back'));
   await expect(result).resolves.toBeUndefined();
   await act(async () => gate.release());
@@ -117,7 +126,7 @@ describe('"Gunakan Lokasi saya"', () => {
     await useMyLocation();
     expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
     expect(mockMap.animations).toEqual([{ center: DEVICE, zoom: POSITION_ZOOM, heading: 0, pitch: 0 }]);
-    fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+    await confirm();
     await expect(result).resolves.toEqual({ pinpoint: DEVICE, mapSnapshot: SNAPSHOT_URI });
   });
 
@@ -128,7 +137,7 @@ describe('"Gunakan Lokasi saya"', () => {
     expect(mockMap.animations).toEqual([]);
     act(() => mapReady());
     expect(mockMap.animations).toEqual([{ center: DEVICE, zoom: POSITION_ZOOM, heading: 0, pitch: 0 }]);
-    fireEvent.press(screen.getByText('Tentukan Pinpoint'));
+    await confirm();
     await expect(result).resolves.toEqual({ pinpoint: DEVICE, mapSnapshot: SNAPSHOT_URI });
   });
 

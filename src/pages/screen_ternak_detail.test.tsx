@@ -5,7 +5,7 @@ import { Livestock } from '../models/livestock';
 import { User } from '../models/user';
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
 import { defaultRoutes } from '../testing/routes';
-import { openScreen } from '../testing/screens';
+import { openHome, openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { navigationRef } from '../utils/helper';
@@ -48,7 +48,7 @@ test.each([
   ['a pop', () => navigationRef.dispatch(StackActions.pop())],
 ])('opened from a scan, %s opens a fresh scanner in its place', async (_name, goBack) => {
   // The scan result stood on the home page and put the detail in its own place.
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   act(() => navigationRef.dispatch(StackActions.push('ScreenTernakDetail', { livestock: own, fromScanner: true })));
   await screen.findByText(own.code);
   await act(async () => goBack());
@@ -58,7 +58,7 @@ test.each([
 test('a row of the home table opens its animal, not from a scan; back returns to the table as it was', async () => {
   await App.setLogin(true);
   await App.setUser(officerJson);
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   fireEvent.press(await screen.findByTestId('home-row-1'));
   await waitFor(() => expect(stack()).toEqual(['ScreenHome', 'ScreenTernakDetail']));
   const params = navigationRef.getCurrentRoute()?.params as { livestock: Livestock; fromScanner: boolean };

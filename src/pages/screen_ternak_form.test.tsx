@@ -5,7 +5,7 @@ import { holdAnswer } from '../testing/local_server';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../testing/messages';
 import { readMultipart } from '../testing/multipart';
 import { defaultRoutes } from '../testing/routes';
-import { openScreen } from '../testing/screens';
+import { homeSettled, letTimePass, openHome } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
@@ -44,7 +44,7 @@ beforeEach(async () => {
 });
 
 async function openForm() {
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   act(() => Helper.pushScreen(navigationRef, 'ScreenTernakForm'));
   await screen.findByText('HEWAN QURBAN');
 }
@@ -58,7 +58,10 @@ const alertLines = () =>
 /** Answers the page on top, as its own controls would. */
 async function answerTop<K extends AnsweringRoute>(name: K, value: RouteResults[K]) {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
-  act(() => Helper.popWithResult(navigationRef, navigationRef.getCurrentRoute() as unknown as { name: K; params?: object }, value));
+  // Async, so that the form has taken the answer when the act ends.
+  await act(async () => {
+    Helper.popWithResult(navigationRef, navigationRef.getCurrentRoute() as unknown as { name: K; params?: object }, value);
+  });
 }
 
 function pick(testID: string, item: string) {
@@ -149,6 +152,7 @@ test('a complete form sends the parts in order, then opens the new animal over a
   expect(parts[9]?.bytes.equals(mockJpeg)).toBe(true);
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
   expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']);
+  await homeSettled();
 });
 
 test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {
@@ -210,7 +214,7 @@ test.each([
   fireEvent.press(screen.getByTestId('form-back'));
   await waitFor(() => expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']));
   gate.release();
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await letTimePass(150);
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']);
   expect(toasts.shown).toEqual(shown);
 });

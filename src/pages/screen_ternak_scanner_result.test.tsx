@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Livestock } from '../models/livestock';
 import { API, livestockJson } from '../testing/fixtures';
 import { holdAnswer, type Reply, refusedUrl } from '../testing/local_server';
-import { openScreen } from '../testing/screens';
+import { homeSettled, letTimePass, openHome, openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
@@ -65,6 +65,7 @@ test.each([
   await openScreen(server, 'ScreenTernakScannerResult', { code: 'KDR-X' });
   fireEvent.press(await screen.findByTestId(chip));
   await waitFor(() => expect(stack()).toEqual(expected));
+  await homeSettled();
 });
 
 test('an answer after back was pressed opens nothing', async () => {
@@ -73,13 +74,13 @@ test('an answer after back was pressed opens nothing', async () => {
     await gate.held;
     return { json: { status: 'success', data: { livestock: livestockJson(1) } } };
   });
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   act(() => Helper.pushScreen(navigationRef, 'ScreenTernakScannerResult', { code: livestockJson(1).code }));
   await screen.findByTestId('result-progress');
   await waitFor(() => expect(server.requests.some((r) => r.path === `${API}/livestocks/search`)).toBe(true));
   fireEvent.press(screen.getByTestId('result-back'));
   await waitFor(() => expect(stack()).toEqual(['ScreenHome']));
   gate.release();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await letTimePass(100);
   expect(stack()).toEqual(['ScreenHome']);
 });

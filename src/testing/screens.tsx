@@ -31,6 +31,22 @@ export async function openScreen<K extends RouteName>(
   return rendered;
 }
 
+/** Lets `ms` pass on real timers with every update the app makes meanwhile inside act: a late answer lands, or shows it changes nothing. */
+export async function letTimePass(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Waits until the home page's list load has ended (its progress gone), so that no answer lands after the test. */
+export function homeSettled(): Promise<void> {
+  return waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+}
+
+/** Opens the home page and lets its list load, as a page pushed over it expects. */
+export async function openHome(server: LocalServer): Promise<void> {
+  await openScreen(server, 'ScreenHome');
+  await homeSettled();
+}
+
 /** Lets the splash's two seconds pass; the test must run on fake timers. */
 export async function passSplashDelay(): Promise<void> {
   await act(async () => {

@@ -1,8 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { API } from '../testing/fixtures';
 
-import { renderApp } from '../testing/screens';
+import { homeSettled, renderApp } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { Location } from '../models/location';
 import { Helper, navigationRef } from './helper';
@@ -15,9 +15,6 @@ beforeEach(async () => {
   renderApp(server);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 });
-
-/** A home page opened by a test finishes its list load before the test ends. */
-const homeSettled = () => waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 

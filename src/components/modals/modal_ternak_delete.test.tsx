@@ -4,7 +4,7 @@ import { Livestock } from '../../models/livestock';
 import { API, livestockJson, officerJson } from '../../testing/fixtures';
 import { holdAnswer, type Reply } from '../../testing/local_server';
 import { defaultRoutes } from '../../testing/routes';
-import { openScreen } from '../../testing/screens';
+import { letTimePass, openHome } from '../../testing/screens';
 import { setUpTestServer } from '../../testing/test_server';
 import { App } from '../../utils/app';
 import { Helper, navigationRef } from '../../utils/helper';
@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 /** Home → the animal's detail → its deletion sheet. */
 async function openDeleteSheet() {
-  await openScreen(server, 'ScreenHome');
+  await openHome(server);
   act(() => Helper.pushScreen(navigationRef, 'ScreenTernakDetail', { livestock, fromScanner: false }));
   fireEvent.press(await screen.findByTestId('detail-delete'));
   await screen.findByText('Hapus data hewan ternak?');
@@ -72,7 +72,7 @@ test('a success after the sheet was dismissed still shows its toast, and nothing
 
   gate.release();
   await waitFor(() => expect(toasts.shown.map((toast) => toast.text)).toEqual([DELETED_TOAST]));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await letTimePass(100);
   expect(stack()).toEqual(['ScreenHome', 'ScreenTernakDetail']);
 });
 
