@@ -4,7 +4,7 @@ import { Livestock } from '../../models/livestock';
 import { API, livestockJson, officerJson } from '../../testing/fixtures';
 import { holdAnswer, type Reply } from '../../testing/local_server';
 import { defaultRoutes } from '../../testing/routes';
-import { letTimePass, openHome } from '../../testing/screens';
+import { homeSettled, letTimePass, openHome } from '../../testing/screens';
 import { setUpTestServer } from '../../testing/test_server';
 import { App } from '../../utils/app';
 import { Helper, navigationRef } from '../../utils/helper';
@@ -61,6 +61,7 @@ test.each<[string, Reply, string[]]>([
   expect(destroyRequests()[0].headers.authorization).toBe('Bearer tok_delete_0123456789abcdef0123456789abcdef');
   expect(toasts.shown.map((toast) => toast.text)).toEqual(shown);
   expect(App.getLogin()).toBe(true);
+  await homeSettled();
 });
 
 test('a success after the sheet was dismissed still shows its toast, and nothing else happens', async () => {
