@@ -45,6 +45,8 @@ journey('login, home, the add-data menu and the scanner with the keyboard alone'
   await tabTo(page, 'Pegawai');
   await page.keyboard.press('Enter');
 
+  // Pages load on first use: like any keyboard user, wait for the form before moving through it.
+  await page.getByTestId('login-username').waitFor({ state: 'visible' });
   await tabTo(page, 'Username / Email');
   await page.keyboard.type(DEMO_OFFICERS[0].username);
   await page.keyboard.press('Tab');
@@ -82,6 +84,7 @@ journey('login, home, the add-data menu and the scanner with the keyboard alone'
   await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname === '/scan');
   assert.equal(await page.title(), 'Scan ID Barcode – Kandira');
+  await page.getByText('Cari ID', { exact: true }).waitFor({ state: 'visible' });
   // The home page stays in the document beneath the scanner, so the way round to the
   // scanner's chip can pass every row of its table, however many other journeys left there.
   await tabTo(page, 'Cari ID', 80);
