@@ -62,8 +62,7 @@ journey(
     await page.getByTestId('detail-sheet-barcode').waitFor({ state: 'detached' });
     await page.goBack();
     // The fresh scanner reads the tag again (the fake camera still shows it) and opens the animal once more.
-    const deadline = Date.now() + 30_000;
-    while (searchedCodes(requested).length < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+    await waitUntil(async () => searchedCodes(requested), (codes) => codes.length >= 2, 'the fresh scanner to search the tag again', 30_000);
     assert.deepEqual(searchedCodes(requested), [expected.code, expected.code]);
     await expectText(page.getByTestId('detail-code'), expected.code, 30_000);
     assert.equal(await page.getByTestId('select-umum').isVisible(), false);

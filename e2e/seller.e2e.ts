@@ -31,7 +31,6 @@ async function fillNameAddressRegion(page: Page, name: string, address: string):
   await page.getByTestId('penjual-form-location').getByText(REGION_TEXT, { exact: true }).waitFor();
 }
 
-
 /** The multipart texts of the seller's POST, and the server's answer. */
 async function saveAndRead(page: Page) {
   const posted = page.waitForResponse((response) => response.url().endsWith('/sellers') && response.request().method() === 'POST');

@@ -182,28 +182,26 @@ export function journey(
   });
 }
 
-/** Waits until `locator`'s text is exactly `expected` (trimmed), failing with what it last saw. */
-export async function expectText(locator: Locator, expected: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let seen: string | null = null;
-  while (Date.now() < deadline) {
-    seen = await locator.first().textContent({ timeout: Math.max(1, deadline - Date.now()) }).catch(() => null);
-    if (seen?.trim() === expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Expected ${locator} to read "${expected}", last saw ${seen === null ? 'nothing' : `"${seen}"`}`);
-}
-
 /** Polls `read` until `holds` is true of what it gives, failing with `what` and the last value seen. */
 export async function waitUntil<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let seen = await read();
   while (!holds(seen)) {
-    if (Date.now() > deadline) throw new Error(`Expected ${what}, last saw ${JSON.stringify(seen)}`);
+    if (Date.now() > deadline) throw new Error(`Expected ${what}, last saw ${seen === null ? 'nothing' : JSON.stringify(seen)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
     seen = await read();
   }
   return seen;
+}
+
+/** Waits until `locator`'s text is exactly `expected` (trimmed), failing with what it last saw. */
+export async function expectText(locator: Locator, expected: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<void> {
+  await waitUntil(
+    () => locator.first().textContent({ timeout: 1_000 }).catch(() => null),
+    (seen) => seen?.trim() === expected,
+    `${locator} to read "${expected}"`,
+    timeoutMs,
+  );
 }
 
 /** Waits for the audience dialog that the splash opens. */
@@ -284,7 +282,7 @@ const MAP_AT_REST = '[data-testid="pinpoint-map-canvas"][aria-busy="false"]';
 export async function openPinpointMap(page: Page): Promise<void> {
   await page.getByTestId('penjual-form-pinpoint').click();
   await page.getByText('Tentukan Pinpoint Lokasi').waitFor();
-  await page.locator(MAP_AT_REST).waitFor({ state: 'attached', timeout: 30_000 });
+  await waitForMapAtRest(page);
 }
 
 /** Waits until the map has finished moving (its tiles drawn, no animation left). */

@@ -190,10 +190,8 @@ test.each([
   const gate = await saveThenLeave(reply);
   const home = navigationRef.getRootState()!.routes[0].key;
   toasts.shown.length = 0;
-  await act(async () => {
-    gate.release();
-    await letTimePass(150);
-  });
+  gate.release();
+  await letTimePass(150);
   // The same home, not a fresh one in its place.
   expect(navigationRef.getRootState()!.routes.map((route) => route.key)).toEqual([home]);
   expect(toasts.shown).toEqual([]);
