@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
 import { openDatabase } from '../server/src/db';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { insertLivestockFixture } from '../server/src/fixtures';
+import { insertLivestockFixture } from '../server/scripts/fixtures';
 import { seedDatabase } from '../server/src/seed';
 
 export { freePort } from '../e2e/processes';

@@ -16,8 +16,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { insertLivestockFixture } from '../src/fixtures.ts';
-import { checkPhoto, grayJpeg } from '../src/images.ts';
+import { checkPhoto } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { insertLivestockFixture } from './fixtures.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 

@@ -17,9 +17,9 @@ import { livestockRoutes } from './routes/livestocks.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { PhotoFolder } from './photos.ts';
+import { openRepositories } from './repositories/index.ts';
 import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
 import { contentSecurityPolicy, webCacheControl } from './web.ts';
 
 export const API_ROOT = '/kandira/api/v1';
@@ -104,7 +104,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.photoDir, { recursive: true });
   const db = openDatabase(settings.dbPath);
-  const store = new Store(db);
+  const repos = openRepositories(db);
   const photos = new PhotoFolder(settings.photoDir);
   setHashConcurrency(settings.hashConcurrency);
 
@@ -143,13 +143,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('db', db);
 
   // Crash leftovers: moves whose record was committed are finished, other stray files removed.
-  const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
+  const swept = photos.sweep((name) => repos.livestock.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
   if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
 
   const pruneTokens = () => {
     try {
       const now = Date.now();
-      store.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
+      repos.users.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
     } catch (err) {
       app.log.warn({ err }, 'could not prune old tokens');
     }
@@ -169,7 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const ctx: AppContext = {
     settings,
-    store,
+    repos,
     photos,
     loginThrottle: new LoginThrottle({
       failuresPerUser: settings.loginFailuresPerUser,
@@ -181,7 +181,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer[ ]+(\S+)[ ]*$/i.exec(header) : null;
       const token = match?.[1];
-      const row = token && TOKEN_PATTERN.test(token) ? store.activeToken(hashToken(token), nowIso()) : undefined;
+      const row = token && TOKEN_PATTERN.test(token) ? repos.users.activeToken(hashToken(token), nowIso()) : undefined;
       if (!row) throw new HttpError(401, MESSAGES.unauthorized, 'unauthorized');
       const officer: Officer = { id: row.id, name: row.name, username: row.username, nip: row.nip, email: row.email };
       request.officer = officer;
@@ -189,7 +189,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
       if (!(Date.now() - lastUsed < TOKEN_TOUCH_INTERVAL_MS)) {
         try {
-          store.touchToken(row.token_id, nowIso());
+          repos.users.touchToken(row.token_id, nowIso());
         } catch (err) {
           // A busy or full disk must not fail a read; the next call tries again.
           request.log.warn({ err }, 'could not note the token use');

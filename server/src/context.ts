@@ -3,7 +3,7 @@ import type { DB } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PhotoFolder } from './photos.ts';
 import type { Settings } from './settings.ts';
-import type { Store } from './store.ts';
+import type { Repositories } from './repositories/index.ts';
 
 export interface Officer {
   id: number;
@@ -26,7 +26,8 @@ declare module 'fastify' {
 /** What the route modules share. */
 export interface AppContext {
   settings: Settings;
-  store: Store;
+  /** One repository per resource. */
+  repos: Repositories;
   photos: PhotoFolder;
   loginThrottle: LoginThrottle;
   /** Absolute URL of a stored photo. */

@@ -10,7 +10,8 @@ import {
   LIVESTOCK_TYPES,
   demoOfficers,
 } from './demo.ts';
-import { PHOTO_NAME_PATTERN, animalPicture, newPhotoName } from './images.ts';
+import { PHOTO_NAME_PATTERN, newPhotoName } from './images.ts';
+import { animalPicture } from './seed-pictures.ts';
 import { hashPassword } from './security.ts';
 
 export interface SeedOptions {

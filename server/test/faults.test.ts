@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { checkPhoto, grayJpeg, newPhotoName } from '../src/images.ts';
+import { checkPhoto, newPhotoName } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { type TestServer, livestockForm, startServer, textForm } from './helpers.ts';
 

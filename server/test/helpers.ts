@@ -6,7 +6,7 @@ import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
 import type { DB } from '../src/db.ts';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { animalPicture, grayJpeg } from '../src/images.ts';
+import { animalPicture, grayJpeg } from '../src/seed-pictures.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { type Settings, defaultSettings } from '../src/settings.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { insertLivestockFixture } from '../src/fixtures.ts';
+import { insertLivestockFixture } from '../scripts/fixtures.ts';
 import { livestockForm, setUpServer } from './helpers.ts';
 
 const ADDED = 1_234;

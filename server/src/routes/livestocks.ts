@@ -7,7 +7,8 @@ import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
 import { FieldErrors, HttpError, MESSAGES, ValidationError } from '../http.ts';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto, newPhotoName } from '../images.ts';
-import type { LivestockJson, Store } from '../store.ts';
+import type { LivestockRepository } from '../repositories/livestock.ts';
+import type { LivestockJson } from '../repositories/records.ts';
 
 const CODE_MAX = 100;
 const AGE_PATTERN = /^[0-9]{1,3}$/;
@@ -31,12 +32,12 @@ export const LIST_PAGE_SIZE = 500;
  * never held at once. Paging goes by position, so a record added meanwhile (always the newest)
  * does not shift the pages.
  */
-async function* livestockListJson(store: Store, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
+async function* livestockListJson(livestock: LivestockRepository, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
   yield '{"status":"success","message":"Data hewan ternak berhasil diambil","data":{"livestocks":[';
   let last: LivestockJson | undefined;
   let first = true;
   for (;;) {
-    const page = store.livestockPage(last, pageSize, photoUrl);
+    const page = livestock.page(last, pageSize, photoUrl);
     if (page.length === 0) break;
     let text = '';
     for (const record of page) {
@@ -58,23 +59,24 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
 }
 
 export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { settings } = ctx;
+  const { livestock: animals, directory } = ctx.repos;
   const photos = ctx.photos;
 
   app.get('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
     const base = ctx.photoUrl('');
-    const etag = `W/"${store.livestockListVersion()}-${createHash('sha256').update(base).digest('hex').slice(0, 12)}"`;
+    const etag = `W/"${animals.listVersion()}-${createHash('sha256').update(base).digest('hex').slice(0, 12)}"`;
     reply.header('ETag', etag);
     if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    return reply.send(Readable.from(livestockListJson(store, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
+    return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
   });
 
   // Public: the tag lookup works for anyone and never looks at the Authorization header.
   app.get('/livestocks/search', async (request) => {
     const code = queryText(request, 'code');
-    const livestock = code === undefined || code === '' ? undefined : store.livestockByCode(code, ctx.photoUrl);
+    const livestock = code === undefined || code === '' ? undefined : animals.byCode(code, ctx.photoUrl);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
@@ -88,11 +90,11 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const code = field('code');
     if (code === '') errors.add('code', 'ID wajib diisi');
     else if (code.length > CODE_MAX) errors.add('code', `ID maksimal ${CODE_MAX} karakter`);
-    else if (store.codeExists(code)) errors.add('code', 'ID sudah terdaftar');
+    else if (animals.codeExists(code)) errors.add('code', 'ID sudah terdaftar');
 
     const type = field('type');
     if (type === '') errors.add('type', 'Jenis hewan wajib diisi');
-    else if (!store.isType(type)) errors.add('type', 'Jenis hewan tidak valid');
+    else if (!animals.isType(type)) errors.add('type', 'Jenis hewan tidak valid');
 
     const ages = [
       ['age_year', 'Usia (tahun)'],
@@ -112,7 +114,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     let conditionDetail: string | null = null;
     if (condition === '') errors.add('condition', 'Kondisi hewan wajib diisi');
     else if (condition !== 'Sehat') {
-      if (store.isConditionSign(condition)) conditionDetail = condition;
+      if (animals.isConditionSign(condition)) conditionDetail = condition;
       else errors.add('condition', 'Kondisi hewan tidak valid');
     }
 
@@ -120,7 +122,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     let statusDetail: string | null = null;
     if (status === '') errors.add('status', 'Status hewan wajib diisi');
     else if (status !== 'Layak') {
-      if (store.isStatusReason(status)) statusDetail = status;
+      if (animals.isStatusReason(status)) statusDetail = status;
       else errors.add('status', 'Status hewan tidak valid');
     }
 
@@ -130,10 +132,10 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const sellerId = parseId(form.fields.get('seller_id'));
     if (field('seller_id') === '') errors.add('seller_id', 'Penjual wajib diisi');
-    else if (sellerId === undefined || !store.sellerById(sellerId)) errors.add('seller_id', 'Penjual tidak ditemukan');
+    else if (sellerId === undefined || !directory.sellerById(sellerId)) errors.add('seller_id', 'Penjual tidak ditemukan');
 
     const locationId = parseId(form.fields.get('location_id'));
-    const origin = locationId === undefined ? undefined : store.locationById(locationId);
+    const origin = locationId === undefined ? undefined : directory.locationById(locationId);
     if (field('location_id') === '') errors.add('location_id', 'Asal hewan wajib diisi');
     else if (!origin) errors.add('location_id', 'Asal hewan tidak ditemukan');
     else if (!origin.for_livestock) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai asal hewan');
@@ -153,7 +155,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     await photos.writeTemporary(photo, image.bytes);
     let id: number;
     try {
-      id = store.insertLivestock({
+      id = animals.insert({
         userId: officer.id,
         code,
         type,
@@ -177,21 +179,21 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       await photos.moveIntoPlace(photo);
     } catch (err) {
-      store.deleteLivestock(id);
+      animals.delete(id);
       await photos.discardTemporary(photo);
       throw err;
     }
     return {
       status: 'success',
       message: 'Data hewan ternak berhasil ditambahkan',
-      data: { livestock: store.livestockById(id, ctx.photoUrl) },
+      data: { livestock: animals.byId(id, ctx.photoUrl) },
     };
   });
 
   app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { preHandler: ctx.requireOfficer }, async (request) => {
     const officer = officerOf(request);
     const id = parseId(request.params.id);
-    const livestock = id === undefined ? undefined : store.livestockOwner(id);
+    const livestock = id === undefined ? undefined : animals.owner(id);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
@@ -199,7 +201,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The photo is set aside first and put back if the delete fails, so no record loses its photo.
     await photos.setAside(livestock.photo);
     try {
-      store.deleteLivestock(livestock.id);
+      animals.delete(livestock.id);
     } catch (err) {
       await photos.putBack(livestock.photo);
       throw err;

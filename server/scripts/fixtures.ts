@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { DB } from '../src/db.ts';
 
 /**
  * Adds `count` animals for load runs and tests, in one transaction through one prepared statement:
