@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type { Database } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
-import type { PhotoFolder } from './photos.ts';
+import type { PhotoStore } from './photos/index.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
 
@@ -19,7 +19,7 @@ declare module 'fastify' {
     tokenId?: number;
   }
   interface FastifyInstance {
-    db: DB;
+    database: Database;
   }
 }
 
@@ -28,7 +28,7 @@ export interface AppContext {
   settings: Settings;
   /** One repository per resource. */
   repos: Repositories;
-  photos: PhotoFolder;
+  photos: PhotoStore;
   loginThrottle: LoginThrottle;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;

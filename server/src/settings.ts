@@ -1,13 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
+import type { PhotoStoreKind } from './photos/index.ts';
 
 /** Folder of this package (server/), whatever the working directory is. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
-  /** SQLite database file. */
+  /** SQLite database file (used when no databaseUrl is set). */
   dbPath: string;
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long a write keeps retrying while another writer holds the database, before a 503. */
+  databaseBusyWaitSeconds: number;
+  /** Where photos live: the photo folder, or (with PostgreSQL) a table in the database. */
+  photoStore: PhotoStoreKind;
   /** Folder that holds the uploaded animal photos. */
   photoDir: string;
   host: string;
@@ -57,6 +66,9 @@ export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].userna
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
+    databasePoolSize: 10,
+    databaseBusyWaitSeconds: 5,
+    photoStore: 'folder',
     photoDir: path.join(SERVER_ROOT, 'data', 'photos'),
     host: '127.0.0.1',
     port: 8000,
@@ -115,8 +127,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const origins = env.KANDIRA_CORS_ORIGINS;
   const webDir = nonEmpty(env.KANDIRA_WEB_DIR);
   const publicUrl = nonEmpty(env.KANDIRA_PUBLIC_URL);
+  const databaseUrl = nonEmpty(env.KANDIRA_DATABASE_URL);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('KANDIRA_DATABASE_URL must be a postgres:// URL');
+  }
+  const photoStore = nonEmpty(env.KANDIRA_PHOTO_STORE) ?? base.photoStore;
+  if (photoStore !== 'folder' && photoStore !== 'database') {
+    throw new Error(`KANDIRA_PHOTO_STORE must be "folder" or "database", got "${photoStore}"`);
+  }
   return {
     dbPath: path.resolve(nonEmpty(env.KANDIRA_DB) ?? base.dbPath),
+    databaseUrl,
+    databasePoolSize: number('KANDIRA_DATABASE_POOL_SIZE', base.databasePoolSize, 1, 1_000),
+    databaseBusyWaitSeconds: number('KANDIRA_DATABASE_BUSY_WAIT_SECONDS', base.databaseBusyWaitSeconds, 0, 600, false),
+    photoStore,
     photoDir: path.resolve(nonEmpty(env.KANDIRA_PHOTO_DIR) ?? base.photoDir),
     host: nonEmpty(env.HOST) ?? base.host,
     port: port === undefined ? base.port : parseNumber('PORT', port, 0, 65535, true),

@@ -24,9 +24,9 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 describe('the animal list, streamed in pages', () => {
   // Pages of 100 make the many-animal list span several pages.
   const server = setUpServer({ settings: { listPageSize: 100 } });
-  before(() => {
-    const photo = (server.db.prepare('SELECT photo FROM livestocks LIMIT 1').get() as { photo: string }).photo;
-    insertLivestockFixture(server.db, ADDED, photo);
+  before(async () => {
+    const photo = (await server.sql.get<{ photo: string }>('SELECT photo FROM livestocks LIMIT 1'))!.photo;
+    await server.fixture(ADDED, photo);
   });
 
   const listUrl = () => `${server.url}/kandira/api/v1/livestocks`;
@@ -37,7 +37,7 @@ describe('the animal list, streamed in pages', () => {
     assert.deepEqual(Object.keys(answer.body), ['status', 'message', 'data']);
     assert.equal(answer.body.status, 'success');
     const list = answer.body.data.livestocks as { id: number; created_at: string }[];
-    const expected = server.db.prepare('SELECT id FROM livestocks ORDER BY created_at DESC, id DESC').all() as { id: number }[];
+    const expected = await server.sql.all<{ id: number }>('SELECT id FROM livestocks ORDER BY created_at DESC, id DESC');
     assert.equal(list.length, ADDED + 12);
     assert.deepEqual(list.map((l) => l.id), expected.map((r) => r.id));
   });

@@ -1,5 +1,6 @@
-import type { DB } from '../db.ts';
-import { type LocationJson, type Page, type Row, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
+import type { Database } from '../db.ts';
+import { caselessContains, caselessOrder } from '../dialect.ts';
+import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
 
 export interface NewSeller {
   name: string;
@@ -16,55 +17,83 @@ export interface LocationRow extends LocationJson {
   for_livestock: number;
 }
 
-const SELLER_SELECT = `SELECT ${SELLER_COLUMNS} FROM sellers s LEFT JOIN locations sl ON sl.id = s.location_id`;
-
-const LOCATION_WHERE = `WHERE (instr(lower(name), lower(@q)) > 0 OR instr(lower(city), lower(@q)) > 0
-    OR instr(lower(province), lower(@q)) > 0)
-  AND (@seller = 0 OR for_seller = 1) AND (@livestock = 0 OR for_livestock = 1)`;
-
 /** Sellers and the locations (regions, markets, origins) they and the animals are placed in. */
 export class DirectoryRepository {
-  private readonly stmts;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: DB) {
-    const p = (sql: string) => db.prepare(sql);
-    this.stmts = {
-      sellerById: p(`${SELLER_SELECT} WHERE s.id = ?`),
-      sellerCount: p('SELECT COUNT(*) AS n FROM sellers s WHERE instr(lower(s.name), lower(?)) > 0'),
-      sellerPage: p(`${SELLER_SELECT} WHERE instr(lower(s.name), lower(?)) > 0
-        ORDER BY s.name COLLATE NOCASE, s.id LIMIT ? OFFSET ?`),
-      insertSeller: p(`INSERT INTO sellers (name, address, location_id, lat, long, created_by, created_at)
-        VALUES (@name, @address, @locationId, @lat, @long, @createdBy, @createdAt)`),
-      locationById: p('SELECT id, name, city, province, for_seller, for_livestock FROM locations WHERE id = ?'),
-      locationCount: p(`SELECT COUNT(*) AS n FROM locations ${LOCATION_WHERE}`),
-      locationPage: p(`SELECT id, name, city, province FROM locations ${LOCATION_WHERE}
-        ORDER BY province COLLATE NOCASE, city COLLATE NOCASE, name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`),
-    };
+  private sellerSelect() {
+    return this.database.db
+      .selectFrom('sellers as s')
+      .leftJoin('locations as sl', 'sl.id', 's.location_id')
+      .select(SELLER_COLUMNS);
   }
 
-  sellerById(id: number): SellerJson | undefined {
-    const row = this.stmts.sellerById.get(id) as Row | undefined;
+  async sellerById(id: number): Promise<SellerJson | undefined> {
+    const row = await this.sellerSelect().where('s.id', '=', id).executeTakeFirst();
     return row && sellerJson(row, 's_', 'sl_');
   }
 
-  sellers(query: string, page: number, perPage: number): Page<SellerJson> {
-    const total = (this.stmts.sellerCount.get(query) as { n: number }).n;
-    const rows = this.stmts.sellerPage.all(query, perPage, (page - 1) * perPage) as Row[];
-    return pageOf(rows.map((r) => sellerJson(r, 's_', 'sl_')), page, perPage, total);
+  async sellers(query: string, page: number, perPage: number): Promise<Page<SellerJson>> {
+    const { db, engine } = this.database;
+    const [count, rows] = await Promise.all([
+      db.selectFrom('sellers as s').where(caselessContains('s.name', query)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      this.sellerSelect()
+        .where(caselessContains('s.name', query))
+        .orderBy(caselessOrder(engine, 's.name'))
+        .orderBy('s.id')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+    ]);
+    return pageOf(rows.map((r) => sellerJson(r, 's_', 'sl_')), page, perPage, Number(count.n));
   }
 
-  insertSeller(values: NewSeller): number {
-    return Number(this.stmts.insertSeller.run(values).lastInsertRowid);
+  async insertSeller(values: NewSeller): Promise<number> {
+    const row = await this.database.write((db) =>
+      db
+        .insertInto('sellers')
+        .values({
+          name: values.name,
+          address: values.address,
+          location_id: values.locationId,
+          lat: values.lat,
+          long: values.long,
+          created_by: values.createdBy,
+          created_at: values.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return row.id;
   }
 
-  locationById(id: number): LocationRow | undefined {
-    return this.stmts.locationById.get(id) as LocationRow | undefined;
+  async locationById(id: number): Promise<LocationRow | undefined> {
+    return this.database.db
+      .selectFrom('locations')
+      .select(['id', 'name', 'city', 'province', 'for_seller', 'for_livestock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  locations(query: string, filter: { seller: boolean; livestock: boolean }, page: number, perPage: number): Page<LocationJson> {
-    const params = { q: query, seller: filter.seller ? 1 : 0, livestock: filter.livestock ? 1 : 0 };
-    const total = (this.stmts.locationCount.get(params) as { n: number }).n;
-    const rows = this.stmts.locationPage.all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as LocationJson[];
-    return pageOf(rows, page, perPage, total);
+  async locations(query: string, filter: { seller: boolean; livestock: boolean }, page: number, perPage: number): Promise<Page<LocationJson>> {
+    const { db, engine } = this.database;
+    let matching = db
+      .selectFrom('locations')
+      .where((eb) => eb.or([caselessContains('name', query), caselessContains('city', query), caselessContains('province', query)]));
+    if (filter.seller) matching = matching.where('for_seller', '=', 1);
+    if (filter.livestock) matching = matching.where('for_livestock', '=', 1);
+    const [count, rows] = await Promise.all([
+      matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      matching
+        .select(['id', 'name', 'city', 'province'])
+        .orderBy(caselessOrder(engine, 'province'))
+        .orderBy(caselessOrder(engine, 'city'))
+        .orderBy(caselessOrder(engine, 'name'))
+        .orderBy('id')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+    ]);
+    return pageOf(rows, page, perPage, Number(count.n));
   }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { Database } from '../db.ts';
 import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
 export interface NewLivestock {
@@ -24,14 +24,11 @@ export interface ReferenceLists {
   livestocks_condition: string[];
 }
 
-const LIVESTOCK_SELECT = `SELECT l.id, l.user_responsible_id, l.code, l.type, l.age_year, l.age_month, l.condition,
-    l.condition_detail, l.status, l.status_detail, l.skkh, l.photo, l.created_at,
-    ${SELLER_COLUMNS},
-    o.id AS o_id, o.name AS o_name, o.city AS o_city, o.province AS o_province
-  FROM livestocks l
-  JOIN sellers s ON s.id = l.seller_id
-  LEFT JOIN locations sl ON sl.id = s.location_id
-  JOIN locations o ON o.id = l.location_id`;
+/** Where a page of the list ends: the newest-first order's key of its last animal. */
+export interface ListPosition {
+  created_at: string;
+  id: number;
+}
 
 function livestockJson(row: Row, photoUrl: (name: string) => string): LivestockJson {
   return {
@@ -53,103 +50,142 @@ function livestockJson(row: Row, photoUrl: (name: string) => string): LivestockJ
   };
 }
 
+type ReferenceTable = 'livestock_types' | 'livestock_status_reasons' | 'livestock_condition_signs';
+
 /** The animals, and the reference lists their forms are checked against. */
 export class LivestockRepository {
-  private readonly stmts;
+  constructor(private readonly database: Database) {}
 
-  constructor(db: DB) {
-    const p = (sql: string) => db.prepare(sql);
-    this.stmts = {
-      referenceList: {
-        livestock_types: p('SELECT name FROM livestock_types ORDER BY position, id'),
-        livestock_status_reasons: p('SELECT name FROM livestock_status_reasons ORDER BY position, id'),
-        livestock_condition_signs: p('SELECT name FROM livestock_condition_signs ORDER BY position, id'),
-      },
-      isType: p('SELECT 1 FROM livestock_types WHERE name = ?'),
-      isStatusReason: p('SELECT 1 FROM livestock_status_reasons WHERE name = ?'),
-      isConditionSign: p('SELECT 1 FROM livestock_condition_signs WHERE name = ?'),
-      listVersion: p("SELECT version FROM list_versions WHERE name = 'livestocks'"),
-      photoNamed: p('SELECT 1 FROM livestocks WHERE photo = ?'),
-      firstPage: p(`${LIVESTOCK_SELECT} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
-      nextPage: p(`${LIVESTOCK_SELECT} WHERE (l.created_at, l.id) < (?, ?) ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
-      byCode: p(`${LIVESTOCK_SELECT} WHERE l.code = ?`),
-      byId: p(`${LIVESTOCK_SELECT} WHERE l.id = ?`),
-      owner: p('SELECT id, user_responsible_id, photo FROM livestocks WHERE id = ?'),
-      codeExists: p('SELECT 1 FROM livestocks WHERE code = ?'),
-      insert: p(`INSERT INTO livestocks (user_responsible_id, code, type, age_year, age_month, condition,
-          condition_detail, status, status_detail, skkh, photo, seller_id, location_id, created_at)
-        VALUES (@userId, @code, @type, @ageYear, @ageMonth, @condition, @conditionDetail, @status, @statusDetail,
-          @skkh, @photo, @sellerId, @locationId, @createdAt)`),
-      delete: p('DELETE FROM livestocks WHERE id = ?'),
-    };
+  private select() {
+    return this.database.db
+      .selectFrom('livestocks as l')
+      .innerJoin('sellers as s', 's.id', 'l.seller_id')
+      .leftJoin('locations as sl', 'sl.id', 's.location_id')
+      .innerJoin('locations as o', 'o.id', 'l.location_id')
+      .select([
+        'l.id',
+        'l.user_responsible_id',
+        'l.code',
+        'l.type',
+        'l.age_year',
+        'l.age_month',
+        'l.condition',
+        'l.condition_detail',
+        'l.status',
+        'l.status_detail',
+        'l.skkh',
+        'l.photo',
+        'l.created_at',
+        ...SELLER_COLUMNS,
+        'o.id as o_id',
+        'o.name as o_name',
+        'o.city as o_city',
+        'o.province as o_province',
+      ]);
   }
 
-  referenceLists(): ReferenceLists {
-    const names = (stmt: { all(): unknown[] }) => (stmt.all() as { name: string }[]).map((r) => r.name);
-    const lists = this.stmts.referenceList;
-    return {
-      livestocks: names(lists.livestock_types),
-      livestocks_status: names(lists.livestock_status_reasons),
-      livestocks_condition: names(lists.livestock_condition_signs),
-    };
+  private async names(table: ReferenceTable): Promise<string[]> {
+    const rows = await this.database.db.selectFrom(table).select('name').orderBy('position').orderBy('id').execute();
+    return rows.map((r) => r.name);
   }
 
-  isType(name: string): boolean {
-    return this.stmts.isType.get(name) !== undefined;
+  private async isIn(table: ReferenceTable, name: string): Promise<boolean> {
+    return (await this.database.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
   }
 
-  isStatusReason(name: string): boolean {
-    return this.stmts.isStatusReason.get(name) !== undefined;
+  async referenceLists(): Promise<ReferenceLists> {
+    const [livestocks, livestocks_status, livestocks_condition] = await Promise.all([
+      this.names('livestock_types'),
+      this.names('livestock_status_reasons'),
+      this.names('livestock_condition_signs'),
+    ]);
+    return { livestocks, livestocks_status, livestocks_condition };
   }
 
-  isConditionSign(name: string): boolean {
-    return this.stmts.isConditionSign.get(name) !== undefined;
+  isType(name: string): Promise<boolean> {
+    return this.isIn('livestock_types', name);
   }
 
-  /** Changes whenever the animal list may have changed. */
-  listVersion(): number {
-    return (this.stmts.listVersion.get() as { version: number }).version;
+  isStatusReason(name: string): Promise<boolean> {
+    return this.isIn('livestock_status_reasons', name);
   }
 
-  /** True when a stored animal names this photo file. */
-  photoInUse(name: string): boolean {
-    return this.stmts.photoNamed.get(name) !== undefined;
+  isConditionSign(name: string): Promise<boolean> {
+    return this.isIn('livestock_condition_signs', name);
+  }
+
+  /** Changes whenever the animal list may have changed: a counter and a tag drawn anew with each change. */
+  async listVersion(): Promise<string> {
+    const row = await this.database.db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks').executeTakeFirstOrThrow();
+    return `${row.version}-${row.tag}`;
+  }
+
+  /** True when a stored animal names this photo. */
+  async photoInUse(name: string): Promise<boolean> {
+    return (await this.database.db.selectFrom('livestocks').select('id').where('photo', '=', name).executeTakeFirst()) !== undefined;
   }
 
   /**
-   * One page of the animal list, newest first. `after` is the last record of the previous page;
-   * paging by position (not offset) keeps each page as cheap as the first.
+   * One page of the animal list, newest first, after `after` (the last animal of the previous page).
+   * Paging by position (not offset) keeps each page as cheap as the first, and an animal added
+   * meanwhile (always the newest) neither repeats nor skips a row.
    */
-  page(after: LivestockJson | undefined, size: number, photoUrl: (name: string) => string): LivestockJson[] {
-    const rows = (
-      after === undefined ? this.stmts.firstPage.all(size) : this.stmts.nextPage.all(after.created_at, after.id, size)
-    ) as Row[];
+  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string): Promise<LivestockJson[]> {
+    let query = this.select();
+    if (after !== undefined) {
+      query = query.where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(after.created_at, after.id)));
+    }
+    const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size).execute();
     return rows.map((r) => livestockJson(r, photoUrl));
   }
 
-  byCode(code: string, photoUrl: (name: string) => string): LivestockJson | undefined {
-    const row = this.stmts.byCode.get(code) as Row | undefined;
+  async byCode(code: string, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
+    const row = await this.select().where('l.code', '=', code).executeTakeFirst();
     return row && livestockJson(row, photoUrl);
   }
 
-  byId(id: number, photoUrl: (name: string) => string): LivestockJson | undefined {
-    const row = this.stmts.byId.get(id) as Row | undefined;
+  async byId(id: number, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
+    const row = await this.select().where('l.id', '=', id).executeTakeFirst();
     return row && livestockJson(row, photoUrl);
   }
 
-  owner(id: number): { id: number; user_responsible_id: number; photo: string } | undefined {
-    return this.stmts.owner.get(id) as { id: number; user_responsible_id: number; photo: string } | undefined;
+  async owner(id: number): Promise<{ id: number; user_responsible_id: number; photo: string } | undefined> {
+    return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'photo']).where('id', '=', id).executeTakeFirst();
   }
 
-  codeExists(code: string): boolean {
-    return this.stmts.codeExists.get(code) !== undefined;
+  async codeExists(code: string): Promise<boolean> {
+    return (await this.database.db.selectFrom('livestocks').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
   }
 
-  insert(values: NewLivestock): number {
-    return Number(this.stmts.insert.run(values).lastInsertRowid);
+  async insert(values: NewLivestock): Promise<number> {
+    const row = await this.database.write((db) =>
+      db
+        .insertInto('livestocks')
+        .values({
+          user_responsible_id: values.userId,
+          code: values.code,
+          type: values.type,
+          age_year: values.ageYear,
+          age_month: values.ageMonth,
+          condition: values.condition,
+          condition_detail: values.conditionDetail,
+          status: values.status,
+          status_detail: values.statusDetail,
+          skkh: values.skkh,
+          photo: values.photo,
+          seller_id: values.sellerId,
+          location_id: values.locationId,
+          created_at: values.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return row.id;
   }
 
-  delete(id: number): void {
-    this.stmts.delete.run(id);
+  /** Deletes the animal; false when there was none to delete (another request got there first). */
+  async delete(id: number): Promise<boolean> {
+    const result = await this.database.write((db) => db.deleteFrom('livestocks').where('id', '=', id).executeTakeFirst());
+    return Number(result.numDeletedRows) > 0;
   }
 }

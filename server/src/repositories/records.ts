@@ -82,6 +82,15 @@ export function sellerJson(row: Row, prefix: string, locationPrefix: string): Se
   };
 }
 
-/** The seller columns (seller s, its region sl) that sellerJson(row, 's_', 'sl_') reads. */
-export const SELLER_COLUMNS = `s.id AS s_id, s.name AS s_name, s.address AS s_address, s.lat AS s_lat, s.long AS s_long,
-  sl.id AS sl_id, sl.name AS sl_name, sl.city AS sl_city, sl.province AS sl_province`;
+/** The seller (s) and its region (sl) as the columns sellerJson(row, 's_', 'sl_') reads. */
+export const SELLER_COLUMNS = [
+  's.id as s_id',
+  's.name as s_name',
+  's.address as s_address',
+  's.lat as s_lat',
+  's.long as s_long',
+  'sl.id as sl_id',
+  'sl.name as sl_name',
+  'sl.city as sl_city',
+  'sl.province as sl_province',
+] as const;

@@ -1,4 +1,6 @@
-import type { DB } from '../db.ts';
+import { sql } from 'kysely';
+import type { Database } from '../db.ts';
+import { caselessEquals } from '../dialect.ts';
 
 export interface UserRow {
   id: number;
@@ -13,56 +15,69 @@ export type ActiveToken = UserRow & { token_id: number; last_used_at: string | n
 
 /** Officers and their bearer tokens (stored as hashes only). */
 export class UserRepository {
-  private readonly stmts;
-
-  constructor(private readonly db: DB) {
-    const p = (sql: string) => db.prepare(sql);
-    this.stmts = {
-      userByLogin: p('SELECT id, name, username, nip, email, password_hash FROM users WHERE username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE ORDER BY id LIMIT 1'),
-      insertToken: p(`INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, last_used_at, expires_at)
-        VALUES (?, ?, ?, ?, ?, ?)`),
-      activeToken: p(`SELECT t.id AS token_id, t.last_used_at, u.id, u.name, u.username, u.nip, u.email, u.password_hash
-        FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`),
-      touchToken: p('UPDATE access_tokens SET last_used_at = ? WHERE id = ?'),
-      pruneTokens: p('DELETE FROM access_tokens WHERE expires_at <= ? OR revoked_at <= ?'),
-      revokeToken: p('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-    };
-  }
+  constructor(private readonly database: Database) {}
 
   /** The user whose user name or e-mail (both case-insensitive) is `login`. */
-  userByLogin(login: string): UserRow | undefined {
-    return this.stmts.userByLogin.get(login, login) as UserRow | undefined;
+  async userByLogin(login: string): Promise<UserRow | undefined> {
+    const { db, engine } = this.database;
+    return db
+      .selectFrom('users')
+      .select(['id', 'name', 'username', 'nip', 'email', 'password_hash'])
+      .where((eb) => eb.or([caselessEquals(engine, 'username', login), caselessEquals(engine, 'email', login)]))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
   }
 
-  insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): void {
-    this.stmts.insertToken.run(userId, tokenHash, deviceName, createdAt, createdAt, expiresAt);
+  async insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): Promise<void> {
+    await this.database.write((db) =>
+      db
+        .insertInto('access_tokens')
+        .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: createdAt, last_used_at: createdAt, expires_at: expiresAt })
+        .execute(),
+    );
   }
 
-  activeToken(tokenHash: string, now: string): ActiveToken | undefined {
-    return this.stmts.activeToken.get(tokenHash, now) as ActiveToken | undefined;
+  async activeToken(tokenHash: string, now: string): Promise<ActiveToken | undefined> {
+    return this.database.db
+      .selectFrom('access_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.name', 'u.username', 'u.nip', 'u.email', 'u.password_hash'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', now)
+      .executeTakeFirst();
   }
 
   /**
-   * Notes when a token was last used. Never waits for the write lock: a read must not stall or
-   * fail because another writer holds the database; a missed note is harmless.
+   * Notes when a token was last used. One short try: a read must not stall or fail because another
+   * writer holds the database; a missed note is harmless.
    */
-  touchToken(tokenId: number, now: string): void {
-    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
-    this.db.pragma('busy_timeout = 0');
-    try {
-      this.stmts.touchToken.run(now, tokenId);
-    } finally {
-      this.db.pragma(`busy_timeout = ${Number(wait)}`);
-    }
+  async touchToken(tokenId: number, now: string): Promise<void> {
+    const postgres = this.database.engine === 'postgres';
+    await this.database.write(
+      async (db) => {
+        if (postgres) await sql`SET LOCAL lock_timeout = '20ms'`.execute(db);
+        await db.updateTable('access_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+      },
+      { once: true },
+    );
   }
 
   /** Removes expired tokens and those revoked before `revokedBefore`; gives how many went. */
-  pruneTokens(now: string, revokedBefore: string): number {
-    return this.stmts.pruneTokens.run(now, revokedBefore).changes;
+  async pruneTokens(now: string, revokedBefore: string): Promise<number> {
+    const result = await this.database.write((db) =>
+      db
+        .deleteFrom('access_tokens')
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', '<=', revokedBefore)]))
+        .executeTakeFirst(),
+    );
+    return Number(result.numDeletedRows);
   }
 
-  revokeToken(tokenId: number, now: string): void {
-    this.stmts.revokeToken.run(now, tokenId);
+  async revokeToken(tokenId: number, now: string): Promise<void> {
+    await this.database.write((db) =>
+      db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute(),
+    );
   }
 }
