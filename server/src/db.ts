@@ -118,10 +118,10 @@ function openPostgres(url: string, poolSize: number): { pool: pg.Pool; db: Kysel
   return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
 }
 
-/** Brings the schema to the latest version, all pending steps in one transaction. */
-async function migrate(db: Kysely<Schema>, engine: Engine): Promise<void> {
+/** Brings the schema to `version` (default: the latest), all pending steps in one transaction. */
+async function migrate(db: Kysely<Schema>, engine: Engine, version?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = version === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(version);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`the database could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${(error as Error).message ?? error}`);
@@ -132,8 +132,11 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Opens the database (creating the SQLite file when needed) and applies pending migrations. */
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+/**
+ * Opens the database (creating the SQLite file when needed) and applies pending migrations.
+ * `version` stops at an older schema version: only upgrade tests want that.
+ */
+export async function openDatabase(target: DatabaseTarget, options: { version?: string } = {}): Promise<Database> {
   const engine: Engine = isPostgresUrl(target.databaseUrl) ? 'postgres' : 'sqlite';
   const opened = engine === 'postgres' ? openPostgres(target.databaseUrl as string, target.databasePoolSize ?? 10) : openSqlite(target.dbPath);
   const { db } = opened;
@@ -168,7 +171,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     },
   };
   try {
-    await migrate(db, engine);
+    await migrate(db, engine, options.version);
   } catch (err) {
     await database.close();
     throw err;

@@ -169,6 +169,30 @@ describe('photo files and failures', () => {
   });
 });
 
+describe('a busy database', () => {
+  test('a write while another writer holds the database is retried, then 503 with Retry-After; reads go on meanwhile', () =>
+    withServer({ databaseBusyWaitSeconds: 0.5 }, async (server) => {
+      const token = await server.login();
+      const before = fs.readdirSync(server.settings.photoDir).sort();
+      const release = await server.sql.holdWriteLock();
+      try {
+        let createAnswered = false;
+        const creating = server.call('POST', '/livestocks', { token, form: livestockForm() }).finally(() => (createAnswered = true));
+        const search = await server.call('GET', '/livestocks/search?code=KDR-2026-0001');
+        assert.equal(search.status, 200);
+        assert.equal(createAnswered, false, 'the search was answered while the create waited for the lock');
+        const answer = await creating;
+        assert.equal(answer.status, 503);
+        assert.equal(answer.headers.get('retry-after'), '1');
+        assert.deepEqual(answer.body, { status: 'error', message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' });
+        assert.deepEqual(fs.readdirSync(server.settings.photoDir).sort(), before, 'the photo of the refused create is gone');
+      } finally {
+        await release();
+      }
+      assert.equal((await server.call('POST', '/livestocks', { token, form: livestockForm() })).status, 200);
+    }));
+});
+
 describe('token use', () => {
   test('reads answer while another writer holds the database', () =>
     withServer({}, async (server) => {
