@@ -44,17 +44,17 @@ export async function prepareDatabase(name: string, animals: number): Promise<Da
   const dir = path.join(workFolder(), name);
   const file = path.join(dir, 'kandira.db');
   const photos = path.join(dir, 'photos');
-  const db = openDatabase(file);
+  const database = await openDatabase({ dbPath: file });
   try {
-    await seedDatabase(db, {
+    await seedDatabase(database, {
       photoDir: photos,
       demoPassword: DEMO_PASSWORD,
       demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username],
     });
-    const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
-    if (animals > SEEDED_ANIMALS) insertLivestockFixture(db, animals - SEEDED_ANIMALS, photo);
+    const [first] = await database.raw('SELECT photo FROM livestocks ORDER BY id LIMIT 1');
+    if (animals > SEEDED_ANIMALS) await insertLivestockFixture(database, animals - SEEDED_ANIMALS, String(first.photo));
   } finally {
-    db.close();
+    await database.close();
   }
   return { dir, file, photos, animals };
 }

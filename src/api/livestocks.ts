@@ -2,7 +2,7 @@ import { Livestock } from '../models/livestock';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
-import { readLivestockList } from './livestock_list';
+import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -27,6 +27,24 @@ export async function getLivestocks(): Promise<Livestock[]> {
     params: {},
   });
   return readLivestockList(response.data);
+}
+
+/** Animals asked for per page of the home table. */
+export const LIST_PAGE_SIZE = 100;
+
+/**
+ * A page of the list, in the server's order: the first without `after`, else the one that follows
+ * that page's `next` cursor. Against a server that does not page it is the whole list, with no next.
+ *
+ *   const first = await getLivestockPage();
+ *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
+ */
+export async function getLivestockPage(after?: string): Promise<LivestockPage> {
+  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
+    ...NetworkHelper.dioOptions(),
+    params: after === undefined ? { limit: LIST_PAGE_SIZE } : { limit: LIST_PAGE_SIZE, after },
+  });
+  return readLivestockPage(response.data);
 }
 
 /**
