@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { openPhotoStore } from '../src/photos/index.ts';
 import { animalPicture, grayJpeg } from '../src/seed-pictures.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { type Settings, defaultSettings } from '../src/settings.ts';
+import { SERVER_ROOT, type Settings, defaultSettings } from '../src/settings.ts';
 
 /**
  * The engine every test server runs on: PostgreSQL when KANDIRA_TEST_POSTGRES_URL names a cluster
@@ -67,6 +68,33 @@ export function childEnv(settings: Pick<Settings, 'dbPath' | 'photoDir' | 'datab
     KANDIRA_PHOTO_DIR: settings.photoDir,
     ...(settings.databaseUrl ? { KANDIRA_DATABASE_URL: settings.databaseUrl } : {}),
   };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended. */
+  exited: Promise<unknown>;
+}
+
+/** Starts `npm start` as a child process on `settings`' data (plus `env`), and waits for it to listen. */
+export async function startServerProcess(settings: Pick<Settings, 'dbPath' | 'photoDir' | 'databaseUrl'>, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...childEnv(settings), KANDIRA_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error('the server ended before listening')));
+  });
+  return { url, child, exited };
 }
 
 /** Plain SQL on a test server's database, `?` placeholders on both engines. */
