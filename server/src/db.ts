@@ -35,6 +35,8 @@ export interface Database {
   write<T>(work: (db: Kysely<Schema>) => Promise<T>, options?: { once?: boolean }): Promise<T>;
   /** A plain SQL text with `?` placeholders (tests, seed and copy scripts; never outside input in the text). */
   raw(text: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** "ok" when the engine finds the stored data sound, else what it found. */
+  integrityCheck(): Promise<string>;
   /** The SQLite handle (bulk fixtures); absent on PostgreSQL. */
   readonly sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
@@ -89,13 +91,34 @@ function numberedPlaceholders(text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }
 
+/** Statements kept prepared per SQLite connection; the queries are few, their texts fixed. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The handle as Kysely's dialect sees it, with each SQL text prepared once: the dialect would prepare
+ * it anew for every query. Nothing here streams (iterates) a statement, so one may be reused at once.
+ */
+function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (text: string) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = handle.prepare(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+  return { prepare, close: () => handle.close() } as unknown as BetterSqlite3.Database;
+}
+
 function openSqlite(file: string): { handle: BetterSqlite3.Database; db: Kysely<Schema> } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const handle = new BetterSqlite3(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return { handle, db: new Kysely<Schema>({ dialect: new TransactionalSqliteDialect({ database: handle }) }) };
+  return { handle, db: new Kysely<Schema>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(handle) }) }) };
 }
 
 /** PostgreSQL's bigint (counts among them) arrives as text; every one here fits a JavaScript number. */
@@ -165,6 +188,20 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
     async raw(text, params = []) {
       const compiled = CompiledQuery.raw(engine === 'postgres' ? numberedPlaceholders(text) : text, [...params]);
       return (await db.executeQuery<Row>(compiled)).rows;
+    },
+    async integrityCheck() {
+      if (engine === 'sqlite') {
+        const rows = await database.raw('PRAGMA integrity_check');
+        return rows.map((r) => String(r.integrity_check)).join('; ');
+      }
+      // PostgreSQL keeps its pages checked itself; here every table is read whole and every reference
+      // must point at a row.
+      for (const table of ['users', 'access_tokens', 'locations', 'sellers', 'livestocks']) await database.raw(`SELECT COUNT(*) FROM ${table}`);
+      const [broken] = await database.raw(`SELECT
+        (SELECT COUNT(*) FROM livestocks l LEFT JOIN sellers s ON s.id = l.seller_id LEFT JOIN locations o ON o.id = l.location_id
+          LEFT JOIN users u ON u.id = l.user_responsible_id WHERE s.id IS NULL OR o.id IS NULL OR u.id IS NULL)
+        + (SELECT COUNT(*) FROM access_tokens t LEFT JOIN users u ON u.id = t.user_id WHERE u.id IS NULL) AS n`);
+      return Number(broken.n) === 0 ? 'ok' : `${broken.n} rows point at nothing`;
     },
     async close() {
       await db.destroy();

@@ -6,6 +6,7 @@ import { after, before } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { insertLivestockFixture } from '../scripts/fixtures.ts';
+import { createPostgresDatabase, dropPostgresDatabaseAt } from '../scripts/postgres-databases.ts';
 import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
 import { type Database, type Engine, type Row, openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
@@ -24,25 +25,11 @@ export const ENGINE: Engine = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
 /** Test databases on the cluster by the SQLite path that stands for them, so a restart finds its data. */
 const postgresDatabases = new Map<string, string>();
 
-async function onCluster(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** The database URL of a test server whose SQLite file would be `dbPath` (a new database on first use). */
 async function postgresDatabaseFor(dbPath: string): Promise<string> {
   let url = postgresDatabases.get(dbPath);
   if (!url) {
-    const name = `kandira_test_${Math.random().toString(36).slice(2, 12)}`;
-    await onCluster(`CREATE DATABASE ${name}`);
-    const target = new URL(TEST_POSTGRES_URL as string);
-    target.pathname = `/${name}`;
-    url = target.toString();
+    url = await createPostgresDatabase(TEST_POSTGRES_URL as string, `kandira_test_${Math.random().toString(36).slice(2, 12)}`);
     postgresDatabases.set(dbPath, url);
   }
   return url;
@@ -58,7 +45,7 @@ export async function dropPostgresDatabase(dbPath: string): Promise<void> {
   const url = postgresDatabases.get(dbPath);
   if (!url) return;
   postgresDatabases.delete(dbPath);
-  await onCluster(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  await dropPostgresDatabaseAt(TEST_POSTGRES_URL as string, url);
 }
 
 /** The settings of a child server process (npm start) on a test server's data. */
@@ -149,16 +136,7 @@ function testSql(database: Database, settings: Settings): TestSql {
         await writer.end();
       };
     },
-    async integrity() {
-      if (database.engine === 'sqlite') return String((await database.raw('PRAGMA integrity_check'))[0]?.integrity_check);
-      // Every row readable, and every reference pointing at a row.
-      const [broken] = await database.raw(`SELECT
-        (SELECT COUNT(*) FROM livestocks l LEFT JOIN sellers s ON s.id = l.seller_id LEFT JOIN locations o ON o.id = l.location_id
-          LEFT JOIN users u ON u.id = l.user_responsible_id WHERE s.id IS NULL OR o.id IS NULL OR u.id IS NULL)
-        + (SELECT COUNT(*) FROM access_tokens t LEFT JOIN users u ON u.id = t.user_id WHERE u.id IS NULL) AS n`);
-      for (const table of ['users', 'access_tokens', 'locations', 'sellers', 'livestocks']) await database.raw(`SELECT * FROM ${table}`);
-      return Number(broken.n) === 0 ? 'ok' : `${broken.n} rows point at nothing`;
-    },
+    integrity: () => database.integrityCheck(),
   };
 }
 
