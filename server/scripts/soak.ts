@@ -36,6 +36,9 @@ const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
 const SIZES = quick
   ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2 }
   : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5 };
+const onlyAt = args.indexOf('--only');
+/** --only NAME,NAME runs just those phases (by function name), e.g. nodesPhase. */
+const ONLY = onlyAt !== -1 ? args[onlyAt + 1].split(',') : undefined;
 const engineAt = args.indexOf('--engine');
 const engineChoice = engineAt !== -1 ? args[engineAt + 1] : postgresBinDir() ? 'both' : 'sqlite';
 const ENGINES: Engine[] = engineChoice === 'both' ? ['sqlite', 'postgres'] : [engineChoice as Engine];
@@ -401,7 +404,7 @@ async function nodesPhase(): Promise<void> {
     const ratio = double / single;
     record(
       'public search throughput, 2 nodes on one database against 1',
-      `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs)`,
+      `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs, load average ${fmt(os.loadavg()[0], 1)} at the end)`,
       '≥ 1.7 ×',
       ratio >= 1.7,
     );
@@ -566,6 +569,7 @@ try {
     engine = chosen;
     if (engine === 'postgres') cluster = await startCluster({ durable: true });
     for (const phase of [listPhase, bigListPhase, searchScalePhase, nodesPhase, etagPhase, loginFloodPhase, crashPhase]) {
+      if (ONLY && !ONLY.includes(phase.name)) continue;
       try {
         await phase();
       } catch (err) {
