@@ -402,11 +402,13 @@ async function nodesPhase(): Promise<void> {
     const single = await searchRate([one.url], SIZES.rateSeconds);
     const double = await searchRate([one.url, two.url], SIZES.rateSeconds);
     const ratio = double / single;
+    // Several nodes are PostgreSQL's deployment; on one SQLite file the figure is for information.
+    const judged = engine === 'postgres';
     record(
       'public search throughput, 2 nodes on one database against 1',
       `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs, load average ${fmt(os.loadavg()[0], 1)} at the end)`,
-      '≥ 1.7 ×',
-      ratio >= 1.7,
+      judged ? '≥ 1.7 ×' : 'for information (the goal is PostgreSQL\'s)',
+      !judged || ratio >= 1.7,
     );
   } finally {
     await Promise.all([one.stop(), two.stop()]);
