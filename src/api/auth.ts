@@ -1,9 +1,8 @@
 import { textForm } from '../models/json_reader';
 import { User } from '../models/user';
-import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
+import { request } from './client';
 import { UnreadableAnswerError } from './errors';
 
 /**
@@ -51,22 +50,23 @@ function readSession(body: unknown, withToken: boolean): SessionAnswer {
  *   const session = await login({ username, password, deviceName });
  */
 export async function login(credentials: { username: string; password: string; deviceName: string }): Promise<SessionAnswer> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/login`, {
-    username: credentials.username,
-    password: credentials.password,
-    device_name: credentials.deviceName,
+  const response = await request({
+    method: 'POST',
+    path: '/auth/login',
+    data: { username: credentials.username, password: credentials.password, device_name: credentials.deviceName },
+    withSession: false,
   });
   return readSession(response.data, true);
 }
 
 /** Resumes the stored session with its token; the answer carries no new token. */
 export async function relogin(): Promise<SessionAnswer> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/relogin`, {}, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/auth/relogin', data: {} });
   return readSession(response.data, false);
 }
 
 /** Tells the server the session ends. Its answer holds nothing the app uses; it goes to the debug log. */
 export async function logout(): Promise<void> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/logout`, {}, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/auth/logout', data: {} });
   Log.debug('logout answer', response.data);
 }
