@@ -9,6 +9,7 @@ import { ToastHost } from './components/toast_host';
 import { preloadPages, STACK_PAGES } from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
+import { KeyValueStore } from './platform/key_value_store';
 import { removeStalePhotos } from './platform/stale_photos';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
@@ -50,7 +51,7 @@ export async function main(): Promise<void> {
   removeStalePhotos();
   // On the web the faces are only declared, so the first screen never waits for them.
   await loadFonts();
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }
 

@@ -1,23 +1,10 @@
 import { textForm } from '../models/json_reader';
+import { UnreadableAnswerError } from '../models/record_error';
+import type { SessionAnswer } from '../models/session';
 import { User } from '../models/user';
 import { Log } from '../utils/logger';
 import { readAnswer } from './answer';
 import { request } from './client';
-import { UnreadableAnswerError } from './errors';
-
-/**
- * What a login or a session resume hands the device: the officer and the three
- * reference lists (a list the answer leaves out is undefined, so the stored one
- * goes and the built-in list returns). `token` is only in a login's answer:
- * a text, or null when the server issued none.
- */
-export type SessionAnswer = Readonly<{
-  token?: string | null;
-  user: User;
-  livestocks?: readonly string[];
-  livestocksStatus?: readonly string[];
-  livestocksCondition?: readonly string[];
-}>;
 
 /** A reference list as texts; missing, null or anything but a list counts as left out. */
 function referenceList(value: unknown): string[] | undefined {

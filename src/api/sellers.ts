@@ -1,7 +1,7 @@
+import { UnreadableAnswerError } from '../models/record_error';
 import { Seller } from '../models/seller';
 import { readAnswer } from './answer';
 import { request } from './client';
-import { UnreadableAnswerError } from './errors';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
 export type SellerFields = Readonly<{
