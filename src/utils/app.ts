@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, textForm } from '../models/json_reader';
 import { RecordFormatError } from '../models/record_error';
+import REFERENCE_LISTS from '../models/reference_lists.json';
 import { User } from '../models/user';
 import { Log } from './logger';
 
@@ -12,20 +13,10 @@ const KEYS = {
   livestocksCondition: 'data_livestocks_condition',
 } as const;
 
-const DEFAULT_LIVESTOCKS = ['Sapi', 'Kambing', 'Kerbau', 'Domba'];
-const DEFAULT_LIVESTOCKS_STATUS = ['Umur muda', 'Cacat', 'Betina', 'Lainnya'];
-const DEFAULT_LIVESTOCKS_CONDITION = [
-  'Sakit mata',
-  'Luka-luka',
-  'Air liur berlebih',
-  'Diare',
-  'Lesu',
-  'Tidak mau makan',
-  'Pincang',
-  'Scabies',
-  'Orf',
-  'Lainnya',
-];
+// The built-in lists, the same file the reference server's seed hands out at login.
+const DEFAULT_LIVESTOCKS: readonly string[] = REFERENCE_LISTS.livestocks;
+const DEFAULT_LIVESTOCKS_STATUS: readonly string[] = REFERENCE_LISTS.livestocks_status;
+const DEFAULT_LIVESTOCKS_CONDITION: readonly string[] = REFERENCE_LISTS.livestocks_condition;
 
 function decodeJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
