@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
 import { countText } from '../utils/calendar_day';
@@ -10,6 +10,7 @@ type MyBarChartProps = {
   bars: readonly Bar[];
   /** Read by screen readers before the bars, e.g. "Jumlah diperiksa per lokasi". */
   title: string;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -19,10 +20,10 @@ const BAR_HEIGHT = 14;
  * Horizontal bars, one per row, each as long as its value against the largest;
  * the label above and the count at the end, so no axis is needed.
  */
-export function MyBarChart({ bars, title, testID }: MyBarChartProps) {
+export function MyBarChart({ bars, title, style, testID }: MyBarChartProps) {
   const largest = Math.max(1, ...bars.map((bar) => bar.value));
   return (
-    <View testID={testID} accessibilityLabel={title} accessible={false}>
+    <View testID={testID} style={style} accessibilityLabel={title} accessible={false}>
       {bars.map((bar) => (
         <View key={bar.key} style={styles.row} accessible accessibilityLabel={`${bar.label}: ${countText(bar.value)}`}>
           <Text style={styles.label} numberOfLines={2}>

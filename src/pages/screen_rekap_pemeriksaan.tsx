@@ -221,6 +221,7 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
                       Diperiksa per lokasi
                     </Text>
                     <MyBarChart
+                      style={styles.chart}
                       testID="rekap-locations"
                       title="Jumlah diperiksa per lokasi"
                       bars={summary.locations.map((place) => ({ key: place.id, label: place.name, value: place.inspected }))}
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
   headText: { ...MyText.normalW600S14 },
   cellFirst: { ...MyText.normalW500S14, flex: 1.4, paddingHorizontal: Spacing.sm },
   cell: { ...MyText.normalW500S14, flex: 1, textAlign: 'right', paddingHorizontal: Spacing.sm },
+  chart: { marginHorizontal: Spacing.lg },
   downloads: { flexDirection: 'row', gap: Spacing.md, marginHorizontal: Spacing.lg, marginTop: Spacing.xxl },
   progress: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginHorizontal: Spacing.lg, marginTop: Spacing.md, backgroundColor: Overlay.pressed, padding: Spacing.sm, borderRadius: Radius.md },
 });
