@@ -1,7 +1,6 @@
 import { isAxiosError } from 'axios';
 
 import { ReportSummary } from '../models/report';
-import { downloadFile } from '../platform/file_download';
 import { readAnswer } from './answer';
 import { type ApiRequest, request, requestTarget } from './client';
 
@@ -49,12 +48,17 @@ export async function serverHasReports(today: string): Promise<boolean> {
 }
 
 /**
- * Downloads the animals of `filters` as CSV or Excel and hands the file to the user (a browser
- * download, or the phone's share sheet), reporting the bytes received so far.
+ * The download of the animals of `filters` as CSV or Excel: where it comes from (the address with
+ * its query, and the request headers with the bearer token: never log them) and the file it makes.
+ * The platform's file download fetches it and hands the file to the user.
  *
- *   await downloadReport('csv', filters, (received, total) => setProgress(received / total));
+ *   const { target, file } = reportExport('csv', filters);
+ *   await downloadFile(target, file, onProgress);
  */
-export function downloadReport(kind: ExportKind, filters: ReportFilters, onProgress: (received: number, total: number) => void): Promise<void> {
+export function reportExport(kind: ExportKind, filters: ReportFilters) {
   const call: ApiRequest = { method: 'GET', path: `/reports/livestocks.${kind}`, params: params(filters) };
-  return downloadFile(requestTarget(call), { fileName: `rekap-pemeriksaan-${filters.from}-${filters.to}.${kind}`, mimeType: EXPORT_TYPES[kind] }, onProgress);
+  return {
+    target: requestTarget(call),
+    file: { fileName: `rekap-pemeriksaan-${filters.from}-${filters.to}.${kind}`, mimeType: EXPORT_TYPES[kind] },
+  };
 }

@@ -4,7 +4,7 @@ import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { downloadReport, type ExportKind, getReportSummary, type ReportFilters } from '../api/reports';
+import { type ExportKind, getReportSummary, type ReportFilters, reportExport } from '../api/reports';
 import { MyAppBar } from '../components/app_bar';
 import { MyBarChart } from '../components/bar_chart';
 import { MyButton1 } from '../components/buttons';
@@ -13,6 +13,7 @@ import { MyPickerBox, pickerArrow, usePickerOpener } from '../components/picker_
 import { MyScreenColumn } from '../components/screen_column';
 import type { Location } from '../models/location';
 import type { ReportFigures, ReportSummary } from '../models/report';
+import { downloadFile } from '../platform/file_download';
 import { countText, dayOf, daysBefore } from '../utils/calendar_day';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
@@ -98,7 +99,10 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
   const _download = (kind: ExportKind) => {
     setDownload({ kind, received: 0, total: -1 });
     exportCall.run(
-      () => downloadReport(kind, filters, (received, total) => setDownload({ kind, received, total })),
+      () => {
+        const { target, file } = reportExport(kind, filters);
+        return downloadFile(target, file, (received, total) => setDownload({ kind, received, total }));
+      },
       {
         onSuccess: () => setDownload(null),
         onFailure: (error) => {
