@@ -14,6 +14,7 @@ import { MAX_PHOTO_BYTES } from './images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { PhotoFolder } from './photos.ts';
@@ -270,6 +271,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

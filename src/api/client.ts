@@ -24,6 +24,19 @@ export type ApiRequest = Readonly<{
  *
  *   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
  */
+/**
+ * Where a call goes and what it carries, for a transfer the platform makes itself (a file
+ * downloaded to the device): the full address with its query, and the request headers with the
+ * bearer token. The headers are secret: never log them.
+ */
+export function requestTarget(call: ApiRequest): { url: string; headers: Record<string, string> } {
+  const query = new URLSearchParams(call.params ?? {}).toString();
+  const headers: Record<string, string> = {};
+  const options = call.withSession === false ? {} : NetworkHelper.dioOptions();
+  for (const [name, value] of Object.entries(options.headers ?? {})) if (typeof value === 'string') headers[name] = value;
+  return { url: `${Helper.getHostApi()}${call.path}${query === '' ? '' : `?${query}`}`, headers };
+}
+
 export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
   const options: AxiosRequestConfig = call.withSession === false ? {} : NetworkHelper.dioOptions();
   return NetworkHelper.createClient().request<unknown>({

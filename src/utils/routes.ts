@@ -158,6 +158,7 @@ export const ROUTES = {
     params: typed<{ forSeller: boolean; forLivestock: boolean }>(),
     answers: typed<Location>(),
   },
+  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', presentation: 'page', bundle: 'pages', session: true },
   ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', presentation: 'page', bundle: 'pages', session: true },
   ScreenPinpoint: {
     path: 'penjual/tambah/pinpoint',
