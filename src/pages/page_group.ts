@@ -16,6 +16,7 @@ export { ScreenLogin } from './screen_login';
 export { ScreenPenjualChoose } from './screen_penjual_choose';
 export { ScreenPenjualForm } from './screen_penjual_form';
 export { ScreenPinpoint } from './screen_pinpoint';
+export { ScreenRekapPemeriksaan } from './screen_rekap_pemeriksaan';
 export { ScreenTernakDetail } from './screen_ternak_detail';
 export { ScreenTernakForm } from './screen_ternak_form';
 export { ScreenTernakFormQrcode } from './screen_ternak_form_qrcode';

@@ -89,6 +89,7 @@ export const ROUTES = {
     params: typed<{ forSeller: boolean; forLivestock: boolean }>(),
     answers: typed<Location>(),
   },
+  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
   ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', session: true },
   ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint', session: true, answers: typed<PinpointResult>() },
 } as const satisfies Record<string, RouteEntry>;
