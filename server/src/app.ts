@@ -14,11 +14,14 @@ import { MAX_PHOTO_BYTES } from './images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { openPhotoStore } from './photos/index.ts';
+import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { openRepositories } from './repositories/index.ts';
-import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
+import { TOKEN_PATTERN, hashToken, passwordQueueLength, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
 import { contentSecurityPolicy, webCacheControl } from './web.ts';
 
@@ -173,10 +176,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return `http://${urlHost(settings.host)}:${address?.port ?? settings.port}`;
   };
 
+  const metrics = new Metrics({ passwordQueueLength });
   const ctx: AppContext = {
     settings,
     repos,
     photos,
+    metrics,
     loginThrottle,
     photoUrl: (name) => `${publicBase()}${PHOTO_ROUTE}/${name}`,
     async requireOfficer(request) {
@@ -206,6 +211,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
     else defaultJsonParser(request, body as string, done);
+  });
+
+  await app.register(metricsPlugin, { metrics, token: settings.metricsToken });
+  await app.register(healthRoutes, {
+    checks: {
+      // A real table, so a database that lost its schema or its file is not ready either.
+      database: async () => void (await database.raw("SELECT version FROM list_versions WHERE name = 'livestocks'")),
+      // Photos kept in the database are ready when the database is.
+      ...(settings.photoStore === 'folder' ? { photos: photoFolderCheck(settings.photoDir, settings.readyMinFreeMegabytes * 1024 * 1024) } : {}),
+    },
   });
 
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.
@@ -264,6 +279,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

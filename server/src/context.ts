@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PhotoStore } from './photos/index.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
 
@@ -30,6 +31,7 @@ export interface AppContext {
   repos: Repositories;
   photos: PhotoStore;
   loginThrottle: LoginThrottle;
+  metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
   /** preHandler for every officer endpoint: sets request.officer or answers 401. */

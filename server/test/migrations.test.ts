@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_CODES_NEWEST_FIRST, DEMO_OFFICERS } from '../src/demo.ts';
-import { LATEST_VERSION } from '../src/migrations/index.ts';
+import { LATEST_VERSION, VERSION_NAMES } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl } from './helpers.ts';
@@ -44,7 +44,8 @@ test('a database of the first schema version is upgraded at start-up without los
   const old = await firstVersionDatabase();
   const server = await startServer(old);
   try {
-    assert.deepEqual(await versions((text) => server.sql.all(text)), ['0001_initial', LATEST_VERSION]);
+    assert.deepEqual(await versions((text) => server.sql.all(text)), VERSION_NAMES);
+    assert.equal(VERSION_NAMES.at(-1), LATEST_VERSION);
     const token = await server.login(DEMO_OFFICERS[1].username);
     const list = await server.call('GET', '/livestocks', { token });
     assert.deepEqual(list.body.data.livestocks.map((l: { code: string }) => l.code), DEMO_CODES_NEWEST_FIRST);
@@ -55,6 +56,9 @@ test('a database of the first schema version is upgraded at start-up without los
       const kept = await server.sql.get<{ device_name: string }>("SELECT device_name FROM access_tokens WHERE device_name = 'fixture'");
       assert.equal(kept?.device_name, 'fixture', 'the tokens of the old database are kept');
     }
+    // The animals of the old database are counted for the office's report.
+    const report = await server.call('GET', '/reports/summary', { token });
+    assert.equal(report.body.data.summary.totals.inspected, DEMO_CODES_NEWEST_FIRST.length);
     // The new tables work: failed logins are counted in the database.
     await server.call('POST', '/auth/login', { json: { username: 'nobody', password: 'x' } });
     assert.ok(Number((await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures'))!.n) >= 1);

@@ -1,6 +1,6 @@
 import { Livestock } from '../models/livestock';
 import { readAnswer } from './answer';
-import { UnreadableAnswerError } from './errors';
+import { UnreadableAnswerError } from '../models/record_error';
 
 /**
  * The records of a list answer's "data" → "livestocks" → "data", in the

@@ -1,7 +1,6 @@
 import { Livestock } from '../models/livestock';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
+import { request } from './client';
 import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
@@ -22,10 +21,7 @@ export type LivestockFields = Readonly<{
 
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
-    ...NetworkHelper.dioOptions(),
-    params: {},
-  });
+  const response = await request({ method: 'GET', path: '/livestocks' });
   return readLivestockList(response.data);
 }
 
@@ -40,10 +36,8 @@ export const LIST_PAGE_SIZE = 100;
  *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
  */
 export async function getLivestockPage(after?: string): Promise<LivestockPage> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
-    ...NetworkHelper.dioOptions(),
-    params: after === undefined ? { limit: LIST_PAGE_SIZE } : { limit: LIST_PAGE_SIZE, after },
-  });
+  const limit = String(LIST_PAGE_SIZE);
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after } });
   return readLivestockPage(response.data);
 }
 
@@ -54,10 +48,7 @@ export async function getLivestockPage(after?: string): Promise<LivestockPage> {
  *   const livestock = await searchLivestock(code);
  */
 export async function searchLivestock(code: string): Promise<Livestock> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks/search`, {
-    ...NetworkHelper.dioOptions(),
-    params: { code },
-  });
+  const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
@@ -80,11 +71,11 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/livestocks', data: form });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
 /** Deletes the animal with `id`; any successful status counts, its body is not read. */
 export async function destroyLivestock(id: number): Promise<void> {
-  await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks/${id}/destroy`, {}, NetworkHelper.dioOptions());
+  await request({ method: 'POST', path: `/livestocks/${id}/destroy`, data: {} });
 }

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as sharedState from './0002_shared_state.ts';
+import * as reports from './0003_reports.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -13,6 +14,7 @@ interface Steps {
 const VERSIONS: [string, Steps][] = [
   ['0001_initial', initial],
   ['0002_shared_state', sharedState],
+  ['0003_reports', reports],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
@@ -34,3 +36,6 @@ export function migrationProvider(engine: Engine): MigrationProvider {
 }
 
 export const LATEST_VERSION = VERSIONS[VERSIONS.length - 1][0];
+
+/** Every version's name, oldest first. */
+export const VERSION_NAMES = VERSIONS.map(([name]) => name);
