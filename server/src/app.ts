@@ -20,7 +20,7 @@ import { PhotoFolder } from './photos.ts';
 import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
-import { contentSecurityPolicy, webCacheControl } from './web.ts';
+import { contentSecurityPolicy, isFilePath, webCacheControl } from './web.ts';
 
 export const API_ROOT = '/kandira/api/v1';
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -280,7 +280,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/kandira/');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/kandira/') && !isFilePath(request.url);
     if (webDir && isPage) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
     return sendError(reply, 404, MESSAGES.notFound);
   });
