@@ -35,3 +35,12 @@ export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
   if (document.readyState === 'complete') setTimeout(register, 0);
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 };
+
+let bootSplashCounted = false;
+
+/** index.html draws the boot splash with the page itself, so the first splash has shown since navigation start. */
+export const splashShownForMs: AppShellApi['splashShownForMs'] = () => {
+  if (bootSplashCounted) return 0;
+  bootSplashCounted = true;
+  return typeof performance === 'undefined' ? 0 : performance.now();
+};

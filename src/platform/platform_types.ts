@@ -94,6 +94,12 @@ export type AppShellApi = {
    * that what it loads is kept too; never throws.
    */
   keepAppShell(preload: () => Promise<unknown>): void;
+  /**
+   * How long the user has already looked at a splash when the app's first
+   * splash page appears: on the web the page's own boot splash is drawn at
+   * navigation start, so its time counts; asked again (a later splash), 0.
+   */
+  splashShownForMs(): number;
 };
 
 export type EscapeKeyApi = {
