@@ -2,8 +2,10 @@ import type { BarcodeScannerApi } from './platform_types';
 
 /**
  * The barcode decoder of Android and iOS is part of the platform, so there is
- * nothing to load. Imported by the scanner screens for the browser's sake.
+ * nothing to load.
  */
+
+export const prepareBarcodeDecoder: BarcodeScannerApi['prepareBarcodeDecoder'] = () => undefined;
 
 /** Left unset: the native scanner then reads every symbology it knows. */
 export const barcodeScannerSettings: BarcodeScannerApi['barcodeScannerSettings'] = undefined;

@@ -8,23 +8,29 @@ import type { BarcodeScannerApi } from './platform_types';
  *
  * The decoder is imported on demand, by the same name the camera view imports it by: a static
  * import here would share it between two on-demand downloads, and the bundler
- * then moves it into the first visit's. This import is asked for when the
- * scanner pages load, before any camera view can ask, so its set-up runs first.
+ * then moves it into the first visit's. It is asked for only when a camera view
+ * first appears (never on a lookup), before that view can scan, so its set-up runs first.
  */
 const WASM_PATH = '/zxing_reader.wasm';
 
-import('barcode-detector')
-  .then(({ prepareZXingModule }) =>
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? new URL(WASM_PATH, location.href).href : prefix + path,
-      },
-    }),
-  )
-  .catch(() => {
-    // Without the decoder the camera view reports no barcodes; the page offers "Cari ID".
-  });
+let prepared = false;
+
+export const prepareBarcodeDecoder: BarcodeScannerApi['prepareBarcodeDecoder'] = () => {
+  if (prepared) return;
+  prepared = true;
+  import('barcode-detector')
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? new URL(WASM_PATH, location.href).href : prefix + path,
+        },
+      }),
+    )
+    .catch(() => {
+      // Without the decoder the camera view reports no barcodes; the page offers "Cari ID".
+    });
+};
 
 /**
  * The web camera view scans only for the symbologies it is given, so "no

@@ -21,6 +21,8 @@ export type DeviceNameApi = {
 export type BarcodeScannerApi = {
   /** The camera view's scanner settings: undefined where the platform reads every symbology by itself. */
   barcodeScannerSettings: BarcodeSettings | undefined;
+  /** Makes the decoder ready where the app ships its own (the browser); asked by a camera view before it scans. */
+  prepareBarcodeDecoder(): void;
 };
 
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
