@@ -91,7 +91,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         style={styles.photoPanel}
         onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl })}
       >
-        <MyNetworkPhoto testID="detail-photo" uri={livestock.imageUrl} cachePolicy="memory-disk" style={styles.photo} />
+        <MyNetworkPhoto testID="detail-photo" uri={livestock.imageUrl} cachePolicy="memory-disk" eager style={styles.photo} />
       </Pressable>
     );
   }
