@@ -52,6 +52,8 @@ journey('a result address opens the scan result for its code, and back leads to 
   await page.getByText('Data Hewan Qurban', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
   assert.equal(await page.title(), 'Data Hewan Qurban – Kandira');
   await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible' });
+  // The found animal keeps the lookup's address, to share or reload.
+  assert.equal(pathOf(page.url()), `/cek/${encodeURIComponent(harness.videoCode)}`);
   // The tab opened on this address has no page of the app before it: the app's own back leads on.
   await page.getByTestId('detail-back').click();
   await waitForPath(page, '/scan');
@@ -64,7 +66,7 @@ journey('the browser back on a scanned animal opens a fresh scanner, as the syst
   await page.getByTestId('select-umum').click();
   // The fake camera shows the tag; the detail of its animal replaces the result.
   await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible', timeout: 45_000 });
-  assert.equal(pathOf(page.url()), '/ternak');
+  assert.equal(pathOf(page.url()), `/cek/${encodeURIComponent(harness.videoCode)}`);
   await page.goBack();
   await waitForPath(page, '/scan');
   await page.getByText('Scan ID Barcode', { exact: true }).first().waitFor({ state: 'visible' });
