@@ -61,7 +61,7 @@ export function ModalTernakDetail({ navigation, route }: Props) {
             >
               <Text style={styles.chipText}>Lihat Barcode</Text>
               <View style={styles.chipGap} />
-              <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreen} />
+              <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreenOnGrey} />
             </Pressable>
           </View>
         </View>
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs,
   },
   pressed: { backgroundColor: Palette.grey400 },
-  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreen },
+  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreenOnGrey },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
   rowGap: { width: 10 },
   rowText: { flex: 1 },
