@@ -11,7 +11,7 @@ import type { User } from '../models/user';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing, verdictStyle } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakDetail'>;
 
@@ -105,8 +105,11 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         <Text testID="detail-type" style={styles.type}>
           {`${livestock.type} ${livestock.seller.name}`}
         </Text>
-        <Text testID="detail-status" style={styles.status}>
+        <Text testID="detail-status" style={[styles.status, verdictStyle(livestock.getStatusVerdict())]}>
           {livestock.getStatus()}
+        </Text>
+        <Text testID="detail-condition" style={[styles.status, verdictStyle(livestock.getConditionVerdict())]}>
+          {livestock.getCondition()}
         </Text>
         <Text testID="detail-location" style={styles.location}>
           {livestock.location.getLocation()}

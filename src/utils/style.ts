@@ -100,6 +100,18 @@ export const Palette = Object.freeze({
   primary: '#2196F3',
 });
 
+/** The colour a verdict is written in where a buyer reads it (green "Layak", red "Tidak layak (…)"); both read at 4.5:1 on white. */
+export const VerdictColors = Object.freeze({ good: Palette.darkGreen, bad: Palette.red500 });
+
+/**
+ * A verdict's text colour, to lay over a line's own style; a text that is neither keeps that style's.
+ *
+ *   <Text style={[styles.status, verdictStyle(livestock.getStatusVerdict())]}>…</Text>
+ */
+export function verdictStyle(verdict: keyof typeof VerdictColors | undefined): TextStyle | undefined {
+  return verdict ? { color: VerdictColors[verdict] } : undefined;
+}
+
 /**
  * How a screen wants the system bars. A property left unset keeps whatever the
  * system shows at that moment. Icons 'dark' means dark icons on a light bar.

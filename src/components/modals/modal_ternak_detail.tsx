@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
-import { MyText, Overlay, Palette, Radius, Spacing } from '../../utils/style';
+import type { Verdict } from '../../models/livestock';
+import { MyText, Overlay, Palette, Radius, Spacing, verdictStyle } from '../../utils/style';
 import { MyAutoSizeText } from '../auto_size_text';
 import { SheetFrame } from './modal_frames';
 
@@ -22,14 +23,15 @@ export function ModalTernakDetail({ navigation, route }: Props) {
   const { livestock } = route.params;
   const { height } = useWindowDimensions();
 
-  function _list(icon: IconName, label: string, value: string) {
+  /** One labelled row; a verdict writes the value in its colour. */
+  function _list(icon: IconName, label: string, value: string, verdict?: Verdict) {
     return (
       <View key={label} style={styles.row}>
         <MaterialIcons name={icon} size={36} color={Palette.darkGreen} />
         <View style={styles.rowGap} />
         <View style={styles.rowText}>
           <Text style={styles.label}>{label}</Text>
-          <Text testID={`detail-sheet-${label}`} style={styles.value}>
+          <Text testID={`detail-sheet-${label}`} style={[styles.value, verdictStyle(verdict)]}>
             {value}
           </Text>
         </View>
@@ -69,8 +71,8 @@ export function ModalTernakDetail({ navigation, route }: Props) {
         {_list('location-on', 'Asal Hewan', livestock.location.getLocation())}
         {_list('check-circle-outline', 'Jenis Hewan', livestock.type)}
         {_list('date-range', 'Umur Hewan', livestock.getAge())}
-        {_list('library-books', 'Kondisi Badan', livestock.getCondition())}
-        {_list('library-books', 'Status', livestock.getStatus())}
+        {_list('library-books', 'Kondisi Badan', livestock.getCondition(), livestock.getConditionVerdict())}
+        {_list('library-books', 'Status', livestock.getStatus(), livestock.getStatusVerdict())}
         {_list('library-books', 'SKKH', livestock.skkh)}
         {_list('date-range', 'Tanggal Pemeriksaan', livestock.getCreatedAt())}
       </ScrollView>
