@@ -12,7 +12,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ModalSetting'>;
 /** The officer's settings sheet; its one entry logs out. */
 export function ModalSetting({ navigation }: Props) {
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Pengaturan" onDismiss={() => navigation.goBack()}>
       <View style={styles.gap} />
       <Pressable
         testID="setting-logout"

@@ -40,7 +40,7 @@ export function ModalTernakDetail({ navigation, route }: Props) {
   }
 
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Detail Hewan Qurban" onDismiss={() => navigation.goBack()}>
       {/* Short screens scroll the rows rather than cutting them off. */}
       <ScrollView style={{ maxHeight: height * 0.85 }} contentContainerStyle={styles.content}>
         <View style={styles.idLine}>
