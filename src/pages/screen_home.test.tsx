@@ -63,8 +63,9 @@ test('the header greets the officer, and the table lists the server\'s rows in o
   // A seller without a location leaves the stall cell empty.
   expect(rowTexts(1)).toEqual(['2.', 'Penjual 3', 'Kambing', '']);
   expect(rowTexts(2)[0]).toBe('3.');
-  // A screen reader hears each cell after its column's title; an empty cell as a dash.
-  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBe('No. 2., Penjual Penjual 3, Jenis Hewan Kambing, Lokasi Lapak -');
+  // A row's name is what it shows, cell by cell; an empty cell adds nothing.
+  expect(screen.getByTestId('home-row-0').props.accessibilityLabel).toBe('1. Penjual 5 Sapi Pasar Hewan Cibereum, Kota Bandung, Jawa Barat');
+  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBe('2. Penjual 3 Kambing');
   const background = (index: number) => StyleSheet.flatten(screen.getByTestId(`home-row-${index}`).props.style).backgroundColor;
   expect([background(0), background(1), background(2)]).toEqual([Palette.grey200, Palette.white, Palette.grey200]);
 

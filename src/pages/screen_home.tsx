@@ -178,13 +178,14 @@ function TableTitle() {
 }
 
 /**
- * What a screen reader says for a row: each cell after its column's title, so
- * the row reads as a row of the table.
+ * A row's accessible name: its visible cells in order, so that the name holds
+ * what the row shows (speech input can name a row by what it sees); the table's
+ * title row gives each column's meaning. Empty cells are left out.
  *
- *   tableRowLabel(['1.', 'Pak Darto', 'Sapi', '']) // "No. 1., Penjual Pak Darto, Jenis Hewan Sapi, Lokasi Lapak -"
+ *   tableRowLabel(['1.', 'Pak Darto', 'Sapi', '']) // "1. Pak Darto Sapi"
  */
 export function tableRowLabel(cells: readonly string[]): string {
-  return COLUMNS.map((column, index) => `${column.title} ${cells[index] || '-'}`).join(', ');
+  return cells.filter((cell) => cell.trim() !== '').join(' ');
 }
 
 type TableRowProps = { index: number; livestock: Livestock; onPress: (livestock: Livestock) => void };
