@@ -1,4 +1,5 @@
 import { Livestock } from '../models/livestock';
+import { parseLargeJson } from '../platform/json_parse';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
@@ -20,13 +21,29 @@ export type LivestockFields = Readonly<{
   locationId: number;
 }>;
 
+/**
+ * A success answer stays text, to be parsed where the page keeps drawing; any
+ * other answer is read as the client reads JSON (the error handler reads its "status").
+ */
+function successAsText(this: unknown, data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && status >= 200 && status < 300)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
+  // Thousands of animals make megabytes of JSON: parsed off the page's thread where the platform can.
   const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
     ...NetworkHelper.dioOptions(),
     params: {},
+    responseType: 'text',
+    transformResponse: [successAsText],
   });
-  return readLivestockList(response.data);
+  return readLivestockList(typeof response.data === 'string' ? await parseLargeJson(response.data) : response.data);
 }
 
 /**

@@ -108,3 +108,13 @@ export type EscapeKeyApi = {
   /** Calls `handler` when the Escape key is pressed, until the returned function is called; a no-op without a keyboard API. */
   onEscapeKey(handler: () => void): () => void;
 };
+
+export type JsonParseApi = {
+  /**
+   * A large JSON text as its value, parsed where it keeps the page responsive
+   * (the browser: a worker); text that is not JSON comes back unchanged. Never rejects.
+   *
+   *   const body = await parseLargeJson(answerText);
+   */
+  parseLargeJson(text: string): Promise<unknown>;
+};
