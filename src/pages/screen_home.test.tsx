@@ -63,9 +63,9 @@ test('the header greets the officer, and the table lists the server\'s rows in o
   // A seller without a location leaves the stall cell empty.
   expect(rowTexts(1)).toEqual(['2.', 'Penjual 3', 'Kambing', '']);
   expect(rowTexts(2)[0]).toBe('3.');
-  // A row's name is what it shows, cell by cell; an empty cell adds nothing.
-  expect(screen.getByTestId('home-row-0').props.accessibilityLabel).toBe('1. Penjual 5 Sapi Pasar Hewan Cibereum, Kota Bandung, Jawa Barat');
-  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBe('2. Penjual 3 Kambing');
+  // A row's name is what it shows: no label of its own over its cells.
+  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBeUndefined();
+  expect(screen.getByTestId('home-row-1')).toHaveAccessibleName('2.Penjual 3Kambing');
   const background = (index: number) => StyleSheet.flatten(screen.getByTestId(`home-row-${index}`).props.style).backgroundColor;
   expect([background(0), background(1), background(2)]).toEqual([Palette.grey200, Palette.white, Palette.grey200]);
 

@@ -177,17 +177,6 @@ function TableTitle() {
   );
 }
 
-/**
- * A row's accessible name: its visible cells in order, so that the name holds
- * what the row shows (speech input can name a row by what it sees); the table's
- * title row gives each column's meaning. Empty cells are left out.
- *
- *   tableRowLabel(['1.', 'Pak Darto', 'Sapi', '']) // "1. Pak Darto Sapi"
- */
-export function tableRowLabel(cells: readonly string[]): string {
-  return cells.filter((cell) => cell.trim() !== '').join(' ');
-}
-
 type TableRowProps = { index: number; livestock: Livestock; onPress: (livestock: Livestock) => void };
 
 /** One animal: position, seller, species and the seller's stall region; even indexes grey. */
@@ -201,8 +190,8 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
   return (
     <Pressable
       testID={`home-row-${index}`}
+      // Named by its own cells, so that the name is what the row shows (speech input names a row by what it sees).
       accessibilityRole="button"
-      accessibilityLabel={tableRowLabel(cells)}
       android_ripple={{ color: Overlay.ripple }}
       onPress={() => onPress(livestock)}
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
