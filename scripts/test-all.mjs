@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Installs what is missing, then runs every check in turn: types, lint, the
 // app's unit tests, the Android and iOS builds (bundles and native projects),
-// the reference server's tests and the browser journeys.
+// the reference server's tests, the browser journeys and the web audits
+// (Lighthouse and axe-core on the web export; a serious or critical axe finding fails).
 // Exits non-zero at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -30,4 +31,5 @@ step('Native builds (Android, iOS)', ['run', 'test:native']);
 step('Type check (server)', ['run', 'typecheck'], join(root, 'server'));
 step('Server tests', ['test'], join(root, 'server'));
 step('Browser journeys', ['run', 'test:e2e']);
+step('Web audits', ['run', 'audit:web']);
 console.log('\nAll checks passed.');
