@@ -39,6 +39,22 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
+/**
+ * Fixed heights, so the list places any row without measuring one: a cell shows
+ * at most ROW_LINES lines (a longer text ends in an ellipsis; its row's name keeps all of it).
+ */
+const LINE_HEIGHT = 20;
+const ROW_LINES = 4;
+const ROW_PADDING = 4;
+const ROW_HEIGHT = ROW_LINES * LINE_HEIGHT + 2 * ROW_PADDING;
+const TITLE_PADDING = 8;
+const TITLE_HEIGHT = LINE_HEIGHT + 2 * TITLE_PADDING;
+const rowLayout = (_data: ArrayLike<Livestock> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: TITLE_HEIGHT + ROW_HEIGHT * index,
+  index,
+});
+
 /** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
 export function ScreenHome({ navigation }: Props) {
   const { width, ratio } = useScreenSize();
@@ -133,6 +149,7 @@ export function ScreenHome({ navigation }: Props) {
         data={isLoading ? [] : livestocks}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
+        getItemLayout={rowLayout}
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
@@ -169,7 +186,7 @@ function TableTitle() {
   return (
     <View style={styles.titleRow}>
       {COLUMNS.map((column) => (
-        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, { flex: column.flex }]}>
+        <Text key={column.title} numberOfLines={1} style={[MyText.poppinsW500S14, styles.white, styles.titleCell, { flex: column.flex }]}>
           {column.title}
         </Text>
       ))}
@@ -197,7 +214,7 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
     >
       {cells.map((text, column) => (
-        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, { flex: COLUMNS[column].flex }]}>
+        <Text key={COLUMNS[column].title} numberOfLines={ROW_LINES} style={[MyText.poppinsW500S14, styles.cell, { flex: COLUMNS[column].flex }]}>
           {text}
         </Text>
       ))}
@@ -222,9 +239,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.darkGreen,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
-    padding: 8,
+    padding: TITLE_PADDING,
+    height: TITLE_HEIGHT,
   },
+  titleCell: { lineHeight: LINE_HEIGHT },
   progress: { padding: 16 },
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
-  cell: { color: Palette.black },
+  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: ROW_PADDING, height: ROW_HEIGHT, overflow: 'hidden' },
+  cell: { color: Palette.black, lineHeight: LINE_HEIGHT },
 });
