@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { TextDecoder, TextEncoder } from 'node:util';
 type Parse = (text: string) => Promise<unknown>;
 
 const CASES = [
@@ -14,7 +15,7 @@ function installWorker(): { messages: unknown[] } {
   const seen = { messages: [] as unknown[] };
   const copy = (value: unknown) => JSON.parse(JSON.stringify(value));
   // Expo's URL for the test renderer wants the encoders jsdom leaves out.
-  Object.assign(globalThis, { TextEncoder: require('node:util').TextEncoder, TextDecoder: require('node:util').TextDecoder });
+  Object.assign(globalThis, { TextEncoder, TextDecoder });
   (globalThis as unknown as { Blob: unknown }).Blob = class {
     source: string;
     constructor(parts: string[]) {
@@ -42,6 +43,8 @@ function installWorker(): { messages: unknown[] } {
 const load = (): Parse => {
   let parse: Parse | undefined;
   jest.isolateModules(() => {
+    // A fresh module each time, so each test starts without a worker.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     parse = (require('./json_parse.web') as { parseLargeJson: Parse }).parseLargeJson;
   });
   return parse!;
