@@ -14,10 +14,13 @@ import { MAX_PHOTO_BYTES } from './images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { PhotoFolder } from './photos.ts';
-import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
+import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
+import { TOKEN_PATTERN, hashToken, passwordQueueLength, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { contentSecurityPolicy, isFilePath, webCacheControl } from './web.ts';
@@ -167,10 +170,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return `http://${urlHost(settings.host)}:${address?.port ?? settings.port}`;
   };
 
+  const metrics = new Metrics({ passwordQueueLength });
   const ctx: AppContext = {
     settings,
     store,
     photos,
+    metrics,
     loginThrottle: new LoginThrottle({
       failuresPerUser: settings.loginFailuresPerUser,
       failuresPerAddress: settings.loginFailuresPerAddress,
@@ -204,6 +209,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
     else defaultJsonParser(request, body as string, done);
+  });
+
+  await app.register(metricsPlugin, { metrics, token: settings.metricsToken });
+  await app.register(healthRoutes, {
+    checks: {
+      database: () => void db.prepare('SELECT 1').get(),
+      photos: photoFolderCheck(settings.photoDir, settings.readyMinFreeMegabytes * 1024 * 1024),
+    },
   });
 
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.
@@ -258,6 +271,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

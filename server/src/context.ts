@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PhotoFolder } from './photos.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -29,6 +30,7 @@ export interface AppContext {
   store: Store;
   photos: PhotoFolder;
   loginThrottle: LoginThrottle;
+  metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
   /** preHandler for every officer endpoint: sets request.officer or answers 401. */

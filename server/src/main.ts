@@ -22,14 +22,28 @@ async function main(): Promise<void> {
   const server = await createServer(settings);
   console.log(`Kandira server listening on ${server.url}`);
 
+  // A clean stop: no new connections, requests in flight finish (up to the grace period), the
+  // database is closed, and the exit code is 0. Past the grace period the remaining connections
+  // are cut; a record is committed whole or not at all, so that loses nothing acknowledged.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    server.app.log.info(`${signal} received, closing`);
+    server.app.log.info(`${signal} received, finishing the requests in flight`);
+    const cut = setTimeout(() => {
+      server.app.log.warn(`requests still running after ${settings.shutdownGraceSeconds} s; closing their connections`);
+      server.app.server.closeAllConnections();
+    }, settings.shutdownGraceSeconds * 1000);
+    cut.unref();
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        clearTimeout(cut);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -7,8 +6,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, grayJpeg, newPhotoName } from '../src/images.ts';
-import { SERVER_ROOT } from '../src/settings.ts';
-import { type TestServer, livestockForm, startServer, textForm } from './helpers.ts';
+import { type TestServer, livestockForm, spawnServer, startServer, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
@@ -258,21 +256,7 @@ test('kill -9 during creates, then a restart: every acknowledged record with its
   const token = await server.login();
   await server.close({ keepFiles: true });
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_DB: dbPath, KANDIRA_PHOTO_DIR: photoDir, KANDIRA_LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error('the server ended before listening')));
-  });
+  const { child, url, exited } = await spawnServer({ KANDIRA_DB: dbPath, KANDIRA_PHOTO_DIR: photoDir });
   const acknowledged = new Map<string, Buffer>();
   let killed = false;
   let next = 0;

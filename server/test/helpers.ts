@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { animalPicture, grayJpeg } from '../src/images.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { type Settings, defaultSettings } from '../src/settings.ts';
+import { SERVER_ROOT, type Settings, defaultSettings } from '../src/settings.ts';
 
 export interface TestServer {
   url: string;
@@ -173,4 +174,31 @@ export function textForm(fields: Record<string, string | undefined>): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
   return form;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** The exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals | null>;
+}
+
+/** Starts `src/main.ts` as its own process on a free port, with these settings; resolves once it listens. */
+export async function spawnServer(settings: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_LOG_LEVEL: 'silent', ...settings },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error('the server ended before listening')));
+  });
+  return { child, url, exited };
 }

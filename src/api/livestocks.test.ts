@@ -3,7 +3,7 @@ import { readMultipart } from '../testing/multipart';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
-import { UnreadableAnswerError } from './errors';
+import { UnreadableAnswerError } from '../models/record_error';
 import { createLivestock, destroyLivestock, getLivestocks, searchLivestock } from './livestocks';
 
 const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';

@@ -1,8 +1,6 @@
 import { Livestock } from '../models/livestock';
-import { parseLargeJson } from '../platform/json_parse';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
+import { request } from './client';
 import { readLivestockList } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
@@ -21,29 +19,11 @@ export type LivestockFields = Readonly<{
   locationId: number;
 }>;
 
-/**
- * A success answer stays text, to be parsed where the page keeps drawing; any
- * other answer is read as the client reads JSON (the error handler reads its "status").
- */
-function successAsText(this: unknown, data: unknown, _headers: unknown, status?: number): unknown {
-  if (typeof data !== 'string' || (status !== undefined && status >= 200 && status < 300)) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
-  // Thousands of animals make megabytes of JSON: parsed off the page's thread where the platform can.
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
-    ...NetworkHelper.dioOptions(),
-    params: {},
-    responseType: 'text',
-    transformResponse: [successAsText],
-  });
-  return readLivestockList(typeof response.data === 'string' ? await parseLargeJson(response.data) : response.data);
+  // Thousands of animals make megabytes of JSON.
+  const response = await request({ method: 'GET', path: '/livestocks', largeAnswer: true });
+  return readLivestockList(response.data);
 }
 
 /**
@@ -53,10 +33,7 @@ export async function getLivestocks(): Promise<Livestock[]> {
  *   const livestock = await searchLivestock(code);
  */
 export async function searchLivestock(code: string): Promise<Livestock> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks/search`, {
-    ...NetworkHelper.dioOptions(),
-    params: { code },
-  });
+  const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
@@ -79,11 +56,11 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/livestocks', data: form });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
 /** Deletes the animal with `id`; any successful status counts, its body is not read. */
 export async function destroyLivestock(id: number): Promise<void> {
-  await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks/${id}/destroy`, {}, NetworkHelper.dioOptions());
+  await request({ method: 'POST', path: `/livestocks/${id}/destroy`, data: {} });
 }

@@ -14,9 +14,9 @@ import {
 import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { Wrapper } from '../components/wrapper';
-import { isUnreadableAnswer } from '../api/errors';
 import { getLivestocks } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
+import { isUnreadableAnswer } from '../models/record_error';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';

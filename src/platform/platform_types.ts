@@ -109,12 +109,14 @@ export type EscapeKeyApi = {
   onEscapeKey(handler: () => void): () => void;
 };
 
-export type JsonParseApi = {
+/** A download from the server: its address and its request headers (secret: never logged). */
+export type DownloadTarget = Readonly<{ url: string; headers: Readonly<Record<string, string>> }>;
+
+export type FileDownloadApi = {
   /**
-   * A large JSON text as its value, parsed where it keeps the page responsive
-   * (the browser: a worker); text that is not JSON comes back unchanged. Never rejects.
-   *
-   *   const body = await parseLargeJson(answerText);
+   * Downloads `target` and hands the file to the user: on the web a download under `fileName`,
+   * on the phones the system's share sheet. `onProgress` gets the bytes so far and the total
+   * (-1 when the server does not say). Rejects when the download fails.
    */
-  parseLargeJson(text: string): Promise<unknown>;
+  downloadFile(target: DownloadTarget, file: Readonly<{ fileName: string; mimeType: string }>, onProgress: (received: number, total: number) => void): Promise<void>;
 };

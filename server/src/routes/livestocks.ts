@@ -181,6 +181,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
       await photos.discardTemporary(photo);
       throw err;
     }
+    ctx.metrics.photoStored(image.bytes.length);
     return {
       status: 'success',
       message: 'Data hewan ternak berhasil ditambahkan',

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { ICON_FAMILIES, SUBSET_GLYPH_MAP, usedGlyphMap } from '../../../scripts/icon_fonts';
 
 // The web draws icons from the cut fonts: a glyph the sources name but the cut lacks would show as nothing.

@@ -1,5 +1,3 @@
-import type { JsonParseApi } from './platform_types';
-
 /**
  * A large answer (the home list of thousands of animals) is parsed in a worker,
  * so the page keeps drawing while it is read: on a slow phone JSON.parse of a
@@ -110,7 +108,8 @@ function startWorker(): Worker | null {
   }
 }
 
-export const parseLargeJson: JsonParseApi['parseLargeJson'] = (text) => {
+/** As json_parse.ts says, in a worker. */
+export const parseLargeJson = (text: string): Promise<unknown> => {
   if (worker === undefined) worker = startWorker();
   const current = worker;
   if (!current) return Promise.resolve(parseHere(text));
