@@ -84,7 +84,11 @@ async function slowPage(browser: Browser, blankText: string): Promise<{ context:
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
 async function waitForMark(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((mark) => (window as unknown as { __marks: Marks }).__marks[mark] !== undefined, name, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+  await page
+    .waitForFunction((mark) => (window as unknown as { __marks: Marks }).__marks[mark] !== undefined, name, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+    .catch((error: Error) => {
+      throw new Error(`no "${name}" mark on ${page.url()}: ${error.message.split('\n')[0]}`);
+    });
   return (await marks(page))[name]!;
 }
 

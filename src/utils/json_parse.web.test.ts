@@ -64,13 +64,13 @@ describe('in a worker', () => {
 
   test('a long list comes back in slices and is put together in order, beside the rest of the answer', async () => {
     const seen = installWorker();
-    const answer = { status: 'success', data: { livestocks: { data: Array.from({ length: 1234 }, (_, id) => ({ id, tags: [id] })) }, short: [1, 2] } };
+    const answer = { status: 'success', data: { livestocks: { data: Array.from({ length: 4321 }, (_, id) => ({ id, tags: [id] })) }, short: [1, 2] } };
     const parse = load();
     const [first, second] = await Promise.all([parse(JSON.stringify(answer)), parse('{"other":true}')]);
     expect(first).toEqual(answer);
     expect(second).toEqual({ other: true });
-    // The skeleton, then three slices of at most 500 records for the first answer; one message for the second.
+    // The skeleton, then three slices of at most 2,000 records for the first answer; one message for the second.
     const sizes = seen.messages.filter((m) => (m as { slice?: unknown[] }).slice).map((m) => (m as { slice: unknown[] }).slice.length);
-    expect(sizes).toEqual([500, 500, 234]);
+    expect(sizes).toEqual([2000, 2000, 321]);
   });
 });

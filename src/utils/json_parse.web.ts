@@ -5,7 +5,7 @@
  * made once from its source (the page policy allows blob: workers); where no
  * worker can start, the text is parsed here.
  */
-const SLICE = 500;
+const SLICE = 2000;
 const MARK = '\u0000slices';
 
 /**
