@@ -4,7 +4,7 @@ import { describe } from 'node:test';
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_SELLERS } from '../server/src/demo';
-import type { LivestockJson } from '../server/src/store';
+import type { LivestockJson } from '../server/src/repositories/records';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
 import { expectText, harness, journey, largeJpeg, openAddDataForm, saveScreenshot, setUpBrowser } from './support';

@@ -1,5 +1,6 @@
 import { createServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { openPhotoStore } from './photos/index.ts';
 import { seedDatabase } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
@@ -12,11 +13,12 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const settings = loadSettings();
   if (args.has('--seed')) {
-    const db = openDatabase(settings.dbPath);
+    const database = await openDatabase(settings);
     try {
-      await seedDatabase(db, { ...settings, reset: args.has('--reset') });
+      const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
+      await seedDatabase(database, { ...settings, reset: args.has('--reset'), photos });
     } finally {
-      db.close();
+      await database.close();
     }
   }
   const server = await createServer(settings);

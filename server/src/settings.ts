@@ -1,13 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
+import type { PhotoStoreKind } from './photos/index.ts';
 
 /** Folder of this package (server/), whatever the working directory is. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
-  /** SQLite database file. */
+  /** SQLite database file (used when no databaseUrl is set). */
   dbPath: string;
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long a write keeps retrying while another writer holds the database, before a 503. */
+  databaseBusyWaitSeconds: number;
+  /** Where photos live: the photo folder, or (with PostgreSQL) a table in the database. */
+  photoStore: PhotoStoreKind;
   /** Folder that holds the uploaded animal photos. */
   photoDir: string;
   host: string;
@@ -63,6 +72,9 @@ export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].userna
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
+    databasePoolSize: 10,
+    databaseBusyWaitSeconds: 5,
+    photoStore: 'folder',
     photoDir: path.join(SERVER_ROOT, 'data', 'photos'),
     host: '127.0.0.1',
     port: 8000,
@@ -148,9 +160,36 @@ function sourceList(name: string, raw: string): string[] {
 
 /** Every setting the server reads, in the order the README lists them. */
 export const SETTINGS: SettingDefinition[] = [
-  textSetting('KANDIRA_DB', '`server/data/kandira.db`', 'a file path', 'SQLite file (folder created when missing)', (raw, into) => {
+  textSetting('KANDIRA_DB', '`server/data/kandira.db`', 'a file path', 'SQLite file (folder created when missing), used unless `KANDIRA_DATABASE_URL` is set', (raw, into) => {
     into.dbPath = path.resolve(raw);
   }),
+  textSetting(
+    'KANDIRA_DATABASE_URL',
+    'unset',
+    'a `postgres://` URL',
+    '`postgres://user:password@host:5432/kandira`: keep the data in PostgreSQL instead (see "Several nodes on PostgreSQL")',
+    (raw, into) => {
+      if (!/^postgres(ql)?:\/\//i.test(raw)) throw new SettingError('KANDIRA_DATABASE_URL must be a postgres:// URL');
+      into.databaseUrl = raw;
+    },
+  ),
+  numberSetting('KANDIRA_DATABASE_POOL_SIZE', 'databasePoolSize', { min: 1, max: 1_000 }, 'connections each node keeps to PostgreSQL at most'),
+  numberSetting(
+    'KANDIRA_DATABASE_BUSY_WAIT_SECONDS',
+    'databaseBusyWaitSeconds',
+    { min: 0, max: 600, integer: false },
+    'how long a write is retried while another writer holds the lock (SQLite: another process; PostgreSQL: a lock held over 2 s), in short asynchronous pauses; then `503` with `Retry-After`',
+  ),
+  textSetting(
+    'KANDIRA_PHOTO_STORE',
+    '`folder`',
+    '`folder` or `database`',
+    '`folder` (`KANDIRA_PHOTO_DIR`) or `database`: photos in a PostgreSQL table (`bytea`, one row per photo, streamed out in 256 KiB chunks); needs `KANDIRA_DATABASE_URL`',
+    (raw, into) => {
+      if (raw !== 'folder' && raw !== 'database') throw new SettingError(`KANDIRA_PHOTO_STORE must be "folder" or "database", got "${raw}"`);
+      into.photoStore = raw;
+    },
+  ),
   textSetting('KANDIRA_PHOTO_DIR', '`server/data/photos`', 'a folder path', 'folder of the uploaded photos', (raw, into) => {
     into.photoDir = path.resolve(raw);
   }),
@@ -243,7 +282,7 @@ export const SETTINGS: SettingDefinition[] = [
 ];
 
 /** Variables of the project's own tools (the browser journeys, the benchmarks), not of the server. */
-const TOOL_VARIABLES = /^KANDIRA_(E2E|BENCH)_/;
+const TOOL_VARIABLES = /^KANDIRA_(E2E|BENCH|TEST)_/;
 
 /**
  * Reads and checks the settings from environment variables, once, at start-up: an unknown

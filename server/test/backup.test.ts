@@ -6,9 +6,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { BackupError, backup, restore } from '../src/backup.ts';
-import { grayJpeg } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { livestockForm, startServer } from './helpers.ts';
+import { ENGINE, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
+
+/** The database's file in a backup of this engine. */
+const DATABASE_FILE = ENGINE === 'postgres' ? 'kandira.dump' : 'kandira.db';
 
 const run = promisify(execFile);
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-backup-'));
@@ -39,14 +42,13 @@ test('a backup taken while creates run restores every record acknowledged before
   assert.ok(manifest.files.length > before.size, 'the database and the photos are listed');
 
   const target = tempDir();
-  const restoredSettings = { dbPath: path.join(target, 'data', 'kandira.db'), photoDir: path.join(target, 'photos') };
+  const dbPath = path.join(target, 'data', 'kandira.db');
+  const restoredSettings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
   await restore(restoredSettings, dir);
   const restarted = await startServer({ ...restoredSettings, orphanMinAgeSeconds: 0 });
   try {
-    assert.equal(restarted.db.pragma('integrity_check', { simple: true }), 'ok');
-    const rows = new Map(
-      (restarted.db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[]).map((r) => [r.code, r.photo]),
-    );
+    assert.equal(await restarted.sql.integrity(), 'ok');
+    const rows = new Map((await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks')).map((r) => [r.code, r.photo]));
     for (const [code, photo] of before) {
       const name = rows.get(code);
       assert.ok(name, `${code} is restored`);
@@ -80,7 +82,7 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
       const first = path.join(photos, fs.readdirSync(photos)[0]);
       fs.appendFileSync(first, 'x');
     }, /^damaged backup: photos\/\S+ does not match its checksum$/],
-    ['the database missing', (dir: string) => fs.rmSync(path.join(dir, 'kandira.db')), /^damaged backup: kandira\.db is missing$/],
+    ['the database missing', (dir: string) => fs.rmSync(path.join(dir, DATABASE_FILE)), new RegExp(`^damaged backup: ${DATABASE_FILE.replace('.', '\\.')} is missing$`)],
     ['no manifest', (dir: string) => fs.rmSync(path.join(dir, 'manifest.json')), /has no readable manifest\.json/],
     ['a manifest naming a file outside the backup', (dir: string) => {
       const file = path.join(dir, 'manifest.json');
@@ -93,13 +95,14 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
       const dir = copyOfGood();
       damage(dir);
       const target = tempDir();
-      const settings = { dbPath: path.join(target, 'kandira.db'), photoDir: path.join(target, 'photos') };
+      const dbPath = path.join(target, 'kandira.db');
+      const settings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
       await assert.rejects(restore(settings, dir), (err: unknown) => err instanceof BackupError && message.test(err.message));
-      assert.equal(fs.existsSync(settings.dbPath), false);
+      if (settings.databaseUrl === undefined) assert.equal(fs.existsSync(settings.dbPath), false);
     });
   }
 
-  test('a restore into a database location that holds one is refused (the CLI says why and exits 1)', async () => {
+  test('a restore into a database location that holds one is refused (the CLI says why and exits 1)', { skip: ENGINE === 'postgres' && 'a SQLite file location' }, async () => {
     const target = tempDir();
     const dbPath = path.join(target, 'kandira.db');
     fs.writeFileSync(dbPath, 'existing');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { grayJpeg } from '../src/images.ts';
-import { type TestServer, livestockForm, spawnServer, startServer } from './helpers.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { type TestServer, livestockForm, startServer, startServerProcess } from './helpers.ts';
 
 async function withServer(overrides: Parameters<typeof startServer>[0], run: (server: TestServer) => Promise<void>): Promise<void> {
   const server = await startServer(overrides);
@@ -28,11 +28,11 @@ describe('health', () => {
   for (const [name, overrides, breakIt, failed] of [
     ['a disk with less free space than the setting', { readyMinFreeMegabytes: 1_000_000_000 }, () => {}, ['photos']],
     ['a photo folder that cannot be written', {}, (server: TestServer) => fs.rmSync(server.settings.photoDir, { recursive: true }), ['photos']],
-    ['a database that does not answer', {}, (server: TestServer) => server.db.close(), ['database']],
+    ['a database that does not answer', {}, (server: TestServer) => server.sql.run('ALTER TABLE list_versions RENAME TO list_versions_gone'), ['database']],
   ] as const) {
     test(`/readyz is 503 for ${name}, naming the check; /healthz stays ok`, () =>
       withServer(overrides, async (server) => {
-        breakIt(server);
+        await breakIt(server);
         const ready = await server.call('GET', `${server.url}/readyz`);
         assert.equal(ready.status, 503);
         assert.deepEqual(ready.body, { status: 'error', message: 'Server belum siap', failed });
@@ -81,7 +81,7 @@ test('SIGTERM during creates: exit 0, every acknowledged record with its whole p
   const token = await server.login();
   await server.close({ keepFiles: true });
 
-  const { child, url, exited } = await spawnServer({ KANDIRA_DB: dbPath, KANDIRA_PHOTO_DIR: photoDir });
+  const { child, url, exited } = await startServerProcess(server.settings);
   const acknowledged = new Map<string, Buffer>();
   let signalled = false;
   let next = 0;
@@ -112,8 +112,8 @@ test('SIGTERM during creates: exit 0, every acknowledged record with its whole p
   assert.equal(await exited, 0);
 
   await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
-    assert.equal(restarted.db.pragma('integrity_check', { simple: true }), 'ok');
-    const rows = restarted.db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[];
+    assert.equal(await restarted.sql.integrity(), 'ok');
+    const rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
     const byCode = new Map(rows.map((r) => [r.code, r.photo]));
     for (const [code, photo] of acknowledged) {
       const name = byCode.get(code);

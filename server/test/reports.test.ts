@@ -85,7 +85,7 @@ describe('the summary', () => {
     const today = jakartaDateTime(new Date().toISOString())[0];
     assert.equal((await summary(`?from=${today}&to=${today}&location_id=8`)).totals.inspected, 1);
     // 17:30 UTC is already the next day in Jakarta.
-    server.db.prepare("UPDATE livestocks SET created_at = '2026-05-14T17:30:00.000Z' WHERE code = 'REKAP-1'").run();
+    await server.sql.run("UPDATE livestocks SET created_at = '2026-05-14T17:30:00.000Z' WHERE code = 'REKAP-1'");
     assert.equal((await summary('?from=2026-05-15&to=2026-05-15&location_id=8')).totals.inspected, 1 + DEMO_LIVESTOCK.filter((a) => marketOf(a) === 8 && dayOf(a) === '2026-05-15').length);
     assert.equal((await summary('?to=2026-05-14')).totals.inspected, 0);
     const id = created.body.data.livestock.id;
@@ -123,9 +123,9 @@ describe('the exports', () => {
   test('CSV: BOM, header, RFC 4180 quoting, Jakarta time; the .xlsx holds the same rows', async () => {
     const seller = await server.call('POST', '/sellers', { token: server.token, form: textForm({ name: awkward, address: 'Jl. A', location_id: '8', lat: '-6.9', long: '107.6' }) });
     assert.equal(seller.status, 200, JSON.stringify(seller.body));
-    const sellerId = String(seller.body.data?.seller?.id ?? (server.db.prepare('SELECT MAX(id) AS id FROM sellers').get() as { id: number }).id);
+    const sellerId = String(seller.body.data?.seller?.id ?? (await server.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM sellers'))!.id);
     assert.equal((await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({ code: 'CSV-1', seller_id: sellerId }) })).status, 200);
-    server.db.prepare("UPDATE livestocks SET created_at = '2026-05-24T18:05:09.000Z' WHERE code = 'CSV-1'").run();
+    await server.sql.run("UPDATE livestocks SET created_at = '2026-05-24T18:05:09.000Z' WHERE code = 'CSV-1'");
 
     const res = await fetch(`${server.url}${API_ROOT}/reports/livestocks.csv?location_id=8`, { headers: { authorization: `Bearer ${server.token}` } });
     assert.equal(res.status, 200);
@@ -141,7 +141,7 @@ describe('the exports', () => {
     assert.deepEqual(rows[1], [first.code, first.type, first.ageYear, first.ageMonth, first.condition, '', first.status, '', first.skkh, 'Haji Ujang Supriatna', 'Pasar Hewan Cibereum, Kota Bandung, Jawa Barat', ', Kota Bandung, Jawa Barat', DEMO_OFFICERS[0].name, ...jakartaDateTime(first.createdAt)]);
     const added = rows.at(-1)!;
     // A form sends its line breaks as CRLF; the export gives the name as stored.
-    const stored = (server.db.prepare('SELECT name FROM sellers WHERE id = ?').get(Number(sellerId)) as { name: string }).name;
+    const stored = (await server.sql.get<{ name: string }>('SELECT name FROM sellers WHERE id = ?', Number(sellerId)))!.name;
     assert.match(stored, /^Haji "Ujang", Sr\.\r?\nBandung$/);
     assert.deepEqual([added[0], added[9], added[13], added[14]], ['CSV-1', stored, '2026-05-25', '01:05:09']);
 

@@ -1,7 +1,7 @@
 import { Livestock } from '../models/livestock';
 import { readAnswer } from './answer';
 import { request } from './client';
-import { readLivestockList } from './livestock_list';
+import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -24,6 +24,23 @@ export async function getLivestocks(): Promise<Livestock[]> {
   // Thousands of animals make megabytes of JSON.
   const response = await request({ method: 'GET', path: '/livestocks', largeAnswer: true });
   return readLivestockList(response.data);
+}
+
+/** Animals asked for per page of the home table. */
+export const LIST_PAGE_SIZE = 100;
+
+/**
+ * A page of the list, in the server's order: the first without `after`, else the one that follows
+ * that page's `next` cursor. Against a server that does not page it is the whole list, with no next.
+ *
+ *   const first = await getLivestockPage();
+ *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
+ */
+export async function getLivestockPage(after?: string): Promise<LivestockPage> {
+  const limit = String(LIST_PAGE_SIZE);
+  // A server that does not page sends the whole list: megabytes with thousands of animals.
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after }, largeAnswer: true });
+  return readLivestockPage(response.data);
 }
 
 /**

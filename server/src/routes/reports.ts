@@ -14,7 +14,7 @@ function isDay(text: string): boolean {
 }
 
 /** The report's filters from the query; anything not understood is a field error, never ignored. */
-function filtersOf(request: FastifyRequest, ctx: AppContext): ReportFilters {
+async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<ReportFilters> {
   const errors = new FieldErrors();
   const filters: ReportFilters = {};
   const from = queryText(request, 'from');
@@ -34,7 +34,7 @@ function filtersOf(request: FastifyRequest, ctx: AppContext): ReportFilters {
   }
   if (location !== undefined && location !== '') {
     const id = parseId(location);
-    if (id !== undefined && ctx.store.locationById(id)) filters.locationId = id;
+    if (id !== undefined && (await ctx.repos.directory.locationById(id))) filters.locationId = id;
     else errors.add('location_id', 'Lokasi tidak ditemukan');
   }
   if (officer !== undefined && officer !== '') {
@@ -53,11 +53,11 @@ function fileName(filters: ReportFilters, extension: string): string {
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/reports/summary', { preHandler: ctx.requireOfficer }, async (request) => {
-    const filters = filtersOf(request, ctx);
+    const filters = await filtersOf(request, ctx);
     return {
       status: 'success',
       message: 'Rekap pemeriksaan berhasil diambil',
-      data: { summary: reportSummary(app.db, filters) },
+      data: { summary: await reportSummary(app.database, filters) },
     };
   });
 
@@ -67,11 +67,11 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   ] as const;
   for (const [extension, type, write] of exports) {
     app.get(`/reports/livestocks.${extension}`, { preHandler: ctx.requireOfficer, compress: extension === 'csv' ? undefined : false }, async (request, reply) => {
-      const filters = filtersOf(request, ctx);
+      const filters = await filtersOf(request, ctx);
       return reply
         .type(type)
         .header('content-disposition', `attachment; filename="${fileName(filters, extension)}"`)
-        .send(write(app.db, filters));
+        .send(write(app.database, filters));
     });
   }
 }
