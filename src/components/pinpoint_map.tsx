@@ -1,21 +1,58 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import MapView from 'react-native-maps';
 
+import { Log } from '../utils/logger';
+import type { Coordinates } from '../utils/routes';
 import type { PinpointMapHandle, PinpointMapProps } from './pinpoint_map_props';
 
 /**
  * The map on Android (Google Maps, its key from the build) and iOS (Apple
  * Maps): the system's own look, every gesture on, nothing drawn on it.
  *
+ * The centre reported is the camera's target (`getCamera`), the point under the
+ * pin. The region that `onRegionChange` carries is centred on the visible
+ * area's bounding box instead, which on a tilted or rotated map lies towards the
+ * horizon, far from the pin.
+ *
  *   <PinpointMap initialCamera={{ center, zoom: 14.4746 }} onMapCreated={keep} onCameraMove={follow} />
  */
 export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, testID }: PinpointMapProps) {
   const map = useRef<MapView>(null);
+  const follow = useRef(onCameraMove);
+  useEffect(() => {
+    follow.current = onCameraMove;
+  });
+  // Camera reads answer out of order; only the latest asked for is reported.
+  const latestRead = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function readCenter(): Promise<Coordinates> {
+    if (!map.current) throw new Error('the map is gone');
+    const { center } = await map.current.getCamera();
+    return { latitude: center.latitude, longitude: center.longitude };
+  }
+
+  function reportCamera() {
+    const read = ++latestRead.current;
+    readCenter().then(
+      (center) => {
+        if (mounted.current && read === latestRead.current) follow.current(center);
+      },
+      (error: unknown) => Log.debug('map camera not read', error instanceof Error ? error.message : String(error)),
+    );
+  }
 
   const handle: PinpointMapHandle = {
     animateCamera({ center, zoom }) {
       map.current?.animateCamera({ center, zoom, heading: 0, pitch: 0 });
     },
+    getCenter: readCenter,
     async takeSnapshot() {
       if (!map.current) throw new Error('the map is gone');
       return map.current.takeSnapshot({ format: 'png', result: 'file' });
@@ -31,7 +68,8 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
       showsUserLocation={false}
       toolbarEnabled={false}
       onMapReady={() => onMapCreated(handle)}
-      onRegionChange={(region) => onCameraMove({ latitude: region.latitude, longitude: region.longitude })}
+      onRegionChange={reportCamera}
+      onRegionChangeComplete={reportCamera}
     />
   );
 }

@@ -3,7 +3,7 @@ import * as ExpoLocation from 'expo-location';
 import { Platform } from 'react-native';
 
 import { holdAnswer } from '../testing/local_server';
-import { mapReady, mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
+import { boxCenterOf, mapReady, mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
 import { openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { Helper, navigationRef } from '../utils/helper';
@@ -92,6 +92,27 @@ test.each([
     await waitFor(() => expect(toastTexts()).toEqual([PINPOINT_UNSET_MESSAGE]));
     expect(stackNames()).toEqual(['ScreenPenjualForm', 'ScreenPinpoint']);
     expect(mockMap.snapshots).toBe(0);
+  }
+});
+
+// The region that reports a move is centred on the visible area's box; only the camera's target is under the pin.
+test.each([
+  ['tilted 60°', { latitude: -6.9, longitude: 107.6 }, { pitch: 60, heading: 0 }],
+  ['tilted 45° and turned 120°', { latitude: -6.91, longitude: 107.62 }, { pitch: 45, heading: 120 }],
+  ['tilted back over the start: the box centre moved, the pin did not', INITIAL_CENTER, { pitch: 50, heading: 0 }],
+  ['read back a hair off the start (5e-8°)', { latitude: INITIAL_CENTER.latitude + 5e-8, longitude: INITIAL_CENTER.longitude - 5e-8 }, { pitch: 0, heading: 0 }],
+])('a map %s confirms the point under the pin', async (_name, center, view) => {
+  await openPinpoint();
+  const box = boxCenterOf({ center, ...view });
+  expect(box).not.toEqual(center);
+  act(() => moveMap(center, view));
+  await confirm();
+  const moved = Math.abs(center.latitude - INITIAL_CENTER.latitude) > 1e-7 || Math.abs(center.longitude - INITIAL_CENTER.longitude) > 1e-7;
+  if (moved) {
+    await expect(result).resolves.toEqual({ pinpoint: center, mapSnapshot: SNAPSHOT_URI });
+  } else {
+    await waitFor(() => expect(toastTexts()).toEqual([PINPOINT_UNSET_MESSAGE]));
+    expect(stackNames()).toEqual(['ScreenPenjualForm', 'ScreenPinpoint']);
   }
 });
 

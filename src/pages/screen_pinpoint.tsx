@@ -27,11 +27,19 @@ export const LOCATION_NEEDED_MESSAGE = 'Akses lokasi diperlukan untuk mendapatka
 export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
 
 /**
- * Whether the officer has moved the map: only a centre equal to the start in
- * both coordinates counts as unset, so a map moved straight north or south is taken.
+ * How far (in degrees, about a centimetre) the centre may lie from the start and
+ * still count as not moved: a map reads its camera back with rounding errors.
+ */
+export const UNMOVED_TOLERANCE_DEGREES = 1e-7;
+
+/**
+ * Whether the officer has moved the map: only a centre at the start in both
+ * coordinates (within the tolerance) counts as unset, so a map moved straight
+ * north or south is taken.
  */
 export function isPinpointSet(pinpoint: Coordinates): boolean {
-  return pinpoint.latitude !== INITIAL_CENTER.latitude || pinpoint.longitude !== INITIAL_CENTER.longitude;
+  const near = (a: number, b: number) => Math.abs(a - b) <= UNMOVED_TOLERANCE_DEGREES;
+  return !near(pinpoint.latitude, INITIAL_CENTER.latitude) || !near(pinpoint.longitude, INITIAL_CENTER.longitude);
 }
 
 const INITIAL_CAMERA: MapCamera = Object.freeze({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
@@ -83,26 +91,28 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   function _confirm() {
     if (confirmCall.isLoading) return;
-    const chosen = pinpoint.current;
-    if (!isPinpointSet(chosen)) {
-      Toast.short(PINPOINT_UNSET_MESSAGE);
-      return;
-    }
     const map = mapHandle.current;
     confirmCall.run(
       async () => {
-        if (!map) return null;
+        // The camera's own target at this moment; the followed centre if the map cannot say.
+        const chosen = map ? await map.getCenter().catch(() => pinpoint.current) : pinpoint.current;
+        if (!isPinpointSet(chosen)) return null;
+        let mapSnapshot: string | null = null;
         try {
-          return await map.takeSnapshot();
+          mapSnapshot = map ? await map.takeSnapshot() : null;
         } catch (error) {
           Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
-          return null;
         }
+        return { pinpoint: chosen, mapSnapshot };
       },
       {
         // A map left by back while the picture was taken pops nothing: the form beneath stays.
-        onSuccess: (mapSnapshot) => {
-          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+        onSuccess: (result) => {
+          if (!result) {
+            Toast.short(PINPOINT_UNSET_MESSAGE);
+            return;
+          }
+          Helper.popWithResult(navigation, route, result);
           return STAY_BUSY;
         },
         onFailure: () => {},
