@@ -1,9 +1,15 @@
 import { useEffect, useRef } from 'react';
-import MapView from 'react-native-maps';
+import MapView, { type MapStyleElement } from 'react-native-maps';
 
 import { Log } from '../utils/logger';
 import type { Coordinates } from '../utils/routes';
 import type { PinpointMapHandle, PinpointMapProps } from './pinpoint_map_props';
+
+/**
+ * An empty custom style: Google Maps (Android) then draws its own default look,
+ * as a map whose style is set to none. Apple Maps has no style setting and ignores it.
+ */
+const NO_MAP_STYLE: MapStyleElement[] = [];
 
 /**
  * The map on Android (Google Maps, its key from the build) and iOS (Apple
@@ -65,6 +71,7 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
       testID={testID}
       style={style}
       initialCamera={{ center: initialCamera.center, zoom: initialCamera.zoom, heading: 0, pitch: 0 }}
+      customMapStyle={NO_MAP_STYLE}
       showsUserLocation={false}
       toolbarEnabled={false}
       onMapReady={() => onMapCreated(handle)}

@@ -116,6 +116,11 @@ test.each([
   }
 });
 
+test('the map is given an empty style: the map view\'s own look', async () => {
+  await openPinpoint();
+  expect(mockMap.props?.customMapStyle).toEqual([]);
+});
+
 test('two quick taps while the snapshot is taken pop once, and the form beneath stays', async () => {
   await openPinpoint();
   const gate = holdAnswer();
