@@ -1,6 +1,7 @@
 import { Seller } from '../models/seller';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
+import { isJsonObject } from '../models/json_reader';
 import { readAnswer } from './answer';
 import { UnreadableAnswerError } from './errors';
 
@@ -41,8 +42,8 @@ export async function getSellers(query?: string): Promise<Seller[]> {
 
 /**
  * Registers a seller with one multipart POST of five texts. Resolves with the
- * server's "message" for the toast; a 400 answer's field messages come from
- * `readFieldErrors`.
+ * server's "message" for the toast, whatever "data" holds (or whether it is
+ * there at all); a 400 answer's field messages come from `readFieldErrors`.
  */
 export async function createSeller(fields: SellerFields): Promise<string> {
   const form = new FormData();
@@ -52,9 +53,8 @@ export async function createSeller(fields: SellerFields): Promise<string> {
   form.append('lat', coordinateText(fields.lat));
   form.append('long', coordinateText(fields.long));
   const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, NetworkHelper.dioOptions());
-  return readAnswer(response.data, () => {
-    const message = (response.data as { message?: unknown }).message;
-    if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
-    return message;
-  });
+  const body: unknown = response.data;
+  if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
+  if (typeof body.message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
+  return body.message;
 }
