@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyText, Overlay, Palette, poppinsFamily, Spacing } from '../utils/style';
+import { MySpinner } from './spinner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -11,7 +12,7 @@ type MyActionBarProps = {
   label: string;
   icon: IconName;
   onPress: () => void;
-  /** While true a small spinner replaces the icon and taps are ignored. */
+  /** While true a spinner (24 px, stroke 4, 16 after the label) replaces the icon and taps are ignored. */
   busy?: boolean;
   /** Sit on the screen's bottom edge: add the bottom safe-area inset. */
   atBottomEdge?: boolean;
@@ -20,7 +21,7 @@ type MyActionBarProps = {
 
 /**
  * The full-width dark-green bar that ends a form ("Simpan", "Tentukan Pinpoint"):
- * the label centred, an icon 8 after it.
+ * the label centred, an icon 8 after it; while busy a spinner 16 after it.
  *
  *   <MyActionBar label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
  */
@@ -40,11 +41,16 @@ export function MyActionBar({ label, icon, onPress, busy = false, atBottomEdge =
         }}
       >
         <Text style={styles.label}>{label}</Text>
-        <View style={styles.gap} />
         {busy ? (
-          <ActivityIndicator testID={testID ? `${testID}-progress` : undefined} size={18} color={Palette.white} />
+          <>
+            <View style={styles.busyGap} />
+            <MySpinner testID={testID ? `${testID}-progress` : undefined} size={24} strokeWidth={4} color={Palette.white} />
+          </>
         ) : (
-          <MaterialIcons name={icon} size={22} color={Palette.white} />
+          <>
+            <View style={styles.gap} />
+            <MaterialIcons name={icon} size={22} color={Palette.white} />
+          </>
         )}
       </Pressable>
     </View>
@@ -63,4 +69,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   label: { ...MyText.poppinsW500S14, fontSize: 18, fontWeight: 600, fontFamily: poppinsFamily(600), color: Palette.white },
   gap: { width: Spacing.sm },
+  busyGap: { width: Spacing.lg },
 });
