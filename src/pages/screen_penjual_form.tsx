@@ -156,7 +156,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="penjual-form" barStyle={BarStyles.whiteBars} />
+      <MyAppBar testID="penjual-form" icon="chevron" barStyle={BarStyles.whiteBars} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>TAMBAH</Text>
         <View style={styles.headingGap} />

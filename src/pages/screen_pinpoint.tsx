@@ -139,7 +139,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" barStyle={BarStyles.clearBars} />
+      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
       <View style={styles.mapArea}>
         <PinpointMap
           testID="pinpoint-map"
