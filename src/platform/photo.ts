@@ -1,3 +1,4 @@
+import { CameraView } from 'expo-camera';
 import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
@@ -7,11 +8,23 @@ import { Log } from '../utils/logger';
 import { isWorkingFileName, JPEG_QUALITY, targetSize, workingFileName } from './photo_size';
 import type { CameraChoice, PhotoApi, SourcePicture } from './platform_types';
 
+/** What the camera view can open on a phone, by facing: the rear camera, then the front one. */
+const CANDIDATES: CameraChoice[] = [{ facing: 'back' }, { facing: 'front' }];
+
 /**
- * The camera module cannot list cameras; phones have a rear and a front one,
- * and the camera view picks them by facing.
+ * expo-camera lists no cameras on Android and iOS: it answers whether there is
+ * a camera at all where its module can tell (`isAvailableAsync`), and otherwise
+ * opens a camera by facing. So the list holds the rear and the front camera as
+ * candidates, and the camera screen drops one that fails to start.
  */
-export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoice[]> => [{ facing: 'back' }, { facing: 'front' }];
+export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoice[]> => {
+  try {
+    return (await CameraView.isAvailableAsync()) ? CANDIDATES : [];
+  } catch {
+    // The module cannot tell (its native side has no such query): the view finds out.
+    return CANDIDATES;
+  }
+};
 
 export const pickFromGallery: PhotoApi['pickFromGallery'] = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: true });

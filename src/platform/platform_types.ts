@@ -68,7 +68,11 @@ export type CameraChoice = Readonly<{ facing: 'back' | 'front'; deviceId?: strin
 export type SourcePicture = Readonly<{ uri: string; width: number; height: number; blob?: Blob }>;
 
 export type PhotoApi = {
-  /** The cameras to flip between, rear first; empty when the device has none. */
+  /**
+   * The cameras to flip between, rear first; empty when the device has none.
+   * Where the platform cannot list them, the candidates it can open; one that
+   * then fails to start is not there.
+   */
   listCameras(): Promise<CameraChoice[]>;
   /** One image from the gallery, full size; undefined when the officer cancels. */
   pickFromGallery(): Promise<SourcePicture | undefined>;
