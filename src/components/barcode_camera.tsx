@@ -1,9 +1,11 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useCallback, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { barcodeScannerSettings } from '../platform/barcode_scanner';
 import { Log } from '../utils/logger';
+import { Spacing } from '../utils/style';
+import { useTorch } from './torch_button';
 
 /** The value a detection carries: Android's undecoded raw text where it has one, else the decoded text. */
 export function rawValueOf(barcode: Pick<BarcodeScanningResult, 'raw' | 'data'>): string | undefined {
@@ -41,7 +43,8 @@ type MyBarcodeCameraProps = {
 
 /**
  * The rear camera filling its place (cropped, not letter-boxed), reading every
- * symbology it knows and handing on one value. The camera permission is the
+ * symbology it knows and handing on one value. A torch switch sits at its
+ * bottom end where the camera has a torch. The camera permission is the
  * caller's to ask for.
  */
 export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
@@ -55,17 +58,24 @@ export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
     },
     [onCode],
   );
+  const torch = useTorch('back', testID ? `${testID}-torch` : undefined);
   return (
-    <CameraView
-      testID={testID}
-      style={styles.camera}
-      facing="back"
-      barcodeScannerSettings={barcodeScannerSettings}
-      onBarcodeScanned={onBarcodeScanned}
-    />
+    <View nativeID={torch.containerId} style={styles.camera}>
+      <CameraView
+        testID={testID}
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch.torchOn}
+        barcodeScannerSettings={barcodeScannerSettings}
+        onCameraReady={torch.onCameraReady}
+        onBarcodeScanned={onBarcodeScanned}
+      />
+      {torch.torchButton && <View style={styles.torch}>{torch.torchButton}</View>}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   camera: { flex: 1 },
+  torch: { position: 'absolute', right: Spacing.lg, bottom: Spacing.lg },
 });

@@ -116,3 +116,17 @@ test('a shutter tap while the camera starts waits for it, then takes the picture
   await expect(result).resolves.toEqual({ uri: 'file:///cache/Camera/shot.jpg', name: 'shot.jpg', type: 'image/jpeg', width: 3000, height: 4000 });
   expect(mockCamera.takePictureAsync).toHaveBeenCalledTimes(1);
 });
+
+test('the rear camera has a torch switch once started; the front camera has none', async () => {
+  await openCamera();
+  expect(screen.queryByTestId('camera-torch')).toBeNull();
+  started();
+  fireEvent.press(await screen.findByTestId('camera-torch'));
+  expect(mockCamera.mounted?.enableTorch).toBe(true);
+  expect(screen.getByTestId('camera-torch').props.accessibilityState).toMatchObject({ checked: true });
+  fireEvent.press(screen.getByTestId('camera-flip'));
+  started();
+  await act(async () => {});
+  expect(screen.queryByTestId('camera-torch')).toBeNull();
+  expect(mockCamera.mounted?.enableTorch).toBe(false);
+});

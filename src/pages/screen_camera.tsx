@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBar } from '../components/snack_bar';
+import { useTorch } from '../components/torch_button';
 import { Wrapper } from '../components/wrapper';
 import type { PhotoFile } from '../models/photo_file';
 import { listCameras } from '../platform/photo';
@@ -41,7 +42,8 @@ function newStartGate(): StartGate {
 }
 
 /**
- * The in-app camera: a full-screen preview with a flip button and a shutter; pops with the picture, or with nothing on
+ * The in-app camera: a full-screen preview with a flip button, a shutter and,
+ * where the camera has one, a torch; pops with the picture, or with nothing on
  * the system's back action. The camera view is made anew for each camera (its
  * `key`), and unmounting it on exit releases the camera. A camera that fails to
  * start ends its start with the black area and no spinner; the secondary camera
@@ -61,6 +63,7 @@ export function ScreenCamera({ navigation, route }: Props) {
   const { show, snackBar } = useSnackBar();
   const { bottom } = useSafeAreaInsets();
   const choice = cameras[cameraIndex];
+  const torch = useTorch(choice?.facing ?? 'back', 'camera-torch');
 
   const listRun = cameraList.run;
   useEffect(() => {
@@ -94,6 +97,7 @@ export function ScreenCamera({ navigation, route }: Props) {
   function _onCameraReady() {
     setStart('ready');
     gate.current.settle(true);
+    torch.onCameraReady();
   }
 
   function _onMountError(message: string) {
@@ -144,18 +148,21 @@ export function ScreenCamera({ navigation, route }: Props) {
     <Wrapper barStyle={BarStyles.cameraBars}>
       <View style={styles.page}>
         {permission?.granted && choice && start !== 'failed' && (
-          <CameraView
-            key={`${cameraIndex}-${choice.facing}`}
-            ref={camera}
-            testID="camera-preview"
-            style={StyleSheet.absoluteFill}
-            facing={choice.facing}
-            mute
-            // iOS otherwise takes every shot upright in the app's portrait; Android follows the device by itself.
-            responsiveOrientationWhenOrientationLocked
-            onCameraReady={_onCameraReady}
-            onMountError={(event) => _onMountError(event.message)}
-          />
+          <View nativeID={torch.containerId} style={StyleSheet.absoluteFill}>
+            <CameraView
+              key={`${cameraIndex}-${choice.facing}`}
+              ref={camera}
+              testID="camera-preview"
+              style={StyleSheet.absoluteFill}
+              facing={choice.facing}
+              mute
+              enableTorch={torch.torchOn}
+              // iOS otherwise takes every shot upright in the app's portrait; Android follows the device by itself.
+              responsiveOrientationWhenOrientationLocked
+              onCameraReady={_onCameraReady}
+              onMountError={(event) => _onMountError(event.message)}
+            />
+          </View>
         )}
         {starting && (
           <View style={styles.progress} pointerEvents="none">
@@ -171,7 +178,7 @@ export function ScreenCamera({ navigation, route }: Props) {
           <View style={styles.third}>
             <Pressable testID="camera-shutter" accessibilityRole="button" accessibilityLabel="Ambil foto" onPress={_takePicture} style={styles.shutter} />
           </View>
-          <View style={styles.third} />
+          <View style={styles.third}>{start === 'ready' && torch.torchButton}</View>
         </View>
         {snackBar}
       </View>

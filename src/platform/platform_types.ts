@@ -91,6 +91,14 @@ export type PhotoApi = {
   removeStalePhotos(): Promise<number>;
 };
 
+/** The camera in use, as the torch needs to know it: its facing, and the element the view is drawn in. */
+export type TorchCamera = Readonly<{ facing: 'back' | 'front'; containerId: string }>;
+
+export type TorchApi = {
+  /** Whether the camera in use, once started, has a torch the view can switch on. Never rejects. */
+  hasTorch(camera: TorchCamera): Promise<boolean>;
+};
+
 export type AppShellApi = {
   /**
    * Keeps the app for a later visit without network where the platform can (the
