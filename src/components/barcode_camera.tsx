@@ -10,6 +10,8 @@ import { useTorch } from './torch_button';
 type MyBarcodeCameraProps = {
   /** Gets the one value picked; the camera picks no other afterwards. */
   onCode: (code: string) => void;
+  /** A value read just before (the tag still in view after a back): taken only once it has left the view, or after 3 s. */
+  ignore?: string;
   testID?: string;
 };
 
@@ -20,7 +22,7 @@ type MyBarcodeCameraProps = {
  * sits at its bottom end where the camera has a torch. The camera permission is
  * the caller's to ask for.
  */
-export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
+export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps) {
   const latestOnCode = useRef(onCode);
   useEffect(() => {
     latestOnCode.current = onCode;
@@ -30,10 +32,10 @@ export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
   // the picker lives as long as this camera, so it answers once.
   const picker = useRef<BarcodePicker | null>(null);
   useEffect(() => {
-    const created = new BarcodePicker({ onPick: (code) => latestOnCode.current(code), frameSize: () => frame.current });
+    const created = new BarcodePicker({ onPick: (code) => latestOnCode.current(code), ignore, frameSize: () => frame.current });
     picker.current = created;
     return () => created.stop();
-  }, []);
+  }, [ignore]);
   const torch = useTorch('back', testID ? `${testID}-torch` : undefined);
 
   return (

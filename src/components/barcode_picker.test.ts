@@ -1,6 +1,6 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 
-import { BarcodePicker, GATHER_MS } from './barcode_picker';
+import { BarcodePicker, GATHER_MS, IGNORE_AFTER_BACK_MS, LEFT_VIEW_MS } from './barcode_picker';
 
 type Detection = Partial<Pick<BarcodeScanningResult, 'raw' | 'data'>> & { at?: [number, number] };
 
@@ -14,15 +14,17 @@ function barcode({ at, ...value }: Detection) {
   return { data: '', ...value, bounds };
 }
 
+let clock = 0;
 let picked: string[] = [];
 
-function picker() {
-  return new BarcodePicker({ onPick: (code) => picked.push(code), frameSize: () => FRAME });
+function picker(ignore?: string) {
+  return new BarcodePicker({ onPick: (code) => picked.push(code), ignore, frameSize: () => FRAME, now: () => clock });
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  clock = 0;
   picked = [];
 });
 afterEach(() => {
@@ -54,6 +56,27 @@ test('a tag with a position is picked once the gathering has ended, not before',
   expect(picked).toEqual([]);
   jest.advanceTimersByTime(1);
   expect(picked).toEqual(['KDR-7']);
+});
+
+// After a back the tag just read is still in view: the fresh scanner must not reopen it at once.
+test.each([
+  ['stays in view: taken once 3 s have passed', [0, 400, 800, 1200, 1600, 2000, 2400, 2800, IGNORE_AFTER_BACK_MS], IGNORE_AFTER_BACK_MS],
+  ['left the view and came back: taken on its return', [0, 300, 300 + LEFT_VIEW_MS], 300 + LEFT_VIEW_MS],
+  ['not in view at the start, shown later: taken', [LEFT_VIEW_MS], LEFT_VIEW_MS],
+])('the code read before a back %s', (_name, seenAt, takenAt) => {
+  const camera = picker('KDR-8');
+  for (const at of seenAt) {
+    clock = at;
+    camera.detect(barcode({ data: 'KDR-8' }));
+    expect(picked).toEqual(at >= takenAt ? ['KDR-8'] : []);
+  }
+});
+
+test('after a back another tag is taken at once', () => {
+  const camera = picker('KDR-8');
+  camera.detect(barcode({ data: 'KDR-8' }));
+  camera.detect(barcode({ data: 'KDR-9' }));
+  expect(picked).toEqual(['KDR-9']);
 });
 
 test('a stopped camera picks nothing, also from a gathering under way', () => {

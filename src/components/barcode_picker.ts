@@ -4,6 +4,10 @@ import { Log } from '../utils/logger';
 
 /** How long detections are gathered after the first one with a position, to pick the one nearest the centre. */
 export const GATHER_MS = 250;
+/** A code ignored after a back is taken again once it has been out of sight this long (it left the view)… */
+export const LEFT_VIEW_MS = 1000;
+/** …or once this long has passed since the scanner started. */
+export const IGNORE_AFTER_BACK_MS = 3000;
 
 type Point = { x: number; y: number };
 type Barcode = Pick<BarcodeScanningResult, 'raw' | 'data'> & Partial<Pick<BarcodeScanningResult, 'bounds'>>;
@@ -24,8 +28,11 @@ function centreOf(barcode: Barcode): Point | undefined {
 type PickerOptions = {
   /** Gets the one value picked; nothing is picked afterwards. */
   onPick: (code: string) => void;
+  /** A value read just before, ignored until it has left the view or `IGNORE_AFTER_BACK_MS` have passed. */
+  ignore?: string;
   /** The view's size now, whose middle the nearest code is measured from. */
   frameSize: () => { width: number; height: number } | undefined;
+  now?: () => number;
 };
 
 /**
@@ -41,15 +48,22 @@ type PickerOptions = {
  */
 export class BarcodePicker {
   private picked = false;
+  private readonly startedAt: number;
+  private ignored: { code: string; lastSeen: number } | undefined;
   private readonly candidates = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly now: () => number;
 
-  constructor(private readonly options: PickerOptions) {}
+  constructor(private readonly options: PickerOptions) {
+    this.now = options.now ?? (() => Date.now());
+    this.startedAt = this.now();
+    if (options.ignore !== undefined) this.ignored = { code: options.ignore, lastSeen: this.startedAt };
+  }
 
   detect(barcode: Barcode): void {
     Log.debug('barcode detected', barcode);
     const code = rawValueOf(barcode);
-    if (code === undefined || this.picked) return;
+    if (code === undefined || this.picked || this.isIgnored(code)) return;
     const centre = centreOf(barcode);
     const frame = this.options.frameSize();
     if (!centre || !frame) {
@@ -66,6 +80,18 @@ export class BarcodePicker {
   stop(): void {
     clearTimeout(this.timer);
     this.picked = true;
+  }
+
+  private isIgnored(code: string): boolean {
+    const ignored = this.ignored;
+    if (!ignored || ignored.code !== code) return false;
+    const now = this.now();
+    if (now - ignored.lastSeen >= LEFT_VIEW_MS || now - this.startedAt >= IGNORE_AFTER_BACK_MS) {
+      this.ignored = undefined;
+      return false;
+    }
+    ignored.lastSeen = now;
+    return true;
   }
 
   private pickNearest(): void {

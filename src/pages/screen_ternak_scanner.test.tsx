@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
@@ -127,9 +127,10 @@ test("Android's raw value wins over the decoded text", async () => {
   expect(screen.getByTestId('placeholder-code')).toHaveTextContent('raw-0001');
 });
 
+// Each case reads its own tag: a fresh scanner ignores the one read just before for a while.
 test.each([
   ['an empty value', barcode({ data: '' }), 'KDR-0003'],
-  ['no value at all', barcode({ data: undefined as unknown as string }), 'KDR-0003'],
+  ['no value at all', barcode({ data: undefined as unknown as string }), 'KDR-0004'],
 ])('a detection with %s changes nothing and leaves the scanner ready', async (_, empty, code) => {
   await openScanner();
   await act(async () => mockCamera.onBarcodeScanned?.(empty));
@@ -137,6 +138,25 @@ test.each([
   expect(screen.getByText('Scan ID Barcode')).toBeOnTheScreen();
 
   await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: code })));
+  expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+});
+
+test('back to a fresh scanner with the tag still in view: the tag is ignored until 3 s have passed', async () => {
+  await openScanner();
+  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
+  expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+  // The result (or the detail after it) goes back to a fresh scanner, as "Scan Ulang" and back do.
+  await act(async () => navigationRef.dispatch(StackActions.replace('ScreenTernakScanner')));
+  await waitFor(() => expect(screen.queryByTestId('scanner-waiting')).toBeNull());
+  const started = Date.now();
+  const now = jest.spyOn(Date, 'now');
+  for (const after of [0, 500, 1000, 1500, 2000, 2500]) {
+    now.mockReturnValue(started + after);
+    await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
+    expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScanner']);
+  }
+  now.mockReturnValue(started + 3000);
+  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
   expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
 });
 
