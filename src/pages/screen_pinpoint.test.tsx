@@ -8,7 +8,7 @@ import { openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { Helper, navigationRef } from '../utils/helper';
 import type { PinpointResult } from '../utils/routes';
-import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
+import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, MOCKED_LOCATION_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
 
 // Some tests play Android, whose navigation bar jest's own (iOS) build of the module does not know.
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -191,6 +191,31 @@ describe('"Gunakan Lokasi saya"', () => {
     expect(location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(mockMap.animations).toEqual([]);
     expect(toastTexts()).toEqual([]);
+  });
+
+  test.each([
+    ['35.4 m', 35.4, '± 35 m'],
+    ['4.6 m', 4.6, '± 5 m'],
+    ['none given', null, undefined],
+  ])('a position whose accuracy is %s shows it beside the button', async (_name, accuracy, shown) => {
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE, accuracy }, timestamp: 0 } as ExpoLocation.LocationObject);
+    await openPinpoint();
+    expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+    await useMyLocation();
+    expect(mockMap.animations).toHaveLength(1);
+    if (shown) expect(screen.getByTestId('pinpoint-accuracy')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+  });
+
+  test('a mocked position (Android tells) is refused with a message, and the map stays', async () => {
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE, accuracy: 3 }, timestamp: 0, mocked: true } as ExpoLocation.LocationObject);
+    await openPinpoint();
+    await useMyLocation();
+    expect(mockMap.animations).toEqual([]);
+    expect(toastTexts()).toEqual([MOCKED_LOCATION_MESSAGE]);
+    expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+    await confirm();
+    await waitFor(() => expect(toastTexts()).toEqual([MOCKED_LOCATION_MESSAGE, PINPOINT_UNSET_MESSAGE]));
   });
 
   test('a position without coordinates moves nothing and says nothing', async () => {

@@ -26,8 +26,12 @@ export type BarcodeScannerApi = {
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedForever';
 
-/** A position fix; either coordinate may be missing. */
-export type DevicePosition = { latitude?: number; longitude?: number };
+/**
+ * A position fix; either coordinate may be missing. `accuracyMeters`: the radius
+ * of its uncertainty where the service gives one; `mocked`: made up by a mock
+ * location app (only Android tells).
+ */
+export type DevicePosition = { latitude?: number; longitude?: number; accuracyMeters?: number; mocked: boolean };
 
 export type LocationApi = {
   /** Whether the device's location service is on. */
