@@ -3,7 +3,7 @@ import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
 import { readLivestockList } from './livestock_list';
-import { appendFile, type UploadFile } from './upload_file';
+import { appendFile, type UploadFile, type UploadOptions, uploadProgress } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
 export type LivestockFields = Readonly<{
@@ -46,11 +46,11 @@ export async function searchLivestock(code: string): Promise<Livestock> {
 /**
  * Registers an animal: one multipart POST, the text parts in the server's order
  * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`.
+ * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload.
  *
- *   const livestock = await createLivestock(fields, photo);
+ *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress });
  */
-export async function createLivestock(fields: LivestockFields, photo: UploadFile): Promise<Livestock> {
+export async function createLivestock(fields: LivestockFields, photo: UploadFile, options?: UploadOptions): Promise<Livestock> {
   const form = new FormData();
   form.append('code', fields.code);
   form.append('type', fields.type);
@@ -62,7 +62,10 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, NetworkHelper.dioOptions());
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, {
+    ...NetworkHelper.dioOptions(),
+    ...uploadProgress(options),
+  });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

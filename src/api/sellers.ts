@@ -4,6 +4,7 @@ import { NetworkHelper } from '../utils/network';
 import { isJsonObject } from '../models/json_reader';
 import { readAnswer } from './answer';
 import { UnreadableAnswerError } from './errors';
+import { type UploadOptions, uploadProgress } from './upload_file';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
 export type SellerFields = Readonly<{
@@ -44,15 +45,19 @@ export async function getSellers(query?: string): Promise<Seller[]> {
  * Registers a seller with one multipart POST of five texts. Resolves with the
  * server's "message" for the toast, whatever "data" holds (or whether it is
  * there at all); a 400 answer's field messages come from `readFieldErrors`.
+ * `options.onUploadProgress` follows the upload.
  */
-export async function createSeller(fields: SellerFields): Promise<string> {
+export async function createSeller(fields: SellerFields, options?: UploadOptions): Promise<string> {
   const form = new FormData();
   form.append('name', fields.name);
   form.append('address', fields.address);
   form.append('location_id', String(fields.locationId));
   form.append('lat', coordinateText(fields.lat));
   form.append('long', coordinateText(fields.long));
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, NetworkHelper.dioOptions());
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, {
+    ...NetworkHelper.dioOptions(),
+    ...uploadProgress(options),
+  });
   const body: unknown = response.data;
   if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
   if (typeof body.message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');

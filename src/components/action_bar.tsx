@@ -14,6 +14,11 @@ type MyActionBarProps = {
   onPress: () => void;
   /** While true a spinner (24 px, stroke 4, 16 after the label) replaces the icon and taps are ignored. */
   busy?: boolean;
+  /**
+   * While busy, how much of an upload has gone (0–100): a thin bar along the top
+   * edge, and the percentage for screen readers. Undefined shows no bar.
+   */
+  progressPercent?: number;
   /** Sit on the screen's bottom edge: add the bottom safe-area inset. */
   atBottomEdge?: boolean;
   testID?: string;
@@ -25,10 +30,23 @@ type MyActionBarProps = {
  *
  *   <MyActionBar label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
  */
-export function MyActionBar({ label, icon, onPress, busy = false, atBottomEdge = false, testID }: MyActionBarProps) {
+export function MyActionBar({ label, icon, onPress, busy = false, progressPercent, atBottomEdge = false, testID }: MyActionBarProps) {
   const { bottom } = useSafeAreaInsets();
+  const percent = busy && progressPercent !== undefined ? Math.min(100, Math.max(0, Math.round(progressPercent))) : undefined;
   return (
     <View style={[styles.area, atBottomEdge && { paddingBottom: bottom }]}>
+      {percent !== undefined && (
+        <View
+          testID={testID ? `${testID}-upload` : undefined}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Unggahan"
+          accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+          style={styles.track}
+        >
+          <View testID={testID ? `${testID}-upload-sent` : undefined} style={[styles.sent, { width: `${percent}%` }]} />
+        </View>
+      )}
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -59,6 +77,9 @@ export function MyActionBar({ label, icon, onPress, busy = false, atBottomEdge =
 
 const styles = StyleSheet.create({
   area: { backgroundColor: Palette.darkGreen },
+  // Over the bar's top edge, so the bar keeps its height.
+  track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 1, backgroundColor: Overlay.uploadTrack },
+  sent: { height: '100%', backgroundColor: Palette.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -41,6 +41,26 @@ describe('MyActionBar', () => {
     expect(screen.getByText('memproses...')).toHaveStyle({ fontSize: 18, fontWeight: 600, color: '#FFFFFF' });
   });
 
+  test.each([
+    ['while busy, part sent: a bar that far along, read out as the percentage', true, 42, '42%'],
+    ['while busy, before the first progress: no bar', true, undefined, undefined],
+    ['idle: no bar, whatever was sent', false, 100, undefined],
+  ])('upload progress %s', (_name, busy, progressPercent, spoken) => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MyActionBar testID="bar" label={busy ? 'memproses...' : 'Simpan'} icon="save" busy={busy} progressPercent={progressPercent} onPress={() => {}} />
+      </SafeAreaProvider>,
+    );
+    const bar = screen.queryByRole('progressbar', { name: 'Unggahan' });
+    if (spoken === undefined) {
+      expect(bar).toBeNull();
+      return;
+    }
+    expect(bar?.props.accessibilityValue).toEqual({ min: 0, max: 100, now: progressPercent, text: spoken });
+    expect(screen.getByTestId('bar-upload-sent')).toHaveStyle({ width: `${progressPercent}%` });
+    expect(screen.getByText('memproses...')).toBeTruthy();
+  });
+
   test('the busy spinner is 24 by 24 with a line of 4, 16 to the label\'s right', () => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>

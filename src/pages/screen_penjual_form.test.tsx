@@ -127,9 +127,13 @@ test('while saving the bar reads "memproses...", the old alert is gone and a sec
   expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
   fireEvent.press(screen.getByText('memproses...'));
   await waitFor(() => expect(sellerPosts()).toHaveLength(1));
+  // The body has gone out while the answer is held: the bar says so, the label stays.
+  await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Unggahan' }).props.accessibilityValue).toMatchObject({ now: 100, text: '100%' }));
+  expect(screen.getByText('memproses...')).toBeTruthy();
   await act(async () => gate.release());
   // Back to idle with every input kept; a 500 adds nothing to the alert.
   await screen.findByText('Simpan');
+  expect(screen.queryByRole('progressbar', { name: 'Unggahan' })).toBeNull();
   expect(sellerPosts()).toHaveLength(1);
   expect(toasts.shown).toContainEqual({ text: 'Server sibuk', long: true });
   expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();

@@ -54,7 +54,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [errors, setErrors] = useState<readonly string[]>([]);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const { isLoading, buttonLabel, save } = useFormSave();
+  const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
   // The chooser or the map, one at a time.
   const _open = usePickerOpener();
   const { width, height } = useWindowDimensions();
@@ -95,7 +95,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
     };
     setErrors([]);
     Log.debug('seller fields', fields);
-    save(() => createSeller(fields), {
+    save((onUploadProgress) => createSeller(fields, { onUploadProgress }), {
       onSaved: _processData,
       onFailed: (error) => {
         Log.debug('seller not saved', describeError(error));
@@ -177,7 +177,15 @@ export function ScreenPenjualForm({ navigation }: Props) {
         {_buildPinPoint()}
         <View style={styles.listGap} />
       </MyFormScroll>
-      <MyActionBar testID="penjual-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+      <MyActionBar
+        testID="penjual-form-submit"
+        label={buttonLabel}
+        icon="save"
+        busy={isLoading}
+        progressPercent={uploadPercent}
+        onPress={_submit}
+        atBottomEdge
+      />
     </View>
   );
 }

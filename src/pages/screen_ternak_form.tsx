@@ -96,7 +96,7 @@ export function ScreenTernakForm({ navigation }: Props) {
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const { isLoading, buttonLabel, save } = useFormSave();
+  const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
   // One photo attempt at a time, from the source sheet to the processed file.
@@ -234,11 +234,11 @@ export function ScreenTernakForm({ navigation }: Props) {
     };
     setErrors([]);
     save(
-      async () => {
+      async (onUploadProgress) => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        return createLivestock(fields, photo);
+        return createLivestock(fields, photo, { onUploadProgress });
       },
       {
         // Without a readable answer the animal is registered, but no record names it to show.
@@ -415,7 +415,15 @@ export function ScreenTernakForm({ navigation }: Props) {
         {_buildGambar()}
         {_buildQrcode()}
       </MyFormScroll>
-      <MyActionBar testID="form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+      <MyActionBar
+        testID="form-submit"
+        label={buttonLabel}
+        icon="save"
+        busy={isLoading}
+        progressPercent={uploadPercent}
+        onPress={_submit}
+        atBottomEdge
+      />
     </View>
   );
 }
