@@ -41,7 +41,11 @@ export function MyActionBar({ label, icon, onPress, busy = false, progressPercen
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel="Unggahan"
-          accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+          // The aria form: the browser's View knows no accessibilityValue.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent}%`}
           style={styles.track}
         >
           <View testID={testID ? `${testID}-upload-sent` : undefined} style={[styles.sent, { width: `${percent}%` }]} />
@@ -79,7 +83,7 @@ const styles = StyleSheet.create({
   area: { backgroundColor: Palette.darkGreen },
   // Over the bar's top edge, so the bar keeps its height.
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: 3, zIndex: 1, backgroundColor: Overlay.uploadTrack },
-  sent: { height: '100%', backgroundColor: Palette.white },
+  sent: { height: '100%', backgroundColor: Palette.paleGreyGreen },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -56,7 +56,7 @@ describe('MyActionBar', () => {
       expect(bar).toBeNull();
       return;
     }
-    expect(bar?.props.accessibilityValue).toEqual({ min: 0, max: 100, now: progressPercent, text: spoken });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: progressPercent, text: spoken });
     expect(screen.getByTestId('bar-upload-sent')).toHaveStyle({ width: `${progressPercent}%` });
     expect(screen.getByText('memproses...')).toBeTruthy();
   });

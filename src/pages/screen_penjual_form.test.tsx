@@ -128,7 +128,7 @@ test('while saving the bar reads "memproses...", the old alert is gone and a sec
   fireEvent.press(screen.getByText('memproses...'));
   await waitFor(() => expect(sellerPosts()).toHaveLength(1));
   // The body has gone out while the answer is held: the bar says so, the label stays.
-  await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Unggahan' }).props.accessibilityValue).toMatchObject({ now: 100, text: '100%' }));
+  await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Unggahan' })).toHaveAccessibilityValue({ now: 100, text: '100%' }));
   expect(screen.getByText('memproses...')).toBeTruthy();
   await act(async () => gate.release());
   // Back to idle with every input kept; a 500 adds nothing to the alert.

@@ -194,7 +194,7 @@ export const Overlay = Object.freeze({
   /** The secondary button's pressed fill. */
   pressedStrong: 'rgba(0, 0, 0, 0.87)',
   /** The unfilled part of an upload's progress bar on the dark-green save bar. */
-  uploadTrack: 'rgba(255, 255, 255, 0.24)',
+  uploadTrack: 'rgba(0, 0, 0, 0.24)',
   /** The dimmed barrier beneath dialogs and sheets. */
   barrier: 'rgba(0, 0, 0, 0.54)',
   /** The audience dialog's frosted card. */
