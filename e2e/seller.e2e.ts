@@ -103,7 +103,7 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
   assert.equal(Number(sellers[0].long), long);
 }, PHONE);
 
-const DEVICE = { latitude: -6.9012, longitude: 107.6301 };
+const DEVICE = { latitude: -6.9012, longitude: 107.6301, accuracy: 35.2 };
 
 journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the seller carries it', async ({ page }) => {
   const token = await openSellerForm(page);
@@ -111,6 +111,9 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
   await fillNameAddressRegion(page, name, 'Pasar Hewan Ciroyom');
   await openPinpointMap(page);
   await moveMapToDevicePosition(page);
+  // The browser's fix comes with its accuracy, shown beside the button.
+  await expectText(page.getByTestId('pinpoint-accuracy'), '± 35 m');
+  await screenshot(page, 'map-my-location');
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
   await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
   const saved = await saveAndRead(page);
