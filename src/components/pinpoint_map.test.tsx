@@ -28,3 +28,19 @@ test.each([
   expect(onCameraMove).toHaveBeenLastCalledWith(target);
   expect(onCameraMove).not.toHaveBeenCalledWith(expect.objectContaining({ latitude: boxCentre.latitude }));
 });
+
+test('a drag\'s many events while a camera read runs lead to one more read, and the last position is reported', async () => {
+  const onCameraMove = jest.fn();
+  render(<PinpointMap testID="map" initialCamera={{ center: START, zoom: 14.4746 }} onMapCreated={() => {}} onCameraMove={onCameraMove} />);
+  const native = jest.requireMock<{ default: { getCamera: jest.Mock } }>('react-native-maps/src/specs/NativeAirMapsModule').default;
+  native.getCamera.mockClear();
+  const region = { latitude: -6.9, longitude: 107.6, latitudeDelta: 0.02, longitudeDelta: 0.02 };
+  Object.assign(mockNativeCamera, { center: { latitude: -6.91, longitude: 107.61 }, pitch: 0, heading: 0 });
+  await act(async () => {
+    for (let step = 0; step < 5; step++) screen.getByTestId('map').props.onRegionChange({ nativeEvent: { region, isGesture: true } });
+    // The drag ends where the last read finds the camera.
+    Object.assign(mockNativeCamera, { center: { latitude: -6.92, longitude: 107.62 } });
+  });
+  expect(native.getCamera).toHaveBeenCalledTimes(2);
+  expect(onCameraMove).toHaveBeenLastCalledWith({ latitude: -6.92, longitude: 107.62 });
+});

@@ -28,8 +28,9 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
   useEffect(() => {
     follow.current = onCameraMove;
   });
-  // Camera reads answer out of order; only the latest asked for is reported.
-  const latestRead = useRef(0);
+  // One camera read at a time: moves that come while it runs ask for one more read after it,
+  // so a drag's many events cost a few reads, and the last move is always read.
+  const reading = useRef<'idle' | 'reading' | 'again'>('idle');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -45,13 +46,23 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
   }
 
   function reportCamera() {
-    const read = ++latestRead.current;
-    readCenter().then(
-      (center) => {
-        if (mounted.current && read === latestRead.current) follow.current(center);
-      },
-      (error: unknown) => Log.debug('map camera not read', error instanceof Error ? error.message : String(error)),
-    );
+    if (reading.current !== 'idle') {
+      reading.current = 'again';
+      return;
+    }
+    reading.current = 'reading';
+    readCenter()
+      .then(
+        (center) => {
+          if (mounted.current) follow.current(center);
+        },
+        (error: unknown) => Log.debug('map camera not read', error instanceof Error ? error.message : String(error)),
+      )
+      .finally(() => {
+        const again = reading.current === 'again';
+        reading.current = 'idle';
+        if (again && mounted.current) reportCamera();
+      });
   }
 
   const handle: PinpointMapHandle = {
