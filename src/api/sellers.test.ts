@@ -1,4 +1,4 @@
-import { isUnreadableAnswer } from './errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { API } from '../testing/fixtures';
 import { readMultipart } from '../testing/multipart';
 import { setUpTestServer } from '../testing/test_server';

@@ -1,10 +1,8 @@
-import { Seller } from '../models/seller';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { isJsonObject } from '../models/json_reader';
+import { UnreadableAnswerError } from '../models/record_error';
+import { Seller } from '../models/seller';
 import { readAnswer } from './answer';
-import { UnreadableAnswerError } from './errors';
-import { type UploadOptions, uploadProgress } from './upload_file';
+import { request, type UploadOptions } from './client';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
 export type SellerFields = Readonly<{
@@ -32,10 +30,7 @@ export function coordinateText(value: number): string {
  *   const sellers = await getSellers('budi');
  */
 export async function getSellers(query?: string): Promise<Seller[]> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/sellers`, {
-    ...NetworkHelper.dioOptions(),
-    params: { query: query ?? '' },
-  });
+  const response = await request({ method: 'GET', path: '/sellers', params: { query: query ?? '' } });
   return readAnswer(response.data, ({ data, object, list }) =>
     list(object(data, 'sellers', 'data'), 'data', 'data.sellers', Seller.fromJson),
   );
@@ -54,10 +49,7 @@ export async function createSeller(fields: SellerFields, options?: UploadOptions
   form.append('location_id', String(fields.locationId));
   form.append('lat', coordinateText(fields.lat));
   form.append('long', coordinateText(fields.long));
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, {
-    ...NetworkHelper.dioOptions(),
-    ...uploadProgress(options),
-  });
+  const response = await request({ method: 'POST', path: '/sellers', data: form, onUploadProgress: options?.onUploadProgress });
   const body: unknown = response.data;
   if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
   if (typeof body.message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');

@@ -1,5 +1,3 @@
-import type { AxiosProgressEvent, AxiosRequestConfig } from 'axios';
-
 /**
  * A file for a multipart part: on Android and iOS a file URI that React Native's
  * FormData reads itself; on the web the file's bytes in `blob`. The photo code's
@@ -22,23 +20,3 @@ export function appendFile(form: FormData, name: string, file: UploadFile): void
   form.append(name, { uri: file.uri, name: file.name, type: FILE_PART_TYPE } as unknown as Blob);
 }
 
-/** What a sending call may be given: `onUploadProgress` gets the share of the body sent so far, 0 to 1. */
-export type UploadOptions = Readonly<{ onUploadProgress?: (sent: number) => void }>;
-
-/**
- * The request option that reports an upload's progress as a share, from the
- * progress events the client's watchdog also counts as signs of life; a
- * platform that does not know the total reports nothing.
- *
- *   client.post(url, form, { ...NetworkHelper.dioOptions(), ...uploadProgress(options) })
- */
-export function uploadProgress(options: UploadOptions = {}): Pick<AxiosRequestConfig, 'onUploadProgress'> {
-  const report = options.onUploadProgress;
-  if (!report) return {};
-  return {
-    onUploadProgress: (event: AxiosProgressEvent) => {
-      const share = event.progress ?? (event.total ? event.loaded / event.total : undefined);
-      if (share !== undefined && Number.isFinite(share)) report(Math.min(1, Math.max(0, share)));
-    },
-  };
-}
