@@ -10,6 +10,7 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
+import { checkEntries } from './screen_ternak_form';
 
 // The photo pair is the device boundary here: a gallery that hands over one
 // picture, and a compressor that gives a small in-memory JPEG.
@@ -119,12 +120,26 @@ test.each([
   { name: '0 and 0 typed by hand', year: '0', month: '0', invalid: true },
   { name: 'years empty and months 6', year: '', month: '6', invalid: false },
   { name: '00 and 0 (the texts differ)', year: '00', month: '0', invalid: false },
+  { name: '2 years and 12 months', year: '2', month: '12', invalid: true },
+  { name: '2 years and 11 months', year: '2', month: '11', invalid: false },
 ])('age check: $name', async ({ year, month, invalid }) => {
   await openForm();
   fireEvent.changeText(screen.getByTestId('form-age-year'), year);
   fireEvent.changeText(screen.getByTestId('form-age-month'), month);
   fireEvent.press(screen.getByTestId('form-submit'));
   expect(alertLines().includes('Usia hewan tidak valid')).toBe(invalid);
+});
+
+test.each([
+  { name: '-1', month: '-1', invalid: true },
+  { name: '0', month: '0', invalid: false },
+  { name: '11', month: '11', invalid: false },
+  { name: '12', month: '12', invalid: true },
+  { name: '14 (shown as "2 Tahun 14 Bulan" before)', month: '14', invalid: true },
+  { name: 'empty (counts as 0)', month: '', invalid: false },
+])('months $name with 2 years', ({ month, invalid }) => {
+  const { errors } = checkEntries({ ageYear: '2', ageMonth: month });
+  expect(errors.includes('Usia hewan tidak valid')).toBe(invalid);
 });
 
 test('a complete form sends the parts in order, then opens the new animal over a fresh home and deletes the working photo', async () => {

@@ -31,6 +31,8 @@ import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } f
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
+/** The months field holds 0 to 11 more months; a twelfth is a year. */
+export const MAX_AGE_MONTHS = 11;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
 
@@ -50,7 +52,8 @@ export type TernakFormEntries = Readonly<{
 
 /**
  * Every check of the form in its order, each failing one adding its message.
- * Empty age fields count as "0" and come back that way, for the form to show.
+ * Empty age fields count as "0" and come back that way, for the form to show;
+ * the months must be 0 to 11.
  *
  *   checkEntries({ ageYear: '', ageMonth: '6' }) // { ageYear: '0', ageMonth: '6', errors: ['ID dan barcode belum diambil', …] }
  */
@@ -60,7 +63,9 @@ export function checkEntries(entries: TernakFormEntries): { errors: string[]; ag
   if (entries.type == null) errors.push('Jenis hewan belum dipilih');
   const ageYear = entries.ageYear === '' ? '0' : entries.ageYear;
   const ageMonth = entries.ageMonth === '' ? '0' : entries.ageMonth;
-  if (ageYear === '0' && ageMonth === '0') errors.push('Usia hewan tidak valid');
+  // Months beyond a year's 11 belong in the years ("2 Tahun 14 Bulan" is not an age).
+  const monthsValid = /^\d+$/.test(ageMonth) && Number(ageMonth) <= MAX_AGE_MONTHS;
+  if ((ageYear === '0' && ageMonth === '0') || !monthsValid) errors.push('Usia hewan tidak valid');
   if (entries.condition == null) errors.push('Kondisi hewan belum dipilih');
   if (entries.status == null) errors.push('Status hewan belum dipilih');
   if (entries.skkh == null) errors.push('Ketersediaan SKKH belum dipilih');
