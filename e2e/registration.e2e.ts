@@ -262,6 +262,20 @@ journey('an officer registers a new animal with the in-app camera\'s photo and f
   });
 });
 
+journey('for a tag that cannot be read, "Ketik ID" takes the typed ID and the animal registers under it', async ({ page }) => {
+  const token = await openForm(page);
+  await page.getByTestId('form-ketik-id').click();
+  const field = page.getByTestId('form-code-input');
+  await field.waitFor({ state: 'visible' });
+  assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'the field takes the keyboard');
+  await field.fill(NEW_CODE);
+  await expectText(page.getByTestId('form-code'), NEW_CODE);
+  await screenshot(page, 'ketik-id');
+  await fillChoices(page);
+  await takePhoto(page);
+  await registerAndCheck(page, token, async () => undefined);
+});
+
 journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPEG', async ({ page }) => {
   const token = await openForm(page);
   const picture = await largeJpeg(page, 4000, 3000);

@@ -65,6 +65,8 @@ type MyTextField1Props = {
   autoCorrect?: boolean;
   /** The browser's and the system's autofill hint, e.g. 'username', 'current-password'. */
   autoComplete?: TextInputProps['autoComplete'];
+  /** Takes the keyboard as soon as it is shown (a field the user has just asked for). */
+  autoFocus?: boolean;
   testID?: string;
 };
 
@@ -91,6 +93,7 @@ export function MyTextField1({
   autoCapitalize,
   autoCorrect,
   autoComplete,
+  autoFocus,
   testID,
 }: MyTextField1Props) {
   const [ownText, setOwnText] = useState('');
@@ -125,6 +128,7 @@ export function MyTextField1({
           autoCorrect={obscured ? false : autoCorrect}
           autoCapitalize={obscured ? 'none' : autoCapitalize}
           autoComplete={autoComplete}
+          autoFocus={autoFocus}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           multiline={multiline}

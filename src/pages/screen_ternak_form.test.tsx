@@ -170,6 +170,38 @@ test('a complete form sends the parts in order, then opens the new animal over a
   await homeSettled();
 });
 
+test('"Ketik ID" takes a typed ID as typed, in place of the scanned one; a later scan replaces it', async () => {
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-ketik-id'));
+  const field = screen.getByTestId('form-code-input');
+  expect(field.props.value).toBe('KDR 777 baru');
+  fireEvent.changeText(field, ' kdr-rusak 12 ');
+  expect(screen.getByTestId('form-code').props.children).toBe(' kdr-rusak 12 ');
+
+  fireEvent.press(screen.getByTestId('form-qrcode'));
+  await answerTop('ScreenTernakFormQrcode', 'KDR 778');
+  expect(screen.getByTestId('form-code')).toHaveTextContent('KDR 778');
+  expect(screen.getByTestId('form-code-input').props.value).toBe('KDR 778');
+
+  fireEvent.changeText(screen.getByTestId('form-code-input'), ' kdr-rusak 12 ');
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakDetail'));
+  const post = server.requests.find((r) => r.method === 'POST' && r.path === `${API}/livestocks`)!;
+  expect(readMultipart(post).find((part) => part.name === 'code')?.text).toBe(' kdr-rusak 12 ');
+  await homeSettled();
+});
+
+test('"Ketik ID" emptied again leaves no ID: the check says so', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-ketik-id'));
+  fireEvent.changeText(screen.getByTestId('form-code-input'), 'KDR-1');
+  fireEvent.changeText(screen.getByTestId('form-code-input'), '');
+  expect(screen.getByText('Dapatkan ID dan Barcode')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines()).toEqual(NINE);
+});
+
 test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {
   server.route(`POST ${API}/livestocks`, () => ({
     status: 400,

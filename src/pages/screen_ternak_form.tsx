@@ -9,6 +9,7 @@ import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
+import { MyChip } from '../components/chip';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
@@ -96,6 +97,9 @@ export function ScreenTernakForm({ navigation }: Props) {
   const [status, setStatus] = useState<string>();
   const [skkh, setSkkh] = useState<string>();
   const [code, setCode] = useState<string>();
+  // "Ketik ID": the ID typed for a tag that cannot be read, shown once asked for.
+  const [isTypingCode, setIsTypingCode] = useState(false);
+  const codeText = useTextModel();
   const [imageFile, setImageFileState] = useState<PhotoFile>();
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
@@ -137,7 +141,24 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   function _openQrcode() {
-    _open(() => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'), setCode);
+    _open(
+      () => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'),
+      (scanned) => {
+        setCode(scanned);
+        // A scan replaces a typed ID, in the field too.
+        codeText.setText(scanned);
+      },
+    );
+  }
+
+  /** A typed ID is taken as typed, like a scanned one; an emptied field takes none. */
+  function _typeCode(typed: string) {
+    setCode(typed === '' ? undefined : typed);
+  }
+
+  function _openKetikId() {
+    if (!isTypingCode) codeText.setText(code ?? '');
+    setIsTypingCode(true);
   }
 
   /** The previous photo goes before the next is processed; the form shows the placeholder meanwhile. */
@@ -367,19 +388,33 @@ export function ScreenTernakForm({ navigation }: Props) {
 
   function _buildQrcode() {
     return (
-      <MyPickerBox
-        label="ID dan Barcode"
-        testID="form-qrcode"
-        onPress={_openQrcode}
-        icon={<MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />}
-        tone="strong"
-        style={styles.lastField}
-        {...boxProps}
-      >
-        <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
-          {code ?? 'Dapatkan ID dan Barcode'}
-        </Text>
-      </MyPickerBox>
+      <View style={styles.lastField}>
+        <MyPickerBox
+          label="ID dan Barcode"
+          testID="form-qrcode"
+          onPress={_openQrcode}
+          icon={<MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />}
+          tone="strong"
+          beside={<MyChip testID="form-ketik-id" label="Ketik ID" icon="keyboard" onPress={_openKetikId} />}
+          {...boxProps}
+        >
+          <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
+            {code ?? 'Dapatkan ID dan Barcode'}
+          </Text>
+        </MyPickerBox>
+        {isTypingCode && (
+          <MyTextField1
+            testID="form-code-input"
+            hint="Nomor ID"
+            textModel={codeText}
+            onChanged={_typeCode}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoFocus
+            inputAction="done"
+          />
+        )}
+      </View>
     );
   }
 
