@@ -112,7 +112,7 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
   await openPinpointMap(page);
   await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
-  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
+  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude.toFixed(6)}, ${DEVICE.longitude.toFixed(6)}`);
   const saved = await saveAndRead(page);
   assert.equal(saved.status, 200);
   await expectToast(page, 'Penjual berhasil ditambahkan');
