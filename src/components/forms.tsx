@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { useScreenSize } from '../utils/screen_size';
 import { type EdgeInsets, MyText, Palette, Radius, marginOf } from '../utils/style';
 
 /** The text of a field, held by the screen that owns it. */
@@ -165,6 +166,9 @@ export function getDropdownValue(
   return `${negativePrefix} (${item})`;
 }
 
+/** Room between an open dropdown menu and the edges of the column. */
+const MENU_INSET = 32;
+
 type MyDropdown1Props = {
   label: string;
   items: readonly string[];
@@ -195,6 +199,9 @@ export function MyDropdown1({
   testID,
 }: MyDropdown1Props) {
   const [open, setOpen] = useState(false);
+  // The menu opens over the whole window, but as wide as the app's own column (on a desktop too).
+  const { width: columnWidth } = useScreenSize();
+  const menuWidth = Math.max(0, columnWidth - 2 * MENU_INSET);
   const _getValue = (item: string) => getDropdownValue(item, positiveItem, negativePrefix);
   const hasValue = value !== undefined && value !== null;
 
@@ -234,7 +241,7 @@ export function MyDropdown1({
             accessibilityLabel="Tutup"
             onPress={() => setOpen(false)}
           />
-          <View style={styles.menu}>
+          <View testID={testID && `${testID}-menu`} style={[styles.menu, { width: menuWidth }]}>
             <ScrollView>
               {items.map((item) => (
                 <Pressable
@@ -307,7 +314,8 @@ const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
-    padding: 32,
+    alignItems: 'center',
+    padding: MENU_INSET,
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
   menu: {

@@ -10,15 +10,19 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
-import { checkEntries } from './screen_ternak_form';
+import { NotAnImageError } from '../platform/platform_types';
+import { checkEntries, NOT_AN_IMAGE_MESSAGE } from './screen_ternak_form';
 
 // The photo pair is the device boundary here: a gallery that hands over one
 // picture, and a compressor that gives a small in-memory JPEG.
 const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const mockDeleted: string[] = [];
+const GALLERY_PICTURE = { uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 };
+/** What the gallery hands over; a test may change it. */
+const mockGallery: { pick: () => Promise<unknown> } = { pick: async () => GALLERY_PICTURE };
 jest.mock('../platform/photo', () => ({
   listCameras: async () => [{ facing: 'back' }],
-  pickFromGallery: async () => ({ uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 }),
+  pickFromGallery: () => mockGallery.pick(),
   compressPhoto: async () => {
     const blob = new Blob([mockJpeg], { type: 'image/jpeg' });
     return { uri: 'file:///documents/temp-1718000000123.jpg', name: 'temp-1718000000123.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob };
@@ -42,6 +46,7 @@ beforeEach(async () => {
   await App.setLogin(true);
   await App.setToken('tok_form_0123456789abcdef');
   mockDeleted.length = 0;
+  mockGallery.pick = async () => GALLERY_PICTURE;
 });
 
 async function openForm() {
@@ -200,6 +205,22 @@ test('"Ketik ID" emptied again leaves no ID: the check says so', async () => {
   expect(screen.getByText('Dapatkan ID dan Barcode')).toBeTruthy();
   fireEvent.press(screen.getByTestId('form-submit'));
   expect(alertLines()).toEqual(NINE);
+});
+
+test('a file from "Galeri" that is not an image says "File bukan gambar" when picked, and the photo so far stays', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await screen.findByTestId('form-photo');
+
+  mockGallery.pick = async () => {
+    throw new NotAnImageError('application/pdf');
+  };
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await waitFor(() => expect(toasts.shown).toEqual([{ text: NOT_AN_IMAGE_MESSAGE, long: false }]));
+  expect(screen.getByTestId('form-photo')).toBeOnTheScreen();
+  expect(mockDeleted).toEqual([]);
 });
 
 test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {

@@ -18,7 +18,7 @@ import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import type { Seller } from '../models/seller';
 import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
-import type { SourcePicture } from '../platform/platform_types';
+import { NotAnImageError, type SourcePicture } from '../platform/platform_types';
 import { applyBarStyle } from '../platform/system_bars';
 import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
@@ -27,6 +27,7 @@ import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
+import { Toast } from '../utils/toast';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
@@ -34,6 +35,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
 /** The months field holds 0 to 11 more months; a twelfth is a year. */
 export const MAX_AGE_MONTHS = 11;
+/** Said when the file picked from "Galeri" is not an image. */
+export const NOT_AN_IMAGE_MESSAGE = 'File bukan gambar';
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
 
@@ -192,9 +195,18 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   async function _openGallery(): Promise<PhotoOutcome> {
-    const picked = await pickFromGallery();
+    let picked: SourcePicture | undefined;
+    try {
+      picked = await pickFromGallery();
+    } catch (error) {
+      // Said when it is picked, not only as "Gambar belum dipilih" at save; the photo so far stays.
+      if (error instanceof NotAnImageError && photoCall.isMounted()) Toast.short(NOT_AN_IMAGE_MESSAGE);
+      throw error;
+    }
     if (!picked || !photoCall.isMounted()) return undefined;
     const processed = await _processPicture(picked);
+    // A file that calls itself an image but cannot be decoded is no image either.
+    if (!processed && photoCall.isMounted()) Toast.short(NOT_AN_IMAGE_MESSAGE);
     // The gallery may have changed the bars.
     applyBarStyle(BarStyles.whiteBars);
     return { processed };
