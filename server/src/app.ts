@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { type AppContext, type Officer } from './context.ts';
 import { nowIso, openDatabase } from './db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from './http.ts';
@@ -18,6 +18,7 @@ import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { PhotoFolder } from './photos.ts';
 import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
+import { prettyLogStream } from './log-format.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { contentSecurityPolicy, webCacheControl } from './web.ts';
@@ -108,7 +109,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const photos = new PhotoFolder(settings.photoDir);
   setHashConcurrency(settings.hashConcurrency);
 
+  const pretty = settings.logFormat === 'pretty';
   const app = Fastify({
+    // A terminal gets one line per request (below) in place of the two JSON lines.
+    ...(pretty ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
@@ -131,7 +135,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            ...(pretty ? { stream: prettyLogStream(options.logStream) } : options.logStream ? { stream: options.logStream } : {}),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
@@ -140,6 +144,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
   app.decorate('db', db);
 
   // Crash leftovers: moves whose record was committed are finished, other stray files removed.

@@ -2,6 +2,8 @@ import { createServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase } from './seed.ts';
 import { loadSettings } from './settings.ts';
+import { portInUseMessage, startupLines } from './startup.ts';
+import { Store } from './store.ts';
 
 /**
  * Starts the server from the environment settings.
@@ -19,8 +21,15 @@ async function main(): Promise<void> {
       db.close();
     }
   }
-  const server = await createServer(settings);
-  console.log(`Kandira server listening on ${server.url}`);
+  let server: Awaited<ReturnType<typeof createServer>>;
+  try {
+    server = await createServer(settings);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUseMessage(settings.host, settings.port));
+    throw err;
+  }
+  const store = new Store(server.app.db);
+  for (const line of startupLines(server.url, settings, (username) => store.userByLogin(username) !== undefined)) console.log(line);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -27,6 +27,8 @@ export interface Settings {
   tokenTtlDays: number;
   /** Fastify/pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** 'pretty': one readable line per event, for a terminal; 'json': pino's JSON lines, for a file or a collector. */
+  logFormat: LogFormat;
   /** Animals per page when the list is streamed from the database. */
   listPageSize: number;
   /** Failed logins allowed per user name, and per client address, within the window. */
@@ -50,6 +52,8 @@ export interface Settings {
   orphanMinAgeSeconds: number;
 }
 
+export type LogFormat = 'pretty' | 'json';
+
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_DEMO_PASSWORD = DEMO_PASSWORD;
 export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username];
@@ -65,6 +69,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoUsernames: [...DEFAULT_DEMO_USERNAMES],
     tokenTtlDays: 30,
     logLevel: 'info',
+    logFormat: 'json',
     listPageSize: 100,
     loginFailuresPerUser: 10,
     loginFailuresPerAddress: 50,
@@ -103,8 +108,18 @@ function sourceList(raw: string | undefined): string[] | undefined {
   return sources;
 }
 
-/** Reads the settings from environment variables (see README.md for the list). */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function logFormat(raw: string | undefined, toTerminal: boolean): LogFormat {
+  if (raw === undefined) return toTerminal ? 'pretty' : 'json';
+  if (raw === 'pretty' || raw === 'json') return raw;
+  throw new Error(`KANDIRA_LOG_FORMAT must be "pretty" or "json", got "${raw}"`);
+}
+
+/**
+ * Reads the settings from environment variables (see README.md for the list).
+ * The log is readable lines when the output is a terminal, JSON lines otherwise,
+ * unless KANDIRA_LOG_FORMAT says which.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, toTerminal = process.stdout.isTTY === true): Settings {
   const base = defaultSettings();
   const number = (name: string, fallback: number, min: number, max: number, integer = true) => {
     const raw = nonEmpty(env[name]);
@@ -135,6 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ],
     tokenTtlDays: ttl === undefined ? base.tokenTtlDays : parseNumber('KANDIRA_TOKEN_TTL_DAYS', ttl, 0.001, 3650, false),
     logLevel: nonEmpty(env.KANDIRA_LOG_LEVEL) ?? base.logLevel,
+    logFormat: logFormat(nonEmpty(env.KANDIRA_LOG_FORMAT), toTerminal),
     listPageSize: number('KANDIRA_LIST_PAGE_SIZE', base.listPageSize, 1, 100_000),
     loginFailuresPerUser: number('KANDIRA_LOGIN_FAILURES_PER_USER', base.loginFailuresPerUser, 1, 1_000_000_000),
     loginFailuresPerAddress: number('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', base.loginFailuresPerAddress, 1, 1_000_000_000),
