@@ -114,7 +114,7 @@ journey('"Cari ID" sends the ID exactly as typed: an unknown one is not found, a
   assert.equal(await field.inputValue(), seeded.code);
 }, PHONE);
 
-journey('offline, a looked-up tag says the server cannot be reached; "Coba lagi" finds the animal once the network is back', async ({ page }) => {
+journey('offline, a looked-up tag says the server cannot be reached; "Coba lagi" finds the animal once the network is back', async ({ page, context }) => {
   const seeded = byCode('KDR-2026-0003');
   const sent: string[] = [];
   page.on('request', (request) => sent.push(request.url()));
@@ -131,4 +131,18 @@ journey('offline, a looked-up tag says the server cannot be reached; "Coba lagi"
   await page.getByTestId('result-coba-lagi').click();
   await expectText(page.getByTestId('detail-code'), seeded.code);
   assert.deepEqual(searchedCodes(sent), [seeded.code, seeded.code]);
+
+  // "Cari ID" with the browser offline, then online again.
+  await page.goto(`${harness.appUrl}/cari`);
+  const field = page.getByTestId('search-id');
+  await field.waitFor({ state: 'visible' });
+  await context.setOffline(true);
+  await field.fill(seeded.code);
+  await field.press('Enter');
+  await expectText(page.getByTestId('search-unreachable'), 'Tidak dapat terhubung ke server');
+  await page.getByTestId('search-scan-ulang').waitFor({ state: 'visible' });
+  await page.screenshot({ path: shot('search-unreachable') });
+  await context.setOffline(false);
+  await page.getByTestId('search-coba-lagi').click();
+  await expectText(page.getByTestId('detail-code'), seeded.code);
 }, PHONE);

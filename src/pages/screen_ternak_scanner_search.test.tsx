@@ -60,6 +60,7 @@ test.each<[string, 'not-found' | 'unreachable', Reply | 'refused']>([
     expect(screen.getByTestId('search-unreachable')).toHaveTextContent(UNREACHABLE_TEXT);
     expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
     expect(screen.getByTestId('search-coba-lagi')).toBeOnTheScreen();
+    expect(screen.getByTestId('search-scan-ulang')).toBeOnTheScreen();
   }
   expect(stack()).toEqual(['ScreenTernakScannerSearch']);
   expect(toasts.shown).toEqual([]);
@@ -121,5 +122,11 @@ test('presses while a search runs send nothing more', async () => {
 test('"Scan Barcode" puts a fresh scanner in its place', async () => {
   await openScreen(server, 'ScreenTernakScannerSearch');
   fireEvent.press(await screen.findByText('Scan Barcode'));
+  await waitFor(() => expect(stack()).toEqual(['ScreenTernakScanner']));
+});
+
+test('"Scan Ulang" beside "Coba lagi" puts a fresh scanner in its place', async () => {
+  await search({ ...server, url: await refusedUrl() }, 'KDR-X');
+  fireEvent.press(await screen.findByTestId('search-scan-ulang'));
   await waitFor(() => expect(stack()).toEqual(['ScreenTernakScanner']));
 });

@@ -68,20 +68,21 @@ export function ScreenTernakScannerSearch({ navigation }: Props) {
         </Text>
         <View style={styles.retry}>
           <MyChip testID="search-coba-lagi" label={RETRY_LABEL} icon="refresh" onPress={() => _getLivestock(code)} />
+          <MyChip testID="search-scan-ulang" label="Scan Ulang" icon="qr-code" onPress={_openScanner} />
         </View>
       </View>
     );
   }
 
+  /** A fresh scanner in this screen's place. */
+  function _openScanner() {
+    Helper.replaceScreen(navigation, 'ScreenTernakScanner');
+  }
+
   function _buildQrcode() {
     return (
       <View style={styles.action}>
-        <MyChip
-          testID="search-scan-barcode"
-          label="Scan Barcode"
-          icon="qr-code"
-          onPress={() => Helper.replaceScreen(navigation, 'ScreenTernakScanner')}
-        />
+        <MyChip testID="search-scan-barcode" label="Scan Barcode" icon="qr-code" onPress={_openScanner} />
       </View>
     );
   }
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
   gap: { height: Spacing.lg },
   notFound: { color: Palette.red500, fontSize: 12, fontWeight: '500', marginLeft: Spacing.lg, marginTop: Spacing.sm },
   code: { color: Palette.textGrey, fontSize: 12, fontWeight: '500', marginLeft: Spacing.lg, marginTop: Spacing.xs },
-  retry: { alignItems: 'flex-start', marginLeft: Spacing.lg, marginTop: Spacing.sm },
+  retry: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.lg, marginTop: Spacing.sm },
   progress: { marginTop: Spacing.lg },
 });
