@@ -2,7 +2,10 @@
  * Load and fault run against the reference server on loopback. Every loop is bounded in count and
  * time; each phase builds its own database in a temporary folder and the run stops by itself.
  *
- *   npm run soak [-- --quick] [-- --json FILE]
+ *   npm run soak [-- --quick] [-- --json FILE] [-- --engine sqlite|postgres|both]
+ *
+ * Every phase runs on each engine: SQLite, and PostgreSQL on a throw-away cluster (durable, fsync on)
+ * when PostgreSQL is installed (--engine both, the default then).
  *
  * Prints one markdown table (check, measured, goal, result) and writes it as JSON to FILE.
  */
@@ -14,10 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
-import { openDatabase } from '../src/db.ts';
+import { Worker } from 'node:worker_threads';
+import { type Cluster, postgresBinDir, startCluster } from '../../scripts/postgres-cluster.mjs';
+import { type Engine, openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { insertLivestockFixture } from '../src/fixtures.ts';
-import { checkPhoto, grayJpeg } from '../src/images.ts';
+import { checkPhoto } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { insertLivestockFixture } from './fixtures.ts';
+import { createPostgresDatabase } from './postgres-databases.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 
@@ -27,8 +34,16 @@ const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
 
 const SIZES = quick
-  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5 }
-  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4 };
+  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2 }
+  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5 };
+const engineAt = args.indexOf('--engine');
+const engineChoice = engineAt !== -1 ? args[engineAt + 1] : postgresBinDir() ? 'both' : 'sqlite';
+const ENGINES: Engine[] = engineChoice === 'both' ? ['sqlite', 'postgres'] : [engineChoice as Engine];
+if (!ENGINES.every((e) => e === 'sqlite' || e === 'postgres')) throw new Error(`--engine must be sqlite, postgres or both, got ${engineChoice}`);
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+/** The engine the running phase uses. */
+let engine: Engine = 'sqlite';
+let cluster: Cluster | undefined;
 const API = '/kandira/api/v1';
 
 interface Row {
@@ -38,7 +53,8 @@ interface Row {
   pass: boolean;
 }
 const rows: Row[] = [];
-const record = (check: string, measured: string, goal: string, pass: boolean) => {
+const record = (label: string, measured: string, goal: string, pass: boolean) => {
+  const check = `${ENGINE_NAMES[engine]}: ${label}`;
   rows.push({ check, measured, goal, pass });
   console.error(`soak: ${pass ? 'ok  ' : 'FAIL'} ${check}: ${measured} (goal ${goal})`);
 };
@@ -51,25 +67,52 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Builds a seeded database (plus `animals` fixture animals) in a new folder. */
-async function prepare(name: string, animals: number): Promise<{ dir: string; db: string; photos: string; seconds: number }> {
-  const dir = path.join(workRoot, name);
-  const dbFile = path.join(dir, 'kandira.db');
-  const photos = path.join(dir, 'photos');
-  const db = openDatabase(dbFile);
-  await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
-  const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
-  const started = performance.now();
-  if (animals > 0) insertLivestockFixture(db, animals, photo);
-  const seconds = (performance.now() - started) / 1000;
-  db.close();
-  return { dir, db: dbFile, photos, seconds };
+interface Where {
+  dir: string;
+  db: string;
+  photos: string;
+  /** the PostgreSQL database, on that engine */
+  url?: string;
+  seconds: number;
 }
 
-async function start(where: { db: string; photos: string }, env: Record<string, string> = {}): Promise<Running> {
+/** A new, empty database of the running engine: a SQLite file in `dir`, or a database on the cluster. */
+async function newDatabase(name: string, dir: string): Promise<string | undefined> {
+  if (engine === 'sqlite') return undefined;
+  fs.mkdirSync(dir, { recursive: true });
+  return createPostgresDatabase(cluster!.url, `soak_${name}`);
+}
+
+/** Builds a seeded database (plus `animals` fixture animals) in a new folder. */
+async function prepare(name: string, animals: number): Promise<Where> {
+  const dir = path.join(workRoot, engine, name);
+  const dbFile = path.join(dir, 'kandira.db');
+  const photos = path.join(dir, 'photos');
+  const url = await newDatabase(name, dir);
+  const db = await openDatabase({ dbPath: dbFile, databaseUrl: url });
+  await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
+  const [first] = await db.raw('SELECT photo FROM livestocks ORDER BY id LIMIT 1');
+  const started = performance.now();
+  if (animals > 0) await insertLivestockFixture(db, animals, String(first.photo));
+  if (url) await db.raw('ANALYZE');
+  const seconds = (performance.now() - started) / 1000;
+  await db.close();
+  return { dir, db: dbFile, photos, url, seconds };
+}
+
+async function start(where: Where, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_DB: where.db, KANDIRA_PHOTO_DIR: where.photos, KANDIRA_LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KANDIRA_DB: where.db,
+      KANDIRA_PHOTO_DIR: where.photos,
+      ...(where.url ? { KANDIRA_DATABASE_URL: where.url } : {}),
+      KANDIRA_LOG_LEVEL: 'silent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -237,8 +280,150 @@ async function bigListPhase(): Promise<void> {
       '200, every animal',
       answer.status === 200 && whole,
     );
+    await pagedWalk(server.url, token, n + 12);
   } finally {
     await server.stop();
+  }
+}
+
+/** The list walked page by page (?limit=500 and the cursors) to its end, and the first page's cost. */
+async function pagedWalk(url: string, token: string, total: number): Promise<void> {
+  const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
+  const firstPages: Reply[] = [];
+  for (let i = 0; i < 20; i++) firstPages.push(await request(`${url}${API}/livestocks?limit=100`, { headers: auth }));
+  const firstMs = percentile(firstPages.map((r) => r.ms), 50);
+  const started = performance.now();
+  const seen = new Set<string>();
+  let duplicates = 0;
+  let pages = 0;
+  let slowest = 0;
+  let after: string | null = null;
+  do {
+    const answer = await request(`${url}${API}/livestocks?limit=500${after ? `&after=${after}` : ''}`, { headers: auth, keep: true });
+    if (answer.status !== 200) throw new Error(`page ${pages + 1} answered ${answer.status}`);
+    const body = JSON.parse(answer.body!.toString()) as { data: { livestocks: { id: number }[]; next: string | null } };
+    for (const { id } of body.data.livestocks) {
+      const key = String(id);
+      if (seen.has(key)) duplicates++;
+      seen.add(key);
+    }
+    slowest = Math.max(slowest, answer.ms);
+    after = body.data.next;
+    pages++;
+  } while (after !== null && pages < 10_000);
+  const seconds = (performance.now() - started) / 1000;
+  record(
+    `${total.toLocaleString('en-US')} animals: the list paged (500 a page) to its end`,
+    `${seen.size.toLocaleString('en-US')} animals in ${pages} pages, ${duplicates} repeated, ${fmt(seconds, 1)} s (slowest page ${fmt(slowest)} ms); first page of 100: ${fmt(firstMs)} ms, ${fmt(firstPages[0].bytes / 1024)} KiB`,
+    'every animal once; first page ≤ 100 ms',
+    seen.size === total && duplicates === 0 && firstMs <= 100,
+  );
+}
+
+/** Median time of `count` sequential searches for codes spread over `animals`. */
+async function searchLatency(url: string, animals: number, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = 1 + ((i * 7919) % animals);
+    const answer = await request(`${url}${API}/livestocks/search?code=LOAD-${String(n).padStart(7, '0')}`);
+    if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+    times.push(answer.ms);
+  }
+  return percentile(times, 50);
+}
+
+/** Public search at the big list's size against 1,000 animals, two servers taking turns. */
+async function searchScalePhase(): Promise<void> {
+  const [big, small] = [await prepare('search-big', SIZES.big), await prepare('search-small', 1_000)];
+  const servers = [await start(big), await start(small)];
+  try {
+    await searchLatency(servers[0].url, SIZES.big, 200);
+    await searchLatency(servers[1].url, 1_000, 200);
+    const bigMs: number[] = [];
+    const smallMs: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      bigMs.push(await searchLatency(servers[0].url, SIZES.big, 100));
+      smallMs.push(await searchLatency(servers[1].url, 1_000, 100));
+    }
+    const ratio = percentile(bigMs, 50) / percentile(smallMs, 50);
+    record(
+      `public search at ${SIZES.big.toLocaleString('en-US')} animals against 1,000`,
+      `${fmt(ratio, 2)} × (${fmt(percentile(bigMs, 50), 2)} ms against ${fmt(percentile(smallMs, 50), 2)} ms a search, medians of 10 rounds of 100)`,
+      '≤ 1.5 ×',
+      ratio <= 1.5,
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+/**
+ * Searches per second against `urls` (taking turns) for `seconds`, from worker threads, so that the
+ * load does not stop at what this one process can send.
+ */
+async function searchRate(urls: string[], seconds: number, workers = 6, connections = 8): Promise<number> {
+  const code = `
+    const http = require('node:http');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.connections * workerData.urls.length });
+    const end = Date.now() + workerData.seconds * 1000;
+    let done = 0; let failed = 0; let turn = workerData.offset;
+    const one = () => new Promise((resolve) => {
+      const url = workerData.urls[turn++ % workerData.urls.length] + '/kandira/api/v1/livestocks/search?code=LOAD-' + String(1 + (turn * 7919) % 1000).padStart(7, '0');
+      http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); }); })
+        .on('error', () => { failed++; resolve(); });
+    });
+    const loop = async () => { while (Date.now() < end) await one(); };
+    Promise.all(Array.from({ length: workerData.connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
+  `;
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, offset) =>
+      new Promise<{ done: number; failed: number }>((resolve, reject) => {
+        const worker = new Worker(code, { eval: true, workerData: { urls, seconds, connections, offset } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
+    ),
+  );
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} searches failed`);
+  return results.reduce((sum, r) => sum + r.done, 0) / seconds;
+}
+
+/** Public search throughput of two nodes on one database against one node. */
+async function nodesPhase(): Promise<void> {
+  const where = await prepare('nodes', 1_000);
+  const [one, two] = [await start(where), await start(where)];
+  try {
+    await searchRate([one.url, two.url], 1);
+    const single = await searchRate([one.url], SIZES.rateSeconds);
+    const double = await searchRate([one.url, two.url], SIZES.rateSeconds);
+    const ratio = double / single;
+    record(
+      'public search throughput, 2 nodes on one database against 1',
+      `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs)`,
+      '≥ 1.7 ×',
+      ratio >= 1.7,
+    );
+  } finally {
+    await Promise.all([one.stop(), two.stop()]);
+  }
+}
+
+/** Two databases made the same way must not give one list ETag to their lists. */
+async function etagPhase(): Promise<void> {
+  const [a, b] = [await prepare('etag-a', 0), await prepare('etag-b', 0)];
+  const servers = [await start(a, { KANDIRA_PUBLIC_URL: 'http://kandira.test' }), await start(b, { KANDIRA_PUBLIC_URL: 'http://kandira.test' })];
+  try {
+    const tags = await Promise.all(
+      servers.map(async (server) => {
+        const answer = await request(`${server.url}${API}/livestocks`, { headers: { authorization: `Bearer ${await tokenFor(server.url)}` } });
+        return String(answer.headers.etag ?? '');
+      }),
+    );
+    record('two fresh databases: list ETags', `${tags[0]} / ${tags[1]}`, 'different', tags[0] !== '' && tags[0] !== tags[1]);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
@@ -339,10 +524,10 @@ async function crashPhase(): Promise<void> {
   } finally {
     await server.stop();
   }
-  const db = openDatabase(where.db);
+  const db = await openDatabase({ dbPath: where.db, databaseUrl: where.url });
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const stored = new Map((db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[]).map((r) => [r.code, r.photo]));
+    const integrity = await db.integrityCheck();
+    const stored = new Map((await db.raw('SELECT code, photo FROM livestocks')).map((r) => [String(r.code), String(r.photo)]));
     const files = fs.readdirSync(where.photos);
     const named = new Set(stored.values());
     let missing = 0;
@@ -365,27 +550,32 @@ async function crashPhase(): Promise<void> {
       integrity === 'ok' && acknowledged.size > 0 && missing === 0 && wrongBytes === 0 && orphans.length === 0 && truncated.length === 0,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 const hardStop = setTimeout(() => {
   console.error('soak: over the time limit, stopping');
   process.exit(2);
-}, 9 * 60_000);
+}, 45 * 60_000);
 hardStop.unref();
 
 const started = performance.now();
 try {
-  for (const phase of [listPhase, bigListPhase, loginFloodPhase, crashPhase]) {
-    try {
-      await phase();
-    } catch (err) {
-      record(phase.name, `failed: ${err instanceof Error ? err.message : String(err)}`, 'runs', false);
+  for (const chosen of ENGINES) {
+    engine = chosen;
+    if (engine === 'postgres') cluster = await startCluster({ durable: true });
+    for (const phase of [listPhase, bigListPhase, searchScalePhase, nodesPhase, etagPhase, loginFloodPhase, crashPhase]) {
+      try {
+        await phase();
+      } catch (err) {
+        record(phase.name, `failed: ${err instanceof Error ? err.message : String(err)}`, 'runs', false);
+      }
     }
   }
 } finally {
   agent.destroy();
+  cluster?.stop();
   fs.rmSync(workRoot, { recursive: true, force: true });
 }
 const seconds = (performance.now() - started) / 1000;

@@ -1,9 +1,10 @@
 import { createServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { openPhotoStore } from './photos/index.ts';
 import { seedDatabase } from './seed.ts';
 import { loadSettings } from './settings.ts';
 import { portInUseMessage, startupLines } from './startup.ts';
-import { Store } from './store.ts';
+import { UserRepository } from './repositories/users.ts';
 
 /**
  * Starts the server from the environment settings.
@@ -14,11 +15,12 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const settings = loadSettings();
   if (args.has('--seed')) {
-    const db = openDatabase(settings.dbPath);
+    const database = await openDatabase(settings);
     try {
-      await seedDatabase(db, { ...settings, reset: args.has('--reset') });
+      const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
+      await seedDatabase(database, { ...settings, reset: args.has('--reset'), photos });
     } finally {
-      db.close();
+      await database.close();
     }
   }
   let server: Awaited<ReturnType<typeof createServer>>;
@@ -28,17 +30,31 @@ async function main(): Promise<void> {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUseMessage(settings.host, settings.port));
     throw err;
   }
-  const store = new Store(server.app.db);
-  for (const line of startupLines(server.url, settings, (username) => store.userByLogin(username) !== undefined)) console.log(line);
+  const users = new UserRepository(server.app.database);
+  for (const line of await startupLines(server.url, settings, async (username) => (await users.userByLogin(username)) !== undefined)) console.log(line);
 
+  // A clean stop: no new connections, requests in flight finish (up to the grace period), the
+  // database is closed, and the exit code is 0. Past the grace period the remaining connections
+  // are cut; a record is committed whole or not at all, so that loses nothing acknowledged.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    server.app.log.info(`${signal} received, closing`);
+    server.app.log.info(`${signal} received, finishing the requests in flight`);
+    const cut = setTimeout(() => {
+      server.app.log.warn(`requests still running after ${settings.shutdownGraceSeconds} s; closing their connections`);
+      server.app.server.closeAllConnections();
+    }, settings.shutdownGraceSeconds * 1000);
+    cut.unref();
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        clearTimeout(cut);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

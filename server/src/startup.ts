@@ -7,11 +7,16 @@ import type { Settings } from './settings.ts';
  * while it is the built-in demo one; a password set in KANDIRA_DEMO_PASSWORD
  * is named, never written out.
  *
- *   startupLines('http://127.0.0.1:8000', settings, (username) => store.userByLogin(username) !== undefined)
+ *   await startupLines('http://127.0.0.1:8000', settings, async (username) => (await users.userByLogin(username)) !== undefined)
  */
-export function startupLines(url: string, settings: Pick<Settings, 'demoUsernames' | 'demoPassword'>, hasUser: (username: string) => boolean): string[] {
+export async function startupLines(
+  url: string,
+  settings: Pick<Settings, 'demoUsernames' | 'demoPassword'>,
+  hasUser: (username: string) => Promise<boolean>,
+): Promise<string[]> {
   const lines = [`Kandira server listening on ${url}`];
-  const officers = settings.demoUsernames.filter(hasUser);
+  const found = await Promise.all(settings.demoUsernames.map(hasUser));
+  const officers = settings.demoUsernames.filter((_username, index) => found[index]);
   if (officers.length > 0) {
     const password = settings.demoPassword === DEMO_PASSWORD ? `password ${DEMO_PASSWORD}` : 'the password set in KANDIRA_DEMO_PASSWORD';
     lines.push(`Demo officers: ${officers.join(', ')} (${password})`);

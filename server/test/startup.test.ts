@@ -8,15 +8,15 @@ import { portInUseMessage, startupLines } from '../src/startup.ts';
 import { startServer } from './helpers.ts';
 
 const URL = 'http://127.0.0.1:8000';
-const seeded = (username: string) => username === 'petugas1' || username === 'petugas2';
+const seeded = async (username: string) => username === 'petugas1' || username === 'petugas2';
 
 for (const [name, settings, hasUser, expected] of [
   ['the seeded demo officers with the built-in password', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: DEMO_PASSWORD }, seeded, [`Kandira server listening on ${URL}`, `Demo officers: petugas1, petugas2 (password ${DEMO_PASSWORD})`]],
   ['a password of its own is named, never printed', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: 'rahasia-sekali' }, seeded, [`Kandira server listening on ${URL}`, 'Demo officers: petugas1, petugas2 (the password set in KANDIRA_DEMO_PASSWORD)']],
-  ['a database without the demo officers', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: DEMO_PASSWORD }, () => false, [`Kandira server listening on ${URL}`]],
+  ['a database without the demo officers', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: DEMO_PASSWORD }, async () => false, [`Kandira server listening on ${URL}`]],
 ] as const) {
-  test(`start-up lines: ${name}`, () => {
-    assert.deepEqual(startupLines(URL, { demoUsernames: [...settings.demoUsernames], demoPassword: settings.demoPassword }, hasUser), expected);
+  test(`start-up lines: ${name}`, async () => {
+    assert.deepEqual(await startupLines(URL, { demoUsernames: [...settings.demoUsernames], demoPassword: settings.demoPassword }, hasUser), expected);
   });
 }
 

@@ -11,7 +11,8 @@ import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
 import { NotAnImageError } from '../platform/platform_types';
-import { checkEntries, NOT_AN_IMAGE_MESSAGE } from './screen_ternak_form';
+import { checkEntries } from './screen_ternak_form';
+import { NOT_AN_IMAGE_MESSAGE } from './use_photo_attempt';
 
 // The photo pair is the device boundary here: a gallery that hands over one
 // picture, and a compressor that gives a small in-memory JPEG.
