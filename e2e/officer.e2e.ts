@@ -146,8 +146,8 @@ const LONG_SELLER = 'Yayan Sopyan Kusumawardhaniningratsyahputra bin Haji Abdurr
 
 journey('a long seller name wraps inside its column of the home table, clear of the next column', async ({ page }) => {
   const officer = DEMO_OFFICERS[0];
-  // The list as the server sends it, the first animal's seller renamed.
-  await page.route('**/livestocks', async (route) => {
+  // The list as the server sends it (whole or a page), the first animal's seller renamed.
+  await page.route((url) => url.pathname.endsWith('/livestocks'), async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { livestocks: { seller: { name: string } }[] } };
     body.data.livestocks[0].seller.name = LONG_SELLER;
