@@ -145,4 +145,11 @@ journey('offline, a looked-up tag says the server cannot be reached; "Coba lagi"
   await context.setOffline(false);
   await page.getByTestId('search-coba-lagi').click();
   await expectText(page.getByTestId('detail-code'), seeded.code);
+
+  // With the server reachable, an unknown tag is not found, and the view names the code read.
+  await page.goto(`${harness.appUrl}/cek/HELLO-WORLD`);
+  await expectText(page.getByTestId('result-message'), 'ID Barcode tidak ditemukan');
+  await expectText(page.getByTestId('result-code'), 'ID: HELLO-WORLD');
+  assert.equal(await page.getByTestId('result-coba-lagi').count(), 0);
+  await page.screenshot({ path: shot('not-found') });
 }, PHONE);
