@@ -15,7 +15,7 @@ import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { linking, pageTitle } from './utils/linking';
 import { Palette } from './utils/style';
-import { type Presentation, ROUTE_NAMES, ROUTES, type RootStackParamList } from './utils/routes';
+import { type Presentation, presentationOf, ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,8 +36,9 @@ const PRESENTATION_OPTIONS: Record<Presentation, NativeStackNavigationOptions | 
 };
 
 /** The stack's options for one route of the route table. */
-function routeOptions(entry: (typeof ROUTES)[keyof typeof ROUTES]): NativeStackNavigationOptions | undefined {
-  const options = PRESENTATION_OPTIONS[entry.presentation];
+function routeOptions(name: RouteName): NativeStackNavigationOptions | undefined {
+  const options = PRESENTATION_OPTIONS[presentationOf(name)];
+  const entry = ROUTES[name];
   return 'gestureEnabled' in entry ? { ...options, gestureEnabled: entry.gestureEnabled } : options;
 }
 
@@ -76,7 +77,7 @@ export function MyApp() {
         >
           {/* STACK_PAGES types each component by its route; over the union of names the stack takes it as a plain component. */}
           {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={STACK_PAGES[name] as ComponentType} options={routeOptions(ROUTES[name])} />
+            <Stack.Screen key={name} name={name} component={STACK_PAGES[name] as ComponentType} options={routeOptions(name)} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

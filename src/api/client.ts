@@ -16,6 +16,16 @@ export type ApiRequest = Readonly<{
   withSession?: boolean;
 }>;
 
+/** The request options of `call`: with the bearer token (read now), or none for the login. */
+function optionsFor(call: ApiRequest): AxiosRequestConfig {
+  return call.withSession === false ? {} : NetworkHelper.dioOptions();
+}
+
+/** The API root followed by the endpoint's path. */
+function urlOf(call: ApiRequest): string {
+  return `${Helper.getHostApi()}${call.path}`;
+}
+
 /**
  * Sends one call: a new HTTP client from the shared base options
  * (`NetworkHelper.createClient`), the API root (`Helper.getHostApi`) plus
@@ -24,6 +34,16 @@ export type ApiRequest = Readonly<{
  *
  *   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
  */
+export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
+  return NetworkHelper.createClient().request<unknown>({
+    ...optionsFor(call),
+    method: call.method,
+    url: urlOf(call),
+    params: call.params,
+    data: call.data,
+  });
+}
+
 /**
  * Where a call goes and what it carries, for a transfer the platform makes itself (a file
  * downloaded to the device): the full address with its query, and the request headers with the
@@ -32,18 +52,6 @@ export type ApiRequest = Readonly<{
 export function requestTarget(call: ApiRequest): { url: string; headers: Record<string, string> } {
   const query = new URLSearchParams(call.params ?? {}).toString();
   const headers: Record<string, string> = {};
-  const options = call.withSession === false ? {} : NetworkHelper.dioOptions();
-  for (const [name, value] of Object.entries(options.headers ?? {})) if (typeof value === 'string') headers[name] = value;
-  return { url: `${Helper.getHostApi()}${call.path}${query === '' ? '' : `?${query}`}`, headers };
-}
-
-export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
-  const options: AxiosRequestConfig = call.withSession === false ? {} : NetworkHelper.dioOptions();
-  return NetworkHelper.createClient().request<unknown>({
-    ...options,
-    method: call.method,
-    url: `${Helper.getHostApi()}${call.path}`,
-    params: call.params,
-    data: call.data,
-  });
+  for (const [name, value] of Object.entries(optionsFor(call).headers ?? {})) if (typeof value === 'string') headers[name] = value;
+  return { url: `${urlOf(call)}${query === '' ? '' : `?${query}`}`, headers };
 }

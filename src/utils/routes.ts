@@ -40,8 +40,10 @@ type RouteEntry = Readonly<{
   path: string;
   /** The browser's page title. */
   title: string;
-  presentation: Presentation;
-  bundle: Bundle;
+  /** Absent: a page. */
+  presentation?: Presentation;
+  /** Absent: `pages`. */
+  bundle?: Bundle;
   /** Only for a logged-in officer: opened from an address, it goes through the splash, which resumes the session. */
   session: boolean;
   /** The route's parameters; absent: none. */
@@ -58,116 +60,38 @@ type RouteEntry = Readonly<{
  * page group (pages/stack_pages.web.ts) and the navigation helpers' types all
  * read it, so a route left out anywhere fails to compile. A new route is one
  * entry here, its file, and (for the `pages` bundle) its export in page_group.ts.
+ * An entry without `presentation` is a page; without `bundle`, in `pages`.
  */
 export const ROUTES = {
-  ScreenSplash: { path: '', title: 'Kandira', presentation: 'page', bundle: 'first', session: false },
+  ScreenSplash: { path: '', title: 'Kandira', bundle: 'first', session: false },
   ModalSelectUser: { path: 'mulai', title: 'Pilih Pengguna', presentation: 'dialog', bundle: 'first', session: false, gestureEnabled: false },
-  ScreenLogin: { path: 'masuk', title: 'Masuk', presentation: 'page', bundle: 'pages', session: false },
-  ScreenHome: { path: 'beranda', title: 'Beranda', presentation: 'page', bundle: 'pages', session: true },
-  ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', bundle: 'pages', session: true },
-  ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', bundle: 'pages', session: true },
-  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', presentation: 'page', bundle: 'pages', session: false },
-  ScreenTernakScannerResult: {
-    path: 'cek/:code',
-    title: 'Hasil Scan',
-    presentation: 'page',
-    bundle: 'pages',
-    session: false,
-    params: typed<{ code: string }>(),
-  },
-  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', presentation: 'page', bundle: 'pages', session: false },
-  ScreenTernakDetail: {
-    path: 'ternak',
-    title: 'Data Hewan Qurban',
-    presentation: 'page',
-    bundle: 'pages',
-    session: false,
-    params: typed<{ livestock: Livestock; fromScanner: boolean }>(),
-  },
-  ScreenTernakQrcode: {
-    path: 'ternak/barcode',
-    title: 'ID dan Barcode',
-    presentation: 'page',
-    bundle: 'pages',
-    session: false,
-    params: typed<{ livestock: Livestock }>(),
-  },
-  ScreenTernakGambar: {
-    path: 'ternak/foto',
-    title: 'Foto Hewan Qurban',
-    presentation: 'page',
-    bundle: 'pages',
-    session: false,
-    params: typed<{ imageUrl: string }>(),
-  },
-  ModalTernakDetail: {
-    path: 'ternak/detail',
-    title: 'Detail Hewan Qurban',
-    presentation: 'sheet',
-    bundle: 'pages',
-    session: true,
-    params: typed<{ livestock: Livestock }>(),
-  },
-  ModalTernakDelete: {
-    path: 'ternak/hapus',
-    title: 'Hapus Data Hewan Qurban',
-    presentation: 'sheet',
-    bundle: 'pages',
-    session: true,
-    params: typed<{ livestockId: number }>(),
-  },
-  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', presentation: 'page', bundle: 'pages', session: true },
-  ScreenTernakFormQrcode: {
-    path: 'ternak/tambah/scan',
-    title: 'Scan ID Hewan',
-    presentation: 'page',
-    bundle: 'pages',
-    session: true,
-    answers: typed<string>(),
-  },
-  ScreenCamera: {
-    path: 'ternak/tambah/kamera',
-    title: 'Kamera',
-    presentation: 'page',
-    bundle: 'pages',
-    session: true,
-    answers: typed<PhotoFile>(),
-  },
-  ModalImageSource: {
-    path: 'ternak/tambah/sumber-foto',
-    title: 'Pilih Sumber Foto',
-    presentation: 'sheet',
-    bundle: 'pages',
-    session: true,
-    answers: typed<ImageSource>(),
-  },
-  ScreenPenjualChoose: {
-    path: 'penjual/pilih',
-    title: 'Pilih Penjual',
-    presentation: 'page',
-    bundle: 'pages',
-    session: true,
-    answers: typed<Seller>(),
-  },
+  ScreenLogin: { path: 'masuk', title: 'Masuk', session: false },
+  ScreenHome: { path: 'beranda', title: 'Beranda', session: true },
+  ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', session: true },
+  ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', session: true },
+  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', session: false },
+  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', session: false, params: typed<{ code: string }>() },
+  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', session: false },
+  ScreenTernakDetail: { path: 'ternak', title: 'Data Hewan Qurban', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
+  ScreenTernakQrcode: { path: 'ternak/barcode', title: 'ID dan Barcode', session: false, params: typed<{ livestock: Livestock }>() },
+  ScreenTernakGambar: { path: 'ternak/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string }>() },
+  ModalTernakDetail: { path: 'ternak/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestock: Livestock }>() },
+  ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestockId: number }>() },
+  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true },
+  ScreenTernakFormQrcode: { path: 'ternak/tambah/scan', title: 'Scan ID Hewan', session: true, answers: typed<string>() },
+  ScreenCamera: { path: 'ternak/tambah/kamera', title: 'Kamera', session: true, answers: typed<PhotoFile>() },
+  ModalImageSource: { path: 'ternak/tambah/sumber-foto', title: 'Pilih Sumber Foto', presentation: 'sheet', session: true, answers: typed<ImageSource>() },
+  ScreenPenjualChoose: { path: 'penjual/pilih', title: 'Pilih Penjual', session: true, answers: typed<Seller>() },
   ScreenLocationChoose: {
     path: 'lokasi/pilih',
     title: 'Pilih Lokasi',
-    presentation: 'page',
-    bundle: 'pages',
     session: true,
     params: typed<{ forSeller: boolean; forLivestock: boolean }>(),
     answers: typed<Location>(),
   },
-  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', presentation: 'page', bundle: 'pages', session: true },
-  ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', presentation: 'page', bundle: 'pages', session: true },
-  ScreenPinpoint: {
-    path: 'penjual/tambah/pinpoint',
-    title: 'Pinpoint',
-    presentation: 'page',
-    bundle: 'pages',
-    session: true,
-    answers: typed<PinpointResult>(),
-  },
+  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
+  ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', session: true },
+  ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint', session: true, answers: typed<PinpointResult>() },
 } as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;
@@ -192,10 +116,18 @@ export type RouteResults = {
 
 export type AnsweringRoute = keyof RouteResults;
 
+type BundleOf<E> = E extends { bundle: infer B } ? B : 'pages';
+
 /** The routes whose code comes with `bundle`. */
-export type RoutesIn<B extends Bundle> = { [K in RouteName]: Routes[K]['bundle'] extends B ? K : never }[RouteName];
+export type RoutesIn<B extends Bundle> = { [K in RouteName]: BundleOf<Routes[K]> extends B ? K : never }[RouteName];
+
+/** How the stack shows `name`. */
+export function presentationOf(name: RouteName): Presentation {
+  const entry: RouteEntry = ROUTES[name];
+  return entry.presentation ?? 'page';
+}
 
 /** The names of the routes whose code comes with `bundle`, in the table's order. */
 export function routesIn<B extends Bundle>(bundle: B): RoutesIn<B>[] {
-  return ROUTE_NAMES.filter((name): name is RoutesIn<B> => ROUTES[name].bundle === bundle);
+  return ROUTE_NAMES.filter((name): name is RoutesIn<B> => ((ROUTES[name] as RouteEntry).bundle ?? 'pages') === bundle);
 }
