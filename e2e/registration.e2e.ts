@@ -247,6 +247,30 @@ journey('an officer registers a new animal with the in-app camera\'s photo and f
   });
 });
 
+journey('for a tag that cannot be read, "Ketik ID" takes the typed ID and the animal registers under it', async ({ page }) => {
+  const token = await openForm(page);
+  await page.getByTestId('form-ketik-id').click();
+  const field = page.getByTestId('form-code-input');
+  await field.waitFor({ state: 'visible' });
+  assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'the field takes the keyboard');
+  await field.fill(NEW_CODE);
+  await expectText(page.getByTestId('form-code'), NEW_CODE);
+  await screenshot(page, 'ketik-id');
+  await fillChoices(page);
+  await takePhoto(page);
+  await registerAndCheck(page, token, async () => undefined);
+});
+
+journey('a file from "Galeri" that is not an image says "File bukan gambar" as it is picked', async ({ page }) => {
+  await openForm(page);
+  await page.getByTestId('form-pick-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-gallery').click();
+  await (await chooser).setFiles({ name: 'surat-keterangan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expectText(page.getByRole('alert'), 'File bukan gambar');
+  assert.equal(await page.getByTestId('form-photo').count(), 0);
+});
+
 journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPEG', async ({ page }) => {
   const token = await openForm(page);
   const picture = await largeJpeg(page, 4000, 3000);
@@ -325,7 +349,14 @@ for (const [name, size] of [
       await page.getByTestId('location-choose-back').click();
       await page.getByTestId('form-lokasi').click();
       await page.getByTestId(`location-choose-row-${ORIGIN.id}`).click();
-      await pick(page, 'form-type', 'Sapi');
+      // The open menu stays within the app's column, however wide the window.
+      await page.getByTestId('form-type').click();
+      const menu = (await page.getByTestId('form-type-menu').boundingBox())!;
+      const column = (await page.getByTestId('screen-column').boundingBox())!;
+      assert.ok(menu.x >= column.x && menu.x + menu.width <= column.x + column.width, `the menu ${JSON.stringify(menu)} lies within the column ${JSON.stringify(column)}`);
+      await screenshot(page, `${name}-dropdown-open`);
+      await page.getByRole('menuitem', { name: 'Sapi', exact: true }).click();
+      await page.getByTestId('form-type').getByText('Sapi', { exact: true }).waitFor();
       await page.getByTestId('form-age-year').fill('2');
       await pick(page, 'form-condition', 'Tidak sehat (Diare)');
       await pick(page, 'form-status', 'Tidak layak (Umur muda)');

@@ -16,7 +16,7 @@ export type SellerFields = Readonly<{
 /**
  * A coordinate in its shortest decimal form that reads back as the same number,
  * a whole number with ".0", a tiny one in exponent form: 107 → "107.0",
- * -6.9175 → "-6.9175", 0.0000001 → "1e-7". Also the form shown on screen.
+ * -6.9175 → "-6.9175", 0.0000001 → "1e-7". The form the request carries.
  */
 export function coordinateText(value: number): string {
   const text = String(value);

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { coordinateText, createSeller } from '../api/sellers';
+import { createSeller } from '../api/sellers';
 import { readFieldErrors } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
@@ -43,6 +43,24 @@ export function checkSellerForm({ name, address, location, pinpoint }: SellerFor
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualForm'>;
+
+/**
+ * A set pinpoint as the form shows it: latitude and longitude with 6 decimals
+ * (about 10 cm); the request carries the full values.
+ *
+ *   pinpointText({ latitude: -6.914744423, longitude: 107.609810 }) // "-6.914744, 107.609810"
+ */
+export function pinpointText({ latitude, longitude }: Coordinates): string {
+  return `${degreesText(latitude)}, ${degreesText(longitude)}`;
+}
+
+const PINPOINT_DECIMALS = 6;
+
+function degreesText(value: number): string {
+  const fixed = value.toFixed(PINPOINT_DECIMALS);
+  // A value that rounds to zero is written without a sign.
+  return Number(fixed) === 0 ? (0).toFixed(PINPOINT_DECIMALS) : fixed;
+}
 
 /** Registers a new seller: name, region, address and the stall's pinpoint. */
 export function ScreenPenjualForm({ navigation }: Props) {
@@ -132,11 +150,12 @@ export function ScreenPenjualForm({ navigation }: Props) {
     return (
       <>
         <MyPickerBox label="Pinpoint" testID="penjual-form-pinpoint" onPress={_openPinpoint}>
-          <Text style={styles.placeholder}>Atur pinpoint</Text>
-          {pinpoint && (
+          {pinpoint ? (
             <Text testID="penjual-form-coordinates" style={styles.coordinates}>
-              {`${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`}
+              {pinpointText(pinpoint)}
             </Text>
+          ) : (
+            <Text style={styles.placeholder}>Atur pinpoint</Text>
           )}
         </MyPickerBox>
         {mapSnapshot && (
@@ -203,7 +222,7 @@ const styles = StyleSheet.create({
   },
   listGap: { height: Spacing.lg },
   placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
-  coordinates: { ...MyText.normalW500S12, marginTop: Spacing.xs },
+  coordinates: MyText.normalW500S14,
   preview: {
     marginLeft: Spacing.lg,
     marginTop: Spacing.lg,

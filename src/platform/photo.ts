@@ -6,7 +6,7 @@ import * as ImagePicker from 'expo-image-picker';
 import type { PhotoFile } from '../models/photo_file';
 import { Log } from '../utils/logger';
 import { isWorkingFileName, JPEG_QUALITY, targetSize, workingFileName } from './photo_size';
-import type { CameraChoice, PhotoApi, SourcePicture } from './platform_types';
+import { type CameraChoice, NotAnImageError, type PhotoApi, type SourcePicture } from './platform_types';
 
 /** What the camera view can open on a phone, by facing: the rear camera, then the front one. */
 const CANDIDATES: CameraChoice[] = [{ facing: 'back' }, { facing: 'front' }];
@@ -29,7 +29,10 @@ export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoi
 export const pickFromGallery: PhotoApi['pickFromGallery'] = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: true });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : undefined;
+  if (!asset) return undefined;
+  // Some galleries hand over a video however the picker was asked.
+  if (asset.type === 'video' || asset.type === 'pairedVideo') throw new NotAnImageError(asset.mimeType ?? asset.type);
+  return { uri: asset.uri, width: asset.width, height: asset.height };
 };
 
 /**

@@ -71,6 +71,14 @@ export type CameraChoice = Readonly<{ facing: 'back' | 'front'; deviceId?: strin
 /** A picture as the camera or the gallery handed it over, before it is processed. */
 export type SourcePicture = Readonly<{ uri: string; width: number; height: number; blob?: Blob }>;
 
+/** The gallery handed over a file that is not an image (a document, a video). */
+export class NotAnImageError extends Error {
+  constructor(what: string) {
+    super(`not an image: ${what}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
 export type PhotoApi = {
   /**
    * The cameras to flip between, rear first; empty when the device has none.
@@ -78,7 +86,7 @@ export type PhotoApi = {
    * then fails to start is not there.
    */
   listCameras(): Promise<CameraChoice[]>;
-  /** One image from the gallery, full size; undefined when the officer cancels. */
+  /** One image from the gallery, full size; undefined when the officer cancels. Fails with `NotAnImageError` for another kind of file. */
   pickFromGallery(): Promise<SourcePicture | undefined>;
   /**
    * The picture as a JPEG working file "temp-<ms>.jpg": orientation applied to the
