@@ -1,11 +1,14 @@
 /**
  * A reporter for Node's test runner that writes one JSON line for each failed
- * journey: its file, its name under the blocks it sits in ("block › journey")
- * and the first line of its error. A block that failed only because a journey
- * inside it did is left out. e2e/run.ts reads the lines to count failures over
- * repeated runs. Plain JavaScript: the runner loads reporters before any loader.
+ * journey, with its name under the blocks it sits in ("block › journey") and
+ * the first line of its error, and a last line with the counts:
  *
- *   node --test --test-reporter=./e2e/failure_reporter.mjs --test-reporter-destination=failures.jsonl …
+ *   {"failure":{"name":"…","message":"Expected …"}}
+ *   {"summary":{"passed":44,"failed":1}}
+ *
+ * A block that failed only because a journey inside it did is not counted;
+ * a cancelled journey counts as failed. e2e/run.ts reads the lines. Plain
+ * JavaScript: the runner loads reporters before any loader.
  */
 
 /** The first line of what the failure says; a journey's own error is the cause of the runner's wrapper. */
@@ -18,15 +21,22 @@ function firstLine(error) {
 export default async function* failureReporter(source) {
   // The names of the blocks the current event sits in, by nesting depth.
   const open = [];
+  let passed = 0;
+  let failed = 0;
   for await (const event of source) {
+    const { data } = event;
     if (event.type === 'test:start') {
-      open.length = event.data.nesting;
-      open.push(event.data.name);
+      open.length = data.nesting;
+      open.push(data.name);
+    } else if (event.type === 'test:pass') {
+      if (data.details?.type !== 'suite' && !data.skip && !data.todo) passed += 1;
     } else if (event.type === 'test:fail') {
-      const error = event.data.details?.error;
+      const error = data.details?.error;
       if (error?.failureType === 'subtestsFailed') continue;
-      const name = [...open.slice(0, event.data.nesting), event.data.name].join(' › ');
-      yield `${JSON.stringify({ file: event.data.file ?? '', name, message: firstLine(error) })}\n`;
+      failed += 1;
+      const name = [...open.slice(0, data.nesting), data.name].join(' › ');
+      yield `${JSON.stringify({ failure: { name, message: firstLine(error) } })}\n`;
     }
   }
+  yield `${JSON.stringify({ summary: { passed, failed } })}\n`;
 }

@@ -81,34 +81,25 @@ function readArguments(args: readonly string[]): { repeat: number; filters: stri
   return { repeat, filters };
 }
 
-/** Counts from the TAP report's summary; a cancelled journey counts as failed. */
-function readSummary(tapFile: string): { passed: number; failed: number } | null {
-  let text: string;
-  try {
-    text = readFileSync(tapFile, 'utf8');
-  } catch {
-    return null;
-  }
-  const count = (name: string) => Number(text.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? NaN);
-  const passed = count('pass');
-  const failed = count('fail') + (count('cancelled') || 0);
-  return Number.isNaN(passed) || Number.isNaN(failed) ? null : { passed, failed };
-}
-
 /** One failed journey, as e2e/failure_reporter.mjs writes it. */
-type JourneyFailure = { file: string; name: string; message: string };
+type JourneyFailure = { name: string; message: string };
 
-function readFailures(file: string): JourneyFailure[] {
-  let text: string;
+/** The report of e2e/failure_reporter.mjs: the failures, and the counts (null when the runner ended before writing them). */
+function readReport(file: string): { failures: JourneyFailure[]; summary: { passed: number; failed: number } | null } {
+  let text = '';
   try {
     text = readFileSync(file, 'utf8');
   } catch {
-    return [];
+    // No report: nothing ran.
   }
-  return text
+  const lines = text
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as JourneyFailure);
+    .map((line) => JSON.parse(line) as { failure?: JourneyFailure; summary?: { passed: number; failed: number } });
+  return {
+    failures: lines.flatMap((line) => (line.failure ? [line.failure] : [])),
+    summary: lines.find((line) => line.summary)?.summary ?? null,
+  };
 }
 
 /** What one run of the journeys gave. */
@@ -185,8 +176,7 @@ async function runJourneys(
   env: { appUrl: string; insecureUrl: string; dbPath: string; video: string; artifactsDir: string },
 ): Promise<RunResult | null> {
   console.log(`e2e: running ${files.map((file) => path.basename(file)).join(', ')}`);
-  const tapFile = path.join(runDir, 'journeys.tap');
-  const failuresFile = path.join(runDir, 'failures.jsonl');
+  const reportFile = path.join(runDir, 'journeys.jsonl');
   const journeys = startProcess(
     process.execPath,
     [
@@ -197,10 +187,8 @@ async function runJourneys(
       `--test-timeout=${JOURNEY_FILE_TIMEOUT_MS}`,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tapFile}`,
       `--test-reporter=${pathToFileURL(path.join(E2E_DIR, 'failure_reporter.mjs')).href}`,
-      `--test-reporter-destination=${failuresFile}`,
+      `--test-reporter-destination=${reportFile}`,
       ...files,
     ],
     {
@@ -221,9 +209,9 @@ async function runJourneys(
   const exitCode = await waitForExit(journeys, 'the journeys', JOURNEYS_TIMEOUT_MS);
   // Interrupted: the signal handler stops everything and exits.
   if (stopping) return null;
-  const summary = readSummary(tapFile) ?? { passed: 0, failed: files.length };
-  const failures = readFailures(failuresFile);
-  return { ...summary, failures, ok: summary.failed === 0 && summary.passed > 0 && exitCode === 0 };
+  const { failures, summary } = readReport(reportFile);
+  const counts = summary ?? { passed: 0, failed: Math.max(failures.length, files.length) };
+  return { ...counts, failures, ok: counts.failed === 0 && counts.passed > 0 && exitCode === 0 };
 }
 
 /** The failures of every run, by journey, most frequent first. */
@@ -231,11 +219,10 @@ function printFailureCounts(results: RunResult[]): void {
   const counts = new Map<string, { count: number; messages: Set<string> }>();
   for (const result of results) {
     for (const failure of result.failures) {
-      const key = `${path.basename(failure.file)} › ${failure.name}`;
-      const entry = counts.get(key) ?? { count: 0, messages: new Set<string>() };
+      const entry = counts.get(failure.name) ?? { count: 0, messages: new Set<string>() };
       entry.count += 1;
       if (failure.message) entry.messages.add(failure.message);
-      counts.set(key, entry);
+      counts.set(failure.name, entry);
     }
   }
   const runsOk = results.filter((result) => result.ok).length;

@@ -1,8 +1,8 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { barcodeScannerSettings } from '../platform/barcode_scanner';
+import { barcodeScannerSettings, loadBarcodeDecoder } from '../platform/barcode_scanner';
 import { Log } from '../utils/logger';
 
 /** The value a detection carries: Android's undecoded raw text where it has one, else the decoded text. */
@@ -48,6 +48,7 @@ export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
   // Several detections can arrive before the caller's navigation takes effect;
   // the state lives as long as this camera, so it answers once.
   const state = useRef<BarcodeAcceptorState>({ accepted: false });
+  useEffect(() => loadBarcodeDecoder(), []);
   const onBarcodeScanned = useCallback(
     (barcode: BarcodeScanningResult) => {
       const code = acceptBarcode(state.current, barcode);

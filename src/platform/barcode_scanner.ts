@@ -7,3 +7,6 @@ import type { BarcodeScannerApi } from './platform_types';
 
 /** Left unset: the native scanner then reads every symbology it knows. */
 export const barcodeScannerSettings: BarcodeScannerApi['barcodeScannerSettings'] = undefined;
+
+/** Part of the platform too: nothing to load, nothing to stop. */
+export const loadBarcodeDecoder: BarcodeScannerApi['loadBarcodeDecoder'] = () => () => undefined;
