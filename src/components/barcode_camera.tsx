@@ -1,8 +1,8 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { barcodeScannerSettings, prepareBarcodeDecoder } from '../platform/barcode_scanner';
+import { barcodeScannerSettings, loadBarcodeDecoder } from '../platform/barcode_scanner';
 import { Spacing } from '../utils/style';
 import { BarcodePicker } from './barcode_picker';
 import { useTorch } from './torch_button';
@@ -23,8 +23,9 @@ type MyBarcodeCameraProps = {
  * the caller's to ask for.
  */
 export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps) {
-  // Once, as this view first draws: before the camera inside it can start scanning.
-  useState(prepareBarcodeDecoder);
+  // While this view is shown the decoder is loaded (and loaded again after a failed download); a
+  // lookup that never shows a camera never downloads it.
+  useEffect(() => loadBarcodeDecoder(), []);
   const latestOnCode = useRef(onCode);
   useEffect(() => {
     latestOnCode.current = onCode;

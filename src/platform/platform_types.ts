@@ -21,8 +21,13 @@ export type DeviceNameApi = {
 export type BarcodeScannerApi = {
   /** The camera view's scanner settings: undefined where the platform reads every symbology by itself. */
   barcodeScannerSettings: BarcodeSettings | undefined;
-  /** Makes the decoder ready where the app ships its own (the browser); asked by a camera view before it scans. */
-  prepareBarcodeDecoder(): void;
+  /**
+   * Loads the decoder while a barcode camera is shown, trying again after a
+   * failed download; returns the stop, for when the camera goes.
+   *
+   *   useEffect(() => loadBarcodeDecoder(), []);
+   */
+  loadBarcodeDecoder(): () => void;
 };
 
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
