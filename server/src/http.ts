@@ -14,6 +14,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly status: 'error' | 'unauthorized' = 'error',
+    /** Sent as Retry-After when set. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -59,6 +59,43 @@ function count(db: DB, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
+/** The reference lists and the demo rows, in one transaction of the caller. */
+function insertDemoRows(db: DB, officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): void {
+  const createdAt = '2026-05-01T00:00:00.000Z';
+  for (const [table, names] of REFERENCE_TABLES) {
+    const insert = db.prepare(`INSERT OR IGNORE INTO ${table} (name, position) VALUES (?, ?)`);
+    names.forEach((name, i) => insert.run(name, i + 1));
+  }
+  const insertUser = db.prepare(
+    'INSERT INTO users (id, name, username, nip, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  officers.forEach((o, i) => insertUser.run(o.id, o.name, o.username, o.nip, o.email, hashes[i], createdAt));
+
+  const insertLocation = db.prepare(
+    'INSERT INTO locations (id, name, city, province, for_seller, for_livestock) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const l of DEMO_LOCATIONS) insertLocation.run(l.id, l.name, l.city, l.province, l.forSeller ? 1 : 0, l.forLivestock ? 1 : 0);
+
+  const insertSeller = db.prepare(
+    'INSERT INTO sellers (id, name, address, location_id, lat, long, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const s of DEMO_SELLERS) {
+    insertSeller.run(s.id, s.name, s.address, s.locationId, Number(s.lat), Number(s.long), officers[0].id, createdAt);
+  }
+
+  const insertLivestock = db.prepare(
+    `INSERT INTO livestocks (id, user_responsible_id, code, type, age_year, age_month, condition, condition_detail,
+       status, status_detail, skkh, photo, seller_id, location_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  DEMO_LIVESTOCK.forEach((l, i) => {
+    insertLivestock.run(
+      l.id, officers[l.officer].id, l.code, l.type, l.ageYear, l.ageMonth, l.condition, l.conditionDetail,
+      l.status, l.statusDetail, l.skkh, photoNames[i], l.sellerId, l.locationId, l.createdAt,
+    );
+  });
+}
+
 /**
  * Writes the reference lists and the demo data. Idempotent: on a database that
  * already holds officers it changes nothing (seeded: false) unless `reset` is set,
@@ -87,42 +124,8 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedRe
   const photos = DEMO_LIVESTOCK.map((l) => ({ name: newPhotoName('png'), bytes: animalPicture(l.coat) }));
   for (const photo of photos) fs.writeFileSync(path.join(options.photoDir, photo.name), photo.bytes);
 
-  const createdAt = '2026-05-01T00:00:00.000Z';
   try {
-    db.transaction(() => {
-      for (const [table, names] of REFERENCE_TABLES) {
-        const insert = db.prepare(`INSERT OR IGNORE INTO ${table} (name, position) VALUES (?, ?)`);
-        names.forEach((name, i) => insert.run(name, i + 1));
-      }
-      const insertUser = db.prepare(
-        'INSERT INTO users (id, name, username, nip, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      officers.forEach((o, i) => insertUser.run(o.id, o.name, o.username, o.nip, o.email, hashes[i], createdAt));
-
-      const insertLocation = db.prepare(
-        'INSERT INTO locations (id, name, city, province, for_seller, for_livestock) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const l of DEMO_LOCATIONS) insertLocation.run(l.id, l.name, l.city, l.province, l.forSeller ? 1 : 0, l.forLivestock ? 1 : 0);
-
-      const insertSeller = db.prepare(
-        'INSERT INTO sellers (id, name, address, location_id, lat, long, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      for (const s of DEMO_SELLERS) {
-        insertSeller.run(s.id, s.name, s.address, s.locationId, Number(s.lat), Number(s.long), officers[0].id, createdAt);
-      }
-
-      const insertLivestock = db.prepare(
-        `INSERT INTO livestocks (id, user_responsible_id, code, type, age_year, age_month, condition, condition_detail,
-           status, status_detail, skkh, photo, seller_id, location_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      DEMO_LIVESTOCK.forEach((l, i) => {
-        insertLivestock.run(
-          l.id, officers[l.officer].id, l.code, l.type, l.ageYear, l.ageMonth, l.condition, l.conditionDetail,
-          l.status, l.statusDetail, l.skkh, photos[i].name, l.sellerId, l.locationId, l.createdAt,
-        );
-      });
-    })();
+    db.transaction(() => insertDemoRows(db, officers, hashes, photos.map((photo) => photo.name)))();
   } catch (err) {
     for (const photo of photos) fs.rmSync(path.join(options.photoDir, photo.name), { force: true });
     throw err;
