@@ -8,11 +8,15 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
 import { loggerOptions } from './logging.ts';
+import { SMALL_BODY_LIMIT } from './http.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { OneAtATime } from './one-at-a-time.ts';
+import { RateLimit } from './rate-limit.ts';
 import { PhotoFolder } from './photos.ts';
 import { officerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { housekeepingPlugin } from './plugins/housekeeping.ts';
+import { slowClientsPlugin } from './plugins/slow-clients.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sendIndexPage, webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -24,7 +28,8 @@ import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
 
 export const API_ROOT = '/kandira/api/v1';
-export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Logins from one address wait in line behind the one in flight, up to this many; more are refused. */
+const LOGINS_WAITING_PER_ADDRESS = 8;
 
 function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -61,6 +66,8 @@ function appContext(app: FastifyInstance, settings: Settings, store: Store, phot
       failuresPerAddress: settings.loginFailuresPerAddress,
       windowMinutes: settings.loginWindowMinutes,
     }),
+    loginLine: new OneAtATime(LOGINS_WAITING_PER_ADDRESS),
+    searchLimit: new RateLimit(settings.searchPerSecond, settings.searchBurst),
     photoUrl: (name) => `${publicBase()}${PHOTO_ROUTE}/${name}`,
     requireOfficer: officerAuth(store),
   };
@@ -75,7 +82,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   setHashConcurrency(settings.hashConcurrency);
 
   const app = Fastify({
-    bodyLimit: JSON_BODY_LIMIT,
+    // Routes that take more say so; anything else (an unknown path among them) reads at most a few KB.
+    bodyLimit: SMALL_BODY_LIMIT,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A request without Host gets the API's error answer (requestHosts) instead of Node's empty 400.
+    http: { requireHostHeader: false },
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
@@ -86,8 +97,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  await app.register(housekeepingPlugin, { settings, store, photos });
   const ctx = appContext(app, settings, store, photos);
+  await app.register(housekeepingPlugin, ctx);
+  await app.register(slowClientsPlugin, { settings });
 
   acceptEmptyJson(app);
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import type { OneAtATime } from './one-at-a-time.ts';
+import type { RateLimit } from './rate-limit.ts';
 import type { PhotoFolder } from './photos.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
@@ -29,6 +31,10 @@ export interface AppContext {
   store: Store;
   photos: PhotoFolder;
   loginThrottle: LoginThrottle;
+  /** One login in flight per client address group. */
+  loginLine: OneAtATime;
+  /** Public lookups per client address group. */
+  searchLimit: RateLimit;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
   /** preHandler for every officer endpoint: sets request.officer or answers 401. */

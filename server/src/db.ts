@@ -84,6 +84,9 @@ CREATE TABLE IF NOT EXISTS livestocks (
 );
 CREATE INDEX IF NOT EXISTS livestocks_newest ON livestocks(created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS livestocks_photo ON livestocks(photo);
+-- Codes are looked up without regard to case (not unique: codes stored before that rule may differ only by case).
+CREATE INDEX IF NOT EXISTS livestocks_code_nocase ON livestocks(code COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS access_tokens_user_device ON access_tokens(user_id, device_name);
 CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at);
 
 -- Bumped by every change that can alter the animal list (its records embed sellers and locations),

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
 
 /** Folder of this package (server/), whatever the working directory is. */
@@ -46,8 +47,19 @@ export interface Settings {
   /** Extra sources the web app may connect to, and load images from (e.g. the map style and tile host). */
   cspConnectSources: string[];
   cspImageSources: string[];
-  /** At start-up, photo files no record names are removed once they are this old. */
+  /** At start-up and on a timer, photo files no record names are removed once they are this old. */
   orphanMinAgeSeconds: number;
+  /** Addresses (or CIDR ranges, or "loopback", "linklocal", "uniquelocal") of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Open connections one client address (IPv6: its /64) may hold; a trusted proxy is not limited. */
+  connectionsPerAddress: number;
+  /** Public lookups per client address: the sustained rate per second and the burst on top. */
+  searchPerSecond: number;
+  searchBurst: number;
+  /** An upload slower than this (bytes per second, over the stall time) is cut off. */
+  uploadMinBytesPerSecond: number;
+  /** A body or an answer that has not moved for this long is cut off. */
+  stallSeconds: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -77,6 +89,12 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     cspConnectSources: [],
     cspImageSources: [],
     orphanMinAgeSeconds: 60,
+    trustProxy: [],
+    connectionsPerAddress: 256,
+    searchPerSecond: 20,
+    searchBurst: 100,
+    uploadMinBytesPerSecond: 1024,
+    stallSeconds: 30,
     ...overrides,
   };
 }
@@ -103,6 +121,45 @@ function sourceList(raw: string | undefined): string[] | undefined {
   return sources;
 }
 
+/** An allowed origin is "*" or exactly scheme://host[:port] of an http(s) URL: nothing that could end a header or a CSP directive. */
+export function parseOrigins(raw: string): string[] {
+  const origins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+  for (const origin of origins) {
+    if (origin === '*') continue;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`KANDIRA_CORS_ORIGINS: not an origin (scheme://host[:port]): "${origin}"`);
+    }
+  }
+  return origins;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** KANDIRA_TRUST_PROXY: comma-separated addresses, CIDR ranges or the names proxy-addr knows. */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const ok = PROXY_NAMES.includes(entry) || ipaddr.isValid(entry) || isCidr(entry);
+    if (!ok) throw new Error(`KANDIRA_TRUST_PROXY: not an address, range or ${PROXY_NAMES.join('/')}: "${entry}"`);
+  }
+  return entries;
+}
+
+function isCidr(text: string): boolean {
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Reads the settings from environment variables (see README.md for the list). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = defaultSettings();
@@ -124,7 +181,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins:
       origins === undefined
         ? base.corsOrigins
-        : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+        : parseOrigins(origins),
     webDir: webDir === undefined ? undefined : path.resolve(webDir),
     demoPassword: env.KANDIRA_DEMO_PASSWORD !== undefined && env.KANDIRA_DEMO_PASSWORD !== ''
       ? env.KANDIRA_DEMO_PASSWORD
@@ -147,5 +204,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectSources: sourceList(env.KANDIRA_CSP_CONNECT_SRC) ?? base.cspConnectSources,
     cspImageSources: sourceList(env.KANDIRA_CSP_IMG_SRC) ?? base.cspImageSources,
     orphanMinAgeSeconds: number('KANDIRA_ORPHAN_MIN_AGE_SECONDS', base.orphanMinAgeSeconds, 0, 86_400 * 365, false),
+    trustProxy: parseTrustedProxies(env.KANDIRA_TRUST_PROXY),
+    connectionsPerAddress: number('KANDIRA_CONNECTIONS_PER_ADDRESS', base.connectionsPerAddress, 1, 1_000_000),
+    searchPerSecond: number('KANDIRA_SEARCH_PER_SECOND', base.searchPerSecond, 0.01, 1_000_000, false),
+    searchBurst: number('KANDIRA_SEARCH_BURST', base.searchBurst, 1, 1_000_000),
+    uploadMinBytesPerSecond: number('KANDIRA_UPLOAD_MIN_BYTES_PER_SECOND', base.uploadMinBytesPerSecond, 0, 1_000_000_000),
+    stallSeconds: number('KANDIRA_STALL_SECONDS', base.stallSeconds, 1, 3_600),
   };
 }

@@ -164,13 +164,15 @@ export class Store {
       pruneTokens: p('DELETE FROM access_tokens WHERE expires_at <= ? OR revoked_at <= ?'),
       listVersion: p("SELECT version FROM list_versions WHERE name = 'livestocks'"),
       photoNamed: p('SELECT 1 FROM livestocks WHERE photo = ?'),
+      knownDevice: p('SELECT 1 FROM access_tokens WHERE user_id = ? AND device_name = ? LIMIT 1'),
       revokeToken: p('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
       livestockFirstPage: p(`${LIVESTOCK_SELECT} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
       livestockNextPage: p(`${LIVESTOCK_SELECT} WHERE (l.created_at, l.id) < (?, ?) ORDER BY l.created_at DESC, l.id DESC LIMIT ?`),
-      livestockByCode: p(`${LIVESTOCK_SELECT} WHERE l.code = ?`),
+      // Codes match trimmed and without regard to (Latin) case; an exact match goes first.
+      livestockByCode: p(`${LIVESTOCK_SELECT} WHERE l.code = @code COLLATE NOCASE ORDER BY l.code = @code DESC, l.id LIMIT 1`),
       livestockById: p(`${LIVESTOCK_SELECT} WHERE l.id = ?`),
       livestockOwner: p('SELECT id, user_responsible_id, photo FROM livestocks WHERE id = ?'),
-      codeExists: p('SELECT 1 FROM livestocks WHERE code = ?'),
+      codeExists: p('SELECT 1 FROM livestocks WHERE code = ? COLLATE NOCASE'),
       insertLivestock: p(`INSERT INTO livestocks (user_responsible_id, code, type, age_year, age_month, condition,
           condition_detail, status, status_detail, skkh, photo, seller_id, location_id, created_at)
         VALUES (@userId, @code, @type, @ageYear, @ageMonth, @condition, @conditionDetail, @status, @statusDetail,
@@ -209,6 +211,11 @@ export class Store {
 
   isConditionSign(name: string): boolean {
     return this.stmts.isConditionSign.get(name) !== undefined;
+  }
+
+  /** True when the officer has logged in from a device of this name before (its token may since have been revoked). */
+  isKnownDevice(userId: number, deviceName: string): boolean {
+    return deviceName !== '' && this.stmts.knownDevice.get(userId, deviceName) !== undefined;
   }
 
   /** The user whose user name or e-mail (both case-insensitive) is `login`. */
@@ -291,7 +298,7 @@ export class Store {
   }
 
   livestockByCode(code: string, photoUrl: (name: string) => string): LivestockJson | undefined {
-    const row = this.stmts.livestockByCode.get(code) as Row | undefined;
+    const row = this.stmts.livestockByCode.get({ code }) as Row | undefined;
     return row && this.livestockJson(row, photoUrl);
   }
 

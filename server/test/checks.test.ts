@@ -49,6 +49,11 @@ describe('checkLivestockForm', () => {
     ['a year that is not a number', { age_year: 'dua' }, { age_year: ['Usia (tahun) harus berupa angka'] }],
     ['a four-digit month', { age_month: '1000' }, { age_month: ['Usia (bulan) maksimal 3 digit'] }],
     ['an age of nothing', { age_year: '0', age_month: '0' }, { age_year: ['Usia hewan tidak valid'] }],
+    ['12 months', { age_month: '12' }, { age_month: ['Usia hewan tidak valid'] }],
+    ['999 months', { age_month: '999' }, { age_month: ['Usia hewan tidak valid'] }],
+    ['-1 months', { age_month: '-1' }, { age_month: ['Usia (bulan) harus berupa angka'] }],
+    ['an ID of blanks', { code: ' \u00a0 ' }, { code: ['ID wajib diisi'] }],
+    ['a registered ID with blanks around it', { code: ' KDR-TAKEN\t' }, { code: ['ID sudah terdaftar'] }],
     ['a missing condition', { condition: '' }, { condition: ['Kondisi hewan wajib diisi'] }],
     ['a condition that is no sign of illness', { condition: 'Sakit' }, { condition: ['Kondisi hewan tidak valid'] }],
     ['a missing status', { status: undefined }, { status: ['Status hewan wajib diisi'] }],
@@ -58,9 +63,21 @@ describe('checkLivestockForm', () => {
     ['a seller id that is no id', { seller_id: '1.5' }, { seller_id: ['Penjual tidak ditemukan'] }],
     ['an origin not for animals', { location_id: '2' }, { location_id: ['Lokasi tidak dapat dipilih sebagai asal hewan'] }],
   ];
+  const refusedCharacters: [string, string][] = [
+    ['a tab', 'KDR\t1'],
+    ['a newline', 'KDR\n1'],
+    ['NUL', 'KDR\u00001'],
+    ['a zero-width space', 'KDR\u200b1'],
+    ['a no-break space inside', 'KDR\u00a01'],
+    ['a right-to-left override', 'KDR\u202e1'],
+    ['a bidi isolate', 'KDR\u20661'],
+    ['a byte-order mark inside', 'KDR\ufeff1'],
+  ];
+  for (const [name, code] of refusedCharacters) cases.push([`an ID with ${name}`, { code }, { code: ['ID mengandung karakter yang tidak diizinkan'] }]);
+
   for (const [name, fields, errors] of cases) {
-    test(`refuses ${name}`, () => {
-      const check = checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
+    test(`refuses ${name}`, async () => {
+      const check = await checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
       assert.deepEqual(check, { ok: false, errors });
     });
   }
@@ -69,18 +86,21 @@ describe('checkLivestockForm', () => {
     ['healthy and eligible', {}, { condition: 'Sehat', conditionDetail: null, status: 'Layak', statusDetail: null }],
     ['a sign of illness', { condition: 'Lesu' }, { condition: 'Tidak sehat', conditionDetail: 'Lesu' }],
     ['a reason for ineligibility', { status: 'Cacat' }, { status: 'Tidak layak', statusDetail: 'Cacat' }],
+    ['0 and 11 months', { age_year: '1', age_month: '11' }, { ageMonth: '11' }],
+    ['0 months', { age_year: '1', age_month: '0' }, { ageMonth: '0' }],
+    ['an ID trimmed and in NFC', { code: ' KDR-E\u0301 ' }, { code: 'KDR-\u00c9' }],
   ];
   for (const [name, fields, expected] of details) {
-    test(`stores ${name}`, () => {
-      const check = checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
+    test(`stores ${name}`, async () => {
+      const check = await checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
       assert.ok(check.ok);
       assert.deepEqual(Object.fromEntries(Object.keys(expected).map((key) => [key, (check.livestock as any)[key]])), expected);
       assert.equal(check.livestock.image.kind, 'png');
     });
   }
 
-  test('lists every failing field in the order the request sent them, the photo included', () => {
-    const check = checkLivestockForm(formOf({ skkh: '', code: '', type: 'Sapi' }, null), lookups);
+  test('lists every failing field in the order the request sent them, the photo included', async () => {
+    const check = await checkLivestockForm(formOf({ skkh: '', code: '', type: 'Sapi' }, null), lookups);
     assert.equal(check.ok, false);
     assert.deepEqual(Object.keys(check.ok ? {} : check.errors), [
       'skkh', 'code', 'age_year', 'age_month', 'condition', 'status', 'seller_id', 'location_id', 'cover_image',

@@ -69,7 +69,8 @@ describe('hostile bodies', () => {
     withServer({}, async (server) => {
       const token = await server.login();
       const many: Record<string, string> = {};
-      for (let i = 0; i < 60_000; i++) many[`k${i}`] = '';
+      // 5,000 keys: far over the 30 fields a form may send, within the 64 KB a JSON form may weigh.
+      for (let i = 0; i < 5_000; i++) many[`k${i}`] = '';
       const refused = await server.call('POST', '/sellers', { token, json: many });
       assert.equal(refused.status, 413);
       assert.deepEqual(refused.body, { status: 'error', message: 'Terlalu banyak isian formulir' });

@@ -2,9 +2,13 @@ import type { FormInput } from '../form.ts';
 import { FieldErrors } from '../http.ts';
 import { type ImageKind, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto } from '../images.ts';
 import { parseId } from '../context.ts';
+import { decodesWhole } from '../photo-decode.ts';
+import { checkCode } from './code.ts';
 
 const CODE_MAX = 100;
 const AGE_PATTERN = /^[0-9]{1,3}$/;
+/** Months past the full years: 0 to 11. */
+const MONTHS_MAX = 11;
 const SKKH = ['Tersedia', 'Tidak Tersedia'];
 
 const PHOTO_ERRORS = {
@@ -75,16 +79,19 @@ function checkAges(field: (name: string) => string, errors: FieldErrors): void {
     else if (!AGE_PATTERN.test(value)) errors.add(name, `${label} maksimal 3 digit`);
   }
   if (field('age_year') === '0' && field('age_month') === '0') errors.add('age_year', 'Usia hewan tidak valid');
+  else if (!errors.has('age_month') && Number(field('age_month')) > MONTHS_MAX) errors.add('age_month', 'Usia hewan tidak valid');
 }
 
-function checkPhotoField(form: FormInput, errors: FieldErrors): CheckedLivestock['image'] | undefined {
+/** The photo's structure is checked at once (bounded); only a photo that passes is decoded, off the main thread. */
+async function checkPhotoField(form: FormInput, errors: FieldErrors): Promise<CheckedLivestock['image'] | undefined> {
   const image = form.files.get('cover_image');
   if (!image || image.bytes.length === 0) errors.add('cover_image', 'Gambar wajib diunggah');
   else if (image.tooLarge) errors.add('cover_image', `Ukuran gambar maksimal ${MAX_PHOTO_BYTES / 1024 / 1024} MB`);
   else {
     const check = checkPhoto(image.bytes);
-    if (check.ok) return { bytes: image.bytes, kind: check.kind };
-    errors.add('cover_image', PHOTO_ERRORS[check.reason]);
+    if (!check.ok) errors.add('cover_image', PHOTO_ERRORS[check.reason]);
+    else if (!(await decodesWhole(image.bytes))) errors.add('cover_image', PHOTO_ERRORS.incomplete);
+    else return { bytes: image.bytes, kind: check.kind };
   }
   return undefined;
 }
@@ -93,17 +100,17 @@ function checkPhotoField(form: FormInput, errors: FieldErrors): CheckedLivestock
  * Every rule of the animal registration form; each failing rule adds its Indonesian message under
  * its field, in the order the request sent the fields.
  *
- *   const check = checkLivestockForm(form, store);
+ *   const check = await checkLivestockForm(form, store);
  *   if (!check.ok) throw new ValidationError(check.errors);
  */
-export function checkLivestockForm(form: FormInput, lookups: LivestockLookups): LivestockFormCheck {
+export async function checkLivestockForm(form: FormInput, lookups: LivestockLookups): Promise<LivestockFormCheck> {
   const field = (name: string) => form.fields.get(name) ?? '';
   const errors = new FieldErrors();
 
-  const code = field('code');
-  if (code === '') errors.add('code', 'ID wajib diisi');
-  else if (code.length > CODE_MAX) errors.add('code', `ID maksimal ${CODE_MAX} karakter`);
-  else if (lookups.codeExists(code)) errors.add('code', 'ID sudah terdaftar');
+  // Trimmed, in NFC, and unique without regard to case: " kdr-1" is the animal "KDR-1".
+  const code = checkCode(field('code'), CODE_MAX);
+  if (!code.ok) errors.add('code', code.message);
+  else if (lookups.codeExists(code.code)) errors.add('code', 'ID sudah terdaftar');
 
   const type = field('type');
   if (type === '') errors.add('type', 'Jenis hewan wajib diisi');
@@ -127,14 +134,14 @@ export function checkLivestockForm(form: FormInput, lookups: LivestockLookups): 
   else if (!origin) errors.add('location_id', 'Asal hewan tidak ditemukan');
   else if (!origin.for_livestock) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai asal hewan');
 
-  const image = checkPhotoField(form, errors);
-  if (!errors.isEmpty || !image || sellerId === undefined || locationId === undefined) {
+  const image = await checkPhotoField(form, errors);
+  if (!errors.isEmpty || !code.ok || !image || sellerId === undefined || locationId === undefined) {
     return { ok: false, errors: errors.ordered(form.order) };
   }
   return {
     ok: true,
     livestock: {
-      code,
+      code: code.code,
       type,
       ageYear: field('age_year'),
       ageMonth: field('age_month'),

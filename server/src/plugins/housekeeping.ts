@@ -1,25 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { PhotoFolder } from '../photos.ts';
-import type { Settings } from '../settings.ts';
-import type { Store } from '../store.ts';
+import type { AppContext } from '../context.ts';
 
 const TOKEN_PRUNE_INTERVAL_MS = 60 * 60_000;
 /** Revoked tokens are kept this long (they explain a 401 to whoever looks), then pruned. */
 const REVOKED_TOKEN_KEEP_MS = 7 * 86_400_000;
+/** Crash leftovers too young to judge at start-up are judged on this timer. */
+const PHOTO_SWEEP_INTERVAL_MS = 10 * 60_000;
+/** Ended login windows and full search buckets are dropped this often, so the tables stay small. */
+const LIMIT_SWEEP_INTERVAL_MS = 60_000;
 
-export interface HousekeepingOptions {
-  settings: Settings;
-  store: Store;
-  photos: PhotoFolder;
-}
-
-/** Work on a timer: the photo folder's crash leftovers at start-up, and old tokens at start-up and hourly. */
-export const housekeepingPlugin = fp(async (app: FastifyInstance, { settings, store, photos }: HousekeepingOptions) => {
-  // Crash leftovers: moves whose record was committed are finished, other stray files removed.
-  const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
-  if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
-
+/**
+ * Work on timers: the photo folder's crash leftovers (at start-up and every ten minutes), old tokens
+ * (at start-up and hourly), and the limiters' ended entries (every minute).
+ */
+export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContext) => {
+  const { settings, store, photos } = ctx;
+  const sweepPhotos = (whileServing: boolean) => {
+    try {
+      const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000, Date.now(), whileServing);
+      if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
+    } catch (err) {
+      app.log.warn({ err }, 'could not tidy the photo folder');
+    }
+  };
   const pruneTokens = () => {
     try {
       const now = Date.now();
@@ -28,7 +32,20 @@ export const housekeepingPlugin = fp(async (app: FastifyInstance, { settings, st
       app.log.warn({ err }, 'could not prune old tokens');
     }
   };
+  const sweepLimits = () => {
+    ctx.loginThrottle.sweep();
+    ctx.searchLimit.sweep();
+  };
+  // Crash leftovers: moves whose record was committed are finished, other stray files removed.
+  sweepPhotos(false);
   pruneTokens();
-  const pruneTimer = setInterval(pruneTokens, TOKEN_PRUNE_INTERVAL_MS).unref();
-  app.addHook('onClose', async () => clearInterval(pruneTimer));
+  const timers = [
+    setInterval(() => sweepPhotos(true), PHOTO_SWEEP_INTERVAL_MS),
+    setInterval(pruneTokens, TOKEN_PRUNE_INTERVAL_MS),
+    setInterval(sweepLimits, LIMIT_SWEEP_INTERVAL_MS),
+  ];
+  for (const timer of timers) timer.unref();
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+  });
 }, { name: 'housekeeping' });

@@ -31,5 +31,7 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+    // An OPTIONS without Origin is no preflight: answered 204 without CORS headers, not with a text/plain 400.
+    strictPreflight: false,
   });
 }, { name: 'security-headers' });

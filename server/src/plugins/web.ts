@@ -17,6 +17,8 @@ export const webPlugin = fp(async (app: FastifyInstance, { webDir }: { webDir: s
     // The build writes index.html.br and index.html.gz beside each text file; the plain file is the fallback.
     preCompressed: true,
     cacheControl: false,
+    // "/.env", "/.git/…": never served, whatever the export folder holds.
+    dotfiles: 'deny',
     setHeaders: (res, filePath) => {
       res.setHeader('Cache-Control', webCacheControl(webDir, filePath));
     },

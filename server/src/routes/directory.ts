@@ -3,7 +3,7 @@ import { nowIso } from '../db.ts';
 import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
 import { checkSellerForm } from '../checks/seller.ts';
-import { ValidationError } from '../http.ts';
+import { FORM_BODY_LIMIT, ValidationError } from '../http.ts';
 
 /** The "page" parameter: absent means 1; anything but a positive integer is refused. */
 function pageOf(request: FastifyRequest): number {
@@ -22,7 +22,7 @@ function flag(request: FastifyRequest, name: string): boolean {
 export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
-  app.get('/sellers', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.get('/sellers', { onRequest: ctx.requireOfficer }, async (request) => {
     const page = pageOf(request);
     return {
       status: 'success',
@@ -31,7 +31,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/sellers', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post('/sellers', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
     const check = checkSellerForm(form, store);
@@ -40,7 +40,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: store.sellerById(id) } };
   });
 
-  app.get('/locations', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.get('/locations', { onRequest: ctx.requireOfficer }, async (request) => {
     const page = pageOf(request);
     const filter = { seller: flag(request, 'seller'), livestock: flag(request, 'livestock') };
     return {

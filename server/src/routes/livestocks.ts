@@ -5,8 +5,10 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { nowIso } from '../db.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
+import { addressGroup } from '../addresses.ts';
+import { normaliseCode } from '../checks/code.ts';
 import { type CheckedLivestock, checkLivestockForm } from '../checks/livestock.ts';
-import { HttpError, MESSAGES, ValidationError } from '../http.ts';
+import { FORM_BODY_LIMIT, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../images.ts';
 import type { LivestockJson, Store } from '../store.ts';
 
@@ -56,6 +58,8 @@ async function storeLivestock(ctx: AppContext, officerId: number, checked: Check
   await photos.writeTemporary(photo, image.bytes);
   let id: number;
   try {
+    // Asked again right before the insert (no await between them): another upload may have taken the code meanwhile.
+    if (store.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
     id = store.insertLivestock({ ...livestock, userId: officerId, photo, createdAt: nowIso() });
   } catch (err) {
     await photos.discardTemporary(photo);
@@ -92,7 +96,7 @@ async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: 
 export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, settings } = ctx;
 
-  app.get('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
+  app.get('/livestocks', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
     const base = ctx.photoUrl('');
     const etag = `W/"${store.livestockListVersion()}-${createHash('sha256').update(base).digest('hex').slice(0, 12)}"`;
@@ -104,15 +108,17 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Public: the tag lookup works for anyone and never looks at the Authorization header.
   app.get('/livestocks/search', async (request) => {
-    const code = queryText(request, 'code');
-    const livestock = code === undefined || code === '' ? undefined : store.livestockByCode(code, ctx.photoUrl);
+    const wait = ctx.searchLimit.take(addressGroup(request.ip));
+    if (wait > 0) throw new HttpError(429, 'Terlalu banyak pencarian. Silakan coba lagi sebentar lagi.', 'error', Math.ceil(wait / 1000));
+    const code = normaliseCode(queryText(request, 'code') ?? '');
+    const livestock = code === '' ? undefined : store.livestockByCode(code, ctx.photoUrl);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
 
-  app.post('/livestocks', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
-    const check = checkLivestockForm(form, store);
+    const check = await checkLivestockForm(form, store);
     if (!check.ok) throw new ValidationError(check.errors);
     const id = await storeLivestock(ctx, officerOf(request).id, check.livestock);
     return {
@@ -122,7 +128,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const officer = officerOf(request);
     const id = parseId(request.params.id);
     const livestock = id === undefined ? undefined : store.livestockOwner(id);
