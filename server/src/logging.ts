@@ -2,28 +2,47 @@ import type { FastifyRequest } from 'fastify';
 import type { BuildOptions } from './app.ts';
 import type { Settings } from './settings.ts';
 
-/** Query values with names like these are hidden in logged URLs. */
-const SECRET_QUERY_NAME = /token|password|passwd|secret|auth|key|session/i;
+/** Query and path-parameter values with names like these are hidden in logged URLs. */
+const SECRET_NAME = /token|password|passwd|pwd|secret|auth|key|session|pin|otp|sig|credential|cookie/i;
 
-/** The request URL for a log line, with secret-looking query values replaced. */
-export function loggableUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at === -1) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
+/** True when a value named so must not be logged: a secret-looking name, or one whose escapes do not decode (it cannot be judged). */
+function hidesValue(rawName: string): boolean {
+  try {
+    return SECRET_NAME.test(decodeURIComponent(rawName.replace(/\+/g, ' ')));
+  } catch {
+    return true;
+  }
+}
+
+function hidePairs(text: string, separator: string): string {
+  return text
+    .split(separator)
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const rawName = eq === -1 ? pair : pair.slice(0, eq);
-      let name = rawName;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        // a bad escape: judge the name as written
-      }
-      return eq !== -1 && SECRET_QUERY_NAME.test(name) ? `${rawName}=[hidden]` : pair;
-    });
-  return `${url.slice(0, at)}?${query.join('&')}`;
+      if (eq === -1) return pair;
+      const rawName = pair.slice(0, eq);
+      return hidesValue(rawName) ? `${rawName}=[hidden]` : pair;
+    })
+    .join(separator);
+}
+
+/**
+ * The request URL for a log line, with secret-looking values replaced: query values, and path
+ * parameters written as ";name=value" inside a segment.
+ *
+ *   loggableUrl('/x;token=abc?code=K&pwd=1') === '/x;token=[hidden]?code=K&pwd=[hidden]'
+ */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf('?');
+  const pathPart = at === -1 ? url : url.slice(0, at);
+  const hiddenPath = pathPart
+    .split('/')
+    .map((segment) => {
+      const semicolon = segment.indexOf(';');
+      return semicolon === -1 ? segment : segment.slice(0, semicolon + 1) + hidePairs(segment.slice(semicolon + 1), ';');
+    })
+    .join('/');
+  return at === -1 ? hiddenPath : `${hiddenPath}?${hidePairs(url.slice(at + 1), '&')}`;
 }
 
 /** The logger of the Fastify options: request lines carry method, URL and address only, never headers or bodies. */

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, grayJpeg, newPhotoName } from '../src/images.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { type TestServer, livestockForm, startServer, textForm } from './helpers.ts';
+import { type TestServer, livestockForm, rawRequest, startServer, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
@@ -220,19 +219,6 @@ describe('token use', () => {
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
   });
 });
-
-/** Sends bytes as they stand and gives the whole answer text. */
-function rawRequest(url: string, text: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.write(text));
-    let data = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk) => (data += chunk));
-    socket.on('close', () => resolve(data));
-    socket.on('error', (err) => (data ? resolve(data) : reject(err)));
-  });
-}
 
 describe('every error answer in the API shape', () => {
   const host = 'Host: 127.0.0.1\r\nConnection: close\r\n';

@@ -71,7 +71,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
   // Node answers an Expect it does not know with an empty 417 unless someone listens.
   app.server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) => {
     const body = JSON.stringify({ status: 'error', message: 'Permintaan tidak valid' });
-    response.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Connection: 'close' });
+    response.writeHead(417, { 'Content-Length': Buffer.byteLength(body), 'Content-Type': 'application/json; charset=utf-8', 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store', Connection: 'close' });
     response.end(body);
   });
   // HTTP/1.1 requires a Host header (the server lets such a request through so that it is refused here, in shape).
