@@ -42,7 +42,8 @@ export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContex
   const timers = [
     setInterval(() => sweepPhotos(true), PHOTO_SWEEP_INTERVAL_MS),
     setInterval(pruneTokens, TOKEN_PRUNE_INTERVAL_MS),
-    setInterval(sweepLimits, LIMIT_SWEEP_INTERVAL_MS),
+    // A short login window (tests, soak runs) is swept as often as it ends.
+    setInterval(sweepLimits, Math.min(LIMIT_SWEEP_INTERVAL_MS, settings.loginWindowMinutes * 60_000)),
   ];
   for (const timer of timers) timer.unref();
   app.addHook('onClose', async () => {

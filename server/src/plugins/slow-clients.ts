@@ -77,6 +77,8 @@ export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: {
       watched.delete(entry);
       // Answered before the body was read (a 401, a 413): the rest of the body is not waited for.
       if (!request.raw.complete) {
+        // Not another byte of it is read (or parsed): the connection ends once the answer is out.
+        socket.pause();
         socket.end();
         setTimeout(() => socket.destroy(), TICK_MS).unref();
       }
