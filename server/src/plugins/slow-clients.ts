@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -8,6 +9,8 @@ import type { Settings } from '../settings.ts';
 import { rawErrorResponse } from './errors.ts';
 
 const TICK_MS = 1_000;
+/** An error answered before its body arrived goes out this late, and the body is not read meanwhile. */
+export const EARLY_REFUSAL_DELAY_MS = 1_000;
 
 interface Watched {
   request: FastifyRequest;
@@ -21,14 +24,8 @@ interface Watched {
   lastWriteAt: number;
 }
 
-/**
- * Slow clients may not hold memory or descriptors: a body must arrive within the stall time, except an
- * officer's multipart upload, which may take up to the request time-out while it keeps a minimum rate;
- * an answer the client stops reading is cut off once it has not moved for the stall time; a request
- * answered before its body arrived ends its connection; and one client address holds at most so many
- * connections (a trusted proxy stands for many clients and is not limited).
- */
-export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+/** Bodies that stop arriving and answers that stop being read are cut off (see the plugin below). */
+function watchRequests(app: FastifyInstance, settings: Settings): void {
   const stallMs = settings.stallSeconds * 1000;
   const minWindowBytes = settings.uploadMinBytesPerSecond * settings.stallSeconds;
   const watched = new Set<Watched>();
@@ -67,6 +64,16 @@ export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: {
   const timer = setInterval(tick, TICK_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
+  // A refusal of a body not yet read (no token, too large) costs the sender a second and the server nothing,
+  // so a loop of large posts runs at one a second per connection instead of as fast as the link allows.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.socket.destroyed) {
+      request.raw.socket.pause();
+      await sleep(EARLY_REFUSAL_DELAY_MS);
+    }
+    return payload;
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
     const now = Date.now();
@@ -84,7 +91,10 @@ export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: {
       }
     });
   });
+}
 
+/** At most `connectionsPerAddress` open connections per client address group; a trusted proxy is not counted. */
+function capConnections(app: FastifyInstance, settings: Settings): void {
   const trusted = proxyAddr.compile(settings.trustProxy);
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
@@ -103,4 +113,16 @@ export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: {
       else open.set(key, left);
     });
   });
+}
+
+/**
+ * Slow clients may not hold memory or descriptors: a body must arrive within the stall time, except an
+ * officer's multipart upload, which may take up to the request time-out while it keeps a minimum rate;
+ * an answer the client stops reading is cut off once it has not moved for the stall time; a request
+ * answered before its body arrived ends its connection; and one client address holds at most so many
+ * connections (a trusted proxy stands for many clients and is not limited).
+ */
+export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+  watchRequests(app, settings);
+  capConnections(app, settings);
 }, { name: 'slow-clients' });

@@ -34,6 +34,9 @@ function readLogin(body: unknown): LoginInput {
   return { login: (username as string).trim(), password: password as string, deviceName: deviceName as string };
 }
 
+/** Refusals of a login are answered this late, so that a loop of attempts from one client crawls. */
+const REFUSAL_DELAY_MS = 1_000;
+
 function tooManyAttempts(waitMs: number): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(seconds / 60)} menit.`, 'error', seconds);
@@ -56,7 +59,10 @@ async function checkLogin(ctx: AppContext, request: FastifyRequest, input: Login
     knownDevice: user !== undefined && store.isKnownDevice(user.id, input.deviceName),
   };
   const verdict = loginThrottle.attempt(attempt);
-  if ('refuseMs' in verdict) throw tooManyAttempts(verdict.refuseMs);
+  if ('refuseMs' in verdict) {
+    await sleep(REFUSAL_DELAY_MS);
+    throw tooManyAttempts(verdict.refuseMs);
+  }
   let passwordOk: boolean;
   try {
     if (verdict.delayMs > 0) await sleep(verdict.delayMs);
@@ -84,7 +90,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       // One login in flight per address: a flood from one address waits in its own line, not everyone's.
       user = await ctx.loginLine.run(address, () => checkLogin(ctx, request, input, address), stillWaiting(request));
     } catch (err) {
-      if (err instanceof LineFull) throw tooManyAttempts(1000);
+      if (err instanceof LineFull) {
+        await sleep(REFUSAL_DELAY_MS);
+        throw tooManyAttempts(REFUSAL_DELAY_MS);
+      }
       if (err instanceof NoLongerWanted || err instanceof HashNotWanted) throw new HttpError(408, 'Waktu permintaan habis');
       throw err;
     }
