@@ -640,21 +640,27 @@ async function stalledReaderPhase(): Promise<void> {
   fs.writeFileSync(path.join(where.photos, photo), Buffer.alloc(8 * 1024 * 1024, 0xff));
   const server = await start(where, {}, 2048);
   try {
-    const sockets = connectMany(server.url, SIZES.stalledReaders, 250, (socket) => {
+    // From two addresses: each gets at most KANDIRA_CONNECTIONS_PER_ADDRESS (256) of them.
+    const sockets = connectMany(server.url, SIZES.stalledReaders, Math.ceil(SIZES.stalledReaders / 2), (socket) => {
       socket.write(`GET /kandira/storage/livestocks/${photo} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
       socket.pause();
     });
+    const pid = server.child.pid!;
+    const descriptors = () => fs.readdirSync(`/proc/${pid}/fd`).length;
     await sleep(3000);
-    const open = sockets.filter((socket) => !socket.destroyed).length;
+    const early = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    const heldEarly = descriptors();
+    await sleep(7000);
     const search = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
     const login = await timedLogin(server.url, {}, 'soak');
     const photoRead = await request(`${server.url}/kandira/storage/livestocks/${photo}`);
+    const held = descriptors();
     for (const socket of sockets) socket.destroy();
     record(
-      `${SIZES.stalledReaders.toLocaleString('en-US')} stalled photo readers (2,048 descriptors) → search, login, photos`,
-      `search ${search.status} in ${fmt(search.ms)} ms, login ${login.status} in ${fmt(login.ms)} ms, photo ${photoRead.status}; ${open} reader connections kept (the rest refused by the per-address cap)`,
+      `${SIZES.stalledReaders.toLocaleString('en-US')} stalled photo readers from 2 addresses (2,048 descriptors) → search, login, photos`,
+      `at 3 s: search ${early.status} in ${fmt(early.ms)} ms, ${heldEarly} descriptors; at 10 s: search ${search.status} in ${fmt(search.ms)} ms, login ${login.status} in ${fmt(login.ms)} ms, photo ${photoRead.status}, ${held} descriptors`,
       'all answer 200',
-      search.status === 200 && login.status === 200 && photoRead.status === 200,
+      early.status === 200 && search.status === 200 && login.status === 200 && photoRead.status === 200,
     );
   } finally {
     await server.stop();
