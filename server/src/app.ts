@@ -4,28 +4,32 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { type Database, openDatabase } from './db.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
 import { loggerOptions } from './logging.ts';
 import { SMALL_BODY_LIMIT } from './http.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { OneAtATime } from './one-at-a-time.ts';
 import { RateLimit } from './rate-limit.ts';
-import { PhotoFolder } from './photos.ts';
+import { type PhotoStore, openPhotoStore } from './photos/index.ts';
 import { officerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
 import { housekeepingPlugin } from './plugins/housekeeping.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
 import { slowClientsPlugin } from './plugins/slow-clients.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sendIndexPage, webPlugin } from './plugins/web.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
-import { setHashConcurrency } from './security.ts';
+import { type Repositories, openRepositories } from './repositories/index.ts';
+import { passwordQueueLength, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
 
 export const API_ROOT = '/kandira/api/v1';
 /** Logins from one address wait in line behind the one in flight, up to this many; more are refused. */
@@ -50,8 +54,8 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
-/** What the route modules share: settings, store, photo folder, login limits, photo addresses and the auth hook. */
-function appContext(app: FastifyInstance, settings: Settings, store: Store, photos: PhotoFolder): AppContext {
+/** What the route modules share: settings, repositories, photo store, limits, metrics, photo addresses and the auth hook. */
+function appContext(app: FastifyInstance, settings: Settings, repos: Repositories, photos: PhotoStore): AppContext {
   const publicBase = () => {
     if (settings.publicUrl) return settings.publicUrl;
     const address = app.server.address() as AddressInfo | null;
@@ -59,9 +63,10 @@ function appContext(app: FastifyInstance, settings: Settings, store: Store, phot
   };
   return {
     settings,
-    store,
+    repos,
     photos,
-    loginThrottle: new LoginThrottle({
+    metrics: new Metrics({ passwordQueueLength }),
+    loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,
       failuresPerAddress: settings.loginFailuresPerAddress,
       windowMinutes: settings.loginWindowMinutes,
@@ -69,16 +74,30 @@ function appContext(app: FastifyInstance, settings: Settings, store: Store, phot
     loginLine: new OneAtATime(LOGINS_WAITING_PER_ADDRESS),
     searchLimit: new RateLimit(settings.searchPerSecond, settings.searchBurst),
     photoUrl: (name) => `${publicBase()}${PHOTO_ROUTE}/${name}`,
-    requireOfficer: officerAuth(store),
+    requireOfficer: officerAuth(repos.users),
   };
 }
+
+/** Metrics at /metrics and the health checks at /healthz and /readyz. */
+const operationsPlugin = fp(async (app: FastifyInstance, { ctx, database }: { ctx: AppContext; database: Database }) => {
+  const { settings } = ctx;
+  await app.register(metricsPlugin, { metrics: ctx.metrics, token: settings.metricsToken });
+  await app.register(healthRoutes, {
+    checks: {
+      // A real table, so a database that lost its schema or its file is not ready either.
+      database: async () => void (await database.raw("SELECT version FROM list_versions WHERE name = 'livestocks'")),
+      // Photos kept in the database are ready when the database is.
+      ...(settings.photoStore === 'folder' ? { photos: photoFolderCheck(settings.photoDir, settings.readyMinFreeMegabytes * 1024 * 1024) } : {}),
+    },
+  });
+}, { name: 'operations' });
 
 /** Builds the application (not yet listening). The database is opened here and closed with the app. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.photoDir, { recursive: true });
-  const db = openDatabase(settings.dbPath);
-  const store = new Store(db);
-  const photos = new PhotoFolder(settings.photoDir);
+  const database = await openDatabase(settings);
+  const repos = openRepositories(database);
+  const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
   setHashConcurrency(settings.hashConcurrency);
 
   const app = Fastify({
@@ -95,11 +114,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings, options),
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
-  const ctx = appContext(app, settings, store, photos);
+  app.decorate('database', database);
+  app.addHook('onClose', async () => database.close());
+  const ctx = appContext(app, settings, repos, photos);
   await app.register(housekeepingPlugin, ctx);
   await app.register(slowClientsPlugin, { settings });
+  await app.register(operationsPlugin, { ctx, database });
 
   acceptEmptyJson(app);
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.
@@ -121,6 +141,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

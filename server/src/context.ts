@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type { Database } from './db.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { OneAtATime } from './one-at-a-time.ts';
+import type { PhotoStore } from './photos/index.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import type { RateLimit } from './rate-limit.ts';
-import type { PhotoFolder } from './photos.ts';
 import type { Settings } from './settings.ts';
-import type { Store } from './store.ts';
+import type { Repositories } from './repositories/index.ts';
 
 export interface Officer {
   id: number;
@@ -21,23 +22,25 @@ declare module 'fastify' {
     tokenId?: number;
   }
   interface FastifyInstance {
-    db: DB;
+    database: Database;
   }
 }
 
 /** What the route modules share. */
 export interface AppContext {
   settings: Settings;
-  store: Store;
-  photos: PhotoFolder;
+  /** One repository per resource. */
+  repos: Repositories;
+  photos: PhotoStore;
   loginThrottle: LoginThrottle;
   /** One login in flight per client address group. */
   loginLine: OneAtATime;
   /** Public lookups per client address group. */
   searchLimit: RateLimit;
+  metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
-  /** preHandler for every officer endpoint: sets request.officer or answers 401. */
+  /** onRequest hook of every officer endpoint: sets request.officer or answers 401, before any body is read. */
   requireOfficer(request: FastifyRequest): Promise<void>;
 }
 

@@ -30,6 +30,11 @@ export class HashQueueFull extends Error {
   }
 }
 
+/** Password checks waiting for a slot. */
+export function passwordQueueLength(): number {
+  return priorityQueue.length + hashQueue.length;
+}
+
 /** The caller of a queued check went away before its turn. */
 export class HashNotWanted extends Error {
   constructor() {

@@ -6,12 +6,12 @@ import type { FormInput } from '../src/form.ts';
 import { PNG_BYTES } from './helpers.ts';
 
 const lookups: LivestockLookups & SellerLookups = {
-  codeExists: (code) => code === 'KDR-TAKEN',
-  isType: (name) => ['Sapi', 'Kambing'].includes(name),
-  isConditionSign: (name) => name === 'Lesu',
-  isStatusReason: (name) => name === 'Cacat',
-  sellerById: (id) => (id === 1 ? { id } : undefined),
-  locationById: (id: number) => (id === 1 ? { for_livestock: 1, for_seller: 1 } : id === 2 ? { for_livestock: 0, for_seller: 0 } : undefined),
+  codeExists: async (code) => code === 'KDR-TAKEN',
+  isType: async (name) => ['Sapi', 'Kambing'].includes(name),
+  isConditionSign: async (name) => name === 'Lesu',
+  isStatusReason: async (name) => name === 'Cacat',
+  sellerById: async (id) => (id === 1 ? { id } : undefined),
+  locationById: async (id: number) => (id === 1 ? { for_livestock: 1, for_seller: 1 } : id === 2 ? { for_livestock: 0, for_seller: 0 } : undefined),
 };
 
 const VALID = {
@@ -117,12 +117,12 @@ describe('checkSellerForm', () => {
     ['a longitude that is no number', { long: '1e999' }, { long: ['Longitude harus berupa angka desimal antara -180 dan 180'] }],
   ];
   for (const [name, fields, errors] of cases) {
-    test(`refuses ${name}`, () => {
-      assert.deepEqual(checkSellerForm(formOf({ ...seller, ...fields }, null), lookups), { ok: false, errors });
+    test(`refuses ${name}`, async () => {
+      assert.deepEqual(await checkSellerForm(formOf({ ...seller, ...fields }, null), lookups), { ok: false, errors });
     });
   }
-  test('gives the coordinates as numbers', () => {
-    const check = checkSellerForm(formOf(seller, null), lookups);
+  test('gives the coordinates as numbers', async () => {
+    const check = await checkSellerForm(formOf(seller, null), lookups);
     assert.deepEqual(check, { ok: true, seller: { name: 'Pak Ahmad', address: 'Jl. Raya 1', locationId: 1, lat: -6.9, long: 107.6 } });
   });
 });

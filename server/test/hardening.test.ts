@@ -8,10 +8,9 @@ import { addressGroup } from '../src/addresses.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, newPhotoName } from '../src/images.ts';
 import { loggableUrl } from '../src/logging.ts';
-import { MemoryFailureCounts } from '../src/login-throttle.ts';
 import { OneAtATime } from '../src/one-at-a-time.ts';
 import { decodesWhole } from '../src/photo-decode.ts';
-import { PhotoFolder } from '../src/photos.ts';
+import { PhotoFolder } from '../src/photos/folder.ts';
 import { RateLimit } from '../src/rate-limit.ts';
 import { HashNotWanted, HashQueueFull, hashPassword, setHashConcurrency, verifyPassword } from '../src/security.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -145,14 +144,15 @@ describe('nobody can lock an officer out', () => {
 });
 
 describe('the limiters\' memory', () => {
-  test('keys are hashed, the table is bounded, ended windows are swept', () => {
-    const counts = new MemoryFailureCounts(100);
-    for (let i = 0; i < 1000; i++) counts.add(`${'x'.repeat(10_000)}${i}`, 0, 1000);
-    assert.equal(counts.size, 100);
-    assert.equal(counts.get(`${'x'.repeat(10_000)}999`, 0)?.count, 1);
-    counts.sweep(1000);
-    assert.equal(counts.size, 0);
-  });
+  test('failure counters are kept under hashed keys of fixed size and pruned once their window ends', () =>
+    withServer({ ...TRUSTED, loginWindowMinutes: 0.02 }, async (server) => {
+      for (let i = 0; i < 20; i++) await loginFrom(server, `10.3.3.${i}`, `${'x'.repeat(240)}${i}`, 'salah');
+      const keys = (await server.sql.all<{ key: string }>('SELECT key FROM login_failures')).map((row) => row.key);
+      assert.ok(keys.length >= 20);
+      assert.ok(keys.every((key) => key.length < 64), 'no key holds the typed name');
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      assert.equal((await server.sql.all('SELECT key FROM login_failures')).length, 0, 'swept on the timer');
+    }));
 
   test('search buckets: a burst, then the rate; full buckets are swept', () => {
     const limit = new RateLimit(20, 100);
@@ -369,15 +369,15 @@ describe('smaller gaps', () => {
     test(`logged URLs hide ${name}`, () => assert.equal(loggableUrl(url), logged));
   }
 
-  test('the sweep on a timer leaves young leftovers alone and removes old ones', () => {
+  test('the sweep on a timer leaves young leftovers alone and removes old ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-sweep-'));
     try {
       const young = `${newPhotoName('jpg')}.part`;
       const old = `${newPhotoName('jpg')}.part`;
       for (const name of [young, old]) fs.writeFileSync(path.join(dir, name), 'x');
-      const done = new PhotoFolder(dir).sweep(() => false, 60_000, Date.now() + 30_000, true);
+      const done = await new PhotoFolder(dir).sweep(async () => false, 60_000, Date.now() + 30_000, true);
       assert.deepEqual(done, { moved: 0, restored: 0, removed: 0 });
-      const later = new PhotoFolder(dir).sweep(() => false, 60_000, Date.now() + 61_000, true);
+      const later = await new PhotoFolder(dir).sweep(async () => false, 60_000, Date.now() + 61_000, true);
       assert.equal(later.removed, 2);
       void old;
     } finally {

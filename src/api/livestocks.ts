@@ -1,8 +1,7 @@
 import { Livestock } from '../models/livestock';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
-import { readLivestockList } from './livestock_list';
+import { request } from './client';
+import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -22,11 +21,24 @@ export type LivestockFields = Readonly<{
 
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
-    ...NetworkHelper.dioOptions(),
-    params: {},
-  });
+  const response = await request({ method: 'GET', path: '/livestocks' });
   return readLivestockList(response.data);
+}
+
+/** Animals asked for per page of the home table. */
+export const LIST_PAGE_SIZE = 100;
+
+/**
+ * A page of the list, in the server's order: the first without `after`, else the one that follows
+ * that page's `next` cursor. Against a server that does not page it is the whole list, with no next.
+ *
+ *   const first = await getLivestockPage();
+ *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
+ */
+export async function getLivestockPage(after?: string): Promise<LivestockPage> {
+  const limit = String(LIST_PAGE_SIZE);
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after } });
+  return readLivestockPage(response.data);
 }
 
 /**
@@ -36,10 +48,7 @@ export async function getLivestocks(): Promise<Livestock[]> {
  *   const livestock = await searchLivestock(code);
  */
 export async function searchLivestock(code: string): Promise<Livestock> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks/search`, {
-    ...NetworkHelper.dioOptions(),
-    params: { code },
-  });
+  const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
@@ -62,11 +71,11 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/livestocks', data: form });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
 /** Deletes the animal with `id`; any successful status counts, its body is not read. */
 export async function destroyLivestock(id: number): Promise<void> {
-  await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks/${id}/destroy`, {}, NetworkHelper.dioOptions());
+  await request({ method: 'POST', path: `/livestocks/${id}/destroy`, data: {} });
 }

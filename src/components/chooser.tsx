@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isUnreadableAnswer } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { Debouncer } from '../utils/debouncer';
 import { Log } from '../utils/logger';
 import { useScreenCall } from '../utils/screen_call';

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,9 +14,9 @@ import {
 import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { Wrapper } from '../components/wrapper';
-import { isUnreadableAnswer } from '../api/errors';
-import { getLivestocks } from '../api/livestocks';
+import { getLivestockPage } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
+import { isUnreadableAnswer } from '../models/record_error';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
@@ -39,25 +39,63 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
-/** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
+/**
+ * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
+ * from the first page at once; the next page loads as the officer scrolls near the end.
+ */
 export function ScreenHome({ navigation }: Props) {
   const { width, ratio } = useScreenSize();
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
-  // One list request at a time: a pull while a load runs starts nothing.
+  // The cursor of the page after the rows shown; null when the list is complete.
+  const [next, setNext] = useState<string | null>(null);
+  // One first-page request at a time: a pull while a load runs starts nothing.
   const { isLoading, run } = useScreenCall();
+  // One next-page request at a time, beside it.
+  const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
+  // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
+  const round = useRef(0);
+
+  const _onListFailure = useCallback(
+    (error: unknown) => {
+      // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
+      Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
+      if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+    },
+    [navigation],
+  );
 
   const _getLivestock = useCallback(
     () =>
-      run(getLivestocks, {
-        onSuccess: setLivestocks,
-        onFailure: (error) => {
-          // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
-          Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
-          if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+      run(
+        () => {
+          round.current += 1;
+          return getLivestockPage();
         },
-      }),
-    [run, navigation],
+        {
+          onSuccess: (page) => {
+            setLivestocks(page.livestocks);
+            setNext(page.next);
+          },
+          onFailure: _onListFailure,
+        },
+      ),
+    [run, _onListFailure],
   );
+
+  const _getNextPage = useCallback(() => {
+    if (next === null || isLoading) return;
+    const asked = round.current;
+    void runMore(() => getLivestockPage(next), {
+      onSuccess: (page) => {
+        if (asked !== round.current) return;
+        setLivestocks((shown) => [...shown, ...page.livestocks]);
+        setNext(page.next);
+      },
+      onFailure: (error) => {
+        if (asked === round.current) _onListFailure(error);
+      },
+    });
+  }, [next, isLoading, runMore, _onListFailure]);
 
   useEffect(() => {
     // The screen loads its table as it is created.
@@ -136,6 +174,13 @@ export function ScreenHome({ navigation }: Props) {
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
+        ListFooterComponent={
+          isLoadingMore && !isLoading ? (
+            <ActivityIndicator testID="home-more-progress" accessibilityLabel="Memuat data berikutnya" style={styles.moreProgress} />
+          ) : null
+        }
+        onEndReached={_getNextPage}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
@@ -235,6 +280,7 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   progress: { padding: 16 },
+  moreProgress: { paddingVertical: 8 },
   row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
   cell: { color: Palette.black },
 });

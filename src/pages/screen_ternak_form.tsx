@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readFieldErrors } from '../api/errors';
@@ -16,17 +16,15 @@ import type { Livestock } from '../models/livestock';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import type { Seller } from '../models/seller';
-import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
-import type { SourcePicture } from '../platform/platform_types';
-import { applyBarStyle } from '../platform/system_bars';
+import { photoSize } from '../platform/photo';
 import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+import { usePhotoAttempt } from './use_photo_attempt';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
@@ -77,9 +75,6 @@ class PhotoUnreadableError extends Error {
   }
 }
 
-/** What a photo attempt ends with: nothing when cancelled, else the processed file (none if the compressor gave none). */
-type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
-
 /** The officer's inspection form: one new animal, checked and sent with its photo. */
 export function ScreenTernakForm({ navigation }: Props) {
   const [errors, setErrors] = useState<string[]>([]);
@@ -91,7 +86,6 @@ export function ScreenTernakForm({ navigation }: Props) {
   const [status, setStatus] = useState<string>();
   const [skkh, setSkkh] = useState<string>();
   const [code, setCode] = useState<string>();
-  const [imageFile, setImageFileState] = useState<PhotoFile>();
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
@@ -99,29 +93,12 @@ export function ScreenTernakForm({ navigation }: Props) {
   const { isLoading, buttonLabel, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
-  // One photo attempt at a time, from the source sheet to the processed file.
-  const photoCall = useScreenCall();
-  // The working file of the moment, for the deletion when the form goes.
-  const workingPhoto = useRef<PhotoFile | undefined>(undefined);
+  // The photo and its working file, from the source sheet to the deletion when the form goes.
+  const { imageFile, openImagePicker: _openImagePicker, discardPhoto } = usePhotoAttempt(navigation);
 
   const [livestocks] = useState(() => App.getLivestocks());
   const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
   const [statuses] = useState(() => ['Layak', ...App.getLivestocksStatus()]);
-
-  const setImageFile = useCallback((file: PhotoFile | undefined) => {
-    workingPhoto.current = file;
-    setImageFileState(file);
-  }, []);
-
-  useEffect(
-    () => () => {
-      // Left by back, or replaced after a registration: the working photo is no longer needed.
-      const photo = workingPhoto.current;
-      workingPhoto.current = undefined;
-      if (photo) deletePhoto(photo);
-    },
-    [],
-  );
 
   function _openPilihPenjual() {
     _open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
@@ -133,66 +110,6 @@ export function ScreenTernakForm({ navigation }: Props) {
 
   function _openQrcode() {
     _open(() => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'), setCode);
-  }
-
-  /** The previous photo goes before the next is processed; the form shows the placeholder meanwhile. */
-  async function _removePreviousPhoto() {
-    const previous = workingPhoto.current;
-    if (!previous) return;
-    const exists = await photoExists(previous);
-    Log.debug(`junk : ${exists}`);
-    if (exists) await deletePhoto(previous);
-    setImageFile(undefined);
-  }
-
-  async function _processPicture(picture: SourcePicture): Promise<PhotoFile | undefined> {
-    await _removePreviousPhoto();
-    const compressed = await compressPhoto(picture);
-    Log.debug('original size');
-    Log.debug(await photoSize(picture));
-    Log.debug('compressed size');
-    Log.debug(compressed ? await photoSize(compressed) : null);
-    return compressed;
-  }
-
-  async function _openCamera(): Promise<PhotoOutcome> {
-    if ((await listCameras()).length === 0) return undefined;
-    const picture = await Helper.pushForResult(navigation, 'ScreenCamera');
-    Log.debug('camera result', picture?.name ?? null);
-    if (!picture || !photoCall.isMounted()) return undefined;
-    // The compressor decodes the picture upright by its EXIF orientation and writes
-    // no EXIF, so the camera's orientation is in the working file's pixels.
-    return { processed: await _processPicture(picture) };
-  }
-
-  async function _openGallery(): Promise<PhotoOutcome> {
-    const picked = await pickFromGallery();
-    if (!picked || !photoCall.isMounted()) return undefined;
-    const processed = await _processPicture(picked);
-    // The gallery may have changed the bars.
-    applyBarStyle(BarStyles.whiteBars);
-    return { processed };
-  }
-
-  function _openImagePicker() {
-    photoCall.run(
-      async (): Promise<PhotoOutcome> => {
-        const source = await Helper.pushForResult(navigation, 'ModalImageSource');
-        if (source === undefined || !photoCall.isMounted()) return undefined;
-        const outcome = source === 'camera' ? await _openCamera() : await _openGallery();
-        // The form went while the picture was processed: nobody will send or delete this file.
-        if (outcome?.processed && !photoCall.isMounted()) deletePhoto(outcome.processed);
-        return outcome;
-      },
-      {
-        // Cancelled: the photo stays. Processed: the new file, or none when the compressor gave none.
-        onSuccess: (outcome) => {
-          if (outcome) setImageFile(outcome.processed);
-        },
-        // A failed camera, picker or compressor ends this photo attempt without a message.
-        onFailure: (error) => Log.debug('photo attempt failed', error instanceof Error ? error.message : String(error)),
-      },
-    );
   }
 
   function _showError(messages: string[]) {
@@ -257,9 +174,7 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   function _processData(livestock: Livestock | undefined) {
-    const photo = workingPhoto.current;
-    workingPhoto.current = undefined;
-    if (photo) deletePhoto(photo);
+    discardPhoto();
     Helper.newScreen(navigation, 'ScreenHome');
     // The form is gone with the reset; the detail goes over the fresh home.
     if (livestock) Helper.pushScreen(navigationRef, 'ScreenTernakDetail', { livestock, fromScanner: false });

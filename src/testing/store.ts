@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { KeyValueStore } from '../platform/key_value_store';
 import { App } from '../utils/app';
 
 /** The in-memory keychain of the secure-store mock in jest.setup.ts. */
@@ -12,7 +13,7 @@ export async function freshStore(): Promise<void> {
   keychain.clear();
   App.store = null;
   App.user = null;
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }
 
@@ -20,6 +21,6 @@ export async function freshStore(): Promise<void> {
 export async function restart(): Promise<void> {
   App.store = null;
   App.user = null;
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }

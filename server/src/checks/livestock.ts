@@ -17,14 +17,14 @@ const PHOTO_ERRORS = {
   'too-many-pixels': `Resolusi gambar maksimal ${MAX_PHOTO_PIXELS / 1_000_000} megapiksel`,
 } as const;
 
-/** What the livestock check asks the database; the store answers all of it. */
+/** What the livestock check asks the database (the livestock and directory repositories answer it). */
 export interface LivestockLookups {
-  codeExists(code: string): boolean;
-  isType(name: string): boolean;
-  isConditionSign(name: string): boolean;
-  isStatusReason(name: string): boolean;
-  sellerById(id: number): unknown;
-  locationById(id: number): { for_livestock: number } | undefined;
+  codeExists(code: string): Promise<boolean>;
+  isType(name: string): Promise<boolean>;
+  isConditionSign(name: string): Promise<boolean>;
+  isStatusReason(name: string): Promise<boolean>;
+  sellerById(id: number): Promise<unknown>;
+  locationById(id: number): Promise<{ for_livestock: number | boolean } | undefined>;
 }
 
 /** A registration that passed every check, ready to be stored. */
@@ -54,16 +54,16 @@ const PLAIN_OR_DETAIL = {
   status: { label: 'Status hewan', plain: 'Layak', otherwise: 'Tidak layak', isDetail: 'isStatusReason' },
 } as const;
 
-function plainOrDetail(
+async function plainOrDetail(
   name: keyof typeof PLAIN_OR_DETAIL,
   value: string,
   lookups: LivestockLookups,
   errors: FieldErrors,
-): { value: string; detail: string | null } {
+): Promise<{ value: string; detail: string | null }> {
   const rule = PLAIN_OR_DETAIL[name];
   if (value === rule.plain) return { value: rule.plain, detail: null };
   if (value === '') errors.add(name, `${rule.label} wajib diisi`);
-  else if (!lookups[rule.isDetail](value)) errors.add(name, `${rule.label} tidak valid`);
+  else if (!(await lookups[rule.isDetail](value))) errors.add(name, `${rule.label} tidak valid`);
   return { value: rule.otherwise, detail: value };
 }
 
@@ -110,15 +110,15 @@ export async function checkLivestockForm(form: FormInput, lookups: LivestockLook
   // Trimmed, in NFC, and unique without regard to case: " kdr-1" is the animal "KDR-1".
   const code = checkCode(field('code'), CODE_MAX);
   if (!code.ok) errors.add('code', code.message);
-  else if (lookups.codeExists(code.code)) errors.add('code', 'ID sudah terdaftar');
+  else if (await lookups.codeExists(code.code)) errors.add('code', 'ID sudah terdaftar');
 
   const type = field('type');
   if (type === '') errors.add('type', 'Jenis hewan wajib diisi');
-  else if (!lookups.isType(type)) errors.add('type', 'Jenis hewan tidak valid');
+  else if (!(await lookups.isType(type))) errors.add('type', 'Jenis hewan tidak valid');
 
   checkAges(field, errors);
-  const condition = plainOrDetail('condition', field('condition'), lookups, errors);
-  const status = plainOrDetail('status', field('status'), lookups, errors);
+  const condition = await plainOrDetail('condition', field('condition'), lookups, errors);
+  const status = await plainOrDetail('status', field('status'), lookups, errors);
 
   const skkh = field('skkh');
   if (skkh === '') errors.add('skkh', 'Ketersediaan SKKH wajib diisi');
@@ -126,10 +126,10 @@ export async function checkLivestockForm(form: FormInput, lookups: LivestockLook
 
   const sellerId = parseId(form.fields.get('seller_id'));
   if (field('seller_id') === '') errors.add('seller_id', 'Penjual wajib diisi');
-  else if (sellerId === undefined || !lookups.sellerById(sellerId)) errors.add('seller_id', 'Penjual tidak ditemukan');
+  else if (sellerId === undefined || !(await lookups.sellerById(sellerId))) errors.add('seller_id', 'Penjual tidak ditemukan');
 
   const locationId = parseId(form.fields.get('location_id'));
-  const origin = locationId === undefined ? undefined : lookups.locationById(locationId);
+  const origin = locationId === undefined ? undefined : await lookups.locationById(locationId);
   if (field('location_id') === '') errors.add('location_id', 'Asal hewan wajib diisi');
   else if (!origin) errors.add('location_id', 'Asal hewan tidak ditemukan');
   else if (!origin.for_livestock) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai asal hewan');

@@ -7,7 +7,7 @@ const ADDRESS_MAX = 1000;
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 export interface SellerLookups {
-  locationById(id: number): { for_seller: number } | undefined;
+  locationById(id: number): Promise<{ for_seller: number | boolean } | undefined>;
 }
 
 export interface CheckedSeller {
@@ -27,7 +27,7 @@ function coordinate(text: string, limit: number): number | undefined {
 }
 
 /** Every rule of the seller registration form, like checkLivestockForm. */
-export function checkSellerForm(form: FormInput, lookups: SellerLookups): SellerFormCheck {
+export async function checkSellerForm(form: FormInput, lookups: SellerLookups): Promise<SellerFormCheck> {
   const field = (name: string) => form.fields.get(name) ?? '';
   const errors = new FieldErrors();
 
@@ -41,7 +41,7 @@ export function checkSellerForm(form: FormInput, lookups: SellerLookups): Seller
   else if (address.length > ADDRESS_MAX) errors.add('address', `Alamat penjual maksimal ${ADDRESS_MAX} karakter`);
 
   const locationId = parseId(form.fields.get('location_id'));
-  const region = locationId === undefined ? undefined : lookups.locationById(locationId);
+  const region = locationId === undefined ? undefined : await lookups.locationById(locationId);
   if (field('location_id') === '') errors.add('location_id', 'Lokasi penjual wajib diisi');
   else if (!region) errors.add('location_id', 'Lokasi penjual tidak ditemukan');
   else if (!region.for_seller) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai lokasi penjual');

@@ -3,7 +3,7 @@ import { nowIso } from '../db.ts';
 import type { Officer } from '../context.ts';
 import { HttpError, MESSAGES } from '../http.ts';
 import { TOKEN_PATTERN, hashToken } from '../security.ts';
-import type { Store } from '../store.ts';
+import type { UserRepository } from '../repositories/users.ts';
 
 /** Token last-used times are noted at most this often per token, so a read seldom writes. */
 const TOKEN_TOUCH_INTERVAL_MS = 60_000;
@@ -20,10 +20,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * It runs as the request arrives, before any body is read, so a caller without a session never
  * gets a body parsed.
  */
-export function officerAuth(store: Store) {
+export function officerAuth(users: UserRepository) {
   return async function requireOfficer(request: FastifyRequest): Promise<void> {
     const token = bearerToken(request);
-    const row = token && TOKEN_PATTERN.test(token) ? store.activeToken(hashToken(token), nowIso()) : undefined;
+    const row = token && TOKEN_PATTERN.test(token) ? await users.activeToken(hashToken(token), nowIso()) : undefined;
     if (!row) throw new HttpError(401, MESSAGES.unauthorized, 'unauthorized');
     const officer: Officer = { id: row.id, name: row.name, username: row.username, nip: row.nip, email: row.email };
     request.officer = officer;
@@ -31,7 +31,7 @@ export function officerAuth(store: Store) {
     const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
     if (!(Date.now() - lastUsed < TOKEN_TOUCH_INTERVAL_MS)) {
       try {
-        store.touchToken(row.token_id, nowIso());
+        await users.touchToken(row.token_id, nowIso());
       } catch (err) {
         // A busy or full disk must not fail a read; the next call tries again.
         request.log.warn({ err }, 'could not note the token use');

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DatabaseBusyError } from '../db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from '../http.ts';
 
 /** Indonesian texts for the framework's own request errors, by error code. */
@@ -84,6 +85,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
       return sendError(reply, err.statusCode, err.message, err.status);
+    }
+    if (err instanceof DatabaseBusyError) {
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+      return sendError(reply, 503, MESSAGES.busy);
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendError(reply, 413, `Ukuran data terlalu besar (maksimal ${sizeText(request.routeOptions.bodyLimit ?? 0)})`);

@@ -15,30 +15,35 @@ const LIMIT_SWEEP_INTERVAL_MS = 60_000;
  * (at start-up and hourly), and the limiters' ended entries (every minute).
  */
 export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContext) => {
-  const { settings, store, photos } = ctx;
-  const sweepPhotos = (whileServing: boolean) => {
+  const { settings, repos, photos } = ctx;
+  const sweepPhotos = async (whileServing: boolean) => {
     try {
-      const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000, Date.now(), whileServing);
+      const swept = await photos.sweep((name) => repos.livestock.photoInUse(name), settings.orphanMinAgeSeconds * 1000, Date.now(), whileServing);
       if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
     } catch (err) {
       app.log.warn({ err }, 'could not tidy the photo folder');
     }
   };
-  const pruneTokens = () => {
+  const pruneTokens = async () => {
     try {
       const now = Date.now();
-      store.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
+      await repos.users.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
     } catch (err) {
       app.log.warn({ err }, 'could not prune old tokens');
     }
   };
-  const sweepLimits = () => {
-    ctx.loginThrottle.sweep();
+  const sweepLimits = async () => {
     ctx.searchLimit.sweep();
+    try {
+      await ctx.loginThrottle.prune();
+    } catch (err) {
+      app.log.warn({ err }, 'could not prune login failures');
+    }
   };
   // Crash leftovers: moves whose record was committed are finished, other stray files removed.
-  sweepPhotos(false);
-  pruneTokens();
+  await sweepPhotos(false);
+  await pruneTokens();
+  await sweepLimits();
   const timers = [
     setInterval(() => sweepPhotos(true), PHOTO_SWEEP_INTERVAL_MS),
     setInterval(pruneTokens, TOKEN_PRUNE_INTERVAL_MS),

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../addresses.ts';
 import { nowIso } from '../db.ts';
 import { type AppContext, officerOf, userJson } from '../context.ts';
-import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
+import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
 import type { LoginAttempt } from '../login-throttle.ts';
 import { LineFull, NoLongerWanted } from '../one-at-a-time.ts';
 import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
-import type { UserRow } from '../store.ts';
+import type { UserRow } from '../repositories/users.ts';
 
 const DEVICE_NAME_MAX = 255;
 /** The longest e-mail address there can be; a longer name is no account's. */
@@ -42,7 +42,7 @@ function tooManyAttempts(waitMs: number): HttpError {
   return new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(seconds / 60)} menit.`, 'error', seconds);
 }
 
-const BUSY = () => new HttpError(503, 'Server sedang sibuk. Silakan coba lagi sebentar lagi.', 'error', 5);
+const BUSY = () => new HttpError(503, MESSAGES.busy, 'error', 5);
 
 /** True while the client still waits for the answer. */
 function stillWaiting(request: FastifyRequest): () => boolean {
@@ -51,14 +51,14 @@ function stillWaiting(request: FastifyRequest): () => boolean {
 
 /** Checks the password under the login limits; gives the user, or throws the answer to send. */
 async function checkLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, address: string): Promise<UserRow> {
-  const { store, loginThrottle } = ctx;
-  const user = store.userByLogin(input.login);
+  const { repos, loginThrottle } = ctx;
+  const user = await repos.users.userByLogin(input.login);
   const attempt: LoginAttempt = {
     account: user ? `user:${user.id}` : `name:${input.login.toLowerCase()}`,
     address,
-    knownDevice: user !== undefined && store.isKnownDevice(user.id, input.deviceName),
+    knownDevice: user !== undefined && (await repos.users.isKnownDevice(user.id, input.deviceName)),
   };
-  const verdict = loginThrottle.attempt(attempt);
+  const verdict = await loginThrottle.attempt(attempt);
   if ('refuseMs' in verdict) {
     await sleep(REFUSAL_DELAY_MS);
     throw tooManyAttempts(verdict.refuseMs);
@@ -70,17 +70,17 @@ async function checkLogin(ctx: AppContext, request: FastifyRequest, input: Login
     passwordOk = await verifyPassword(input.password, stored, { priority: attempt.knownDevice, wanted: stillWaiting(request) });
   } catch (err) {
     // A check that never ran is no failure of the account.
-    if (err instanceof HashQueueFull || err instanceof HashNotWanted) loginThrottle.cancelled(attempt);
+    if (err instanceof HashQueueFull || err instanceof HashNotWanted) await loginThrottle.cancelled(attempt);
     if (err instanceof HashQueueFull) throw BUSY();
     throw err;
   }
   if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
-  loginThrottle.succeeded(attempt);
+  await loginThrottle.succeeded(attempt);
   return user;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { repos, settings } = ctx;
 
   app.post('/auth/login', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const input = readLogin(request.body);
@@ -100,22 +100,22 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
-    store.insertToken(user.id, hashToken(token), input.deviceName, now.toISOString(), expires.toISOString());
+    await repos.users.insertToken(user.id, hashToken(token), input.deviceName, now.toISOString(), expires.toISOString());
     return {
       status: 'success',
       message: 'Login berhasil',
-      data: { token, user: userJson(user), ...store.referenceLists() },
+      data: { token, user: userJson(user), ...(await repos.livestock.referenceLists()) },
     };
   });
 
   app.post('/auth/relogin', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => ({
     status: 'success',
     message: 'Login berhasil',
-    data: { user: userJson(officerOf(request)), ...store.referenceLists() },
+    data: { user: userJson(officerOf(request)), ...(await repos.livestock.referenceLists()) },
   }));
 
   app.post('/auth/logout', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
-    if (request.tokenId !== undefined) store.revokeToken(request.tokenId, nowIso());
+    if (request.tokenId !== undefined) await repos.users.revokeToken(request.tokenId, nowIso());
     return { status: 'success', message: 'Logout berhasil' };
   });
 }

@@ -20,24 +20,24 @@ function flag(request: FastifyRequest, name: string): boolean {
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store } = ctx;
+  const { directory } = ctx.repos;
 
   app.get('/sellers', { onRequest: ctx.requireOfficer }, async (request) => {
     const page = pageOf(request);
     return {
       status: 'success',
       message: 'Data penjual berhasil diambil',
-      data: { sellers: store.sellers(queryText(request, 'query') ?? '', page, PER_PAGE) },
+      data: { sellers: await directory.sellers(queryText(request, 'query') ?? '', page, PER_PAGE) },
     };
   });
 
   app.post('/sellers', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
-    const check = checkSellerForm(form, store);
+    const check = await checkSellerForm(form, directory);
     if (!check.ok) throw new ValidationError(check.errors);
-    const id = store.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() });
-    return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: store.sellerById(id) } };
+    const id = await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() });
+    return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: await directory.sellerById(id) } };
   });
 
   app.get('/locations', { onRequest: ctx.requireOfficer }, async (request) => {
@@ -46,7 +46,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       status: 'success',
       message: 'Data lokasi berhasil diambil',
-      data: { locations: store.locations(queryText(request, 'query') ?? '', filter, page, PER_PAGE) },
+      data: { locations: await directory.locations(queryText(request, 'query') ?? '', filter, page, PER_PAGE) },
     };
   });
 }

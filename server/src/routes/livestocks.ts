@@ -1,20 +1,17 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { nowIso } from '../db.ts';
-import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
-import { readForm } from '../form.ts';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../addresses.ts';
 import { normaliseCode } from '../checks/code.ts';
-import { type CheckedLivestock, checkLivestockForm } from '../checks/livestock.ts';
-import { FORM_BODY_LIMIT, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
+import { type CheckedLivestock, type LivestockLookups, checkLivestockForm } from '../checks/livestock.ts';
+import { isUniqueViolation, nowIso } from '../db.ts';
+import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
+import { readForm } from '../form.ts';
+import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../images.ts';
-import type { LivestockJson, Store } from '../store.ts';
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
+import type { LivestockJson } from '../repositories/records.ts';
 
 /** Rows per page of the streamed list; between pages the server answers other requests. */
 export const LIST_PAGE_SIZE = 500;
@@ -24,12 +21,12 @@ export const LIST_PAGE_SIZE = 500;
  * never held at once. Paging goes by position, so a record added meanwhile (always the newest)
  * does not shift the pages.
  */
-async function* livestockListJson(store: Store, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
-  yield '{"status":"success","message":"Data hewan ternak berhasil diambil","data":{"livestocks":[';
+async function* livestockListJson(livestock: LivestockRepository, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
+  yield LIST_ANSWER_START;
   let last: LivestockJson | undefined;
   let first = true;
   for (;;) {
-    const page = store.livestockPage(last, pageSize, photoUrl);
+    const page = await livestock.page(last, pageSize, photoUrl);
     if (page.length === 0) break;
     let text = '';
     for (const record of page) {
@@ -44,6 +41,42 @@ async function* livestockListJson(store: Store, photoUrl: (name: string) => stri
   yield ']}}';
 }
 
+const LIST_ANSWER_START = '{"status":"success","message":"Data hewan ternak berhasil diambil","data":{"livestocks":[';
+
+/** Largest page a client may ask for with ?limit=. */
+export const MAX_PAGE_LIMIT = 500;
+
+/** The opaque cursor of ?after=: where the page it follows ended. */
+export function listCursor(position: ListPosition): string {
+  return Buffer.from(`${position.created_at}|${position.id}`, 'utf8').toString('base64url');
+}
+
+const CURSOR_PATTERN = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([1-9][0-9]{0,14})$/;
+
+function readCursor(text: string): ListPosition | undefined {
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(text)) return undefined;
+  const match = CURSOR_PATTERN.exec(Buffer.from(text, 'base64url').toString('utf8'));
+  return match ? { created_at: match[1], id: Number(match[2]) } : undefined;
+}
+
+/** ?limit= and ?after= of a paged list; undefined when the whole list is asked for. */
+function pageQuery(request: FastifyRequest): { limit: number; after: ListPosition | undefined } | undefined {
+  const limitText = queryText(request, 'limit');
+  const afterText = queryText(request, 'after');
+  if (limitText === undefined && afterText === undefined) return undefined;
+  const limit = limitText === undefined ? LIST_DEFAULT_LIMIT : Number(limitText);
+  const errors = new FieldErrors();
+  if (!/^[1-9][0-9]{0,3}$/.test(limitText ?? String(LIST_DEFAULT_LIMIT)) || limit > MAX_PAGE_LIMIT) {
+    errors.add('limit', `Jumlah per halaman harus antara 1 dan ${MAX_PAGE_LIMIT}`);
+  }
+  const after = afterText === undefined || afterText === '' ? undefined : readCursor(afterText);
+  if (afterText !== undefined && afterText !== '' && after === undefined) errors.add('after', 'Penanda halaman tidak valid');
+  if (!errors.isEmpty) throw new ValidationError(errors.ordered(['limit', 'after']));
+  return { limit, after };
+}
+
+const LIST_DEFAULT_LIMIT = 100;
+
 function ifNoneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -52,15 +85,16 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
 
 /** Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither. */
 async function storeLivestock(ctx: AppContext, officerId: number, checked: CheckedLivestock): Promise<number> {
-  const { store, photos } = ctx;
+  const { photos } = ctx;
+  const animals = ctx.repos.livestock;
   const { image, ...livestock } = checked;
   const photo = newPhotoName(image.kind);
   await photos.writeTemporary(photo, image.bytes);
   let id: number;
   try {
-    // Asked again right before the insert (no await between them): another upload may have taken the code meanwhile.
-    if (store.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    id = store.insertLivestock({ ...livestock, userId: officerId, photo, createdAt: nowIso() });
+    // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
+    if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
+    id = await animals.insert({ ...livestock, userId: officerId, photo, createdAt: nowIso() });
   } catch (err) {
     await photos.discardTemporary(photo);
     if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
@@ -69,41 +103,64 @@ async function storeLivestock(ctx: AppContext, officerId: number, checked: Check
   try {
     await photos.moveIntoPlace(photo);
   } catch (err) {
-    store.deleteLivestock(id);
+    await animals.delete(id);
     await photos.discardTemporary(photo);
     throw err;
   }
+  ctx.metrics.photoStored(image.bytes.length);
   return id;
 }
 
-/** The photo is set aside first and put back if the delete fails, so no record loses its photo. */
-async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: string }, log: FastifyBaseLogger): Promise<void> {
-  const { store, photos } = ctx;
+/**
+ * The photo is set aside first and put back if the delete fails, so no record loses its photo.
+ * False when another request deleted the animal meanwhile (that one answered 200).
+ */
+async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: string }, log: FastifyBaseLogger): Promise<boolean> {
+  const { photos } = ctx;
   await photos.setAside(livestock.photo);
+  let deleted: boolean;
   try {
-    store.deleteLivestock(livestock.id);
+    deleted = await ctx.repos.livestock.delete(livestock.id);
   } catch (err) {
     await photos.putBack(livestock.photo);
     throw err;
   }
+  if (!deleted) return false;
   try {
     await photos.removeSetAside(livestock.photo);
   } catch (err) {
     log.warn({ err }, 'could not remove the photo of a deleted animal');
   }
+  return true;
 }
 
 export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { settings } = ctx;
+  const { livestock: animals, directory } = ctx.repos;
+  const lookups: LivestockLookups = {
+    codeExists: (code) => animals.codeExists(code),
+    isType: (name) => animals.isType(name),
+    isConditionSign: (name) => animals.isConditionSign(name),
+    isStatusReason: (name) => animals.isStatusReason(name),
+    sellerById: (id) => directory.sellerById(id),
+    locationById: (id) => directory.locationById(id),
+  };
 
   app.get('/livestocks', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
+    const paging = pageQuery(request);
     const base = ctx.photoUrl('');
-    const etag = `W/"${store.livestockListVersion()}-${createHash('sha256').update(base).digest('hex').slice(0, 12)}"`;
+    const page = paging ? `${paging.limit}-${paging.after ? listCursor(paging.after) : ''}` : '';
+    const etag = `W/"${await animals.listVersion()}-${createHash('sha256').update(`${base} ${page}`).digest('hex').slice(0, 12)}"`;
     reply.header('ETag', etag);
     if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    return reply.send(Readable.from(livestockListJson(store, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
+    if (!paging) return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
+    // One row past the page tells whether another page follows.
+    const rows = await animals.page(paging.after, paging.limit + 1, ctx.photoUrl);
+    const shown = rows.slice(0, paging.limit);
+    const next = rows.length > paging.limit ? listCursor(shown[shown.length - 1]) : null;
+    return reply.send(`${LIST_ANSWER_START}${shown.map((r) => JSON.stringify(r)).join(',')}],"next":${JSON.stringify(next)}}}`);
   });
 
   // Public: the tag lookup works for anyone and never looks at the Authorization header.
@@ -111,32 +168,34 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const wait = ctx.searchLimit.take(addressGroup(request.ip));
     if (wait > 0) throw new HttpError(429, 'Terlalu banyak pencarian. Silakan coba lagi sebentar lagi.', 'error', Math.ceil(wait / 1000));
     const code = normaliseCode(queryText(request, 'code') ?? '');
-    const livestock = code === '' ? undefined : store.livestockByCode(code, ctx.photoUrl);
+    const livestock = code === '' ? undefined : await animals.byCode(code, ctx.photoUrl);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
 
   app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
-    const check = await checkLivestockForm(form, store);
+    const check = await checkLivestockForm(form, lookups);
     if (!check.ok) throw new ValidationError(check.errors);
     const id = await storeLivestock(ctx, officerOf(request).id, check.livestock);
     return {
       status: 'success',
       message: 'Data hewan ternak berhasil ditambahkan',
-      data: { livestock: store.livestockById(id, ctx.photoUrl) },
+      data: { livestock: await animals.byId(id, ctx.photoUrl) },
     };
   });
 
   app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const officer = officerOf(request);
     const id = parseId(request.params.id);
-    const livestock = id === undefined ? undefined : store.livestockOwner(id);
+    const livestock = id === undefined ? undefined : await animals.owner(id);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
     }
-    await deleteLivestock(ctx, livestock, request.log);
+    // Another request deleted it meanwhile: that one answered 200, this one finds nothing.
+    if (!(await deleteLivestock(ctx, livestock, request.log))) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Hewan ternak berhasil dihapus' };
   });
 }
+
