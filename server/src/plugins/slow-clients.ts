@@ -64,16 +64,6 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
   const timer = setInterval(tick, TICK_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  // A refusal of a body not yet read (no token, too large) costs the sender a second and the server nothing,
-  // so a loop of large posts runs at one a second per connection instead of as fast as the link allows.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.socket.destroyed) {
-      request.raw.socket.pause();
-      await sleep(EARLY_REFUSAL_DELAY_MS);
-    }
-    return payload;
-  });
-
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
     const now = Date.now();
@@ -91,6 +81,21 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
       }
     });
   });
+}
+
+/**
+ * A refusal of a body not yet read (no token, too large) costs the sender a second and the server nothing,
+ * so a loop of large posts runs at one a second per connection instead of as fast as the link allows.
+ */
+function delayEarlyRefusals(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.socket.destroyed) {
+      request.raw.socket.pause();
+      await sleep(EARLY_REFUSAL_DELAY_MS);
+    }
+    return payload;
+  });
+
 }
 
 /** At most `connectionsPerAddress` open connections per client address group; a trusted proxy is not counted. */
@@ -124,5 +129,6 @@ function capConnections(app: FastifyInstance, settings: Settings): void {
  */
 export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
   watchRequests(app, settings);
+  delayEarlyRefusals(app);
   capConnections(app, settings);
 }, { name: 'slow-clients' });

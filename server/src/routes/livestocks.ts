@@ -134,10 +134,10 @@ async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: 
   return true;
 }
 
-export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { settings } = ctx;
+/** What the form check asks, answered by the livestock and directory repositories. */
+function livestockLookups(ctx: AppContext): LivestockLookups {
   const { livestock: animals, directory } = ctx.repos;
-  const lookups: LivestockLookups = {
+  return {
     codeExists: (code) => animals.codeExists(code),
     isType: (name) => animals.isType(name),
     isConditionSign: (name) => animals.isConditionSign(name),
@@ -145,6 +145,12 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     sellerById: (id) => directory.sellerById(id),
     locationById: (id) => directory.locationById(id),
   };
+}
+
+export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings } = ctx;
+  const { livestock: animals } = ctx.repos;
+  const lookups = livestockLookups(ctx);
 
   app.get('/livestocks', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
