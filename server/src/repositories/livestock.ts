@@ -1,6 +1,17 @@
-import { sql } from 'kysely';
-import { caselessEquals } from '../dialect.ts';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db.ts';
+import type { Engine } from '../migrations/index.ts';
+
+/**
+ * A code equals the value without regard to (ASCII) case, as SQLite's NOCASE has it. On PostgreSQL the
+ * code column is "C"-collated, so the value is lowered under "C" too (under the database's collation
+ * lower() would fold "É" on one side only); the expression index of 0004_caseless_codes serves it.
+ */
+function codeEquals(engine: Engine, column: string, value: string): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`
+    : sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE NOCASE`;
+}
 import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
 export interface NewLivestock {
@@ -145,7 +156,7 @@ export class LivestockRepository {
   async byCode(code: string, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
     const { engine } = this.database;
     const row = await this.select()
-      .where(caselessEquals(engine, 'l.code', code))
+      .where(codeEquals(engine, 'l.code', code))
       .orderBy(sql`CASE WHEN l.code = ${code} THEN 0 ELSE 1 END`)
       .orderBy('l.id')
       .executeTakeFirst();
@@ -164,7 +175,7 @@ export class LivestockRepository {
   /** True when a stored code equals this one without regard to case. */
   async codeExists(code: string): Promise<boolean> {
     const { db, engine } = this.database;
-    return (await db.selectFrom('livestocks').select('id').where(caselessEquals(engine, 'code', code)).executeTakeFirst()) !== undefined;
+    return (await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', code)).executeTakeFirst()) !== undefined;
   }
 
   async insert(values: NewLivestock): Promise<number> {
