@@ -99,7 +99,8 @@ export async function startCluster({ durable = false } = {}) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** The command-line use: COMMAND ARGS… with the cluster's URL in KANDIRA_TEST_POSTGRES_URL. */
+async function main() {
   const [command, ...args] = process.argv.slice(2);
   if (!command) {
     console.error('usage: node scripts/postgres-cluster.mjs COMMAND ARGS…');
@@ -111,5 +112,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   child.on('exit', (code, signal) => {
     cluster.stop();
     process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
   });
 }

@@ -8,7 +8,7 @@ import fp from 'fastify-plugin';
 import type { AppContext } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
-import { loggerOptions } from './logging.ts';
+import { logControllerOption, loggerOptions, prettyRequestLines } from './logging.ts';
 import { SMALL_BODY_LIMIT } from './http.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { OneAtATime } from './one-at-a-time.ts';
@@ -101,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   setHashConcurrency(settings.hashConcurrency);
 
   const app = Fastify({
+    ...logControllerOption(settings),
     // Routes that take more say so; anything else (an unknown path among them) reads at most a few KB.
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings, options),
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  prettyRequestLines(app, settings);
   app.decorate('database', database);
   app.addHook('onClose', async () => database.close());
   const ctx = appContext(app, settings, repos, photos);

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { prettyLogStream } from './log-format.ts';
 import type { BuildOptions } from './app.ts';
 import type { Settings } from './settings.ts';
 
@@ -48,13 +49,27 @@ export function loggableUrl(url: string): string {
 /** The logger of the Fastify options: request lines carry method, URL and address only, never headers or bodies. */
 export function loggerOptions(settings: Settings, options: BuildOptions) {
   if (settings.logLevel === 'silent') return false;
+  const pretty = settings.logFormat === 'pretty';
   return {
     level: settings.logLevel,
-    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(pretty ? { stream: prettyLogStream(options.logStream) } : options.logStream ? { stream: options.logStream } : {}),
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+}
+
+/** A terminal gets one line per request (see `prettyRequestLines`) in place of the two JSON lines. */
+export function logControllerOption(settings: Settings) {
+  return settings.logFormat === 'pretty' ? { logController: new LogController({ disableRequestLogging: true }) } : {};
+}
+
+/** On a terminal: "GET /path 200 3 ms", one line per request. */
+export function prettyRequestLines(app: FastifyInstance, settings: Settings): void {
+  if (settings.logFormat !== 'pretty') return;
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(`${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
 }

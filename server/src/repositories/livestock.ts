@@ -1,6 +1,7 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db.ts';
 import type { Engine } from '../migrations/index.ts';
+import { prepared } from '../prepared.ts';
 
 /**
  * A code equals the value without regard to (ASCII) case, as SQLite's NOCASE has it. On PostgreSQL the
@@ -67,7 +68,30 @@ type ReferenceTable = 'livestock_types' | 'livestock_status_reasons' | 'livestoc
 
 /** The animals, and the reference lists their forms are checked against. */
 export class LivestockRepository {
-  constructor(private readonly database: Database) {}
+  private readonly queries;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.queries = {
+      byCode: prepared(db, (code: string) =>
+        this.select()
+          .where(codeEquals(database.engine, 'l.code', code))
+          .orderBy(sql`CASE WHEN l.code = ${code} THEN 0 ELSE 1 END`)
+          .orderBy('l.id')
+          .limit(1),
+      ),
+      byId: prepared(db, (id: number) => this.select().where('l.id', '=', id)),
+      firstPage: prepared(db, (size: number) => this.select().orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size)),
+      nextPage: prepared(db, (createdAt: string, id: number, size: number) =>
+        this.select()
+          .where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(createdAt, id)))
+          .orderBy('l.created_at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(size),
+      ),
+      listVersion: prepared(db, () => db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks')),
+    };
+  }
 
   private select() {
     return this.database.db
@@ -129,7 +153,8 @@ export class LivestockRepository {
 
   /** Changes whenever the animal list may have changed: a counter and a tag drawn anew with each change. */
   async listVersion(): Promise<string> {
-    const row = await this.database.db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks').executeTakeFirstOrThrow();
+    const row = await this.queries.listVersion.first();
+    if (!row) throw new Error('the list version row is missing');
     return `${row.version}-${row.tag}`;
   }
 
@@ -144,27 +169,18 @@ export class LivestockRepository {
    * meanwhile (always the newest) neither repeats nor skips a row.
    */
   async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string): Promise<LivestockJson[]> {
-    let query = this.select();
-    if (after !== undefined) {
-      query = query.where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(after.created_at, after.id)));
-    }
-    const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size).execute();
+    const rows = after === undefined ? await this.queries.firstPage.all(size) : await this.queries.nextPage.all(after.created_at, after.id, size);
     return rows.map((r) => livestockJson(r, photoUrl));
   }
 
   /** The animal of a code, matched without regard to case (an exact match first, for codes stored before that rule). */
   async byCode(code: string, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
-    const { engine } = this.database;
-    const row = await this.select()
-      .where(codeEquals(engine, 'l.code', code))
-      .orderBy(sql`CASE WHEN l.code = ${code} THEN 0 ELSE 1 END`)
-      .orderBy('l.id')
-      .executeTakeFirst();
+    const row = await this.queries.byCode.first(code);
     return row && livestockJson(row, photoUrl);
   }
 
   async byId(id: number, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
-    const row = await this.select().where('l.id', '=', id).executeTakeFirst();
+    const row = await this.queries.byId.first(id);
     return row && livestockJson(row, photoUrl);
   }
 

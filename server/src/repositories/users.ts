@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database } from '../db.ts';
 import { caselessEquals } from '../dialect.ts';
+import { prepared } from '../prepared.ts';
 
 export interface UserRow {
   id: number;
@@ -15,7 +16,20 @@ export type ActiveToken = UserRow & { token_id: number; last_used_at: string | n
 
 /** Officers and their bearer tokens (stored as hashes only). */
 export class UserRepository {
-  constructor(private readonly database: Database) {}
+  private readonly activeTokenQuery;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.activeTokenQuery = prepared(db, (tokenHash: string, now: string) =>
+      db
+        .selectFrom('access_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.name', 'u.username', 'u.nip', 'u.email', 'u.password_hash'])
+        .where('t.token_hash', '=', tokenHash)
+        .where('t.revoked_at', 'is', null)
+        .where('t.expires_at', '>', now),
+    );
+  }
 
   /** The user whose user name or e-mail (both case-insensitive) is `login`. */
   async userByLogin(login: string): Promise<UserRow | undefined> {
@@ -50,15 +64,9 @@ export class UserRepository {
     );
   }
 
+  /** The token's officer while the token is neither revoked nor expired (run for every officer request). */
   async activeToken(tokenHash: string, now: string): Promise<ActiveToken | undefined> {
-    return this.database.db
-      .selectFrom('access_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.name', 'u.username', 'u.nip', 'u.email', 'u.password_hash'])
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', now)
-      .executeTakeFirst();
+    return this.activeTokenQuery.first(tokenHash, now);
   }
 
   /**
