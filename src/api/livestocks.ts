@@ -1,6 +1,6 @@
 import { Livestock } from '../models/livestock';
 import { readAnswer } from './answer';
-import { request } from './client';
+import { request, type UploadOptions } from './client';
 import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
@@ -21,7 +21,8 @@ export type LivestockFields = Readonly<{
 
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
-  const response = await request({ method: 'GET', path: '/livestocks' });
+  // Thousands of animals make megabytes of JSON.
+  const response = await request({ method: 'GET', path: '/livestocks', largeAnswer: true });
   return readLivestockList(response.data);
 }
 
@@ -37,7 +38,8 @@ export const LIST_PAGE_SIZE = 100;
  */
 export async function getLivestockPage(after?: string): Promise<LivestockPage> {
   const limit = String(LIST_PAGE_SIZE);
-  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after } });
+  // A server that does not page sends the whole list: megabytes with thousands of animals.
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after }, largeAnswer: true });
   return readLivestockPage(response.data);
 }
 
@@ -55,11 +57,11 @@ export async function searchLivestock(code: string): Promise<Livestock> {
 /**
  * Registers an animal: one multipart POST, the text parts in the server's order
  * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`.
+ * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload.
  *
- *   const livestock = await createLivestock(fields, photo);
+ *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress });
  */
-export async function createLivestock(fields: LivestockFields, photo: UploadFile): Promise<Livestock> {
+export async function createLivestock(fields: LivestockFields, photo: UploadFile, options?: UploadOptions): Promise<Livestock> {
   const form = new FormData();
   form.append('code', fields.code);
   form.append('type', fields.type);
@@ -71,7 +73,7 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await request({ method: 'POST', path: '/livestocks', data: form });
+  const response = await request({ method: 'POST', path: '/livestocks', data: form, onUploadProgress: options?.onUploadProgress });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

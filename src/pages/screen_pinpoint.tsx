@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyActionBar } from '../components/action_bar';
@@ -10,11 +10,12 @@ import { MyChip } from '../components/chip';
 import { PinpointMap } from '../components/pinpoint_map';
 import type { MapCamera, PinpointMapHandle } from '../components/pinpoint_map_props';
 import { Location } from '../platform/location';
+import type { DevicePosition } from '../platform/platform_types';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { BarStyles, Overlay, Palette, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 /** Where every opening of the map starts. */
@@ -25,13 +26,28 @@ export const POSITION_ZOOM = 18;
 
 export const LOCATION_NEEDED_MESSAGE = 'Akses lokasi diperlukan untuk mendapatkan lokasi';
 export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
+export const MOCKED_LOCATION_MESSAGE =
+  'Lokasi dari aplikasi lokasi palsu tidak dapat dipakai. Matikan lokasi palsu di perangkat, lalu coba lagi.';
+
+/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
+export function accuracyText(meters: number): string {
+  return `± ${Math.round(meters)} m`;
+}
 
 /**
- * Whether the officer has moved the map: only a centre equal to the start in
- * both coordinates counts as unset, so a map moved straight north or south is taken.
+ * How far (in degrees, about a centimetre) the centre may lie from the start and
+ * still count as not moved: a map reads its camera back with rounding errors.
+ */
+export const UNMOVED_TOLERANCE_DEGREES = 1e-7;
+
+/**
+ * Whether the officer has moved the map: only a centre at the start in both
+ * coordinates (within the tolerance) counts as unset, so a map moved straight
+ * north or south is taken.
  */
 export function isPinpointSet(pinpoint: Coordinates): boolean {
-  return pinpoint.latitude !== INITIAL_CENTER.latitude || pinpoint.longitude !== INITIAL_CENTER.longitude;
+  const near = (a: number, b: number) => Math.abs(a - b) <= UNMOVED_TOLERANCE_DEGREES;
+  return !near(pinpoint.latitude, INITIAL_CENTER.latitude) || !near(pinpoint.longitude, INITIAL_CENTER.longitude);
 }
 
 const INITIAL_CAMERA: MapCamera = Object.freeze({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
@@ -49,13 +65,15 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   const positionCall = useScreenCall();
   // The confirmation that passed stays busy, so a second tap while the snapshot is taken pops nothing more.
   const confirmCall = useScreenCall();
+  // The accuracy of the device's position the map last went to.
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const { width, height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
   const pinSize = Math.min(width, height) / 5;
 
   /** The device's position, or undefined (with the toast) when the service or the permission is refused. */
-  async function _readPosition(): Promise<{ latitude?: number; longitude?: number } | undefined> {
+  async function _readPosition(): Promise<DevicePosition | undefined> {
     if (!(await Location.isServiceEnabled()) && !(await Location.requestServiceEnabled())) return undefined;
     const permission = await Location.getPermission();
     if (permission === 'denied' && (await Location.requestPermission()) !== 'granted') return undefined;
@@ -69,8 +87,14 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           Toast.short(LOCATION_NEEDED_MESSAGE);
           return;
         }
-        const { latitude, longitude } = position;
+        // A made-up position would put the stall wherever the mock app says.
+        if (position.mocked) {
+          Toast.long(MOCKED_LOCATION_MESSAGE);
+          return;
+        }
+        const { latitude, longitude, accuracyMeters } = position;
         if (latitude === undefined || longitude === undefined) return;
+        setAccuracy(accuracyMeters);
         const camera: MapCamera = { center: { latitude, longitude }, zoom: POSITION_ZOOM };
         if (mapHandle.current) mapHandle.current.animateCamera(camera);
         else pendingCamera.current = camera;
@@ -83,26 +107,28 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   function _confirm() {
     if (confirmCall.isLoading) return;
-    const chosen = pinpoint.current;
-    if (!isPinpointSet(chosen)) {
-      Toast.short(PINPOINT_UNSET_MESSAGE);
-      return;
-    }
     const map = mapHandle.current;
     confirmCall.run(
       async () => {
-        if (!map) return null;
+        // The camera's own target at this moment; the followed centre if the map cannot say.
+        const chosen = map ? await map.getCenter().catch(() => pinpoint.current) : pinpoint.current;
+        if (!isPinpointSet(chosen)) return null;
+        let mapSnapshot: string | null = null;
         try {
-          return await map.takeSnapshot();
+          mapSnapshot = map ? await map.takeSnapshot() : null;
         } catch (error) {
           Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
-          return null;
         }
+        return { pinpoint: chosen, mapSnapshot };
       },
       {
         // A map left by back while the picture was taken pops nothing: the form beneath stays.
-        onSuccess: (mapSnapshot) => {
-          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+        onSuccess: (result) => {
+          if (!result) {
+            Toast.short(PINPOINT_UNSET_MESSAGE);
+            return;
+          }
+          Helper.popWithResult(navigation, route, result);
           return STAY_BUSY;
         },
         onFailure: () => {},
@@ -114,13 +140,20 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   function _buildSubmit() {
     return (
       <View style={[styles.panel, { paddingBottom: Spacing.lg + bottom }]}>
-        <MyChip
-          testID="pinpoint-my-location"
-          variant="pill"
-          icon="location-on"
-          label="Gunakan Lokasi saya"
-          onPress={_getCurrentPosition}
-        />
+        <View style={styles.row}>
+          <MyChip
+            testID="pinpoint-my-location"
+            variant="pill"
+            icon="location-on"
+            label="Gunakan Lokasi saya"
+            onPress={_getCurrentPosition}
+          />
+          {accuracy !== undefined && (
+            <Text testID="pinpoint-accuracy" accessibilityLabel={`Akurasi ${accuracyText(accuracy)}`} style={styles.accuracy}>
+              {accuracyText(accuracy)}
+            </Text>
+          )}
+        </View>
         <View style={styles.gap} />
         <MyActionBar testID="pinpoint-submit" label="Tentukan Pinpoint" icon="check" onPress={_confirm} />
       </View>
@@ -129,7 +162,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" barStyle={BarStyles.clearBars} />
+      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
       <View style={styles.mapArea}>
         <PinpointMap
           testID="pinpoint-map"
@@ -166,4 +199,6 @@ const styles = StyleSheet.create({
     boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
   },
   gap: { height: Spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  accuracy: { ...MyText.normalW500S12, color: Palette.grey700, marginLeft: Spacing.md },
 });
