@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { DatabaseBusyError } from '../db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from '../http.ts';
+import { isFilePath } from '../web.ts';
 
 /** Indonesian texts for the framework's own request errors, by error code. */
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
@@ -102,7 +103,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/kandira/');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/kandira/') && !isFilePath(request.url);
     if (options.pageFallback && isPage) return options.pageFallback(reply);
     return sendError(reply, 404, MESSAGES.notFound);
   });
