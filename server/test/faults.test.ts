@@ -5,20 +5,11 @@ import { describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, newPhotoName } from '../src/images.ts';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { type TestServer, livestockForm, rawRequest, startServer, startServerProcess, textForm } from './helpers.ts';
+import { livestockForm, rawRequest, startServer, startServerProcess, type TestServer, textForm, withServer } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
   server.call('POST', '/auth/login', { json: { username, password: 'salah', device_name: '' } });
-
-async function withServer(overrides: Parameters<typeof startServer>[0], run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startServer(overrides);
-  try {
-    await run(server);
-  } finally {
-    await server.close();
-  }
-}
 
 describe('login limits', () => {
   test('after the failures allowed per user name: 429 in the error shape, even with the right password', () =>

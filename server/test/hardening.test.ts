@@ -15,19 +15,10 @@ import { RateLimit } from '../src/rate-limit.ts';
 import { HashNotWanted, HashQueueFull, hashPassword, setHashConcurrency, verifyPassword } from '../src/security.ts';
 import { loadSettings } from '../src/settings.ts';
 import { BROKEN_PHOTOS, jpegWithEmptySegments } from './hostile-photos.ts';
-import { type TestServer, livestockForm, rawBody, rawRequest, startServer } from './helpers.ts';
+import { livestockForm, rawBody, rawRequest, type TestServer, withServer } from './helpers.ts';
 
 const [budi] = DEMO_OFFICERS;
 const TRUSTED = { trustProxy: ['127.0.0.1'] };
-
-async function withServer(overrides: Parameters<typeof startServer>[0], run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startServer(overrides);
-  try {
-    await run(server);
-  } finally {
-    await server.close();
-  }
-}
 
 /** A login as from `address` (the server trusts loopback as its proxy in these tests). */
 function loginFrom(server: TestServer, address: string, username: string, password: string, device = '') {

@@ -337,3 +337,13 @@ export function rawRequest(url: string, text: string): Promise<string> {
 export function rawBody(answer: string): unknown {
   return JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
 }
+
+/** Runs `run` against a server of its own (seeded, with `overrides`), and stops it afterwards whatever happened. */
+export async function withServer(overrides: Partial<Settings>, run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer(overrides);
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}

@@ -3,16 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { type TestServer, livestockForm, startServer, startServerProcess } from './helpers.ts';
-
-async function withServer(overrides: Parameters<typeof startServer>[0], run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startServer(overrides);
-  try {
-    await run(server);
-  } finally {
-    await server.close();
-  }
-}
+import { livestockForm, startServer, startServerProcess, type TestServer, withServer } from './helpers.ts';
 
 describe('health', () => {
   test('/healthz and /readyz answer ok without a login, and say nothing more', () =>
