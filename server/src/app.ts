@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { type AppContext, type Officer } from './context.ts';
 import { nowIso, openDatabase } from './db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from './http.ts';
+import { IDEMPOTENCY_KEEP_MS, IdempotencyKeys, REPLAYED_HEADER } from './idempotency.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
@@ -146,10 +147,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
   if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
 
+  // A first request still unanswered after the longest a request may run died with its server.
+  const idempotency = new IdempotencyKeys(db, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 });
+
   const pruneTokens = () => {
     try {
       const now = Date.now();
       store.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
+      idempotency.prune();
     } catch (err) {
       app.log.warn({ err }, 'could not prune old tokens');
     }
@@ -171,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     store,
     photos,
+    idempotency,
     loginThrottle: new LoginThrottle({
       failuresPerUser: settings.loginFailuresPerUser,
       failuresPerAddress: settings.loginFailuresPerAddress,
@@ -236,7 +242,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: [REPLAYED_HEADER],
     maxAge: 600,
   });
   // An oversized photo is reported as a field error (see readForm), so the size limit truncates instead of throwing.

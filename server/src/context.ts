@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
+import type { IdempotencyKeys } from './idempotency.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { PhotoFolder } from './photos.ts';
 import type { Settings } from './settings.ts';
@@ -28,6 +29,8 @@ export interface AppContext {
   settings: Settings;
   store: Store;
   photos: PhotoFolder;
+  /** Exactly-once registrations by "Idempotency-Key". */
+  idempotency: IdempotencyKeys;
   loginThrottle: LoginThrottle;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db.ts';
-import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
-import { readForm } from '../form.ts';
+import { type AppContext, type Officer, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
+import { type FormInput, readForm } from '../form.ts';
+import { formFingerprint } from '../idempotency.ts';
 import { FieldErrors, ValidationError } from '../http.ts';
 
 const NAME_MAX = 255;
@@ -40,9 +41,13 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/sellers', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post('/sellers', { preHandler: ctx.requireOfficer }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /sellers', form), async () => registerSeller(officer, form));
+  });
+
+  function registerSeller(officer: Officer, form: FormInput) {
     const field = (name: string) => form.fields.get(name) ?? '';
     const errors = new FieldErrors();
 
@@ -74,7 +79,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const id = store.insertSeller({ name, address, locationId, lat, long, createdBy: officer.id, createdAt: nowIso() });
     return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: store.sellerById(id) } };
-  });
+  }
 
   app.get('/locations', { preHandler: ctx.requireOfficer }, async (request) => {
     const page = pageOf(request);

@@ -3,8 +3,9 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db.ts';
-import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
-import { readForm } from '../form.ts';
+import { type AppContext, type Officer, officerOf, parseId, queryText } from '../context.ts';
+import { type FormInput, readForm } from '../form.ts';
+import { formFingerprint } from '../idempotency.ts';
 import { FieldErrors, HttpError, MESSAGES, ValidationError } from '../http.ts';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto, newPhotoName } from '../images.ts';
 import type { LivestockJson, Store } from '../store.ts';
@@ -79,9 +80,13 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
 
-  app.post('/livestocks', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), () => registerLivestock(officer, form));
+  });
+
+  async function registerLivestock(officer: Officer, form: FormInput) {
     const field = (name: string) => form.fields.get(name) ?? '';
     const errors = new FieldErrors();
 
@@ -186,7 +191,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
       message: 'Data hewan ternak berhasil ditambahkan',
       data: { livestock: store.livestockById(id, ctx.photoUrl) },
     };
-  });
+  }
 
   app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { preHandler: ctx.requireOfficer }, async (request) => {
     const officer = officerOf(request);
