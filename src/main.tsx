@@ -9,6 +9,7 @@ import { MyScreenColumn } from './components/screen_column';
 import { ToastHost } from './components/toast_host';
 import { ScreenSplash } from './pages/screen_splash';
 import {
+  ModalConfirm,
   ModalImageSource,
   ModalInputData,
   ModalSetting,
@@ -18,6 +19,7 @@ import {
   ScreenHome,
   ScreenLocationChoose,
   ScreenLogin,
+  ScreenOutbox,
   ScreenPenjualChoose,
   ScreenPenjualForm,
   ScreenPinpoint,
@@ -118,6 +120,8 @@ export function MyApp() {
           <Stack.Screen name="ModalTernakDetail" component={ModalTernakDetail} options={sheetOptions} />
           <Stack.Screen name="ModalTernakDelete" component={ModalTernakDelete} options={sheetOptions} />
           <Stack.Screen name="ModalImageSource" component={ModalImageSource} options={sheetOptions} />
+          <Stack.Screen name="ScreenOutbox" component={ScreenOutbox} />
+          <Stack.Screen name="ModalConfirm" component={ModalConfirm} options={sheetOptions} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

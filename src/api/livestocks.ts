@@ -20,13 +20,18 @@ export type LivestockFields = Readonly<{
   locationId: number;
 }>;
 
-/** Every registered animal, in the server's order. */
-export async function getLivestocks(): Promise<Livestock[]> {
+/**
+ * Every registered animal, in the server's order. `keepAnswer` gets the answer's
+ * body once it has been read, for keeping on the device (`readLivestockList` reads it back).
+ */
+export async function getLivestocks(options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<Livestock[]> {
   const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
     ...NetworkHelper.dioOptions(),
     params: {},
   });
-  return readLivestockList(response.data);
+  const list = readLivestockList(response.data);
+  options.keepAnswer?.(response.data);
+  return list;
 }
 
 /**
@@ -46,11 +51,16 @@ export async function searchLivestock(code: string): Promise<Livestock> {
 /**
  * Registers an animal: one multipart POST, the text parts in the server's order
  * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`.
+ * field messages come from `readFieldErrors`. With `idempotencyKey` every send
+ * of the same registration carries it as "Idempotency-Key".
  *
- *   const livestock = await createLivestock(fields, photo);
+ *   const livestock = await createLivestock(fields, photo, { idempotencyKey: item.id });
  */
-export async function createLivestock(fields: LivestockFields, photo: UploadFile): Promise<Livestock> {
+export async function createLivestock(
+  fields: LivestockFields,
+  photo: UploadFile,
+  options: Readonly<{ idempotencyKey?: string }> = {},
+): Promise<Livestock> {
   const form = new FormData();
   form.append('code', fields.code);
   form.append('type', fields.type);
@@ -62,7 +72,10 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, NetworkHelper.dioOptions());
+  const config = NetworkHelper.dioOptions();
+  // The same key on every send of one registration: the server answers a resend with the first answer.
+  if (options.idempotencyKey) config.headers = { ...config.headers, 'Idempotency-Key': options.idempotencyKey };
+  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, config);
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

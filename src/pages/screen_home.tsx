@@ -13,10 +13,18 @@ import {
 
 import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
+import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
 import { isUnreadableAnswer } from '../api/errors';
 import { getLivestocks } from '../api/livestocks';
+import { readLivestockList } from '../api/livestock_list';
 import type { Livestock } from '../models/livestock';
+import { keepDirectoryListsOnce } from '../outbox/directory_lists';
+import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
+import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from '../outbox/offline_session';
+import { Outbox } from '../outbox/outbox';
+import { outboxStorage } from '../outbox/storage';
+import { useOutboxItems } from '../outbox/use_outbox';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
@@ -39,23 +47,64 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
-/** The logged-in officer's home: greeting, the add-data control and the table of all animals. */
-export function ScreenHome({ navigation }: Props) {
+/** The list the device last received, kept under this name for a start without signal. */
+const KEPT_LIST = 'livestocks';
+
+/** A list answer read back from the device; undefined when none was kept (or it no longer reads). */
+async function keptLivestocks(): Promise<Livestock[] | undefined> {
+  try {
+    const body = await outboxStorage.loadList(KEPT_LIST);
+    return body === undefined ? undefined : readLivestockList(body);
+  } catch (error) {
+    Log.debug('kept list unreadable', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
+
+function keepAnswer(body: unknown) {
+  outboxStorage.saveList(KEPT_LIST, body).catch((error: unknown) => Log.debug('list not kept', String(error)));
+}
+
+/**
+ * The logged-in officer's home: greeting, the add-data control and the table
+ * of all animals; above it the bar of registrations not yet sent. Opened
+ * `offline` (the resume got no answer), it works from the stored session and
+ * resumes it by itself once the server can be reached.
+ */
+export function ScreenHome({ navigation, route }: Props) {
   const { width, ratio } = useScreenSize();
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
   // One list request at a time: a pull while a load runs starts nothing.
   const { isLoading, run } = useScreenCall();
+  const [offline, setOffline] = useState(route.params?.offline === true);
+  // The table shows the list the device kept, not the server's of now.
+  const [fromDevice, setFromDevice] = useState(false);
+  const outboxItems = useOutboxItems();
 
   const _getLivestock = useCallback(
     () =>
-      run(getLivestocks, {
-        onSuccess: setLivestocks,
-        onFailure: (error) => {
-          // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
-          Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
-          if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+      run(
+        async () => {
+          try {
+            return { list: await getLivestocks({ keepAnswer }), kept: false };
+          } catch (error) {
+            const kept = gotNoAnswer(error) ? await keptLivestocks() : undefined;
+            if (!kept) throw error;
+            return { list: kept, kept: true };
+          }
         },
-      }),
+        {
+          onSuccess: ({ list, kept }) => {
+            setLivestocks(list);
+            setFromDevice(kept);
+          },
+          onFailure: (error) => {
+            // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
+            Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
+            if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+          },
+        },
+      ),
     [run, navigation],
   );
 
@@ -63,6 +112,17 @@ export function ScreenHome({ navigation }: Props) {
     // The screen loads its table as it is created.
     _getLivestock();
   }, [_getLivestock]);
+
+  useEffect(() => {
+    // Once per officer and run: the choosers' lists, for a form filled without signal.
+    if (!offline) keepDirectoryListsOnce();
+  }, [offline]);
+
+  useSessionResumeRetry(offline, () => {
+    setOffline(false);
+    _getLivestock();
+    Outbox.sendNow();
+  });
 
   const openDetail = useCallback(
     (livestock: Livestock) => Helper.pushScreen(navigation, 'ScreenTernakDetail', { livestock, fromScanner: false }),
@@ -153,6 +213,16 @@ export function ScreenHome({ navigation }: Props) {
       <View style={styles.page}>
         {_buildHeader()}
         {_buildControl()}
+        {offline ? <MyNoticeBar testID="home-offline" text={NO_CONNECTION_BAR_TEXT} /> : null}
+        {outboxItems.length > 0 ? (
+          <MyOutboxBar
+            count={outboxItems.length}
+            sending={outboxItems.some((item) => item.sending)}
+            onOpen={() => Helper.pushScreen(navigation, 'ScreenOutbox')}
+            onSendNow={() => Outbox.sendNow()}
+          />
+        ) : null}
+        {fromDevice && !isLoading ? <MyNoticeBar testID="home-kept-list" text={OFFLINE_LIST_TEXT} /> : null}
         {_buildTable()}
         <MyBottomNavigationBar
           currentIndex={0}

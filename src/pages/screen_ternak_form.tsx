@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { isAxiosError } from 'axios';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -9,13 +10,17 @@ import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
+import { MyButton1 } from '../components/buttons';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Livestock } from '../models/livestock';
-import type { Location } from '../models/location';
+import { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
-import type { Seller } from '../models/seller';
+import { Seller } from '../models/seller';
+import { Drafts, hasEntries } from '../outbox/drafts';
+import { Outbox } from '../outbox/outbox';
+import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
 import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
 import type { SourcePicture } from '../platform/platform_types';
 import { applyBarStyle } from '../platform/system_bars';
@@ -23,16 +28,25 @@ import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
-import { describeError, NetworkHelper } from '../utils/network';
+import { describeError, NetworkHelper, NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
+/** The alert's button after a save that got no answer. */
+export const SAVE_ON_DEVICE_LABEL = 'Simpan di perangkat';
+export const QUEUED_TOAST = 'Data disimpan di perangkat dan akan dikirim otomatis';
+export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh, data belum disimpan. Kosongkan sebagian ruang penyimpanan lalu coba lagi';
+export const STORAGE_FAILED_MESSAGE = 'Data tidak dapat disimpan di perangkat, silakan coba lagi';
+export const DRAFT_QUESTION = 'Lanjutkan data sebelumnya?';
+/** How long the form waits after the last change before it keeps its draft. */
+const DRAFT_DELAY_MS = 500;
 
 /** What the checks look at: the form's entries as they stand. */
 export type TernakFormEntries = Readonly<{
@@ -80,8 +94,23 @@ class PhotoUnreadableError extends Error {
 /** What a photo attempt ends with: nothing when cancelled, else the processed file (none if the compressor gave none). */
 type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
 
-/** The officer's inspection form: one new animal, checked and sent with its photo. */
-export function ScreenTernakForm({ navigation }: Props) {
+/** A record kept as JSON, read back; undefined when it no longer reads. */
+function readKept<T>(json: unknown, reader: (value: unknown) => T): T | undefined {
+  if (json === undefined) return undefined;
+  try {
+    return reader(json);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The officer's inspection form: one new animal, checked and sent with its
+ * photo. Opened with `outboxId` it shows an unsent registration the server
+ * refused, to be corrected and sent.
+ */
+export function ScreenTernakForm({ navigation, route }: Props) {
+  const outboxId = route.params?.outboxId;
   const [errors, setErrors] = useState<string[]>([]);
   const [inspectionDate] = useState(() => new Date());
   const [seller, setSeller] = useState<Seller>();
@@ -103,6 +132,12 @@ export function ScreenTernakForm({ navigation }: Props) {
   const photoCall = useScreenCall();
   // The working file of the moment, for the deletion when the form goes.
   const workingPhoto = useRef<PhotoFile | undefined>(undefined);
+  // After a save that got no answer: what was sent, for "Simpan di perangkat".
+  const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile }>();
+  const queueCall = useScreenCall();
+  // The draft is kept only once the question about an earlier one has been answered.
+  const [draftReady, setDraftReady] = useState(false);
+  const finished = useRef(false);
 
   const [livestocks] = useState(() => App.getLivestocks());
   const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
@@ -122,6 +157,108 @@ export function ScreenTernakForm({ navigation }: Props) {
     },
     [],
   );
+
+  function _fill(entries: DraftEntries, photo: PhotoFile | undefined) {
+    setCode(entries.code);
+    setType(entries.type);
+    ageYearText.setText(entries.ageYear);
+    ageMonthText.setText(entries.ageMonth);
+    setCondition(entries.condition);
+    setStatus(entries.status);
+    setSkkh(entries.skkh);
+    setSeller(readKept(entries.seller, Seller.fromJson));
+    setLocation(readKept(entries.location, Location.fromJson));
+    if (photo) setImageFile(photo);
+  }
+
+  useEffect(() => {
+    const officerId = App.user?.id;
+    if (outboxId !== undefined) {
+      // A refused item: its entries, a copy of its photo, and why the server refused it.
+      const item = Outbox.itemsOf(officerId).find((record) => record.id === outboxId);
+      if (!item) return;
+      photoCall.run(() => Outbox.copyPhoto(item), {
+        onSuccess: (photo) => {
+          _fill(item.entries, photo);
+          const refusal = item.refusal;
+          if (refusal) _showError(refusal.fieldErrors.length > 0 ? [...refusal.fieldErrors] : [refusal.message]);
+        },
+        onFailure: (error) => Log.debug('outbox item not opened', error instanceof Error ? error.message : String(error)),
+      });
+      return;
+    }
+    if (officerId === undefined) return;
+    photoCall.run(() => Drafts.load(officerId), {
+      onSuccess: async (draft) => {
+        if (draft) {
+          const resume = await Helper.pushForResult(navigation, 'ModalConfirm', {
+            message: DRAFT_QUESTION,
+            confirmLabel: 'Lanjutkan',
+            cancelLabel: 'Buang',
+          });
+          if (resume && photoCall.isMounted()) _fill(draft.entries, draft.photo);
+          else {
+            if (draft.photo) deletePhoto(draft.photo);
+            await Drafts.remove(officerId);
+          }
+        }
+        setDraftReady(true);
+      },
+      onFailure: () => setDraftReady(true),
+    });
+    // Runs once, as the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const draftEntries: DraftEntries = {
+    code,
+    type,
+    ageYear: ageYearText.text,
+    ageMonth: ageMonthText.text,
+    condition,
+    status,
+    skkh,
+    seller: seller?.toJson(),
+    location: location?.toJson(),
+  };
+  const draftKey = JSON.stringify(draftEntries) + (imageFile?.name ?? '');
+  useEffect(() => {
+    const officerId = App.user?.id;
+    if (!draftReady || officerId === undefined || outboxId !== undefined) return;
+    if (!hasEntries(draftEntries, imageFile)) return;
+    const timer = setTimeout(() => {
+      if (!finished.current) Drafts.save(officerId, draftEntries, imageFile);
+    }, DRAFT_DELAY_MS);
+    return () => clearTimeout(timer);
+    // The key stands for the entries and the photo.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftKey, draftReady]);
+
+  /** Saved, queued, or sent: the draft has served its purpose. */
+  function _finish() {
+    finished.current = true;
+    const officerId = App.user?.id;
+    if (officerId !== undefined && outboxId === undefined) Drafts.remove(officerId);
+  }
+
+  function _saveOnDevice() {
+    const officerId = App.user?.id;
+    if (!unsent || officerId === undefined) return;
+    const { entries, photo } = unsent;
+    queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo).then(() => undefined)), {
+      onSuccess: () => {
+        _finish();
+        Toast.long(QUEUED_TOAST);
+        Helper.newScreen(navigation, 'ScreenHome');
+        return STAY_BUSY;
+      },
+      onFailure: (error) => {
+        Log.debug('not kept on the device', error instanceof Error ? error.message : String(error));
+        // The registration stays in the form, and the button with it.
+        _showError([error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE]);
+      },
+    });
+  }
 
   function _openPilihPenjual() {
     _open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
@@ -232,13 +369,28 @@ export function ScreenTernakForm({ navigation }: Props) {
       sellerId: seller!.id,
       locationId: location!.id,
     };
+    const entries: OutboxEntries = {
+      code: fields.code,
+      type: fields.type,
+      ageYear: fields.ageYear,
+      ageMonth: fields.ageMonth,
+      condition: fields.condition,
+      status: fields.status,
+      skkh: fields.skkh,
+      seller: seller!.toJson(),
+      location: location!.toJson(),
+    };
     setErrors([]);
+    setUnsent(undefined);
     save(
       async () => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        return createLivestock(fields, photo);
+        // A corrected item goes with its own key: if an earlier send of it was saved after all, this is answered with that.
+        const livestock = await createLivestock(fields, photo, outboxId !== undefined ? { idempotencyKey: outboxId } : {});
+        if (outboxId !== undefined) await Outbox.remove(outboxId);
+        return livestock;
       },
       {
         // Without a readable answer the animal is registered, but no record names it to show.
@@ -250,6 +402,12 @@ export function ScreenTernakForm({ navigation }: Props) {
           }
           Log.debug('registration failed', describeError(error));
           NetworkHelper.dioError(navigation, error);
+          if (isAxiosError(error) && !error.response) {
+            // No answer: the officer may keep the registration on the device, to be sent by itself.
+            setUnsent({ entries, photo });
+            _showError([NO_CONNECTION_MESSAGE]);
+            return;
+          }
           _processRequestError(error);
         },
       },
@@ -257,6 +415,7 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   function _processData(livestock: Livestock | undefined) {
+    _finish();
     const photo = workingPhoto.current;
     workingPhoto.current = undefined;
     if (photo) deletePhoto(photo);
@@ -385,7 +544,24 @@ export function ScreenTernakForm({ navigation }: Props) {
         <Text style={styles.title}>TAMBAH</Text>
         <Text style={styles.title}>HEWAN QURBAN</Text>
       </View>
-      <MyFormScroll ref={scrollController} testID="form-scroll" errors={errors} errorsTestID="form-errors">
+      <MyFormScroll
+        ref={scrollController}
+        testID="form-scroll"
+        errors={errors}
+        errorsTestID="form-errors"
+        errorsAction={
+          unsent ? (
+            <MyButton1
+              testID="form-save-on-device"
+              label={queueCall.isLoading ? 'memproses...' : SAVE_ON_DEVICE_LABEL}
+              backgroundColor={Palette.white}
+              textColor={Palette.red500}
+              fontSize={14}
+              onPressed={_saveOnDevice}
+            />
+          ) : undefined
+        }
+      >
         {_buildDate()}
         {_buildPilihPenjual()}
         {_buildPilihLokasi()}

@@ -9,6 +9,7 @@ import { lazyScreen } from '../components/lazy_screen';
  * camera's pages apart, say) would bring the shared code back into it.
  * The same names as stack_pages.ts, each with its page's own type.
  */
+export const ModalConfirm = lazyScreen(() => import('./page_group'), 'ModalConfirm');
 export const ModalImageSource = lazyScreen(() => import('./page_group'), 'ModalImageSource');
 export const ModalInputData = lazyScreen(() => import('./page_group'), 'ModalInputData');
 export const ModalSetting = lazyScreen(() => import('./page_group'), 'ModalSetting');
@@ -18,6 +19,7 @@ export const ScreenCamera = lazyScreen(() => import('./page_group'), 'ScreenCame
 export const ScreenHome = lazyScreen(() => import('./page_group'), 'ScreenHome');
 export const ScreenLocationChoose = lazyScreen(() => import('./page_group'), 'ScreenLocationChoose');
 export const ScreenLogin = lazyScreen(() => import('./page_group'), 'ScreenLogin');
+export const ScreenOutbox = lazyScreen(() => import('./page_group'), 'ScreenOutbox');
 export const ScreenPenjualChoose = lazyScreen(() => import('./page_group'), 'ScreenPenjualChoose');
 export const ScreenPenjualForm = lazyScreen(() => import('./page_group'), 'ScreenPenjualForm');
 export const ScreenPinpoint = lazyScreen(() => import('./page_group'), 'ScreenPinpoint');

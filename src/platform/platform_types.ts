@@ -100,3 +100,10 @@ export type EscapeKeyApi = {
   /** Calls `handler` when the Escape key is pressed, until the returned function is called; a no-op without a keyboard API. */
   onEscapeKey(handler: () => void): () => void;
 };
+
+export type ConnectivityApi = {
+  /** Calls `handler` each time the device gets a connection back, until the returned function is called. */
+  onConnectivityRegained(handler: () => void): () => void;
+  /** Calls `handler` each time the app comes back to the foreground, until the returned function is called. */
+  onAppForeground(handler: () => void): () => void;
+};

@@ -30,6 +30,8 @@ const PAGES: Record<RouteName, { path: string; title: string }> = {
   ScreenLocationChoose: { path: 'lokasi/pilih', title: 'Pilih Lokasi' },
   ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual' },
   ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint' },
+  ScreenOutbox: { path: 'beranda/belum-terkirim', title: 'Data Belum Terkirim' },
+  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi' },
 };
 
 /** The browser's page title for a page, e.g. "Beranda – Kandira"; unknown pages get "Kandira". */

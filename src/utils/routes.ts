@@ -24,14 +24,16 @@ export type ImageSource = 'camera' | 'gallery';
 export type RootStackParamList = {
   ScreenSplash: undefined;
   ScreenLogin: undefined;
-  ScreenHome: undefined;
+  /** `offline`: opened from the stored session because the resume got no answer. */
+  ScreenHome: { offline?: boolean } | undefined;
   ScreenTernakScanner: undefined;
   ScreenTernakScannerResult: { code: string };
   ScreenTernakScannerSearch: undefined;
   ScreenTernakDetail: { livestock: Livestock; fromScanner: boolean };
   ScreenTernakQrcode: { livestock: Livestock };
   ScreenTernakGambar: { imageUrl: string };
-  ScreenTernakForm: undefined;
+  /** `outboxId`: an unsent registration the server refused, opened to be corrected. */
+  ScreenTernakForm: { outboxId?: string } | undefined;
   ScreenTernakFormQrcode: undefined;
   ScreenCamera: undefined;
   ScreenPenjualChoose: undefined;
@@ -44,6 +46,8 @@ export type RootStackParamList = {
   ModalTernakDetail: { livestock: Livestock };
   ModalTernakDelete: { livestockId: number };
   ModalImageSource: undefined;
+  ScreenOutbox: undefined;
+  ModalConfirm: { title?: string; message: string; confirmLabel: string; cancelLabel: string; destructive?: boolean };
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -59,6 +63,7 @@ export type RouteResults = {
   ScreenCamera: PhotoFile;
   ScreenPinpoint: PinpointResult;
   ModalImageSource: ImageSource;
+  ModalConfirm: true;
 };
 
 export type AnsweringRoute = keyof RouteResults;

@@ -90,8 +90,11 @@ export const Palette = Object.freeze({
   grey700: '#616161',
   red400: '#EF5350',
   red500: '#F44336',
+  red900: '#B71C1C',
   orange500: '#FF9800',
   orange700: '#F57C00',
+  /** Behind notices about data kept on the device. */
+  orange50: '#FFF3E0',
   /** The theme's primary colour: focused fields, the toolkit's own controls. */
   primary: '#2196F3',
 });
