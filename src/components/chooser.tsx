@@ -72,19 +72,21 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
       run(
         async () => {
           try {
-            return { records: await loadItems(query), offline: false };
+            return { records: await loadItems(query), failure: undefined };
           } catch (error) {
             // No answer: what the device kept, if it kept anything.
             const recalled = keptItems && isAxiosError(error) && !error.response ? await keptItems.recall(query) : undefined;
             if (!recalled) throw error;
-            return { records: recalled, offline: true };
+            return { records: recalled, failure: error };
           }
         },
         {
-          onSuccess: ({ records, offline: fromDevice }) => {
+          onSuccess: ({ records, failure }) => {
             setItems(records);
-            setOffline(fromDevice);
-            if (!fromDevice) keptItems?.remember(records);
+            setOffline(failure !== undefined);
+            if (failure === undefined) keptItems?.remember(records);
+            // The connection message still shows; the line above the list says where the rows come from.
+            else NetworkHelper.dioError(navigation, failure);
           },
           onFailure: (error) => {
             if (isUnreadableAnswer(error)) {

@@ -38,6 +38,10 @@ export function useSessionResumeRetry(active: boolean, onAnswered: () => void): 
     let timer: ReturnType<typeof setTimeout> | undefined;
     let running = false;
 
+    const later = () => {
+      failures++;
+      timer = setTimeout(attempt, retryDelay(failures, Math.random()));
+    };
     const attempt = async () => {
       if (stopped || running) return;
       running = true;
@@ -50,8 +54,7 @@ export function useSessionResumeRetry(active: boolean, onAnswered: () => void): 
       } catch (error) {
         if (stopped) return;
         if (gotNoAnswer(error)) {
-          failures++;
-          timer = setTimeout(attempt, retryDelay(failures, Math.random()));
+          later();
           return;
         }
         Log.debug('resume failed', describeError(error));
@@ -62,7 +65,8 @@ export function useSessionResumeRetry(active: boolean, onAnswered: () => void): 
       }
     };
     const stopListening = onConnectivityRegained(() => attempt());
-    attempt();
+    // The resume that opened this screen has just gone unanswered: the first retry waits.
+    later();
     return () => {
       stopped = true;
       clearTimeout(timer);

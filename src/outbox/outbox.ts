@@ -136,6 +136,17 @@ export class OutboxQueue {
     return this.loading;
   }
 
+  /** Drops what is held in memory, so the next use reads the storage again (as a new start of the app does). */
+  forget(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.records = [];
+    this.loading = undefined;
+    this.failures = 0;
+    this.stoppedToken = null;
+    this.changed();
+  }
+
   /** Loads the queue, sends what is waiting, and sends again on every trigger; answers the function that stops the triggers. */
   start(): () => void {
     const stops = [onConnectivityRegained(() => this.sendNow()), onAppForeground(() => this.sendNow())];

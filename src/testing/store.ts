@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { Outbox } from '../outbox/outbox';
 import { App } from '../utils/app';
+import { clearOutboxStorage } from './outbox_storage';
 
 /** The in-memory keychain of the secure-store mock in jest.setup.ts. */
 export const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -10,6 +12,8 @@ export const keychain = (SecureStore as unknown as { __items: Map<string, string
 export async function freshStore(): Promise<void> {
   await AsyncStorage.clear();
   keychain.clear();
+  clearOutboxStorage();
+  Outbox.forget();
   App.store = null;
   App.user = null;
   await App.open();
