@@ -170,14 +170,16 @@ export class OutboxQueue {
   }
 
   /**
-   * Keeps a finished registration on the device and starts sending it. Throws
-   * `StorageFullError` (or the storage's own failure) when nothing was kept.
+   * Keeps a finished registration on the device and starts sending it. `id`
+   * is the key the form already sent it with (its answer may have been lost
+   * after the server saved it), else a new one. Throws `StorageFullError` (or
+   * the storage's own failure) when nothing was kept.
    */
-  async enqueue(officerId: number, entries: OutboxEntries, photo: PhotoFile): Promise<OutboxRecord> {
+  async enqueue(officerId: number, entries: OutboxEntries, photo: PhotoFile, id: string = newItemId()): Promise<OutboxRecord> {
     await this.load();
     const first = this.records.length === 0;
     const record: OutboxRecord = {
-      id: newItemId(),
+      id,
       officerId,
       savedAt: this.now(),
       entries,

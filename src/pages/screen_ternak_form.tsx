@@ -19,7 +19,7 @@ import { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import { Seller } from '../models/seller';
 import { Drafts, hasEntries } from '../outbox/drafts';
-import { Outbox } from '../outbox/outbox';
+import { newItemId, Outbox } from '../outbox/outbox';
 import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
 import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
 import type { SourcePicture } from '../platform/platform_types';
@@ -133,7 +133,9 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   // The working file of the moment, for the deletion when the form goes.
   const workingPhoto = useRef<PhotoFile | undefined>(undefined);
   // After a save that got no answer: what was sent, for "Simpan di perangkat".
-  const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile }>();
+  const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile; key: string }>();
+  // The "Idempotency-Key" of the registration as last sent: a resend of the same entries and photo is the same request.
+  const sentAs = useRef<{ key: string; body: string } | undefined>(undefined);
   const queueCall = useScreenCall();
   // The draft is kept only once the question about an earlier one has been answered.
   const [draftReady, setDraftReady] = useState(false);
@@ -244,8 +246,8 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   function _saveOnDevice() {
     const officerId = App.user?.id;
     if (!unsent || officerId === undefined) return;
-    const { entries, photo } = unsent;
-    queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo).then(() => undefined)), {
+    const { entries, photo, key } = unsent;
+    queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo, key).then(() => undefined)), {
       onSuccess: () => {
         _finish();
         Toast.long(QUEUED_TOAST);
@@ -382,13 +384,16 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     };
     setErrors([]);
     setUnsent(undefined);
+    // A corrected item keeps its own key: an earlier send of it that was saved after all is answered with that.
+    const body = JSON.stringify([entries, photo.name]);
+    if (outboxId === undefined && sentAs.current?.body !== body) sentAs.current = { key: newItemId(), body };
+    const key = outboxId ?? sentAs.current!.key;
     save(
       async () => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        // A corrected item goes with its own key: if an earlier send of it was saved after all, this is answered with that.
-        const livestock = await createLivestock(fields, photo, outboxId !== undefined ? { idempotencyKey: outboxId } : {});
+        const livestock = await createLivestock(fields, photo, { idempotencyKey: key });
         if (outboxId !== undefined) await Outbox.remove(outboxId);
         return livestock;
       },
@@ -404,7 +409,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
           NetworkHelper.dioError(navigation, error);
           if (isAxiosError(error) && !error.response) {
             // No answer: the officer may keep the registration on the device, to be sent by itself.
-            setUnsent({ entries, photo });
+            setUnsent({ entries, photo, key });
             _showError([NO_CONNECTION_MESSAGE]);
             return;
           }
