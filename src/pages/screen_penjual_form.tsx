@@ -16,6 +16,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
+import { gpsPositionText } from './screen_pinpoint';
 import { BarStyles, MyText, Palette, poppinsFamily, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
@@ -51,6 +52,8 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [location, setLocation] = useState<Location | null>(null);
   const [pinpoint, setPinpoint] = useState<Coordinates | null>(null);
   const [mapSnapshot, setMapSnapshot] = useState<string | null>(null);
+  // The pinpoint was the device's position, taken without a map: its accuracy in metres, if known.
+  const [gpsFix, setGpsFix] = useState<{ accuracy?: number }>();
   const [errors, setErrors] = useState<readonly string[]>([]);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
@@ -75,6 +78,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
       (result) => {
         setPinpoint(result.pinpoint);
         setMapSnapshot(result.mapSnapshot);
+        setGpsFix('gpsAccuracy' in result ? { accuracy: result.gpsAccuracy } : undefined);
       },
     );
   }
@@ -139,6 +143,15 @@ export function ScreenPenjualForm({ navigation }: Props) {
             </Text>
           )}
         </MyPickerBox>
+        {pinpoint && !mapSnapshot && gpsFix && (
+          <View testID="penjual-form-preview" style={[styles.preview, styles.gpsPreview]}>
+            <MaterialIcons name="gps-fixed" size={24} color={Palette.darkGreen} />
+            <Text style={MyText.normalW500S14}>Lokasi dari GPS</Text>
+            <Text testID="penjual-form-gps" style={MyText.normalW500S12}>
+              {gpsPositionText(pinpoint, gpsFix.accuracy)}
+            </Text>
+          </View>
+        )}
         {mapSnapshot && (
           <View testID="penjual-form-preview" pointerEvents="none" style={styles.preview}>
             <Image testID="penjual-form-preview-image" source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
@@ -205,6 +218,7 @@ const styles = StyleSheet.create({
     aspectRatio: 2,
     overflow: 'hidden',
   },
+  gpsPreview: { alignItems: 'center', justifyContent: 'center', gap: Spacing.xs, backgroundColor: Palette.grey200 },
   previewImage: { width: '100%', height: '100%' },
   previewPinLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyActionBar } from '../components/action_bar';
@@ -10,11 +10,13 @@ import { MyChip } from '../components/chip';
 import { PinpointMap } from '../components/pinpoint_map';
 import type { MapCamera, PinpointMapHandle } from '../components/pinpoint_map_props';
 import { Location } from '../platform/location';
+import type { DevicePosition } from '../platform/platform_types';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { BarStyles, Overlay, Palette, Spacing } from '../utils/style';
+import { coordinateText } from '../api/sellers';
+import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 /** Where every opening of the map starts. */
@@ -25,6 +27,15 @@ export const POSITION_ZOOM = 18;
 
 export const LOCATION_NEEDED_MESSAGE = 'Akses lokasi diperlukan untuk mendapatkan lokasi';
 export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
+export const MAP_UNAVAILABLE_MESSAGE = 'Peta tidak dapat dimuat';
+/** How long the map may take to come up before the screen says it cannot be loaded. */
+export const MAP_LOAD_DEADLINE_MS = 8000;
+
+/** A position read without a map, as the screen and the seller form show it: "-6.9175, 107.6191 (± 12 m)". */
+export function gpsPositionText(pinpoint: Coordinates, accuracy: number | undefined): string {
+  const coordinates = `${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`;
+  return accuracy === undefined ? coordinates : `${coordinates} (± ${Math.round(accuracy)} m)`;
+}
 
 /**
  * Whether the officer has moved the map: only a centre equal to the start in
@@ -53,9 +64,19 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   const { bottom } = useSafeAreaInsets();
   // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
   const pinSize = Math.min(width, height) / 5;
+  // The map never came up (no tiles, no style): the device's position is taken as it is.
+  const [mapUnavailable, setMapUnavailable] = useState(false);
+  const [gpsFix, setGpsFix] = useState<{ pinpoint: Coordinates; accuracy?: number }>();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!mapHandle.current) setMapUnavailable(true);
+    }, MAP_LOAD_DEADLINE_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   /** The device's position, or undefined (with the toast) when the service or the permission is refused. */
-  async function _readPosition(): Promise<{ latitude?: number; longitude?: number } | undefined> {
+  async function _readPosition(): Promise<DevicePosition | undefined> {
     if (!(await Location.isServiceEnabled()) && !(await Location.requestServiceEnabled())) return undefined;
     const permission = await Location.getPermission();
     if (permission === 'denied' && (await Location.requestPermission()) !== 'granted') return undefined;
@@ -69,11 +90,14 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           Toast.short(LOCATION_NEEDED_MESSAGE);
           return;
         }
-        const { latitude, longitude } = position;
+        const { latitude, longitude, accuracy } = position;
         if (latitude === undefined || longitude === undefined) return;
         const camera: MapCamera = { center: { latitude, longitude }, zoom: POSITION_ZOOM };
         if (mapHandle.current) mapHandle.current.animateCamera(camera);
-        else pendingCamera.current = camera;
+        else if (mapUnavailable) {
+          pinpoint.current = camera.center;
+          setGpsFix({ pinpoint: camera.center, accuracy });
+        } else pendingCamera.current = camera;
       },
       // The map stays where it is; the officer can still drag it.
       onFailure: (error) => Log.debug('no position', error instanceof Error ? error.message : String(error)),
@@ -102,7 +126,8 @@ export function ScreenPinpoint({ navigation, route }: Props) {
       {
         // A map left by back while the picture was taken pops nothing: the form beneath stays.
         onSuccess: (mapSnapshot) => {
-          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot });
+          const gps = gpsFix && !map ? { gpsAccuracy: gpsFix.accuracy } : {};
+          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot, ...gps });
           return STAY_BUSY;
         },
         onFailure: () => {},
@@ -137,6 +162,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           initialCamera={INITIAL_CAMERA}
           onMapCreated={(handle) => {
             mapHandle.current = handle;
+            setMapUnavailable(false);
             if (pendingCamera.current) handle.animateCamera(pendingCamera.current);
             pendingCamera.current = null;
           }}
@@ -150,6 +176,14 @@ export function ScreenPinpoint({ navigation, route }: Props) {
             <MaterialIcons testID="pinpoint-pin" name="location-on" size={pinSize} color={Palette.darkGreen} />
           </View>
         </View>
+        {mapUnavailable ? (
+          <View testID="pinpoint-unavailable" style={styles.unavailable}>
+            <Text style={[MyText.normalW500S16, styles.unavailableTitle]}>{MAP_UNAVAILABLE_MESSAGE}</Text>
+            <Text testID="pinpoint-gps" style={MyText.normalW500S14}>
+              {gpsFix ? `Lokasi dari GPS: ${gpsPositionText(gpsFix.pinpoint, gpsFix.accuracy)}` : 'Tekan "Gunakan Lokasi saya" untuk memakai posisi perangkat'}
+            </Text>
+          </View>
+        ) : null}
       </View>
       {_buildSubmit()}
     </View>
@@ -166,4 +200,16 @@ const styles = StyleSheet.create({
     boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
   },
   gap: { height: Spacing.lg },
+  unavailable: {
+    position: 'absolute',
+    left: Spacing.lg,
+    right: Spacing.lg,
+    top: Spacing.lg,
+    padding: Spacing.md,
+    gap: Spacing.xs,
+    borderRadius: 8,
+    backgroundColor: Palette.white,
+    boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
+  },
+  unavailableTitle: { color: Palette.red900 },
 });

@@ -41,6 +41,6 @@ export const Location = {
 
   async getCurrentPosition() {
     const { coords } = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
-    return { latitude: coords?.latitude ?? undefined, longitude: coords?.longitude ?? undefined };
+    return { latitude: coords?.latitude ?? undefined, longitude: coords?.longitude ?? undefined, accuracy: coords?.accuracy ?? undefined };
   },
 } satisfies LocationApi;

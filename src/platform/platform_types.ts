@@ -26,8 +26,8 @@ export type BarcodeScannerApi = {
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedForever';
 
-/** A position fix; either coordinate may be missing. */
-export type DevicePosition = { latitude?: number; longitude?: number };
+/** A position fix; either coordinate may be missing; `accuracy` in metres where the platform tells it. */
+export type DevicePosition = { latitude?: number; longitude?: number; accuracy?: number };
 
 export type LocationApi = {
   /** Whether the device's location service is on. */

@@ -9,9 +9,10 @@ export type Coordinates = { latitude: number; longitude: number };
 /**
  * What the pinpoint map pops with: the centre under the pin, and the map's
  * picture (a PNG or JPEG data URI or file URI) or null when the map never
- * came up.
+ * came up. `gpsAccuracy` (metres) when the pinpoint is the device's position
+ * taken without a map.
  */
-export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null };
+export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null; gpsAccuracy?: number };
 
 /** Where the form's photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
