@@ -66,8 +66,20 @@ async function recordsWith(token: string, codes: readonly string[]): Promise<Liv
   return body.data.livestocks.filter((livestock) => codes.includes(livestock.code));
 }
 
+/** A token of the first officer of its own (a journey's logout ends the page's). */
+async function ownToken(): Promise<string> {
+  const response = await fetch(`${harness.appUrl}${API_PATH}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ username: budi.username, password: DEMO_PASSWORD, device_name: 'journey' }),
+  });
+  assert.equal(response.status, 200, 'the journey\'s own login');
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
 /** Removes what a journey registered, so the next one finds the seeded list. */
-async function removeRecords(token: string, codes: readonly string[]): Promise<void> {
+async function removeRecords(codes: readonly string[]): Promise<void> {
+  const token = await ownToken();
   for (const livestock of await recordsWith(token, codes)) await api(`/livestocks/${livestock.id}/destroy`, token, 'POST');
 }
 
@@ -142,7 +154,7 @@ journey('no connection on "Simpan": kept on the device, sent once the network is
     assert.deepEqual((await storedOutbox(page)).codes, [], 'the device keeps nothing once sent');
   } finally {
     await context.setOffline(false);
-    await removeRecords(token, [NEW_CODE]);
+    await removeRecords([NEW_CODE]);
   }
 });
 
@@ -175,7 +187,7 @@ journey('the server saves, then its answer is lost: the resend carries the same 
     assert.equal(await page.getByText('ID sudah terdaftar').count(), 0, 'no error shown');
   } finally {
     await page.unroute('**/livestocks', loseAnswer);
-    await removeRecords(token, [NEW_CODE]);
+    await removeRecords([NEW_CODE]);
   }
 });
 
@@ -184,7 +196,7 @@ journey(
   async ({ page }) => {
     const duplicate = DEMO_LIVESTOCK[1].code;
     const third = 'KDR-E2E-8003';
-    const token = await openAddDataForm(page, 'input-ternak', 'HEWAN QURBAN');
+    await openAddDataForm(page, 'input-ternak', 'HEWAN QURBAN');
     const sent = recordRegistrations(page);
     const restore = await cutRegistrations(page);
     try {
@@ -214,7 +226,7 @@ journey(
         'sent oldest first',
       );
       assert.deepEqual(
-        (await recordsWith(token, [NEW_CODE, third])).map((livestock) => livestock.code).sort(),
+        (await recordsWith(await ownToken(), [NEW_CODE, third])).map((livestock) => livestock.code).sort(),
         [NEW_CODE, third].sort(),
       );
 
@@ -224,7 +236,7 @@ journey(
       await saveScreenshot(page, 'outbox-list');
     } finally {
       await restore();
-      await removeRecords(token, [NEW_CODE, third]);
+      await removeRecords([NEW_CODE, third]);
     }
   },
 );

@@ -3,6 +3,9 @@
 // after it. The file is one expression, read as text.
 // eslint-disable-next-line no-unused-expressions
 async (copyCodes) => {
+  const empty = { codes: [], firstPhoto: '', drafts: [], lists: 0 };
+  // Opening a database that is not there would make an empty one, which the app would then find without its stores.
+  if (!(await indexedDB.databases()).some((database) => database.name === 'kandira-outbox')) return empty;
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('kandira-outbox');
     request.onsuccess = () => resolve(request.result);
@@ -11,7 +14,7 @@ async (copyCodes) => {
   const stores = ['items', 'photos', 'drafts', 'lists'].filter((name) => db.objectStoreNames.contains(name));
   if (stores.length < 4) {
     db.close();
-    return { codes: [], firstPhoto: '', drafts: [], lists: 0 };
+    return empty;
   }
   const tx = db.transaction(stores, copyCodes.length > 0 ? 'readwrite' : 'readonly');
   const ask = (request) =>

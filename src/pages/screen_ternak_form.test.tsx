@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { API, livestockJson, locationJson } from '../testing/fixtures';
+import { StorageFullError } from '../outbox/outbox_types';
+import { outboxStorage } from '../outbox/storage';
+import { API, livestockJson, locationJson, officerJson } from '../testing/fixtures';
 import { holdAnswer } from '../testing/local_server';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../testing/messages';
 import { readMultipart } from '../testing/multipart';
@@ -9,7 +11,9 @@ import { homeSettled, letTimePass, openHome } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
+import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
+import { DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
 
 // The photo pair is the device boundary here: a gallery that hands over one
 // picture, and a compressor that gives a small in-memory JPEG.
@@ -234,4 +238,77 @@ test('an expired session answered after the form was left still ends the session
   gate.release();
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
   expect(App.getLogin()).toBe(false);
+});
+
+describe('without an answer from the server', () => {
+  beforeEach(async () => {
+    await App.setUser(officerJson);
+  });
+
+  /** The first registration's connection is cut; later ones are answered. */
+  function cutFirstRegistration() {
+    let first = true;
+    server.route(`POST ${API}/livestocks`, () => {
+      if (first) {
+        first = false;
+        return { drop: true };
+      }
+      return { json: { status: 'success', message: 'ok', data: { livestock: livestockJson(99) } } };
+    });
+  }
+
+  async function saveFails() {
+    await openForm();
+    await fillForm();
+    fireEvent.press(screen.getByTestId('form-submit'));
+    await screen.findByTestId('form-save-on-device');
+    expect(alertLines()).toEqual([NO_CONNECTION_MESSAGE, SAVE_ON_DEVICE_LABEL]);
+    expect(toasts.shown.map((t) => t.text)).toEqual([NO_CONNECTION_MESSAGE]);
+  }
+
+  test('"Simpan di perangkat" keeps the registration under the key it was sent with, opens home with the bar, and the queue sends it', async () => {
+    cutFirstRegistration();
+    await saveFails();
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(toasts.shown.map((t) => t.text)).toContain(QUEUED_TOAST));
+    await waitFor(() => expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']));
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2));
+    const [first, second] = server.requests.filter((r) => r.method === 'POST');
+    expect(first.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(readMultipart(second).map((part) => part.name)).toEqual(readMultipart(first).map((part) => part.name));
+    // Sent: the bar goes.
+    await waitFor(() => expect(screen.queryByTestId('outbox-bar')).toBeNull());
+    await homeSettled();
+  });
+
+  test('a full store says so and the registration stays in the form', async () => {
+    server.route(`POST ${API}/livestocks`, () => ({ drop: true }));
+    jest.spyOn(outboxStorage, 'addItem').mockRejectedValueOnce(new StorageFullError());
+    await saveFails();
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(alertLines()).toEqual([STORAGE_FULL_MESSAGE, SAVE_ON_DEVICE_LABEL]));
+    expect(screen.getByText('KDR 777 baru')).toBeTruthy();
+    expect(screen.getByTestId('form-save-on-device')).toBeTruthy();
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test('an unfinished form is kept: the next form asks "Lanjutkan data sebelumnya?" and "Lanjutkan" fills it in again', async () => {
+    await openForm();
+    pick('form-type', 'Kambing');
+    fireEvent.changeText(screen.getByTestId('form-age-month'), '6');
+    fireEvent.press(screen.getByTestId('form-penjual'));
+    fireEvent.press(await screen.findByTestId('penjual-choose-row-102'));
+    await screen.findByText('Penjual 102');
+    await waitFor(async () => expect((await outboxStorage.loadDraft(officerJson.id))?.entries.ageMonth).toBe('6'));
+    fireEvent.press(screen.getByTestId('form-back'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+
+    act(() => Helper.pushScreen(navigationRef, 'ScreenTernakForm'));
+    expect(await screen.findByText(DRAFT_QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await screen.findByText('Penjual 102');
+    expect(screen.getByTestId('form-age-month').props.value).toBe('6');
+    expect(within(screen.getByTestId('form-type')).getByText('Kambing')).toBeTruthy();
+  });
 });
