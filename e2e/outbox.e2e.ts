@@ -25,6 +25,8 @@ setUpBrowser({ videoCode: NEW_CODE });
 const [budi, siti] = DEMO_OFFICERS;
 const QUEUED_TOAST = 'Data disimpan di perangkat dan akan dikirim otomatis';
 const API_PATH = '/kandira/api/v1';
+/** The browser's position in the pinpoint journeys. */
+const GPS = { latitude: -6.9012, longitude: 107.6301, accuracy: 12 };
 
 const isRegistration = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === `${API_PATH}/livestocks`;
 
@@ -33,12 +35,7 @@ type SentRegistration = { code: string; key: string | undefined; photo: Buffer }
 /** Every registration the page sends from now on: its code, its Idempotency-Key and its photo's bytes. */
 function recordRegistrations(page: Page): SentRegistration[] {
   const sent: SentRegistration[] = [];
-  page.on('response', (response) => {
-    if (isRegistration(response.request())) console.log('registration answered', response.status(), JSON.stringify(response.headers()));
-  });
-  page.on('requestfailed', (request) => {
-    if (isRegistration(request)) console.log('registration failed', request.failure()?.errorText);
-  });
+
   page.on('request', (request) => {
     if (!isRegistration(request)) return;
     const parts = readMultipart({ headers: request.headers(), rawBody: request.postDataBuffer() ?? Buffer.alloc(0) });
@@ -303,3 +300,56 @@ journey('a reload with the network off opens home from the stored session with t
   await page.getByTestId('home-kept-list').waitFor({ state: 'detached' });
 });
 
+
+const SIZES = [
+  ['phone', { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 }],
+  ['desktop', { viewport: { width: 1280, height: 800 } }],
+] as const;
+
+for (const [size, options] of SIZES) {
+  journey(
+    `the form's offer, the home bar and the unsent list at ${size} size (screenshots)`,
+    async ({ page, context }) => {
+      await openAddDataForm(page, 'input-ternak', 'HEWAN QURBAN');
+      try {
+        await fillForm(page);
+        await context.setOffline(true);
+        await page.getByTestId('form-submit').click();
+        await page.getByTestId('form-save-on-device').waitFor({ state: 'visible', timeout: 30_000 });
+        await saveScreenshot(page, `outbox-${size}-form-offer`);
+        await page.getByTestId('form-save-on-device').click();
+        await expectText(page.getByTestId('outbox-count'), '1 data belum terkirim');
+        await saveScreenshot(page, `outbox-${size}-home-bar`);
+        await page.getByTestId('outbox-bar').click();
+        await expectText(page.getByTestId('outbox-state-0'), 'Menunggu');
+        await saveScreenshot(page, `outbox-${size}-list`);
+        await context.setOffline(false);
+        await page.getByTestId('outbox-send').click();
+        await page.getByTestId('outbox-row-0').waitFor({ state: 'detached', timeout: 30_000 });
+      } finally {
+        await context.setOffline(false);
+        await removeRecords([NEW_CODE]);
+      }
+    },
+    options,
+  );
+
+  journey(
+    `without its style the pinpoint map says it cannot load, and "Gunakan Lokasi saya" takes the GPS position (${size})`,
+    async ({ page }) => {
+      await page.route('**/map_style.json', (route) => route.abort('internetdisconnected'));
+      await openAddDataForm(page, 'input-penjual', 'PENJUAL');
+      await page.getByTestId('penjual-form-pinpoint').click();
+      await expectText(page.getByTestId('pinpoint-unavailable').getByText('Peta tidak dapat dimuat'), 'Peta tidak dapat dimuat', 30_000);
+      await page.getByTestId('pinpoint-my-location').click();
+      await expectText(page.getByTestId('pinpoint-gps'), `Lokasi dari GPS: ${GPS.latitude}, ${GPS.longitude} (± ${GPS.accuracy} m)`);
+      await saveScreenshot(page, `outbox-${size}-pinpoint-without-map`);
+      await page.getByText('Tentukan Pinpoint', { exact: true }).click();
+      await expectText(page.getByTestId('penjual-form-coordinates'), `${GPS.latitude}, ${GPS.longitude}`);
+      await expectText(page.getByTestId('penjual-form-gps'), `${GPS.latitude}, ${GPS.longitude} (± ${GPS.accuracy} m)`);
+      await page.getByTestId('penjual-form-preview').getByText('Lokasi dari GPS', { exact: true }).waitFor();
+      await saveScreenshot(page, `outbox-${size}-seller-gps-preview`);
+    },
+    { ...options, geolocation: GPS, permissions: ['geolocation'] },
+  );
+}

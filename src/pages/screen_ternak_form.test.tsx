@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Outbox } from '../outbox/outbox';
 import { StorageFullError } from '../outbox/outbox_types';
 import { outboxStorage } from '../outbox/storage';
 import { API, livestockJson, locationJson, officerJson } from '../testing/fixtures';
@@ -13,6 +14,7 @@ import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
+import { DELETE_ITEM_QUESTION } from './screen_outbox';
 import { DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
 
 // The photo pair is the device boundary here: a gallery that hands over one
@@ -310,5 +312,68 @@ describe('without an answer from the server', () => {
     await screen.findByText('Penjual 102');
     expect(screen.getByTestId('form-age-month').props.value).toBe('6');
     expect(within(screen.getByTestId('form-type')).getByText('Kambing')).toBeTruthy();
+  });
+});
+
+describe('an unsent registration the server refused', () => {
+  const refusal = { status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } };
+
+  /** One item in the outbox, refused by the server; home shows its bar. */
+  async function refusedItem() {
+    await App.setUser(officerJson);
+    Helper.baseUrl = `${server.url}/kandira`;
+    server.route(`POST ${API}/livestocks`, () => refusal);
+    const photo = { uri: 'blob:kept', name: 'temp-1718000000999.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob: new Blob([mockJpeg]) };
+    const item = await Outbox.enqueue(
+      officerJson.id,
+      {
+        code: 'KDR-0001',
+        type: 'Kambing',
+        ageYear: '1',
+        ageMonth: '6',
+        condition: 'Sehat',
+        status: 'Layak',
+        skkh: 'Tersedia',
+        seller: { id: 102, name: 'Penjual 102', address: null, lat: '-6.9', long: '107.6', location: null },
+        location: locationJson(42, 'Pasar Hewan Cibereum'),
+      },
+      photo,
+    );
+    await Outbox.idle();
+    await openHome(server);
+    expect(await screen.findByText('1 data belum terkirim')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('outbox-bar'));
+    expect(await screen.findByText('Perlu diperbaiki')).toBeTruthy();
+    expect(screen.getByTestId('outbox-message-0')).toHaveTextContent('Data yang dikirim tidak valid ID sudah terdaftar');
+    return item;
+  }
+
+  test('opens the form with its entries, photo and the server\'s errors; a save that succeeds removes it', async () => {
+    const item = await refusedItem();
+    fireEvent.press(screen.getByText('KDR-0001'));
+    await screen.findByText('HEWAN QURBAN');
+    await waitFor(() => expect(alertLines()).toEqual(['ID sudah terdaftar']));
+    expect(screen.getByText('Penjual 102')).toBeTruthy();
+    expect(screen.getByTestId('form-photo')).toBeTruthy();
+
+    server.route(`POST ${API}/livestocks`, () => ({ json: { status: 'success', data: { livestock: livestockJson(99) } } }));
+    fireEvent.press(screen.getByTestId('form-qrcode'));
+    await answerTop('ScreenTernakFormQrcode', 'KDR 778 baru');
+    fireEvent.press(screen.getByTestId('form-submit'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakDetail'));
+    const sent = server.requests.filter((r) => r.method === 'POST').at(-1)!;
+    expect(sent.headers['idempotency-key']).toBe(item.id);
+    expect(readMultipart(sent).find((part) => part.name === 'code')?.text).toBe('KDR 778 baru');
+    expect(Outbox.itemsOf(officerJson.id)).toEqual([]);
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test('is deleted by the officer after a confirmation', async () => {
+    await refusedItem();
+    fireEvent.press(screen.getByTestId('outbox-delete-0'));
+    expect(await screen.findByText(DELETE_ITEM_QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await screen.findByText('Semua data sudah terkirim');
+    expect(await outboxStorage.listItems()).toEqual([]);
   });
 });
