@@ -18,9 +18,16 @@ export function useOutboxItems(): OutboxItem[] {
 
 let started = false;
 
-/** Loads the queue, sends what waits, and listens for the triggers; once per run of the app. */
+/**
+ * Loads the queue, sends what waits, and listens for the triggers (once per run
+ * of the app); later, a screen that shows the queue (home after a login, a
+ * resume or a registration) sends what waits at once.
+ */
 export function startOutbox(): void {
-  if (started) return;
+  if (started) {
+    Outbox.sendNow();
+    return;
+  }
   started = true;
   Outbox.start();
 }
