@@ -316,10 +316,11 @@ for (const [size, options] of SIZES) {
         await context.setOffline(true);
         await page.getByTestId('form-submit').click();
         await page.getByTestId('form-save-on-device').waitFor({ state: 'visible', timeout: 30_000 });
-        // The form scrolls its alert into view.
+        // The form has scrolled its alert fully into view, below the title.
         await page.waitForFunction(() => {
           const box = document.querySelector('[data-testid="form-errors"]')?.getBoundingClientRect();
-          return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+          const list = document.querySelector('[data-testid="form-scroll"]')?.getBoundingClientRect();
+          return box !== undefined && list !== undefined && box.height > 0 && box.top >= list.top && box.bottom <= list.bottom;
         });
         await saveScreenshot(page, `outbox-${size}-form-offer`);
         await page.getByTestId('form-save-on-device').click();
