@@ -39,9 +39,6 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 // The native map view, as a plain view a test can move (src/testing/map_view_mock.tsx).
 jest.mock('react-native-maps', () => jest.requireActual('./src/testing/map_view_mock'));
 
-// Jest cannot run the web stack's on-demand page loading: a page loads at once (src/testing/eager_pages.ts).
-jest.mock('./src/components/lazy_screen', () => jest.requireActual('./src/testing/eager_pages'));
-
 // The icon fonts count as loaded before the first test, as a built app has them,
 // so an icon does not update itself after a test's last step.
 beforeAll(async () => {

@@ -6,6 +6,7 @@
  */
 import { createLivestock } from '../src/api/livestocks';
 import { OutboxQueue } from '../src/outbox/outbox';
+import { KeyValueStore } from '../src/platform/key_value_store';
 import { outboxStorage } from '../src/outbox/storage';
 import { App } from '../src/utils/app';
 import { Helper } from '../src/utils/helper';
@@ -13,6 +14,7 @@ import { Helper } from '../src/utils/helper';
 Object.assign(window, {
   kandira: {
     App,
+    KeyValueStore,
     Helper,
     createLivestock,
     queue: new OutboxQueue({ storage: outboxStorage, send: createLivestock }),

@@ -1,7 +1,7 @@
 /**
- * The reference server for the figures: a seeded database in a temporary folder
- * with extra animals inserted straight into its SQLite file before the server starts,
- * and the server on a loopback port (0 for any free one).
+ * The reference server for the figures: a seeded database (a SQLite file in a temporary folder, or a
+ * database on a throw-away PostgreSQL cluster) with extra animals inserted straight into it before the
+ * server starts, and the server on a loopback port (0 for any free one).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,9 +9,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
+import { type Cluster, postgresBinDir, startCluster } from '../scripts/postgres-cluster.mjs';
 import { openDatabase } from '../server/src/db';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { insertLivestockFixture } from '../server/src/fixtures';
+import { insertLivestockFixture } from '../server/scripts/fixtures';
+import { createPostgresDatabase } from '../server/scripts/postgres-databases';
 import { seedDatabase } from '../server/src/seed';
 
 export { freePort } from '../e2e/processes';
@@ -24,9 +26,24 @@ export const OFFICER = { username: DEMO_OFFICERS[0].username, password: DEMO_PAS
 /** Animals the seed itself writes, beside those a figure adds. */
 export const SEEDED_ANIMALS = 12;
 
-export type Database = { dir: string; file: string; photos: string; animals: number };
+export type Engine = 'sqlite' | 'postgres';
+export const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** SQLite always; PostgreSQL too when it is installed. */
+export function benchEngines(): Engine[] {
+  return postgresBinDir() ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export type Database = { dir: string; file: string; photos: string; animals: number; url?: string };
 
 let workRoot: string | undefined;
+let cluster: Promise<Cluster> | undefined;
+
+/** A new database on the run's PostgreSQL cluster (started on first use, durable). */
+async function postgresDatabase(name: string): Promise<string> {
+  cluster ??= startCluster({ durable: true });
+  return createPostgresDatabase((await cluster).url, name);
+}
 
 /** The run's temporary folder, removed by `removeWorkFolder`. */
 export function workFolder(): string {
@@ -37,26 +54,29 @@ export function workFolder(): string {
 export function removeWorkFolder(): void {
   if (workRoot && !process.env.KANDIRA_BENCH_KEEP) rmSync(workRoot, { recursive: true, force: true });
   workRoot = undefined;
+  void cluster?.then((running) => running.stop());
+  cluster = undefined;
 }
 
-/** A seeded database holding `animals` animals in all (the seed's own included). */
-export async function prepareDatabase(name: string, animals: number): Promise<Database> {
-  const dir = path.join(workFolder(), name);
+/** A seeded database holding `animals` animals in all (the seed's own included), on `engine`. */
+export async function prepareDatabase(name: string, animals: number, engine: Engine = 'sqlite'): Promise<Database> {
+  const dir = path.join(workFolder(), `${name}-${engine}`);
   const file = path.join(dir, 'kandira.db');
   const photos = path.join(dir, 'photos');
-  const db = openDatabase(file);
+  const url = engine === 'postgres' ? await postgresDatabase(`${name}_${animals}`) : undefined;
+  const database = await openDatabase({ dbPath: file, databaseUrl: url });
   try {
-    await seedDatabase(db, {
+    await seedDatabase(database, {
       photoDir: photos,
       demoPassword: DEMO_PASSWORD,
       demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username],
     });
-    const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
-    if (animals > SEEDED_ANIMALS) insertLivestockFixture(db, animals - SEEDED_ANIMALS, photo);
+    const [first] = await database.raw('SELECT photo FROM livestocks ORDER BY id LIMIT 1');
+    if (animals > SEEDED_ANIMALS) await insertLivestockFixture(database, animals - SEEDED_ANIMALS, String(first.photo));
   } finally {
-    db.close();
+    await database.close();
   }
-  return { dir, file, photos, animals };
+  return { dir, file, photos, animals, url };
 }
 
 export type RunningServer = { url: string; pid: number; stop(): Promise<void> };
@@ -75,6 +95,7 @@ export async function startServer(
   const settings: Record<string, string> = {
     KANDIRA_DB: database.file,
     KANDIRA_PHOTO_DIR: database.photos,
+    ...(database.url ? { KANDIRA_DATABASE_URL: database.url } : {}),
     KANDIRA_LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
     PORT: String(port),

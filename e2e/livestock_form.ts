@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
 import { DEMO_LOCATIONS, DEMO_SELLERS } from '../server/src/demo';
-import type { LivestockJson } from '../server/src/store';
+import type { LivestockJson } from '../server/src/repositories/records';
 import { expectText } from './support';
 
 /** The inspection form in the journeys: its choices filled through the real choosers, the tag scanned, the photo taken. */

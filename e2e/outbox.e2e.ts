@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page, Request, Route } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import type { LivestockJson } from '../server/src/store';
+import type { LivestockJson } from '../server/src/repositories/records';
 import { readMultipart } from '../src/testing/multipart';
 import { fillChoices, pick, scanTag, SELLER, takePhoto } from './livestock_form';
 import { expectAudienceDialog, expectText, harness, journey, logInOfficer, openAddDataForm, saveScreenshot, setUpBrowser, waitUntil } from './support';

@@ -4,11 +4,11 @@ import { describe } from 'node:test';
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
 import { DEMO_LIVESTOCK } from '../server/src/demo';
-import type { LivestockJson } from '../server/src/store';
+import type { LivestockJson } from '../server/src/repositories/records';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
 import { fillChoices, ORIGIN, ORIGIN_TEXT, pick, removeLivestock, scanTag, SELLER, SELLER_REGION, storedPhoto, takePhoto, waitForCamera } from './livestock_form';
-import { expectText, harness, journey, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
+import { expectText, harness, journey, largeJpeg, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
 
 /** The tag this file's fake camera shows: an animal the seed does not hold. */
 const NEW_CODE = 'KDR-E2E-7001';
@@ -46,32 +46,6 @@ async function expectAlertInView(page: Page): Promise<void> {
     const box = alert?.getBoundingClientRect();
     return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
   });
-}
-
-/** A large landscape JPEG made by the browser's own encoder (a gradient with shapes, so it is not trivially small). */
-async function largeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#5d866b');
-      gradient.addColorStop(1, '#e2d0aa');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#8b5a2b';
-      for (let i = 0; i < 40; i++) context.fillRect((i * 97) % width, (i * 61) % height, width / 10, height / 12);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
-      const bytes = new Uint8Array(await blob!.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** The width and height in a JPEG's start-of-frame header. */

@@ -81,6 +81,13 @@ let browser: Browser | undefined;
 
 export type BrowserSetUp = {
   /**
+   * The browser's camera: `fake` (the default) a fake device showing the
+   * barcode video, its permission granted without a prompt; `ask` the same
+   * device, its permission left to the page (a journey may refuse it);
+   * `none` no camera at all.
+   */
+  camera?: 'fake' | 'ask' | 'none';
+  /**
    * The code the fake camera's barcode shows in this browser, in place of the
    * harness's video (an animal that already exists); the video is made once
    * and cached beside the harness's.
@@ -94,11 +101,11 @@ export type BrowserSetUp = {
  * of that block only (the outer one comes back after it).
  *
  *   setUpBrowser({ videoCode: 'KDR-E2E-0001' });
+ *   setUpBrowser({ camera: 'none' });
  */
 export function setUpBrowser(options: BrowserSetUp = {}): void {
   let outer: Browser | undefined;
   before(async () => {
-    const video = options.videoCode === undefined ? harness.video : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
     outer = browser;
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -107,9 +114,7 @@ export function setUpBrowser(options: BrowserSetUp = {}): void {
         '--disable-background-networking',
         '--disable-component-update',
         '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
+        ...(await cameraArgs(options)),
         `--host-resolver-rules=MAP ${new URL(harness.insecureUrl).hostname} 127.0.0.1`,
       ],
     });
@@ -118,6 +123,16 @@ export function setUpBrowser(options: BrowserSetUp = {}): void {
     await browser?.close();
     browser = outer;
   });
+}
+
+/** Chromium's switches for the camera of `options`. */
+async function cameraArgs(options: BrowserSetUp): Promise<string[]> {
+  const camera = options.camera ?? 'fake';
+  // Without a fake device the browser has none: this machine has no camera of its own.
+  if (camera === 'none') return [];
+  const video = options.videoCode === undefined ? harness.video : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
+  const device = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  return camera === 'fake' ? [...device, '--use-fake-ui-for-media-stream'] : device;
 }
 
 export type JourneyPage = {
@@ -307,4 +322,48 @@ export async function moveMapToDevicePosition(page: Page, timeoutMs = 30_000): P
     { start: before, atRest: MAP_AT_REST },
     { polling: 250, timeout: timeoutMs },
   );
+}
+
+/**
+ * A large photo-like JPEG (gradients and fine noise, so the encoder has detail
+ * to work on) made by the page's own encoder at quality 0.92, as a phone's
+ * camera would save it. The page keeps it as `window.largeJpeg` (a Blob); its
+ * bytes come back. The journeys pick it from the gallery, the photo benchmark
+ * compresses it.
+ *
+ *   const picture = await largeJpeg(page, 4000, 3000);
+ */
+export async function largeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#6b8e23');
+      gradient.addColorStop(0.5, '#c8a165');
+      gradient.addColorStop(1, '#3e5f8a');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const image = context.getImageData(0, 0, width, height);
+      let seed = 1;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const noise = (seed % 48) - 24;
+        image.data[i] += noise;
+        image.data[i + 1] += noise;
+        image.data[i + 2] += noise;
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+      (window as unknown as { largeJpeg: Blob }).largeJpeg = blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { width, height },
+  );
+  return Buffer.from(base64, 'base64');
 }

@@ -2,7 +2,8 @@
 // The phone builds, checked without a phone: exports the Android and the iOS
 // bundles (a screen that imports a web-only module, or a platform file that
 // exists only as NAME.web.ts, fails here) and checks the generated native
-// projects (scripts/native-prebuild.check.mjs), all three at once, offline.
+// projects (scripts/native-prebuild.check.mjs) and the native modules' versions and
+// copies (scripts/native-modules.check.mjs), all at once, offline.
 // Exports go to a temporary folder, never to dist/ (the browser journeys' build).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -56,6 +57,10 @@ const checks = [
     'Native projects (expo prebuild: permissions, ids, icons)',
     run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'native-prebuild.check.mjs')]),
   ],
+  [
+    'Native modules (SDK versions, one copy each)',
+    run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'native-modules.check.mjs')]),
+  ],
 ];
 
 const started = Date.now();
@@ -64,7 +69,7 @@ rmSync(out, { recursive: true, force: true });
 
 for (const { title, code, output } of results) {
   // The prebuild check's own report is the list of what was checked; exports show only when they fail.
-  if (code !== 0 || title.startsWith('Native projects')) console.log(`\n--- ${title}\n${output.trimEnd()}`);
+  if (code !== 0 || title.startsWith('Native')) console.log(`\n--- ${title}\n${output.trimEnd()}`);
 }
 console.log('\nNative checks:');
 for (const { title, code, seconds } of results) {

@@ -135,11 +135,12 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   for (const child of children) signalGroup(child, 'SIGTERM');
-  // Whatever ignores the polite request is ended after a grace period.
+  // Whatever ignores the polite request is ended after a grace period, longer than the server's
+  // own (KANDIRA_SHUTDOWN_GRACE_SECONDS, 30 s) for the requests it is still finishing.
   setTimeout(() => {
     for (const child of children) signalGroup(child, 'SIGKILL');
     process.exit(code);
-  }, 3000).unref();
+  }, 35_000).unref();
   const waitAll = () => (children.every((child) => child.exitCode !== null || child.signalCode !== null) ? process.exit(code) : setTimeout(waitAll, 100));
   waitAll();
 }

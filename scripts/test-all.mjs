@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Installs what is missing, then runs every check in turn: types, lint, the
 // app's unit tests, the Android and iOS builds (bundles and native projects),
-// the reference server's tests and the browser journeys.
-// Exits non-zero at the first failure.
+// the reference server's tests (on SQLite, then on a throw-away PostgreSQL cluster) and the browser
+// journeys. Exits non-zero at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const { postgresBinDir } = await import('./postgres-cluster.mjs');
 
-function step(title, args, cwd = root) {
-  console.log(`\n=== ${title}: npm ${args.join(' ')}`);
-  const result = spawnSync(npm, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+function step(title, args, cwd = root, program = npm) {
+  console.log(`\n=== ${title}: ${program === npm ? 'npm' : program} ${args.join(' ')}`);
+  const result = spawnSync(program, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
   if (result.status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(result.status ?? 1);
@@ -28,6 +29,15 @@ step('Lint', ['run', 'lint']);
 step('Unit tests (app)', ['run', 'test:unit', '--', '--ci']);
 step('Native builds (Android, iOS)', ['run', 'test:native']);
 step('Type check (server)', ['run', 'typecheck'], join(root, 'server'));
-step('Server tests', ['test'], join(root, 'server'));
+step('Server tests (SQLite)', ['test'], join(root, 'server'));
+if (postgresBinDir()) {
+  // The same suite on a cluster made for it in a temporary folder and removed afterwards.
+  step('Server tests (PostgreSQL)', ['scripts/postgres-cluster.mjs', npm, 'test', '--prefix', 'server'], root, process.execPath);
+} else if (process.env.CI) {
+  console.error('\nPostgreSQL is not installed, and CI must run the server tests on it too (apt-get install -y postgresql).');
+  process.exit(1);
+} else {
+  console.log('\n=== Server tests (PostgreSQL): SKIPPED, PostgreSQL is not installed on this machine (apt-get install -y postgresql)');
+}
 step('Browser journeys', ['run', 'test:e2e']);
 console.log('\nAll checks passed.');

@@ -1,46 +1,21 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ModalSelectUser } from './components/modals/modal_select_user';
 import { MyScreenColumn } from './components/screen_column';
 import { ToastHost } from './components/toast_host';
-import { ScreenSplash } from './pages/screen_splash';
-import {
-  ModalConfirm,
-  ModalImageSource,
-  ModalInputData,
-  ModalSetting,
-  ModalTernakDelete,
-  ModalTernakDetail,
-  ScreenCamera,
-  ScreenHome,
-  ScreenLocationChoose,
-  ScreenLogin,
-  ScreenOutbox,
-  ScreenPenjualChoose,
-  ScreenPenjualForm,
-  ScreenPinpoint,
-  ScreenTernakDetail,
-  ScreenTernakForm,
-  ScreenTernakFormQrcode,
-  ScreenTernakGambar,
-  ScreenTernakQrcode,
-  ScreenTernakScanner,
-  ScreenTernakScannerResult,
-  ScreenTernakScannerSearch,
-  preloadPages,
-} from './pages/stack_pages';
+import { preloadPages, STACK_PAGES } from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
+import { KeyValueStore } from './platform/key_value_store';
 import { removeStalePhotos } from './platform/stale_photos';
 import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { linking, pageTitle } from './utils/linking';
 import { Palette } from './utils/style';
-import type { RootStackParamList } from './utils/routes';
+import { type Presentation, presentationOf, ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -53,17 +28,19 @@ const pageOptions = ({ route }: { route: { params?: object } }): NativeStackNavi
   gestureEnabled: true,
 });
 
-const dialogOptions: NativeStackNavigationOptions = {
-  headerShown: false,
-  presentation: 'transparentModal',
-  animation: 'fade',
+/** What a dialog and a sheet add to the page options; a page takes them as they are. */
+const PRESENTATION_OPTIONS: Record<Presentation, NativeStackNavigationOptions | undefined> = {
+  page: undefined,
+  dialog: { headerShown: false, presentation: 'transparentModal', animation: 'fade' },
+  sheet: { headerShown: false, presentation: 'transparentModal', animation: 'slide_from_bottom' },
 };
 
-const sheetOptions: NativeStackNavigationOptions = {
-  headerShown: false,
-  presentation: 'transparentModal',
-  animation: 'slide_from_bottom',
-};
+/** The stack's options for one route of the route table. */
+function routeOptions(name: RouteName): NativeStackNavigationOptions | undefined {
+  const options = PRESENTATION_OPTIONS[presentationOf(name)];
+  const entry = ROUTES[name];
+  return 'gestureEnabled' in entry ? { ...options, gestureEnabled: entry.gestureEnabled } : options;
+}
 
 /**
  * Start-up, each step finishing before the next: the fonts, the persistent
@@ -75,11 +52,11 @@ export async function main(): Promise<void> {
   removeStalePhotos();
   // On the web the faces are only declared, so the first screen never waits for them.
   await loadFonts();
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }
 
-/** The root application object: one stack of pages, first the splash. */
+/** The root application object: one stack of every route in the route table, first the splash. */
 export function MyApp() {
   return (
     <SafeAreaProvider>
@@ -98,30 +75,10 @@ export function MyApp() {
             beforeRemove: () => Helper.settleResult(route, undefined),
           })}
         >
-          <Stack.Screen name="ScreenSplash" component={ScreenSplash} />
-          <Stack.Screen name="ScreenLogin" component={ScreenLogin} />
-          <Stack.Screen name="ScreenHome" component={ScreenHome} />
-          <Stack.Screen name="ScreenTernakScanner" component={ScreenTernakScanner} />
-          <Stack.Screen name="ScreenTernakScannerResult" component={ScreenTernakScannerResult} />
-          <Stack.Screen name="ScreenTernakScannerSearch" component={ScreenTernakScannerSearch} />
-          <Stack.Screen name="ScreenTernakDetail" component={ScreenTernakDetail} />
-          <Stack.Screen name="ScreenTernakQrcode" component={ScreenTernakQrcode} />
-          <Stack.Screen name="ScreenTernakGambar" component={ScreenTernakGambar} />
-          <Stack.Screen name="ScreenTernakForm" component={ScreenTernakForm} />
-          <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenTernakFormQrcode} />
-          <Stack.Screen name="ScreenCamera" component={ScreenCamera} />
-          <Stack.Screen name="ScreenPenjualChoose" component={ScreenPenjualChoose} />
-          <Stack.Screen name="ScreenLocationChoose" component={ScreenLocationChoose} />
-          <Stack.Screen name="ScreenPenjualForm" component={ScreenPenjualForm} />
-          <Stack.Screen name="ScreenPinpoint" component={ScreenPinpoint} />
-          <Stack.Screen name="ModalSelectUser" component={ModalSelectUser} options={{ ...dialogOptions, gestureEnabled: false }} />
-          <Stack.Screen name="ModalInputData" component={ModalInputData} options={dialogOptions} />
-          <Stack.Screen name="ModalSetting" component={ModalSetting} options={sheetOptions} />
-          <Stack.Screen name="ModalTernakDetail" component={ModalTernakDetail} options={sheetOptions} />
-          <Stack.Screen name="ModalTernakDelete" component={ModalTernakDelete} options={sheetOptions} />
-          <Stack.Screen name="ModalImageSource" component={ModalImageSource} options={sheetOptions} />
-          <Stack.Screen name="ScreenOutbox" component={ScreenOutbox} />
-          <Stack.Screen name="ModalConfirm" component={ModalConfirm} options={sheetOptions} />
+          {/* STACK_PAGES types each component by its route; over the union of names the stack takes it as a plain component. */}
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={STACK_PAGES[name] as ComponentType} options={routeOptions(name)} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

@@ -1,25 +1,27 @@
 /**
  * The home table at scale, in Chromium on the web export against the reference
- * server: from the list answer's last byte (resource timing responseEnd) to the
+ * server: from the first page's last byte (resource timing responseEnd) to the
  * first rows painted (a frame after the first row appears), and how many rows
- * the table has built, with 10,000 animals against 100. The export has the API
- * address baked in, so each sample starts the server on that one port with its
- * own database; the two sides take turns.
+ * the table has built, with 100,000 animals against 100, on each engine; and the
+ * first page's bytes at both sizes. The export has the API address baked in, so
+ * each sample starts the server on that one port with its own database; the two
+ * sides take turns.
  */
 import type { Browser } from 'playwright-core';
 
 import { logInOfficer } from '../../e2e/support';
 import { launchChromium, PHONE } from '../browser';
-import { API, type Database, freePort, OFFICER, prepareDatabase, startServer } from '../reference_server';
+import { API, benchEngines, type Database, ENGINE_NAMES, type Engine, freePort, logIn, OFFICER, prepareDatabase, startServer } from '../reference_server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
 import { buildWebExport } from '../web_export';
 
 const SMALL = 100;
-const LARGE = 10_000;
-const HUGE = 100_000;
+const LARGE = 100_000;
 const ROUNDS = 5;
-const TIME_GOAL = 1.5;
+const TIME_GOAL = 1.2;
+/** The first page may differ in bytes between the sizes by this share at most (the records differ a little). */
+const BYTES_GOAL = 1.05;
 /** "A few screens' worth": the rows of at most this many viewports. */
 const SCREENS_GOAL = 5;
 /** Time the list gets after its first paint to fill its render window before rows are counted. */
@@ -84,70 +86,86 @@ async function sample(browser: Browser, database: Database, port: number, webDir
   }
 }
 
-export async function measure(): Promise<Row[]> {
-  const timeFigure = `1. Home table, answer to first rows, ${count(LARGE)} animals`;
-  const timeCompares = `web export in Chromium (390×844) on the reference server: list answer's responseEnd → a frame after the first row appears, ${count(LARGE)} / ${count(SMALL)} animals; ${ROUNDS} interleaved rounds, medians`;
-  const rowsFigure = '1. Home table, rows built';
+/** The first page's answer bytes (uncompressed) with `database`'s list. */
+async function firstPageBytes(database: Database, port: number): Promise<number> {
+  const server = await startServer(database, { port });
+  try {
+    const token = await logIn(server.url);
+    const response = await fetch(`${server.url}${API}/livestocks?limit=100`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+    });
+    if (response.status !== 200) throw new Error(`the first page answered ${response.status}`);
+    return (await response.arrayBuffer()).byteLength;
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measureEngine(engine: Engine, browser: Browser, port: number, webDir: string): Promise<Row[]> {
+  const name = ENGINE_NAMES[engine];
+  const timeFigure = `1. Home table (${name}), answer to first rows, ${count(LARGE)} animals`;
+  const timeCompares = `web export in Chromium (390×844) on the reference server on ${name}: the first page's responseEnd → a frame after the first row appears, ${count(LARGE)} / ${count(SMALL)} animals; ${ROUNDS} interleaved rounds, medians`;
+  const rowsFigure = `1. Home table (${name}), rows built`;
   const rowsGoal = `≤ ${SCREENS_GOAL} screens' worth at any list length`;
   const rowsCompares = `row elements in the page ${SETTLE_MS / 1000} s after the first paint, against the rows one 844-pixel viewport holds`;
 
-  const port = await freePort();
   const databases = {
-    small: await prepareDatabase('home-small', SMALL),
-    large: await prepareDatabase('home-large', LARGE),
-    huge: await prepareDatabase('home-huge', HUGE),
+    small: await prepareDatabase('home-small', SMALL, engine),
+    large: await prepareDatabase('home-large', LARGE, engine),
   };
+  const { a: large, b: small } = await interleave(ROUNDS, {
+    a: () => sample(browser, databases.large, port, webDir),
+    b: () => sample(browser, databases.small, port, webDir),
+  });
+  const [largeBytes, smallBytes] = [await firstPageBytes(databases.large, port), await firstPageBytes(databases.small, port)];
+
+  const largeMs = median(large.map((s) => s.answerToRows));
+  const smallMs = median(small.map((s) => s.answerToRows));
+  const ratio = largeMs / smallMs;
+  const bytesRatio = largeBytes / smallBytes;
+  const rowsPerScreen = Math.ceil(large[0].viewportHeight / large[0].rowHeight);
+  const limit = SCREENS_GOAL * rowsPerScreen;
+  const builtLarge = Math.max(...large.map((s) => s.rowsBuilt));
+  const builtSmall = Math.max(...small.map((s) => s.rowsBuilt));
+  return [
+    {
+      figure: timeFigure,
+      measured: `${fmt(ratio, 2)} × (${ms(largeMs)} against ${ms(smallMs)}; the first page's answer itself ${ms(median(large.map((s) => s.answerMs)))} against ${ms(median(small.map((s) => s.answerMs)))})`,
+      goal: `≤ ${TIME_GOAL} ×`,
+      compares: timeCompares,
+      result: verdict(ratio <= TIME_GOAL),
+    },
+    {
+      figure: `1. Home table (${name}), first page's bytes`,
+      measured: `${fmt(bytesRatio, 3)} × (${fmt(largeBytes / 1024, 1)} KiB with ${count(LARGE)} animals against ${fmt(smallBytes / 1024, 1)} KiB with ${count(SMALL)})`,
+      goal: `independent of the list's length (≤ ${BYTES_GOAL} ×)`,
+      compares: `GET /livestocks?limit=100 uncompressed, ${count(LARGE)} / ${count(SMALL)} animals`,
+      result: verdict(bytesRatio <= BYTES_GOAL),
+    },
+    {
+      figure: rowsFigure,
+      measured: `${builtLarge} rows with ${count(LARGE)} animals, ${builtSmall} with ${count(SMALL)}; a screen holds ${rowsPerScreen} rows of ${fmt(large[0].rowHeight, 0)} px`,
+      goal: `${rowsGoal} (≤ ${limit} rows)`,
+      compares: rowsCompares,
+      result: verdict(builtLarge <= limit),
+    },
+  ];
+}
+
+export async function measure(): Promise<Row[]> {
+  const port = await freePort();
   const webDir = await buildWebExport(`http://127.0.0.1:${port}`);
   const browser = await launchChromium();
   try {
-    const { a: large, b: small } = await interleave(ROUNDS, {
-      a: () => sample(browser, databases.large, port, webDir),
-      b: () => sample(browser, databases.small, port, webDir),
-    });
-    let huge: Sample | null = null;
-    let hugeError = '';
-    try {
-      huge = await sample(browser, databases.huge, port, webDir);
-    } catch (error) {
-      hugeError = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    const rows: Row[] = [];
+    for (const engine of benchEngines()) {
+      try {
+        rows.push(...(await measureEngine(engine, browser, port, webDir)));
+      } catch (error) {
+        const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        rows.push(notMeasured(`1. Home table (${ENGINE_NAMES[engine]})`, why, `≤ ${TIME_GOAL} ×`, 'as above'));
+      }
     }
-
-    const largeMs = median(large.map((s) => s.answerToRows));
-    const smallMs = median(small.map((s) => s.answerToRows));
-    const ratio = largeMs / smallMs;
-    const rowsPerScreen = Math.ceil(large[0].viewportHeight / large[0].rowHeight);
-    const limit = SCREENS_GOAL * rowsPerScreen;
-    const builtLarge = Math.max(...large.map((s) => s.rowsBuilt));
-    const builtSmall = Math.max(...small.map((s) => s.rowsBuilt));
-    const builtHuge = huge?.rowsBuilt ?? NaN;
-    const rowsMet = builtLarge <= limit && (huge === null || builtHuge <= limit);
-    const rows: Row[] = [
-      {
-        figure: timeFigure,
-        measured: `${fmt(ratio, 2)} × (${ms(largeMs)} against ${ms(smallMs)}; list answer itself ${ms(median(large.map((s) => s.answerMs)))} against ${ms(median(small.map((s) => s.answerMs)))})`,
-        goal: `≤ ${TIME_GOAL} ×`,
-        compares: timeCompares,
-        result: verdict(ratio <= TIME_GOAL),
-      },
-      {
-        figure: rowsFigure,
-        measured: `${builtLarge} rows with ${count(LARGE)} animals, ${huge ? builtHuge : '—'} with ${count(HUGE)}, ${builtSmall} with ${count(SMALL)}; a screen holds ${rowsPerScreen} rows of ${fmt(large[0].rowHeight, 0)} px`,
-        goal: `${rowsGoal} (≤ ${limit} rows)`,
-        compares: rowsCompares,
-        result: verdict(rowsMet),
-      },
-    ];
-    rows.push(
-      huge
-        ? {
-            figure: `1. Home table, ${count(HUGE)} animals`,
-            measured: `opens: first rows ${ms(huge.answerToRows)} after the answer (the answer itself ${ms(huge.answerMs)})`,
-            goal: 'opens; time for information',
-            compares: 'one sample, same measure as above',
-            result: 'info',
-          }
-        : notMeasured(`1. Home table, ${count(HUGE)} animals`, `did not open: ${hugeError}`, 'opens', 'one sample'),
-    );
     return rows;
   } finally {
     await browser.close();

@@ -46,6 +46,7 @@ async function bundle(): Promise<string> {
 type PageApi = {
   kandira: {
     App: typeof import('../../src/utils/app').App;
+    KeyValueStore: typeof import('../../src/platform/key_value_store').KeyValueStore;
     Helper: typeof import('../../src/utils/helper').Helper;
     createLivestock: typeof import('../../src/api/livestocks').createLivestock;
     queue: import('../../src/outbox/outbox').OutboxQueue;
@@ -105,9 +106,9 @@ export async function measure(): Promise<Row[]> {
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(
       async ({ token, base, size }) => {
-        const { App, Helper } = (window as unknown as PageApi).kandira;
+        const { App, Helper, KeyValueStore } = (window as unknown as PageApi).kandira;
         Helper.baseUrl = `${base}/kandira`;
-        await App.open();
+        await App.open(KeyValueStore.open);
         await App.init();
         await App.setToken(token);
         await App.setUser({ id: 1, name: 'Budi Santoso', username: 'petugas1', nip: '1', email: 'petugas1@kandira.id' });

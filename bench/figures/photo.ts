@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { largeJpeg } from '../../e2e/support';
 import { launchChromium } from '../browser';
 import { ROOT } from '../reference_server';
 import { notMeasured, type Row, verdict } from '../row';
@@ -60,41 +61,17 @@ export async function measure(): Promise<Row[]> {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     await page.addScriptTag({ content: script });
-    // A photo-like source: gradients and fine noise, so the encoder has detail to work on.
-    const sourceBytes = await page.evaluate(async ({ width, height }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#6b8e23');
-      gradient.addColorStop(0.5, '#c8a165');
-      gradient.addColorStop(1, '#3e5f8a');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const image = context.getImageData(0, 0, width, height);
-      let seed = 1;
-      for (let i = 0; i < image.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const noise = (seed % 48) - 24;
-        image.data[i] += noise;
-        image.data[i + 1] += noise;
-        image.data[i + 2] += noise;
-      }
-      context.putImageData(image, 0, 0);
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
-      (window as unknown as { source: Blob }).source = blob;
-      return blob.size;
-    }, SOURCE);
+    // The browser journeys' large picture, kept in the page as `window.largeJpeg`.
+    const sourceBytes = (await largeJpeg(page, SOURCE.width, SOURCE.height)).length;
 
     const app = () =>
       page.evaluate(async () => {
         const w = window as unknown as {
-          source: Blob;
+          largeJpeg: Blob;
           compressPhoto: (p: { uri: string; width: number; height: number; blob: Blob }) => Promise<{ width: number; height: number; blob?: Blob; uri: string } | undefined>;
         };
         const started = performance.now();
-        const file = await w.compressPhoto({ uri: '', width: 4000, height: 3000, blob: w.source });
+        const file = await w.compressPhoto({ uri: '', width: 4000, height: 3000, blob: w.largeJpeg });
         const elapsed = performance.now() - started;
         if (!file?.blob) throw new Error('compressPhoto gave no file');
         URL.revokeObjectURL(file.uri);
@@ -102,7 +79,7 @@ export async function measure(): Promise<Row[]> {
       });
     const bare = (size: { width: number; height: number }) => () =>
       page.evaluate(async ({ width, height }) => {
-        const source = (window as unknown as { source: Blob }).source;
+        const source = (window as unknown as { largeJpeg: Blob }).largeJpeg;
         const started = performance.now();
         const bitmap = await createImageBitmap(source);
         const canvas = document.createElement('canvas');

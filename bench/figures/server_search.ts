@@ -1,9 +1,9 @@
 /**
  * Reference server: the public search by code with 100,000 animals against
- * 1,000, two servers side by side, requests taking turns between them.
- * An index keeps the ratio near 1; a scan of the table would grow with it.
+ * 1,000, two servers side by side, requests taking turns between them, on each
+ * engine. An index keeps the ratio near 1; a scan of the table would grow with it.
  */
-import { API, prepareDatabase, startServer } from '../reference_server';
+import { API, benchEngines, ENGINE_NAMES, type Engine, prepareDatabase, startServer } from '../reference_server';
 import { type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
 
@@ -33,7 +33,13 @@ async function searches(url: string, animals: number, round: number): Promise<nu
 }
 
 export async function measure(): Promise<Row[]> {
-  const [big, small] = [await prepareDatabase('search-big', BIG), await prepareDatabase('search-small', SMALL)];
+  const rows: Row[] = [];
+  for (const engine of benchEngines()) rows.push(...(await measureEngine(engine)));
+  return rows;
+}
+
+async function measureEngine(engine: Engine): Promise<Row[]> {
+  const [big, small] = [await prepareDatabase('search-big', BIG, engine), await prepareDatabase('search-small', SMALL, engine)];
   const servers = [await startServer(big), await startServer(small)];
   try {
     const [bigServer, smallServer] = servers;
@@ -46,7 +52,7 @@ export async function measure(): Promise<Row[]> {
     const ratio = median(a) / median(b);
     return [
       {
-        figure: `5. Search by code, ${count(BIG)} animals`,
+        figure: `5. Search by code (${ENGINE_NAMES[engine]}), ${count(BIG)} animals`,
         measured: `${fmt(ratio, 2)} × (${ms(median(a))} against ${ms(median(b))} a search)`,
         goal: `≤ ${GOAL} ×`,
         compares: `GET /livestocks/search?code=… with ${count(BIG)} animals / with ${count(SMALL)}, two servers, ${ROUNDS} interleaved rounds of ${PER_ROUND} searches over the whole table, medians`,

@@ -1,7 +1,8 @@
 /**
  * Reference server under load: the list figures of the server's own soak run
- * (`npm run soak --prefix server -- --json FILE`), taken over as they stand.
- * The soak judges its own goals; this figure shows its list rows and their results.
+ * (`npm run soak --prefix server -- --phase listPhase --json FILE`, on each engine the machine has),
+ * taken over as they stand. The soak judges its own goals; this figure shows its list rows and their
+ * results; the whole soak (`npm run soak --prefix server`) has the rest.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { fmt } from '../stats';
 
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const FIGURE = '5. Server soak, list at 100,000 animals';
-const COMPARES = "the server soak's own list phase (`npm run soak --prefix server`): added server memory while one list answer streams, search p99 while four list answers stream";
+const COMPARES = "the server soak's own list phase (`npm run soak --prefix server -- --phase listPhase`): added server memory while one list answer streams, search p99 while four list answers stream";
 
 type SoakReport = { mode: 'quick' | 'full'; seconds: number; rows: { check: string; measured: string; goal: string; pass: boolean }[] };
 
@@ -28,7 +29,7 @@ export async function measure(): Promise<Row[]> {
   const jsonFile = path.join(workFolder(), 'soak.json');
   const logFile = path.join(workFolder(), 'soak.log');
   const mode = soakMode();
-  const args = ['run', '--silent', 'soak', '--', ...(mode === 'quick' ? ['--quick'] : []), '--json', jsonFile];
+  const args = ['run', '--silent', 'soak', '--', ...(mode === 'quick' ? ['--quick'] : []), '--phase', 'listPhase', '--json', jsonFile];
   // The soak exits non-zero when one of its own checks fails; its report says which.
   await runToEnd('the server soak', NPM, args, { cwd: SERVER_DIR, env: process.env, logFile, timeoutMs: 9 * 60_000 }).catch(
     (error: Error) => {

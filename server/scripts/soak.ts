@@ -2,7 +2,10 @@
  * Load and fault run against the reference server on loopback. Every loop is bounded in count and
  * time; each phase builds its own database in a temporary folder and the run stops by itself.
  *
- *   npm run soak [-- --quick] [-- --json FILE]
+ *   npm run soak [-- --quick] [-- --json FILE] [-- --engine sqlite|postgres|both] [-- --phase NAME,NAME]
+ *
+ * Every phase runs on each engine: SQLite, and PostgreSQL on a throw-away cluster (durable, fsync on)
+ * when PostgreSQL is installed (--engine both, the default then).
  *
  * Prints one markdown table (check, measured, goal, result) and writes it as JSON to FILE.
  */
@@ -14,10 +17,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
-import { openDatabase } from '../src/db.ts';
+import { Worker } from 'node:worker_threads';
+import { type Cluster, postgresBinDir, startCluster } from '../../scripts/postgres-cluster.mjs';
+import { restore } from '../src/backup.ts';
+import { type Engine, openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { insertLivestockFixture } from '../src/fixtures.ts';
-import { checkPhoto, grayJpeg } from '../src/images.ts';
+import { checkPhoto } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { insertLivestockFixture } from './fixtures.ts';
+import { createPostgresDatabase } from './postgres-databases.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 
@@ -27,8 +35,16 @@ const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
 
 const SIZES = quick
-  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5 }
-  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4 };
+  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2 }
+  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5 };
+const engineAt = args.indexOf('--engine');
+const engineChoice = engineAt !== -1 ? args[engineAt + 1] : postgresBinDir() ? 'both' : 'sqlite';
+const ENGINES: Engine[] = engineChoice === 'both' ? ['sqlite', 'postgres'] : [engineChoice as Engine];
+if (!ENGINES.every((e) => e === 'sqlite' || e === 'postgres')) throw new Error(`--engine must be sqlite, postgres or both, got ${engineChoice}`);
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+/** The engine the running phase uses. */
+let engine: Engine = 'sqlite';
+let cluster: Cluster | undefined;
 const API = '/kandira/api/v1';
 
 interface Row {
@@ -38,7 +54,8 @@ interface Row {
   pass: boolean;
 }
 const rows: Row[] = [];
-const record = (check: string, measured: string, goal: string, pass: boolean) => {
+const record = (label: string, measured: string, goal: string, pass: boolean) => {
+  const check = `${ENGINE_NAMES[engine]}: ${label}`;
   rows.push({ check, measured, goal, pass });
   console.error(`soak: ${pass ? 'ok  ' : 'FAIL'} ${check}: ${measured} (goal ${goal})`);
 };
@@ -51,25 +68,52 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** Builds a seeded database (plus `animals` fixture animals) in a new folder. */
-async function prepare(name: string, animals: number): Promise<{ dir: string; db: string; photos: string; seconds: number }> {
-  const dir = path.join(workRoot, name);
-  const dbFile = path.join(dir, 'kandira.db');
-  const photos = path.join(dir, 'photos');
-  const db = openDatabase(dbFile);
-  await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
-  const photo = (db.prepare('SELECT photo FROM livestocks ORDER BY id LIMIT 1').get() as { photo: string }).photo;
-  const started = performance.now();
-  if (animals > 0) insertLivestockFixture(db, animals, photo);
-  const seconds = (performance.now() - started) / 1000;
-  db.close();
-  return { dir, db: dbFile, photos, seconds };
+interface Where {
+  dir: string;
+  db: string;
+  photos: string;
+  /** the PostgreSQL database, on that engine */
+  url?: string;
+  seconds: number;
 }
 
-async function start(where: { db: string; photos: string }, env: Record<string, string> = {}): Promise<Running> {
+/** A new, empty database of the running engine: a SQLite file in `dir`, or a database on the cluster. */
+async function newDatabase(name: string, dir: string): Promise<string | undefined> {
+  if (engine === 'sqlite') return undefined;
+  fs.mkdirSync(dir, { recursive: true });
+  return createPostgresDatabase(cluster!.url, `soak_${name}`);
+}
+
+/** Builds a seeded database (plus `animals` fixture animals) in a new folder. */
+async function prepare(name: string, animals: number): Promise<Where> {
+  const dir = path.join(workRoot, engine, name);
+  const dbFile = path.join(dir, 'kandira.db');
+  const photos = path.join(dir, 'photos');
+  const url = await newDatabase(name, dir);
+  const db = await openDatabase({ dbPath: dbFile, databaseUrl: url });
+  await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
+  const [first] = await db.raw('SELECT photo FROM livestocks ORDER BY id LIMIT 1');
+  const started = performance.now();
+  if (animals > 0) await insertLivestockFixture(db, animals, String(first.photo));
+  if (url) await db.raw('ANALYZE');
+  const seconds = (performance.now() - started) / 1000;
+  await db.close();
+  return { dir, db: dbFile, photos, url, seconds };
+}
+
+async function start(where: Where, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_DB: where.db, KANDIRA_PHOTO_DIR: where.photos, KANDIRA_LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KANDIRA_DB: where.db,
+      KANDIRA_PHOTO_DIR: where.photos,
+      ...(where.url ? { KANDIRA_DATABASE_URL: where.url } : {}),
+      KANDIRA_LOG_LEVEL: 'silent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -237,8 +281,152 @@ async function bigListPhase(): Promise<void> {
       '200, every animal',
       answer.status === 200 && whole,
     );
+    await pagedWalk(server.url, token, n + 12);
   } finally {
     await server.stop();
+  }
+}
+
+/** The list walked page by page (?limit=500 and the cursors) to its end, and the first page's cost. */
+async function pagedWalk(url: string, token: string, total: number): Promise<void> {
+  const auth = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
+  const firstPages: Reply[] = [];
+  for (let i = 0; i < 20; i++) firstPages.push(await request(`${url}${API}/livestocks?limit=100`, { headers: auth }));
+  const firstMs = percentile(firstPages.map((r) => r.ms), 50);
+  const started = performance.now();
+  const seen = new Set<string>();
+  let duplicates = 0;
+  let pages = 0;
+  let slowest = 0;
+  let after: string | null = null;
+  do {
+    const answer = await request(`${url}${API}/livestocks?limit=500${after ? `&after=${after}` : ''}`, { headers: auth, keep: true });
+    if (answer.status !== 200) throw new Error(`page ${pages + 1} answered ${answer.status}`);
+    const body = JSON.parse(answer.body!.toString()) as { data: { livestocks: { id: number }[]; next: string | null } };
+    for (const { id } of body.data.livestocks) {
+      const key = String(id);
+      if (seen.has(key)) duplicates++;
+      seen.add(key);
+    }
+    slowest = Math.max(slowest, answer.ms);
+    after = body.data.next;
+    pages++;
+  } while (after !== null && pages < 10_000);
+  const seconds = (performance.now() - started) / 1000;
+  record(
+    `${total.toLocaleString('en-US')} animals: the list paged (500 a page) to its end`,
+    `${seen.size.toLocaleString('en-US')} animals in ${pages} pages, ${duplicates} repeated, ${fmt(seconds, 1)} s (slowest page ${fmt(slowest)} ms); first page of 100: ${fmt(firstMs)} ms, ${fmt(firstPages[0].bytes / 1024)} KiB`,
+    'every animal once; first page ≤ 100 ms',
+    seen.size === total && duplicates === 0 && firstMs <= 100,
+  );
+}
+
+/** Median time of `count` sequential searches for codes spread over `animals`. */
+async function searchLatency(url: string, animals: number, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = 1 + ((i * 7919) % animals);
+    const answer = await request(`${url}${API}/livestocks/search?code=LOAD-${String(n).padStart(7, '0')}`);
+    if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+    times.push(answer.ms);
+  }
+  return percentile(times, 50);
+}
+
+/** Public search at the big list's size against 1,000 animals, two servers taking turns. */
+async function searchScalePhase(): Promise<void> {
+  const [big, small] = [await prepare('search-big', SIZES.big), await prepare('search-small', 1_000)];
+  const servers = [await start(big), await start(small)];
+  try {
+    await searchLatency(servers[0].url, SIZES.big, 200);
+    await searchLatency(servers[1].url, 1_000, 200);
+    const bigMs: number[] = [];
+    const smallMs: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      bigMs.push(await searchLatency(servers[0].url, SIZES.big, 100));
+      smallMs.push(await searchLatency(servers[1].url, 1_000, 100));
+    }
+    const ratio = percentile(bigMs, 50) / percentile(smallMs, 50);
+    record(
+      `public search at ${SIZES.big.toLocaleString('en-US')} animals against 1,000`,
+      `${fmt(ratio, 2)} × (${fmt(percentile(bigMs, 50), 2)} ms against ${fmt(percentile(smallMs, 50), 2)} ms a search, medians of 10 rounds of 100)`,
+      '≤ 1.5 ×',
+      ratio <= 1.5,
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+/**
+ * Searches per second against `urls` (taking turns) for `seconds`, from worker threads, so that the
+ * load does not stop at what this one process can send.
+ */
+async function searchRate(urls: string[], seconds: number, workers = 6, connections = 8): Promise<number> {
+  const code = `
+    const http = require('node:http');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.connections * workerData.urls.length });
+    const end = Date.now() + workerData.seconds * 1000;
+    let done = 0; let failed = 0; let turn = workerData.offset;
+    const one = () => new Promise((resolve) => {
+      const url = workerData.urls[turn++ % workerData.urls.length] + '/kandira/api/v1/livestocks/search?code=LOAD-' + String(1 + (turn * 7919) % 1000).padStart(7, '0');
+      http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); }); })
+        .on('error', () => { failed++; resolve(); });
+    });
+    const loop = async () => { while (Date.now() < end) await one(); };
+    Promise.all(Array.from({ length: workerData.connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
+  `;
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, offset) =>
+      new Promise<{ done: number; failed: number }>((resolve, reject) => {
+        const worker = new Worker(code, { eval: true, workerData: { urls, seconds, connections, offset } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
+    ),
+  );
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} searches failed`);
+  return results.reduce((sum, r) => sum + r.done, 0) / seconds;
+}
+
+/** Public search throughput of two nodes on one database against one node. */
+async function nodesPhase(): Promise<void> {
+  const where = await prepare('nodes', 1_000);
+  const [one, two] = [await start(where), await start(where)];
+  try {
+    await searchRate([one.url, two.url], 1);
+    const single = await searchRate([one.url], SIZES.rateSeconds);
+    const double = await searchRate([one.url, two.url], SIZES.rateSeconds);
+    const ratio = double / single;
+    // Several nodes are PostgreSQL's deployment; on one SQLite file the figure is for information.
+    const judged = engine === 'postgres';
+    record(
+      'public search throughput, 2 nodes on one database against 1',
+      `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs, load average ${fmt(os.loadavg()[0], 1)} at the end)`,
+      judged ? '≥ 1.7 ×' : 'for information (the goal is PostgreSQL\'s)',
+      !judged || ratio >= 1.7,
+    );
+  } finally {
+    await Promise.all([one.stop(), two.stop()]);
+  }
+}
+
+/** Two databases made the same way must not give one list ETag to their lists. */
+async function etagPhase(): Promise<void> {
+  const [a, b] = [await prepare('etag-a', 0), await prepare('etag-b', 0)];
+  const servers = [await start(a, { KANDIRA_PUBLIC_URL: 'http://kandira.test' }), await start(b, { KANDIRA_PUBLIC_URL: 'http://kandira.test' })];
+  try {
+    const tags = await Promise.all(
+      servers.map(async (server) => {
+        const answer = await request(`${server.url}${API}/livestocks`, { headers: { authorization: `Bearer ${await tokenFor(server.url)}` } });
+        return String(answer.headers.etag ?? '');
+      }),
+    );
+    record('two fresh databases: list ETags', `${tags[0]} / ${tags[1]}`, 'different', tags[0] !== '' && tags[0] !== tags[1]);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
@@ -301,9 +489,14 @@ function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-async function crashPhase(): Promise<void> {
-  const where = await prepare('crash', 0);
+/**
+ * Creates from 8 clients, the server stopped by `signal` part-way (kill -9: a crash; SIGTERM: a clean
+ * stop, which must also exit 0), then a restart: every acknowledged record there with its whole photo.
+ */
+async function stopDuringCreates(signal: 'SIGKILL' | 'SIGTERM'): Promise<void> {
+  const where = await prepare(signal === 'SIGKILL' ? 'crash' : 'sigterm', 0);
   let server = await start(where);
+  let exitCode: number | null = null;
   const acknowledged = new Map<string, string>();
   const total = SIZES.creates;
   const killAt = Math.floor(total * (0.3 + Math.random() * 0.4));
@@ -325,10 +518,11 @@ async function crashPhase(): Promise<void> {
           if (res.status === 200) acknowledged.set(code, sha256(photo));
           if (acknowledged.size >= killAt && !killed) {
             killed = true;
-            server.child.kill('SIGKILL');
+            server.child.once('exit', (code) => (exitCode = code));
+            server.child.kill(signal);
           }
         } catch {
-          // the server was killed under this request: not acknowledged
+          // the server was stopped under this request: not acknowledged
         }
       }
     };
@@ -339,10 +533,10 @@ async function crashPhase(): Promise<void> {
   } finally {
     await server.stop();
   }
-  const db = openDatabase(where.db);
+  const db = await openDatabase({ dbPath: where.db, databaseUrl: where.url });
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const stored = new Map((db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[]).map((r) => [r.code, r.photo]));
+    const integrity = await db.integrityCheck();
+    const stored = new Map((await db.raw('SELECT code, photo FROM livestocks')).map((r) => [String(r.code), String(r.photo)]));
     const files = fs.readdirSync(where.photos);
     const named = new Set(stored.values());
     let missing = 0;
@@ -358,34 +552,179 @@ async function crashPhase(): Promise<void> {
       const file = path.join(where.photos, name);
       return !fs.existsSync(file) || !checkPhoto(fs.readFileSync(file)).ok;
     });
+    const clean = signal === 'SIGKILL' || exitCode === 0;
     record(
-      `kill -9 during ${total.toLocaleString('en-US')} creates, then a restart`,
-      `integrity ${integrity}; ${acknowledged.size} acknowledged, ${missing} missing, ${wrongBytes} with other bytes; ${stored.size} rows; ${orphans.length} orphan files; ${truncated.length} missing or truncated photos`,
-      'integrity ok, every acknowledged record with its photo, no orphan, no truncated file',
-      integrity === 'ok' && acknowledged.size > 0 && missing === 0 && wrongBytes === 0 && orphans.length === 0 && truncated.length === 0,
+      `${signal === 'SIGKILL' ? 'kill -9' : 'SIGTERM'} during ${total.toLocaleString('en-US')} creates, then a restart`,
+      `integrity ${integrity}; ${acknowledged.size} acknowledged, ${missing} missing, ${wrongBytes} with other bytes; ${stored.size} rows; ${orphans.length} orphan files; ${truncated.length} missing or truncated photos${signal === 'SIGTERM' ? `; exit code ${exitCode}` : ''}`,
+      `integrity ok, every acknowledged record with its photo, no orphan, no truncated file${signal === 'SIGTERM' ? ', exit 0' : ''}`,
+      clean && integrity === 'ok' && acknowledged.size > 0 && missing === 0 && wrongBytes === 0 && orphans.length === 0 && truncated.length === 0,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
+
+const crashPhase = () => stopDuringCreates('SIGKILL');
+const sigtermPhase = () => stopDuringCreates('SIGTERM');
+
+/** Search latencies from two clients while `busy` runs; gives them with what `busy` gave. */
+async function searchesDuring<T>(url: string, animals: number, busy: Promise<T>): Promise<{ latencies: number[]; value: T }> {
+  let running = true;
+  const done = busy.finally(() => (running = false));
+  const latencies: number[] = [];
+  const deadline = performance.now() + 300_000;
+  const searcher = async () => {
+    while (running && performance.now() < deadline) {
+      const answer = await request(`${url}${API}/livestocks/search?code=LOAD-${String(1 + ((latencies.length * 7919) % animals)).padStart(7, '0')}`);
+      if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+      latencies.push(answer.ms);
+    }
+  };
+  const [value] = await Promise.all([done, searcher(), searcher()]);
+  return { latencies, value };
+}
+
+/** A text answer read as it streams, counting its CRLF line ends. */
+function countLines(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; lines: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent }, (res) => {
+        let bytes = 0;
+        let lines = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines++;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, lines, ms: performance.now() - started }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** The office's report at the big size: the summary's time, and the CSV of every animal streamed. */
+async function reportPhase(): Promise<void> {
+  const n = SIZES.big;
+  const where = await prepare('report', n);
+  const server = await start(where);
+  try {
+    const auth = { authorization: `Bearer ${await tokenFor(server.url)}` };
+    const queries = ['', '?location_id=8', '?officer=me', '?from=2026-05-15&to=2026-05-20', '?from=2000-01-01&location_id=9&officer=me'];
+    for (const query of queries) await request(`${server.url}${API}/reports/summary${query}`, { headers: auth }); // warm-up
+    const times: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const answer = await request(`${server.url}${API}/reports/summary${queries[i % queries.length]}`, { headers: auth });
+      if (answer.status !== 200) throw new Error(`summary answered ${answer.status}`);
+      times.push(answer.ms);
+    }
+    record(`${n.toLocaleString('en-US')} animals: report summary p95`, `${fmt(percentile(times, 95))} ms over ${times.length} (p50 ${fmt(percentile(times, 50))} ms, 5 filter sets)`, '≤ 50 ms', percentile(times, 95) <= 50);
+
+    for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=LOAD-0000001`);
+    await sleep(500);
+    const pid = server.child.pid!;
+    const baseline = rssMb(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+    const csv = countLines(`${server.url}${API}/reports/livestocks.csv`, auth);
+    const { latencies, value: answer } = await searchesDuring(server.url, n, csv);
+    clearInterval(sampler);
+    // One line per animal and the header; no name in the fixture holds a line break.
+    const lines = answer.lines;
+    record(
+      `${n.toLocaleString('en-US')} animals: CSV export streamed`,
+      `${answer.status}, ${fmt(answer.bytes / 1e6)} MB, ${lines.toLocaleString('en-US')} lines in ${fmt(answer.ms / 1000, 2)} s; added server memory ${fmt(peak - baseline)} MB`,
+      `200, every animal, ≤ 100 MB added`,
+      answer.status === 200 && lines === n + 12 + 1 && peak - baseline <= 100,
+    );
+    const p99 = percentile(latencies, 99);
+    record(`${n.toLocaleString('en-US')} animals: public search p99 while the CSV streams`, `${fmt(p99)} ms over ${latencies.length} searches`, '≤ 100 ms', latencies.length > 0 && p99 <= 100);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Runs a command of this package to its end; rejects with its output when it fails. */
+function runToEnd(command: string, commandArgs: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, commandArgs, { cwd: SERVER_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${commandArgs.join(' ')} exited with ${code}: ${output.trim()}`))));
+  });
+}
+
+/** A backup of the list-sized database while searches run, then its restore into an empty database. */
+async function backupPhase(): Promise<void> {
+  const n = SIZES.list;
+  const where = await prepare('backup', n);
+  const server = await start(where);
+  const dir = path.join(workRoot, engine, 'backup-copy');
+  try {
+    for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=LOAD-0000001`);
+    const started = performance.now();
+    // As an office runs it: `npm run backup` in a process of its own beside the server.
+    const backupRun = runToEnd(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', 'backup', dir], {
+      KANDIRA_DB: where.db,
+      KANDIRA_PHOTO_DIR: where.photos,
+      ...(where.url ? { KANDIRA_DATABASE_URL: where.url } : {}),
+    });
+    const { latencies } = await searchesDuring(server.url, n, backupRun);
+    const seconds = (performance.now() - started) / 1000;
+    const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8')) as { files: { bytes: number }[] };
+    const bytes = manifest.files.reduce((sum, file) => sum + file.bytes, 0);
+    const p99 = percentile(latencies, 99);
+    record(
+      `${n.toLocaleString('en-US')} animals: backup while searches run`,
+      `${fmt(seconds, 2)} s, ${fmt(bytes / 1e6)} MB in ${manifest.files.length} files; search p99 ${fmt(p99)} ms over ${latencies.length}`,
+      'search p99 ≤ 100 ms',
+      latencies.length > 0 && p99 <= 100,
+    );
+  } finally {
+    await server.stop();
+  }
+  const target = path.join(workRoot, engine, 'restored');
+  const restored = { dbPath: path.join(target, 'kandira.db'), photoDir: path.join(target, 'photos'), databaseUrl: await newDatabase('restored', target) };
+  const started = performance.now();
+  await restore(restored, dir);
+  const seconds = (performance.now() - started) / 1000;
+  const db = await openDatabase(restored);
+  try {
+    const [{ n: count }] = await db.raw('SELECT COUNT(*) AS n FROM livestocks');
+    record(`${n.toLocaleString('en-US')} animals: restore into an empty database`, `${fmt(seconds, 2)} s, ${Number(count).toLocaleString('en-US')} animals back, integrity ${await db.integrityCheck()}`, 'every animal, integrity ok', Number(count) === n + 12);
+  } finally {
+    await db.close();
+  }
+}
+
+const PHASES = { listPhase, bigListPhase, searchScalePhase, nodesPhase, etagPhase, loginFloodPhase, crashPhase, sigtermPhase, reportPhase, backupPhase };
+const phaseAt = args.indexOf('--phase');
+const chosenPhases = phaseAt === -1 ? Object.keys(PHASES) : args[phaseAt + 1].split(',');
+for (const name of chosenPhases) if (!(name in PHASES)) throw new Error(`--phase: no phase ${name}; the phases are ${Object.keys(PHASES).join(', ')}`);
 
 const hardStop = setTimeout(() => {
   console.error('soak: over the time limit, stopping');
   process.exit(2);
-}, 9 * 60_000);
+}, 45 * 60_000);
 hardStop.unref();
 
 const started = performance.now();
 try {
-  for (const phase of [listPhase, bigListPhase, loginFloodPhase, crashPhase]) {
-    try {
-      await phase();
-    } catch (err) {
-      record(phase.name, `failed: ${err instanceof Error ? err.message : String(err)}`, 'runs', false);
+  for (const chosen of ENGINES) {
+    engine = chosen;
+    if (engine === 'postgres') cluster = await startCluster({ durable: true });
+    for (const name of chosenPhases) {
+      try {
+        await PHASES[name as keyof typeof PHASES]();
+      } catch (err) {
+        record(name, `failed: ${err instanceof Error ? err.message : String(err)}`, 'runs', false);
+      }
     }
   }
 } finally {
   agent.destroy();
+  cluster?.stop();
   fs.rmSync(workRoot, { recursive: true, force: true });
 }
 const seconds = (performance.now() - started) / 1000;

@@ -8,19 +8,22 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type AppContext, type Officer } from './context.ts';
-import { nowIso, openDatabase } from './db.ts';
+import { DatabaseBusyError, nowIso, openDatabase } from './db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from './http.ts';
 import { IDEMPOTENCY_KEEP_MS, IdempotencyKeys, REPLAYED_HEADER } from './idempotency.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
 import { authRoutes } from './routes/auth.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
-import { PhotoFolder } from './photos.ts';
-import { TOKEN_PATTERN, hashToken, setHashConcurrency } from './security.ts';
+import { openPhotoStore } from './photos/index.ts';
+import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
+import { Metrics, metricsPlugin } from './plugins/metrics.ts';
+import { openRepositories } from './repositories/index.ts';
+import { TOKEN_PATTERN, hashToken, passwordQueueLength, setHashConcurrency } from './security.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
 import { contentSecurityPolicy, webCacheControl } from './web.ts';
 
 export const API_ROOT = '/kandira/api/v1';
@@ -104,9 +107,9 @@ export interface BuildOptions {
 /** Builds the application (not yet listening). The database is opened here and closed with the app. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.photoDir, { recursive: true });
-  const db = openDatabase(settings.dbPath);
-  const store = new Store(db);
-  const photos = new PhotoFolder(settings.photoDir);
+  const database = await openDatabase(settings);
+  const repos = openRepositories(database);
+  const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
   setHashConcurrency(settings.hashConcurrency);
 
   const app = Fastify({
@@ -141,29 +144,34 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
-  app.decorate('db', db);
+  app.decorate('database', database);
 
   // Crash leftovers: moves whose record was committed are finished, other stray files removed.
-  const swept = photos.sweep((name) => store.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
+  const swept = await photos.sweep((name) => repos.livestock.photoInUse(name), settings.orphanMinAgeSeconds * 1000);
   if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
 
   // A first request still unanswered after the longest a request may run died with its server.
-  const idempotency = new IdempotencyKeys(db, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 });
-
-  const pruneTokens = () => {
+  const idempotency = new IdempotencyKeys(database, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 });
+  const loginThrottle = new LoginThrottle(repos.loginFailures, {
+    failuresPerUser: settings.loginFailuresPerUser,
+    failuresPerAddress: settings.loginFailuresPerAddress,
+    windowMinutes: settings.loginWindowMinutes,
+  });
+  const pruneTokens = async () => {
     try {
       const now = Date.now();
-      store.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
-      idempotency.prune();
+      await repos.users.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
+      await loginThrottle.prune(now);
+      await idempotency.prune();
     } catch (err) {
       app.log.warn({ err }, 'could not prune old tokens');
     }
   };
-  pruneTokens();
+  await pruneTokens();
   const pruneTimer = setInterval(pruneTokens, TOKEN_PRUNE_INTERVAL_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
-    db.close();
+    await database.close();
   });
 
   const publicBase = () => {
@@ -172,22 +180,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return `http://${urlHost(settings.host)}:${address?.port ?? settings.port}`;
   };
 
+  const metrics = new Metrics({ passwordQueueLength });
   const ctx: AppContext = {
     settings,
-    store,
+    repos,
     photos,
     idempotency,
-    loginThrottle: new LoginThrottle({
-      failuresPerUser: settings.loginFailuresPerUser,
-      failuresPerAddress: settings.loginFailuresPerAddress,
-      windowMinutes: settings.loginWindowMinutes,
-    }),
+    metrics,
+    loginThrottle,
     photoUrl: (name) => `${publicBase()}${PHOTO_ROUTE}/${name}`,
     async requireOfficer(request) {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer[ ]+(\S+)[ ]*$/i.exec(header) : null;
       const token = match?.[1];
-      const row = token && TOKEN_PATTERN.test(token) ? store.activeToken(hashToken(token), nowIso()) : undefined;
+      const row = token && TOKEN_PATTERN.test(token) ? await repos.users.activeToken(hashToken(token), nowIso()) : undefined;
       if (!row) throw new HttpError(401, MESSAGES.unauthorized, 'unauthorized');
       const officer: Officer = { id: row.id, name: row.name, username: row.username, nip: row.nip, email: row.email };
       request.officer = officer;
@@ -195,7 +201,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
       if (!(Date.now() - lastUsed < TOKEN_TOUCH_INTERVAL_MS)) {
         try {
-          store.touchToken(row.token_id, nowIso());
+          await repos.users.touchToken(row.token_id, nowIso());
         } catch (err) {
           // A busy or full disk must not fail a read; the next call tries again.
           request.log.warn({ err }, 'could not note the token use');
@@ -210,6 +216,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
     else defaultJsonParser(request, body as string, done);
+  });
+
+  await app.register(metricsPlugin, { metrics, token: settings.metricsToken });
+  await app.register(healthRoutes, {
+    checks: {
+      // A real table, so a database that lost its schema or its file is not ready either.
+      database: async () => void (await database.raw("SELECT version FROM list_versions WHERE name = 'livestocks'")),
+      // Photos kept in the database are ready when the database is.
+      ...(settings.photoStore === 'folder' ? { photos: photoFolderCheck(settings.photoDir, settings.readyMinFreeMegabytes * 1024 * 1024) } : {}),
+    },
   });
 
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.
@@ -252,6 +268,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ValidationError) return reply.code(400).send(validationBody(err.errors));
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message, err.status);
+    if (err instanceof DatabaseBusyError) {
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+      return sendError(reply, 503, MESSAGES.busy);
+    }
     const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
     if (known) return sendError(reply, known[0], known[1]);
     const statusCode = err.statusCode ?? 500;
@@ -265,6 +285,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

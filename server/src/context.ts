@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type { Database } from './db.ts';
 import type { IdempotencyKeys } from './idempotency.ts';
 import type { LoginThrottle } from './login-throttle.ts';
-import type { PhotoFolder } from './photos.ts';
+import type { PhotoStore } from './photos/index.ts';
+import type { Metrics } from './plugins/metrics.ts';
 import type { Settings } from './settings.ts';
-import type { Store } from './store.ts';
+import type { Repositories } from './repositories/index.ts';
 
 export interface Officer {
   id: number;
@@ -20,18 +21,20 @@ declare module 'fastify' {
     tokenId?: number;
   }
   interface FastifyInstance {
-    db: DB;
+    database: Database;
   }
 }
 
 /** What the route modules share. */
 export interface AppContext {
   settings: Settings;
-  store: Store;
-  photos: PhotoFolder;
+  /** One repository per resource. */
+  repos: Repositories;
+  photos: PhotoStore;
   /** Exactly-once registrations by "Idempotency-Key". */
   idempotency: IdempotencyKeys;
   loginThrottle: LoginThrottle;
+  metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
   /** preHandler for every officer endpoint: sets request.officer or answers 401. */

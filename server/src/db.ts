@@ -1,117 +1,219 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { type Engine, migrationProvider } from './migrations/index.ts';
+import type { Schema } from './schema.ts';
 
-export type DB = Database.Database;
+export type { Engine } from './migrations/index.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  name          TEXT NOT NULL,
-  username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  nip           TEXT NOT NULL,
-  email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  created_at    TEXT NOT NULL
-);
+/** Where the data lives: a PostgreSQL URL when given, else the SQLite file (the settings are one). */
+export interface DatabaseTarget {
+  dbPath: string;
+  /** postgres://user:password@host:port/database */
+  databaseUrl?: string;
+  /** How long a write keeps retrying while the database is busy (locked by another writer). */
+  databaseBusyWaitSeconds?: number;
+  /** Connections a PostgreSQL node keeps at most. */
+  databasePoolSize?: number;
+}
 
-CREATE TABLE IF NOT EXISTS access_tokens (
-  id           INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  token_hash   TEXT NOT NULL UNIQUE,
-  device_name  TEXT NOT NULL DEFAULT '',
-  created_at   TEXT NOT NULL,
-  last_used_at TEXT,
-  expires_at   TEXT NOT NULL,
-  revoked_at   TEXT
-);
+export type Row = Record<string, unknown>;
 
-CREATE TABLE IF NOT EXISTS livestock_types (
-  id       INTEGER PRIMARY KEY AUTOINCREMENT,
-  name     TEXT NOT NULL UNIQUE,
-  position INTEGER NOT NULL
-);
+/** One database, whichever engine runs it. */
+export interface Database {
+  readonly engine: Engine;
+  /** The query builder; reads go straight through it. */
+  readonly db: Kysely<Schema>;
+  /**
+   * Runs `work` in one transaction. While the database is busy (another writer holds the lock) it is
+   * retried after short asynchronous pauses, never in one long wait that would hold the event loop;
+   * when it stays busy past the busy wait, DatabaseBusyError. `once` tries a single time.
+   */
+  write<T>(work: (db: Kysely<Schema>) => Promise<T>, options?: { once?: boolean }): Promise<T>;
+  /** A plain SQL text with `?` placeholders (tests, seed and copy scripts; never outside input in the text). */
+  raw(text: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** "ok" when the engine finds the stored data sound, else what it found. */
+  integrityCheck(): Promise<string>;
+  /** The SQLite handle (bulk fixtures); absent on PostgreSQL. */
+  readonly sqlite?: BetterSqlite3.Database;
+  close(): Promise<void>;
+}
 
-CREATE TABLE IF NOT EXISTS livestock_status_reasons (
-  id       INTEGER PRIMARY KEY AUTOINCREMENT,
-  name     TEXT NOT NULL UNIQUE,
-  position INTEGER NOT NULL
-);
+/** The database stayed locked by another writer for the whole busy wait. */
+export class DatabaseBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is busy');
+    this.name = 'DatabaseBusyError';
+  }
+}
 
-CREATE TABLE IF NOT EXISTS livestock_condition_signs (
-  id       INTEGER PRIMARY KEY AUTOINCREMENT,
-  name     TEXT NOT NULL UNIQUE,
-  position INTEGER NOT NULL
-);
+/** SQLite waits this long, synchronously, for a lock before giving SQLITE_BUSY back to us. */
+const SQLITE_BUSY_TIMEOUT_MS = 20;
+/** PostgreSQL waits this long for a row or table lock before 55P03, which is then retried like SQLite's busy. */
+const POSTGRES_LOCK_TIMEOUT_MS = 2_000;
+const DEFAULT_BUSY_WAIT_SECONDS = 5;
 
-CREATE TABLE IF NOT EXISTS locations (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  name          TEXT NOT NULL DEFAULT '',
-  city          TEXT NOT NULL DEFAULT '',
-  province      TEXT NOT NULL DEFAULT '',
-  for_seller    INTEGER NOT NULL DEFAULT 0 CHECK (for_seller IN (0, 1)),
-  for_livestock INTEGER NOT NULL DEFAULT 0 CHECK (for_livestock IN (0, 1))
-);
+function errorCode(err: unknown): string {
+  return typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code ?? '') : '';
+}
 
-CREATE TABLE IF NOT EXISTS sellers (
-  id          INTEGER PRIMARY KEY AUTOINCREMENT,
-  name        TEXT NOT NULL,
-  address     TEXT,
-  location_id INTEGER REFERENCES locations(id),
-  lat         REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
-  long        REAL NOT NULL CHECK (long BETWEEN -180 AND 180),
-  created_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  created_at  TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sellers_name ON sellers(name COLLATE NOCASE);
+/** Lock contention that a later attempt can get past. */
+export function isBusy(err: unknown): boolean {
+  const code = errorCode(err);
+  return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED' || code === '55P03' || code === '40001' || code === '40P01';
+}
 
-CREATE TABLE IF NOT EXISTS livestocks (
-  id                  INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_responsible_id INTEGER NOT NULL REFERENCES users(id),
-  code                TEXT NOT NULL UNIQUE,
-  type                TEXT NOT NULL,
-  age_year            TEXT NOT NULL,
-  age_month           TEXT NOT NULL,
-  condition           TEXT NOT NULL CHECK (condition IN ('Sehat', 'Tidak sehat')),
-  condition_detail    TEXT,
-  status              TEXT NOT NULL CHECK (status IN ('Layak', 'Tidak layak')),
-  status_detail       TEXT,
-  skkh                TEXT NOT NULL CHECK (skkh IN ('Tersedia', 'Tidak Tersedia')),
-  photo               TEXT NOT NULL,
-  seller_id           INTEGER NOT NULL REFERENCES sellers(id),
-  location_id         INTEGER NOT NULL REFERENCES locations(id),
-  created_at          TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS livestocks_newest ON livestocks(created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS livestocks_photo ON livestocks(photo);
-CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_at);
+/** A UNIQUE constraint refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = errorCode(err);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
 
--- Bumped by every change that can alter the animal list (its records embed sellers and locations),
--- so that the list's ETag is known without reading the list.
-CREATE TABLE IF NOT EXISTS list_versions (
-  name    TEXT PRIMARY KEY,
-  version INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO list_versions (name, version) VALUES ('livestocks', 0);
-${['livestocks', 'sellers', 'locations']
-  .flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_bumps_list AFTER ${event} ON ${table}
-BEGIN UPDATE list_versions SET version = version + 1 WHERE name = 'livestocks'; END;`,
-    ),
-  )
-  .join('\n')}
-`;
+/** SQLite runs DDL in transactions as well as PostgreSQL does; Kysely's adapter just does not claim it. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
 
-/** Opens (creating when needed) the database file and makes sure every table exists. */
-export function openDatabase(file: string): DB {
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/** "?" placeholders as PostgreSQL's "$1", "$2"…; a "?" inside quotes is left alone. */
+function numberedPlaceholders(text: string): string {
+  let n = 0;
+  return text.replace(/'(?:[^']|'')*'|\?/g, (match) => (match === '?' ? `$${++n}` : match));
+}
+
+/** Statements kept prepared per SQLite connection; the queries are few, their texts fixed. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The handle as Kysely's dialect sees it, with each SQL text prepared once: the dialect would prepare
+ * it anew for every query. Nothing here streams (iterates) a statement, so one may be reused at once.
+ */
+function withStatementCache(handle: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (text: string) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = handle.prepare(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+  return { prepare, close: () => handle.close() } as unknown as BetterSqlite3.Database;
+}
+
+function openSqlite(file: string): { handle: BetterSqlite3.Database; db: Kysely<Schema> } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
+  const handle = new BetterSqlite3(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return { handle, db: new Kysely<Schema>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(handle) }) }) };
+}
+
+/** PostgreSQL's bigint (counts among them) arrives as text; every one here fits a JavaScript number. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function openPostgres(url: string, poolSize: number): { pool: pg.Pool; db: Kysely<Schema> } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes as pg.CustomTypesConfig,
+    options: `-c lock_timeout=${POSTGRES_LOCK_TIMEOUT_MS} -c TimeZone=UTC`,
+  });
+  // An idle connection that the server drops must not end the process.
+  pool.on('error', () => {});
+  return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
+}
+
+/** Brings the schema to `version` (default: the latest), all pending steps in one transaction. */
+async function migrate(db: Kysely<Schema>, engine: Engine, version?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(engine) });
+  const { error, results } = version === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(version);
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`the database could not be brought up to date${failed ? ` (step ${failed})` : ''}: ${(error as Error).message ?? error}`);
+  }
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Opens the database (creating the SQLite file when needed) and applies pending migrations.
+ * `version` stops at an older schema version: only upgrade tests want that.
+ */
+export async function openDatabase(target: DatabaseTarget, options: { version?: string } = {}): Promise<Database> {
+  const engine: Engine = isPostgresUrl(target.databaseUrl) ? 'postgres' : 'sqlite';
+  const opened = engine === 'postgres' ? openPostgres(target.databaseUrl as string, target.databasePoolSize ?? 10) : openSqlite(target.dbPath);
+  const { db } = opened;
+  const sqlite = 'handle' in opened ? opened.handle : undefined;
+  const busyWaitMs = (target.databaseBusyWaitSeconds ?? DEFAULT_BUSY_WAIT_SECONDS) * 1000;
+
+  const database: Database = {
+    engine,
+    db,
+    sqlite,
+    async write(work, options = {}) {
+      const started = Date.now();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await db.transaction().execute((trx) => work(trx));
+        } catch (err) {
+          if (!isBusy(err)) throw err;
+          if (options.once || Date.now() - started >= busyWaitMs) {
+            throw new DatabaseBusyError(Math.max(1, Math.ceil(busyWaitMs / 1000)));
+          }
+          // 5, 10, 20 … 200 ms with jitter, so that writers waiting together do not retry together.
+          await sleep(Math.min(200, 5 * 2 ** attempt) * (0.5 + Math.random()));
+        }
+      }
+    },
+    async raw(text, params = []) {
+      const compiled = CompiledQuery.raw(engine === 'postgres' ? numberedPlaceholders(text) : text, [...params]);
+      return (await db.executeQuery<Row>(compiled)).rows;
+    },
+    async integrityCheck() {
+      if (engine === 'sqlite') {
+        const rows = await database.raw('PRAGMA integrity_check');
+        return rows.map((r) => String(r.integrity_check)).join('; ');
+      }
+      // PostgreSQL keeps its pages checked itself; here every table is read whole and every reference
+      // must point at a row.
+      for (const table of ['users', 'access_tokens', 'locations', 'sellers', 'livestocks']) await database.raw(`SELECT COUNT(*) FROM ${table}`);
+      const [broken] = await database.raw(`SELECT
+        (SELECT COUNT(*) FROM livestocks l LEFT JOIN sellers s ON s.id = l.seller_id LEFT JOIN locations o ON o.id = l.location_id
+          LEFT JOIN users u ON u.id = l.user_responsible_id WHERE s.id IS NULL OR o.id IS NULL OR u.id IS NULL)
+        + (SELECT COUNT(*) FROM access_tokens t LEFT JOIN users u ON u.id = t.user_id WHERE u.id IS NULL) AS n`);
+      return Number(broken.n) === 0 ? 'ok' : `${broken.n} rows point at nothing`;
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+  try {
+    await migrate(db, engine, options.version);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  return database;
 }
 
 /** Time stamps are stored and sent as ISO 8601 in UTC with milliseconds, e.g. 2026-05-20T08:30:00.000Z. */

@@ -1,23 +1,16 @@
 /**
- * Demo data written by the seed. Pure data without imports, so that the app's
- * browser tests can import it to know the seeded credentials, codes and records.
+ * Demo data written by the seed. Pure data (its only import is the reference
+ * lists' JSON), so that the app's browser tests can import it to know the
+ * seeded credentials, codes and records.
  * Ids are those the seed gives on an empty (or reset) database.
  */
 
-export const LIVESTOCK_TYPES = ['Sapi', 'Kambing', 'Kerbau', 'Domba'] as const;
-export const LIVESTOCK_STATUS_REASONS = ['Umur muda', 'Cacat', 'Betina', 'Lainnya'] as const;
-export const LIVESTOCK_CONDITION_SIGNS = [
-  'Sakit mata',
-  'Luka-luka',
-  'Air liur berlebih',
-  'Diare',
-  'Lesu',
-  'Tidak mau makan',
-  'Pincang',
-  'Scabies',
-  'Orf',
-  'Lainnya',
-] as const;
+import REFERENCE_LISTS from '../../src/models/reference_lists.json' with { type: 'json' };
+
+// The three reference lists, from the file the app's built-in lists come from too.
+export const LIVESTOCK_TYPES: readonly string[] = REFERENCE_LISTS.livestocks;
+export const LIVESTOCK_STATUS_REASONS: readonly string[] = REFERENCE_LISTS.livestocks_status;
+export const LIVESTOCK_CONDITION_SIGNS: readonly string[] = REFERENCE_LISTS.livestocks_condition;
 
 /** Default of KANDIRA_DEMO_PASSWORD. */
 export const DEMO_PASSWORD = 'kandira123';

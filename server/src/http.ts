@@ -6,6 +6,7 @@ export const MESSAGES = {
   unauthorized: 'Sesi anda telah berakhir',
   serverError: 'Terjadi kesalahan pada server',
   livestockNotFound: 'Data hewan ternak tidak ditemukan',
+  busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
 } as const;
 
 /** An answer with an error body: {"status":"error","message":...}. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import { type Database, isUniqueViolation } from './db.ts';
 import type { FormInput } from './form.ts';
 import { HttpError } from './http.ts';
 
@@ -10,7 +10,7 @@ import { HttpError } from './http.ts';
  * a fingerprint of the request and, once the request succeeded, its answer, so
  * a resend gets the first answer again instead of a second record or an error
  * about the first. The table lives in the database, so every server node
- * sharing it sees the same keys.
+ * sharing it sees the same keys (the table comes with migrations/0004_idempotency.ts).
  */
 
 /** Keys and answers are kept a week, long enough for a phone that was off for days. */
@@ -27,20 +27,6 @@ export const IDEMPOTENCY_MESSAGES = {
 
 /** Printable ASCII without blanks, as long as a UUID or a little longer. */
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  key         TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  -- NULL while the first request runs
-  status_code INTEGER,
-  body        TEXT,
-  created_at  TEXT NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_at);
-`;
 
 export interface IdempotencyOptions {
   /** How long a key and its answer are kept (at least 7 days). */
@@ -72,25 +58,25 @@ export class IdempotencyKeys {
   private readonly now: () => number;
 
   constructor(
-    private readonly db: DB,
+    private readonly database: Database,
     private readonly options: IdempotencyOptions,
   ) {
     this.now = options.now ?? Date.now;
-    db.exec(SCHEMA);
   }
 
-  /** Removes the keys older than the keeping time. */
-  prune(): number {
+  /** Removes the keys older than the keeping time; gives how many went. */
+  async prune(): Promise<number> {
     const cutoff = new Date(this.now() - this.options.keepMs).toISOString();
-    return this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff).changes;
+    const result = await this.database.write((db) => db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).executeTakeFirst());
+    return Number(result.numDeletedRows);
   }
 
   /**
    * Runs `handle` once per officer and key. Without the header it just runs.
    * The same key with the same fingerprint answers the stored first answer
-   * (with "Idempotent-Replayed: true"); with another fingerprint 422; while the
-   * first still runs 409. Only a successful answer is kept: a refused or failed
-   * request made no record, so a resend (corrected or not) runs anew.
+   * (with "Idempotent-Replayed: true"); while the first still runs 409; with
+   * another fingerprint 422. Only a successful answer is kept: a refused or
+   * failed request made no record, so a resend (corrected or not) runs anew.
    */
   async run(
     request: FastifyRequest,
@@ -104,7 +90,7 @@ export class IdempotencyKeys {
     const key = Array.isArray(header) ? header[0] : header;
     if (Array.isArray(header) || !KEY_PATTERN.test(key)) throw new HttpError(400, IDEMPOTENCY_MESSAGES.invalidKey);
 
-    const stored = this.claim(userId, key, fingerprint);
+    const stored = await this.claim(userId, key, fingerprint);
     if (stored) {
       reply.header(REPLAYED_HEADER, 'true');
       reply.code(stored.statusCode);
@@ -115,44 +101,55 @@ export class IdempotencyKeys {
     try {
       answer = await handle();
     } catch (err) {
-      this.release(userId, key);
+      await this.release(userId, key);
       throw err;
     }
     const statusCode = reply.statusCode;
-    this.db
-      .prepare('UPDATE idempotency_keys SET status_code = ?, body = ? WHERE user_id = ? AND key = ?')
-      .run(statusCode, JSON.stringify(answer), userId, key);
+    await this.database.write((db) =>
+      db
+        .updateTable('idempotency_keys')
+        .set({ status_code: statusCode, body: JSON.stringify(answer) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute(),
+    );
     return answer;
   }
 
-  /** Takes the key for this request, or gives the stored answer; throws 422 / 409 as the rules say. */
-  private claim(userId: number, key: string, fingerprint: string): { statusCode: number; body: string } | undefined {
-    const take = this.db.transaction((): { statusCode: number; body: string } | undefined => {
-      const now = this.now();
-      const row = this.db
-        .prepare('SELECT fingerprint, status_code, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?')
-        .get(userId, key) as Row | undefined;
-      const age = row ? now - Date.parse(row.created_at) : 0;
-      const expired = row !== undefined && age >= this.options.keepMs;
-      const abandoned = row !== undefined && row.status_code === null && age >= this.options.abandonedAfterMs;
-      if (row && !expired && !abandoned) {
-        if (row.status_code === null || row.body === null) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
-        if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_MESSAGES.otherBody);
-        return { statusCode: row.status_code, body: row.body };
-      }
-      this.db
-        .prepare(
-          `INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, body, created_at) VALUES (?, ?, ?, NULL, NULL, ?)
-           ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status_code = NULL, body = NULL, created_at = excluded.created_at`,
-        )
-        .run(userId, key, fingerprint, new Date(now).toISOString());
-      return undefined;
-    });
-    // IMMEDIATE: two nodes claiming the same key at once cannot both read "absent".
-    return take.immediate();
+  /** Takes the key for this request, or gives the stored answer; throws 409 / 422 as the rules say. */
+  private async claim(userId: number, key: string, fingerprint: string): Promise<{ statusCode: number; body: string } | undefined> {
+    try {
+      return await this.database.write(async (db) => {
+        const now = this.now();
+        const row = (await db
+          .selectFrom('idempotency_keys')
+          .select(['fingerprint', 'status_code', 'body', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .executeTakeFirst()) as Row | undefined;
+        const age = row ? now - Date.parse(row.created_at) : 0;
+        const expired = row !== undefined && age >= this.options.keepMs;
+        const abandoned = row !== undefined && row.status_code === null && age >= this.options.abandonedAfterMs;
+        if (row && !expired && !abandoned) {
+          if (row.status_code === null || row.body === null) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
+          if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_MESSAGES.otherBody);
+          return { statusCode: Number(row.status_code), body: row.body };
+        }
+        const claim = { fingerprint, status_code: null, body: null, created_at: new Date(now).toISOString() };
+        if (row) await db.updateTable('idempotency_keys').set(claim).where('user_id', '=', userId).where('key', '=', key).execute();
+        else await db.insertInto('idempotency_keys').values({ user_id: userId, key, ...claim }).execute();
+        return undefined;
+      });
+    } catch (err) {
+      // Another node claimed the key between this one's look and its insert: that first request runs.
+      if (isUniqueViolation(err)) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
+      throw err;
+    }
   }
 
-  private release(userId: number, key: string): void {
-    this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status_code IS NULL').run(userId, key);
+  private async release(userId: number, key: string): Promise<void> {
+    await this.database.write((db) =>
+      db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('status_code', 'is', null).execute(),
+    );
   }
 }

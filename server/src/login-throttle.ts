@@ -1,47 +1,5 @@
-/** Counts failed logins in fixed windows, per key; the oldest keys go first when the table is full. */
-class FailureCounter {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly maxKeys: number,
-  ) {}
-
-  /** Milliseconds until `key` may try again, or 0 when it may try now. */
-  blockedFor(key: string, now: number): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    if (entry.resetAt <= now) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.count >= this.limit ? entry.resetAt - now : 0;
-  }
-
-  fail(key: string, now: number): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt > now) {
-      entry.count++;
-      return;
-    }
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    this.entries.set(key, { count: 1, resetAt: now + this.windowMs });
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  refund(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.count > 0) entry.count--;
-  }
-}
+import { createHash } from 'node:crypto';
+import type { LoginFailureRepository } from './repositories/login-failures.ts';
 
 export interface LoginThrottleOptions {
   failuresPerUser: number;
@@ -50,40 +8,54 @@ export interface LoginThrottleOptions {
 }
 
 /**
- * Limits failed logins per user name (any case, surrounding blanks ignored) and per client address.
+ * Limits failed logins per user name (any case, surrounding blanks ignored) and per client address,
+ * in fixed windows. The counters live in the database, so the limits hold across every node.
  * Unknown user names are counted like known ones, so the limit tells nothing about who exists.
  */
 export class LoginThrottle {
-  private readonly users: FailureCounter;
-  private readonly addresses: FailureCounter;
+  private readonly windowMs: number;
 
-  constructor(options: LoginThrottleOptions) {
-    const windowMs = options.windowMinutes * 60_000;
-    this.users = new FailureCounter(options.failuresPerUser, windowMs, 100_000);
-    this.addresses = new FailureCounter(options.failuresPerAddress, windowMs, 100_000);
+  constructor(
+    private readonly failures: LoginFailureRepository,
+    private readonly options: LoginThrottleOptions,
+  ) {
+    this.windowMs = options.windowMinutes * 60_000;
   }
 
+  /** A user name is kept only as a hash: a key of fixed size, whatever was typed. */
   private static userKey(username: string): string {
-    return username.trim().toLowerCase();
+    return `user:${createHash('sha256').update(username.trim().toLowerCase()).digest('hex')}`;
+  }
+
+  private static addressKey(address: string): string {
+    return `address:${address}`;
   }
 
   /**
-   * Starts an attempt: gives the milliseconds to wait when the limit is reached (nothing is counted
-   * then), else 0 and counts the attempt as failed until `succeeded` says otherwise. Counting up
-   * front keeps a burst of parallel attempts from all passing before the first one fails.
+   * Starts an attempt: gives the milliseconds to wait when a limit is reached, else 0 and counts the
+   * attempt as failed until `succeeded` says otherwise. Counting up front, in one atomic step per
+   * counter, keeps a burst of parallel attempts (on any nodes) from all passing before the first fails.
    */
-  attempt(username: string, address: string, now = Date.now()): number {
+  async attempt(username: string, address: string, now = Date.now()): Promise<number> {
     const user = LoginThrottle.userKey(username);
-    const wait = Math.max(this.users.blockedFor(user, now), this.addresses.blockedFor(address, now));
-    if (wait > 0) return wait;
-    this.users.fail(user, now);
-    this.addresses.fail(address, now);
+    const byUser = await this.failures.count(user, this.windowMs, now);
+    if (byUser.count > this.options.failuresPerUser) return byUser.resetAt - now;
+    const byAddress = await this.failures.count(LoginThrottle.addressKey(address), this.windowMs, now);
+    if (byAddress.count > this.options.failuresPerAddress) {
+      await this.failures.refund(user);
+      return byAddress.resetAt - now;
+    }
     return 0;
   }
 
   /** A successful login clears the user name's failures and takes back the address's count of it. */
-  succeeded(username: string, address: string): void {
-    this.users.clear(LoginThrottle.userKey(username));
-    this.addresses.refund(address);
+  async succeeded(username: string, address: string): Promise<void> {
+    await this.failures.clear(LoginThrottle.userKey(username));
+    await this.failures.refund(LoginThrottle.addressKey(address));
+  }
+
+  /** Drops counters whose window has ended. */
+  prune(now = Date.now()): Promise<number> {
+    return this.failures.prune(now);
   }
 }

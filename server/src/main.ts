@@ -1,5 +1,6 @@
 import { createServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { openPhotoStore } from './photos/index.ts';
 import { seedDatabase } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
@@ -12,24 +13,39 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const settings = loadSettings();
   if (args.has('--seed')) {
-    const db = openDatabase(settings.dbPath);
+    const database = await openDatabase(settings);
     try {
-      await seedDatabase(db, { ...settings, reset: args.has('--reset') });
+      const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
+      await seedDatabase(database, { ...settings, reset: args.has('--reset'), photos });
     } finally {
-      db.close();
+      await database.close();
     }
   }
   const server = await createServer(settings);
   console.log(`Kandira server listening on ${server.url}`);
 
+  // A clean stop: no new connections, requests in flight finish (up to the grace period), the
+  // database is closed, and the exit code is 0. Past the grace period the remaining connections
+  // are cut; a record is committed whole or not at all, so that loses nothing acknowledged.
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    server.app.log.info(`${signal} received, closing`);
+    server.app.log.info(`${signal} received, finishing the requests in flight`);
+    const cut = setTimeout(() => {
+      server.app.log.warn(`requests still running after ${settings.shutdownGraceSeconds} s; closing their connections`);
+      server.app.server.closeAllConnections();
+    }, settings.shutdownGraceSeconds * 1000);
+    cut.unref();
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        clearTimeout(cut);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

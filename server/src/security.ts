@@ -10,6 +10,11 @@ let hashSlots = 1;
 let hashesRunning = 0;
 const hashQueue: (() => void)[] = [];
 
+/** Password checks waiting for a slot. */
+export function passwordQueueLength(): number {
+  return hashQueue.length;
+}
+
 /** How many password hashes may run at once (the thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise). */
 export function setHashConcurrency(count: number): void {
   hashSlots = Math.max(1, Math.floor(count));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from './db.ts';
+import { sql } from 'kysely';
+import type { Database } from './db.ts';
 import {
   DEMO_LIVESTOCK,
   DEMO_LOCATIONS,
@@ -10,7 +11,11 @@ import {
   LIVESTOCK_TYPES,
   demoOfficers,
 } from './demo.ts';
-import { PHOTO_NAME_PATTERN, animalPicture, newPhotoName } from './images.ts';
+import { PHOTO_NAME_PATTERN, newPhotoName } from './images.ts';
+import type { PhotoStore } from './photos/index.ts';
+import { PhotoFolder } from './photos/index.ts';
+import type { TableName } from './schema.ts';
+import { animalPicture } from './seed-pictures.ts';
 import { hashPassword } from './security.ts';
 
 export interface SeedOptions {
@@ -19,6 +24,8 @@ export interface SeedOptions {
   demoUsernames: readonly [string, string];
   /** Remove all data (and stored photos) first. */
   reset?: boolean;
+  /** Where the demo photos go (default: the photo folder). */
+  photos?: PhotoStore;
 }
 
 export interface SeedResult {
@@ -30,14 +37,14 @@ export interface SeedResult {
   livestocks: number;
 }
 
-const REFERENCE_TABLES: [string, readonly string[]][] = [
+const REFERENCE_TABLES = [
   ['livestock_types', LIVESTOCK_TYPES],
   ['livestock_status_reasons', LIVESTOCK_STATUS_REASONS],
   ['livestock_condition_signs', LIVESTOCK_CONDITION_SIGNS],
-];
+] as const;
 
-// Child tables first, so that foreign keys hold while emptying.
-const DATA_TABLES = [
+/** Child tables first, so that foreign keys hold while emptying. */
+export const DATA_TABLES: readonly TableName[] = [
   'livestocks',
   'access_tokens',
   'sellers',
@@ -46,7 +53,11 @@ const DATA_TABLES = [
   'livestock_types',
   'livestock_status_reasons',
   'livestock_condition_signs',
+  'login_failures',
 ];
+
+/** Tables whose ids the seed gives itself. */
+const TABLES_WITH_IDS: readonly TableName[] = ['users', 'locations', 'sellers', 'livestocks', ...REFERENCE_TABLES.map(([t]) => t)];
 
 function removeStoredPhotos(photoDir: string): void {
   if (!fs.existsSync(photoDir)) return;
@@ -55,8 +66,20 @@ function removeStoredPhotos(photoDir: string): void {
   }
 }
 
-function count(db: DB, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function count(database: Database, table: 'users' | 'locations' | 'sellers' | 'livestocks'): Promise<number> {
+  const row = await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * After rows were written with their own ids, PostgreSQL's id sequences continue past the largest
+ * (SQLite's AUTOINCREMENT does that by itself).
+ */
+export async function continueIdSequences(database: Database, tables: readonly TableName[] = TABLES_WITH_IDS): Promise<void> {
+  if (database.engine !== 'postgres') return;
+  for (const table of tables) {
+    await database.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
+  }
 }
 
 /**
@@ -64,20 +87,26 @@ function count(db: DB, table: string): number {
  * already holds officers it changes nothing (seeded: false) unless `reset` is set,
  * in which case every row and every stored photo is removed first.
  */
-export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedResult> {
+export async function seedDatabase(database: Database, options: SeedOptions): Promise<SeedResult> {
   const [first, second] = options.demoUsernames;
   if (first.toLowerCase() === second.toLowerCase()) throw new Error('The two demo user names must differ');
+  const photoStore = options.photos ?? new PhotoFolder(options.photoDir);
 
   if (options.reset) {
-    db.transaction(() => {
-      for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-      db.prepare('DELETE FROM sqlite_sequence').run();
-    })();
+    await database.write(async (db) => {
+      for (const table of DATA_TABLES) await db.deleteFrom(table).execute();
+      if (database.engine === 'sqlite') await sql`DELETE FROM sqlite_sequence`.execute(db);
+      if (database.engine === 'postgres') await db.deleteFrom('photos').execute();
+    });
+    await continueIdSequences(database, DATA_TABLES.filter((t) => t !== 'login_failures'));
     removeStoredPhotos(options.photoDir);
   }
 
-  if (count(db, 'users') > 0) {
-    return { seeded: false, officers: count(db, 'users'), locations: count(db, 'locations'), sellers: count(db, 'sellers'), livestocks: count(db, 'livestocks') };
+  if ((await count(database, 'users')) > 0) {
+    const [officers, locations, sellers, livestocks] = await Promise.all(
+      (['users', 'locations', 'sellers', 'livestocks'] as const).map((table) => count(database, table)),
+    );
+    return { seeded: false, officers, locations, sellers, livestocks };
   }
 
   const officers = demoOfficers(options.demoUsernames);
@@ -85,48 +114,70 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<SeedRe
 
   fs.mkdirSync(options.photoDir, { recursive: true });
   const photos = DEMO_LIVESTOCK.map((l) => ({ name: newPhotoName('png'), bytes: animalPicture(l.coat) }));
-  for (const photo of photos) fs.writeFileSync(path.join(options.photoDir, photo.name), photo.bytes);
+  for (const photo of photos) await photoStore.writeTemporary(photo.name, photo.bytes);
 
   const createdAt = '2026-05-01T00:00:00.000Z';
   try {
-    db.transaction(() => {
+    await database.write(async (db) => {
       for (const [table, names] of REFERENCE_TABLES) {
-        const insert = db.prepare(`INSERT OR IGNORE INTO ${table} (name, position) VALUES (?, ?)`);
-        names.forEach((name, i) => insert.run(name, i + 1));
+        await db
+          .insertInto(table)
+          .values(names.map((name, i) => ({ name, position: i + 1 })))
+          .onConflict((oc) => oc.column('name').doNothing())
+          .execute();
       }
-      const insertUser = db.prepare(
-        'INSERT INTO users (id, name, username, nip, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      officers.forEach((o, i) => insertUser.run(o.id, o.name, o.username, o.nip, o.email, hashes[i], createdAt));
-
-      const insertLocation = db.prepare(
-        'INSERT INTO locations (id, name, city, province, for_seller, for_livestock) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const l of DEMO_LOCATIONS) insertLocation.run(l.id, l.name, l.city, l.province, l.forSeller ? 1 : 0, l.forLivestock ? 1 : 0);
-
-      const insertSeller = db.prepare(
-        'INSERT INTO sellers (id, name, address, location_id, lat, long, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      for (const s of DEMO_SELLERS) {
-        insertSeller.run(s.id, s.name, s.address, s.locationId, Number(s.lat), Number(s.long), officers[0].id, createdAt);
-      }
-
-      const insertLivestock = db.prepare(
-        `INSERT INTO livestocks (id, user_responsible_id, code, type, age_year, age_month, condition, condition_detail,
-           status, status_detail, skkh, photo, seller_id, location_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      DEMO_LIVESTOCK.forEach((l, i) => {
-        insertLivestock.run(
-          l.id, officers[l.officer].id, l.code, l.type, l.ageYear, l.ageMonth, l.condition, l.conditionDetail,
-          l.status, l.statusDetail, l.skkh, photos[i].name, l.sellerId, l.locationId, l.createdAt,
-        );
-      });
-    })();
+      await db
+        .insertInto('users')
+        .values(officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })))
+        .execute();
+      await db
+        .insertInto('locations')
+        .values(DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })))
+        .execute();
+      await db
+        .insertInto('sellers')
+        .values(
+          DEMO_SELLERS.map((s) => ({
+            id: s.id,
+            name: s.name,
+            address: s.address,
+            location_id: s.locationId,
+            lat: Number(s.lat),
+            long: Number(s.long),
+            created_by: officers[0].id,
+            created_at: createdAt,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('livestocks')
+        .values(
+          DEMO_LIVESTOCK.map((l, i) => ({
+            id: l.id,
+            user_responsible_id: officers[l.officer].id,
+            code: l.code,
+            type: l.type,
+            age_year: l.ageYear,
+            age_month: l.ageMonth,
+            condition: l.condition,
+            condition_detail: l.conditionDetail,
+            status: l.status,
+            status_detail: l.statusDetail,
+            skkh: l.skkh,
+            photo: photos[i].name,
+            seller_id: l.sellerId,
+            location_id: l.locationId,
+            created_at: l.createdAt,
+          })),
+        )
+        .execute();
+    });
+    await continueIdSequences(database);
   } catch (err) {
-    for (const photo of photos) fs.rmSync(path.join(options.photoDir, photo.name), { force: true });
+    for (const photo of photos) await photoStore.discardTemporary(photo.name);
     throw err;
   }
+  for (const photo of photos) await photoStore.moveIntoPlace(photo.name);
 
   return { seeded: true, officers: officers.length, locations: DEMO_LOCATIONS.length, sellers: DEMO_SELLERS.length, livestocks: DEMO_LIVESTOCK.length };
 }

@@ -1,13 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
+import type { PhotoStoreKind } from './photos/index.ts';
 
 /** Folder of this package (server/), whatever the working directory is. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Settings {
-  /** SQLite database file. */
+  /** SQLite database file (used when no databaseUrl is set). */
   dbPath: string;
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each node keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long a write keeps retrying while another writer holds the database, before a 503. */
+  databaseBusyWaitSeconds: number;
+  /** Where photos live: the photo folder, or (with PostgreSQL) a table in the database. */
+  photoStore: PhotoStoreKind;
   /** Folder that holds the uploaded animal photos. */
   photoDir: string;
   host: string;
@@ -48,6 +57,12 @@ export interface Settings {
   cspImageSources: string[];
   /** At start-up, photo files no record names are removed once they are this old. */
   orphanMinAgeSeconds: number;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are closed. */
+  shutdownGraceSeconds: number;
+  /** GET /readyz fails when the photo folder's disk has less free space than this. */
+  readyMinFreeMegabytes: number;
+  /** Bearer token that GET /metrics asks for; unset, the metrics are off. */
+  metricsToken?: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -57,6 +72,9 @@ export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].userna
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
+    databasePoolSize: 10,
+    databaseBusyWaitSeconds: 5,
+    photoStore: 'folder',
     photoDir: path.join(SERVER_ROOT, 'data', 'photos'),
     host: '127.0.0.1',
     port: 8000,
@@ -77,75 +95,219 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     cspConnectSources: [],
     cspImageSources: [],
     orphanMinAgeSeconds: 60,
+    shutdownGraceSeconds: 30,
+    readyMinFreeMegabytes: 200,
     ...overrides,
   };
 }
 
-function nonEmpty(value: string | undefined): string | undefined {
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** One environment variable: the setting it fills, what it accepts, and its documentation. */
+export interface SettingDefinition {
+  name: string;
+  /** What the README's table says the default is. */
+  defaultText: string;
+  /** The allowed values, in words; also the error message's tail. */
+  allowed: string;
+  description: string;
+  /** Reads a non-empty value into the settings; throws `SettingError` when it is not allowed. */
+  read(raw: string, into: Settings): void;
 }
 
-function parseNumber(name: string, raw: string, min: number, max: number, integer: boolean): number {
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-    throw new Error(`${name} must be ${integer ? 'an integer' : 'a number'} between ${min} and ${max}, got "${raw}"`);
-  }
-  return value;
+export class SettingError extends Error {}
+
+function numberSetting(
+  name: string,
+  key: { [K in keyof Settings]-?: Settings[K] extends number ? K : never }[keyof Settings],
+  range: { min: number; max: number; integer?: boolean },
+  description: string,
+): SettingDefinition {
+  const integer = range.integer ?? true;
+  return {
+    name,
+    defaultText: `\`${defaultSettings()[key]}\``,
+    allowed: `${integer ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}`,
+    description,
+    read(raw, into) {
+      const value = Number(raw);
+      if (!Number.isFinite(value) || value < range.min || value > range.max || (integer && !Number.isInteger(value))) {
+        throw new SettingError(`${name} must be ${this.allowed}, got "${raw}"`);
+      }
+      into[key] = value;
+    },
+  };
 }
 
-function sourceList(raw: string | undefined): string[] | undefined {
-  if (raw === undefined) return undefined;
+function textSetting(
+  name: string,
+  defaultText: string,
+  allowed: string,
+  description: string,
+  read: (raw: string, into: Settings) => void,
+): SettingDefinition {
+  return { name, defaultText, allowed, description, read };
+}
+
+function sourceList(name: string, raw: string): string[] {
   const sources = raw.split(/[\s,]+/).filter((source) => source !== '');
   for (const source of sources) {
     // A source must not be able to end the directive or add another one.
-    if (/[;'"]/.test(source)) throw new Error(`not a content source: "${source}"`);
+    if (/[;'"]/.test(source)) throw new SettingError(`${name}: not a content source: "${source}"`);
   }
   return sources;
 }
 
-/** Reads the settings from environment variables (see README.md for the list). */
+/** Every setting the server reads, in the order the README lists them. */
+export const SETTINGS: SettingDefinition[] = [
+  textSetting('KANDIRA_DB', '`server/data/kandira.db`', 'a file path', 'SQLite file (folder created when missing), used unless `KANDIRA_DATABASE_URL` is set', (raw, into) => {
+    into.dbPath = path.resolve(raw);
+  }),
+  textSetting(
+    'KANDIRA_DATABASE_URL',
+    'unset',
+    'a `postgres://` URL',
+    '`postgres://user:password@host:5432/kandira`: keep the data in PostgreSQL instead (see "Several nodes on PostgreSQL")',
+    (raw, into) => {
+      if (!/^postgres(ql)?:\/\//i.test(raw)) throw new SettingError('KANDIRA_DATABASE_URL must be a postgres:// URL');
+      into.databaseUrl = raw;
+    },
+  ),
+  numberSetting('KANDIRA_DATABASE_POOL_SIZE', 'databasePoolSize', { min: 1, max: 1_000 }, 'connections each node keeps to PostgreSQL at most'),
+  numberSetting(
+    'KANDIRA_DATABASE_BUSY_WAIT_SECONDS',
+    'databaseBusyWaitSeconds',
+    { min: 0, max: 600, integer: false },
+    'how long a write is retried while another writer holds the lock (SQLite: another process; PostgreSQL: a lock held over 2 s), in short asynchronous pauses; then `503` with `Retry-After`',
+  ),
+  textSetting(
+    'KANDIRA_PHOTO_STORE',
+    '`folder`',
+    '`folder` or `database`',
+    '`folder` (`KANDIRA_PHOTO_DIR`) or `database`: photos in a PostgreSQL table (`bytea`, one row per photo, streamed out in 256 KiB chunks); needs `KANDIRA_DATABASE_URL`',
+    (raw, into) => {
+      if (raw !== 'folder' && raw !== 'database') throw new SettingError(`KANDIRA_PHOTO_STORE must be "folder" or "database", got "${raw}"`);
+      into.photoStore = raw;
+    },
+  ),
+  textSetting('KANDIRA_PHOTO_DIR', '`server/data/photos`', 'a folder path', 'folder of the uploaded photos', (raw, into) => {
+    into.photoDir = path.resolve(raw);
+  }),
+  textSetting('HOST', '`127.0.0.1`', 'an address to listen on', 'address to listen on (`0.0.0.0` for a phone on the LAN; then set `KANDIRA_PUBLIC_URL`)', (raw, into) => {
+    into.host = raw;
+  }),
+  numberSetting('PORT', 'port', { min: 0, max: 65535 }, 'port; `0` picks a free one, the start line tells which'),
+  textSetting(
+    'KANDIRA_PUBLIC_URL',
+    '`http://HOST:PORT` (the port actually bound)',
+    'an http or https address',
+    'base of the absolute photo addresses in `get_image`, e.g. `http://192.168.1.5:8000` or `http://10.0.2.2:8000` for the Android emulator',
+    (raw, into) => {
+      if (!/^https?:\/\/[^\s/]+(\/\S*)?$/i.test(raw)) throw new SettingError(`KANDIRA_PUBLIC_URL must be an http or https address, got "${raw}"`);
+      into.publicUrl = raw.replace(/\/+$/, '');
+    },
+  ),
+  textSetting(
+    'KANDIRA_CORS_ORIGINS',
+    '`http://localhost:8081,http://127.0.0.1:8081`',
+    'comma-separated origins, or `*`',
+    'comma-separated origins allowed by CORS (Expo web dev server); `*` allows any; empty allows none',
+    (raw, into) => {
+      into.corsOrigins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+    },
+  ),
+  textSetting(
+    'KANDIRA_WEB_DIR',
+    'unset',
+    'a folder path',
+    "folder with the app's web export (`expo export --platform web`), served at `/` with fallback to `index.html`, so the web app reaches the API from the same origin",
+    (raw, into) => {
+      into.webDir = path.resolve(raw);
+    },
+  ),
+  textSetting('KANDIRA_DEMO_PASSWORD', '`kandira123`', 'any text', 'password the seed gives both demo officers', (raw, into) => {
+    into.demoPassword = raw;
+  }),
+  textSetting('KANDIRA_DEMO_USERNAME_1', '`petugas1`', 'a user name', 'user name of the first demo officer (e-mail: user name + `@kandira.id`)', (raw, into) => {
+    into.demoUsernames = [raw, into.demoUsernames[1]];
+  }),
+  textSetting('KANDIRA_DEMO_USERNAME_2', '`petugas2`', 'a user name', 'user name of the second demo officer', (raw, into) => {
+    into.demoUsernames = [into.demoUsernames[0], raw];
+  }),
+  numberSetting('KANDIRA_TOKEN_TTL_DAYS', 'tokenTtlDays', { min: 0.001, max: 3650, integer: false }, 'lifetime of a bearer token'),
+  textSetting(
+    'KANDIRA_LOG_LEVEL',
+    '`info`',
+    LOG_LEVELS.map((level) => `\`${level}\``).join(', '),
+    'log lines never carry headers or bodies, and query values named like a token, password, secret or key are logged as `[hidden]`',
+    (raw, into) => {
+      if (!LOG_LEVELS.includes(raw)) throw new SettingError(`KANDIRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+      into.logLevel = raw;
+    },
+  ),
+  numberSetting('KANDIRA_LIST_PAGE_SIZE', 'listPageSize', { min: 1, max: 100_000 }, 'animals read per page while `GET /livestocks` is streamed; other requests are answered between pages'),
+  numberSetting('KANDIRA_LOGIN_FAILURES_PER_USER', 'loginFailuresPerUser', { min: 1, max: 1_000_000_000 }, 'failed logins per user name (known or not, any case) within the window; then 429'),
+  numberSetting('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', { min: 1, max: 1_000_000_000 }, 'failed logins per client address within the window; then 429'),
+  numberSetting('KANDIRA_LOGIN_WINDOW_MINUTES', 'loginWindowMinutes', { min: 0.01, max: 10_000, integer: false }, 'the window of both login limits'),
+  numberSetting('KANDIRA_HASH_CONCURRENCY', 'hashConcurrency', { min: 1, max: 64 }, 'password hashes computed at once; the rest wait, so that file reads and writes keep threads of the (4-thread) libuv pool'),
+  numberSetting('KANDIRA_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutSeconds', { min: 1, max: 86_400 }, 'time for a whole request to arrive (a 10 MB photo at about 100 kbit/s)'),
+  numberSetting('KANDIRA_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutSeconds', { min: 1, max: 3_600 }, 'time for the request headers to arrive'),
+  numberSetting('KANDIRA_KEEP_ALIVE_TIMEOUT_SECONDS', 'keepAliveTimeoutSeconds', { min: 1, max: 3_600 }, 'idle kept-alive connections are closed after this'),
+  numberSetting('KANDIRA_IDLE_TIMEOUT_SECONDS', 'idleTimeoutSeconds', { min: 1, max: 86_400 }, 'a connection without any traffic for this long is closed'),
+  textSetting(
+    'KANDIRA_CSP_CONNECT_SRC',
+    'empty',
+    'content sources, space or comma separated',
+    'extra sources the web export may connect to, e.g. the map style and tile host `https://tiles.example.org`',
+    (raw, into) => {
+      into.cspConnectSources = sourceList('KANDIRA_CSP_CONNECT_SRC', raw);
+    },
+  ),
+  textSetting('KANDIRA_CSP_IMG_SRC', 'empty', 'content sources, space or comma separated', 'extra image sources of the web export, e.g. the map tile host', (raw, into) => {
+    into.cspImageSources = sourceList('KANDIRA_CSP_IMG_SRC', raw);
+  }),
+  numberSetting('KANDIRA_ORPHAN_MIN_AGE_SECONDS', 'orphanMinAgeSeconds', { min: 0, max: 86_400 * 365, integer: false }, 'at start-up, photo files that no record names are removed once they are this old'),
+  numberSetting('KANDIRA_SHUTDOWN_GRACE_SECONDS', 'shutdownGraceSeconds', { min: 0, max: 3_600, integer: false }, 'on SIGTERM or SIGINT the server stops accepting connections and lets requests in flight finish for this long, then closes them and exits'),
+  numberSetting('KANDIRA_READY_MIN_FREE_MB', 'readyMinFreeMegabytes', { min: 0, max: 1_000_000_000 }, '`GET /readyz` reports the photo store not ready when its disk has less free space than this'),
+  textSetting(
+    'KANDIRA_METRICS_TOKEN',
+    'unset (metrics off)',
+    'at least 16 characters',
+    '`GET /metrics` (Prometheus text format) is served to requests with `Authorization: Bearer <this token>`; unset, it answers 404',
+    (raw, into) => {
+      if (raw.length < 16) throw new SettingError('KANDIRA_METRICS_TOKEN must be at least 16 characters long');
+      into.metricsToken = raw;
+    },
+  ),
+];
+
+/** Variables of the project's own tools (the browser journeys, the benchmarks), not of the server. */
+const TOOL_VARIABLES = /^KANDIRA_(E2E|BENCH|TEST)_/;
+
+/**
+ * Reads and checks the settings from environment variables, once, at start-up: an unknown
+ * KANDIRA_* variable or a value outside its allowed ones throws a `SettingError` naming it.
+ * An empty value counts as unset (except KANDIRA_CORS_ORIGINS, where empty allows none).
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const base = defaultSettings();
-  const number = (name: string, fallback: number, min: number, max: number, integer = true) => {
-    const raw = nonEmpty(env[name]);
-    return raw === undefined ? fallback : parseNumber(name, raw, min, max, integer);
-  };
-  const port = nonEmpty(env.PORT);
-  const ttl = nonEmpty(env.KANDIRA_TOKEN_TTL_DAYS);
-  const origins = env.KANDIRA_CORS_ORIGINS;
-  const webDir = nonEmpty(env.KANDIRA_WEB_DIR);
-  const publicUrl = nonEmpty(env.KANDIRA_PUBLIC_URL);
-  return {
-    dbPath: path.resolve(nonEmpty(env.KANDIRA_DB) ?? base.dbPath),
-    photoDir: path.resolve(nonEmpty(env.KANDIRA_PHOTO_DIR) ?? base.photoDir),
-    host: nonEmpty(env.HOST) ?? base.host,
-    port: port === undefined ? base.port : parseNumber('PORT', port, 0, 65535, true),
-    publicUrl: publicUrl?.replace(/\/+$/, ''),
-    corsOrigins:
-      origins === undefined
-        ? base.corsOrigins
-        : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
-    webDir: webDir === undefined ? undefined : path.resolve(webDir),
-    demoPassword: env.KANDIRA_DEMO_PASSWORD !== undefined && env.KANDIRA_DEMO_PASSWORD !== ''
-      ? env.KANDIRA_DEMO_PASSWORD
-      : base.demoPassword,
-    demoUsernames: [
-      nonEmpty(env.KANDIRA_DEMO_USERNAME_1) ?? base.demoUsernames[0],
-      nonEmpty(env.KANDIRA_DEMO_USERNAME_2) ?? base.demoUsernames[1],
-    ],
-    tokenTtlDays: ttl === undefined ? base.tokenTtlDays : parseNumber('KANDIRA_TOKEN_TTL_DAYS', ttl, 0.001, 3650, false),
-    logLevel: nonEmpty(env.KANDIRA_LOG_LEVEL) ?? base.logLevel,
-    listPageSize: number('KANDIRA_LIST_PAGE_SIZE', base.listPageSize, 1, 100_000),
-    loginFailuresPerUser: number('KANDIRA_LOGIN_FAILURES_PER_USER', base.loginFailuresPerUser, 1, 1_000_000_000),
-    loginFailuresPerAddress: number('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', base.loginFailuresPerAddress, 1, 1_000_000_000),
-    loginWindowMinutes: number('KANDIRA_LOGIN_WINDOW_MINUTES', base.loginWindowMinutes, 0.01, 10_000, false),
-    hashConcurrency: number('KANDIRA_HASH_CONCURRENCY', base.hashConcurrency, 1, 64),
-    requestTimeoutSeconds: number('KANDIRA_REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 86_400),
-    headersTimeoutSeconds: number('KANDIRA_HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 3_600),
-    keepAliveTimeoutSeconds: number('KANDIRA_KEEP_ALIVE_TIMEOUT_SECONDS', base.keepAliveTimeoutSeconds, 1, 3_600),
-    idleTimeoutSeconds: number('KANDIRA_IDLE_TIMEOUT_SECONDS', base.idleTimeoutSeconds, 1, 86_400),
-    cspConnectSources: sourceList(env.KANDIRA_CSP_CONNECT_SRC) ?? base.cspConnectSources,
-    cspImageSources: sourceList(env.KANDIRA_CSP_IMG_SRC) ?? base.cspImageSources,
-    orphanMinAgeSeconds: number('KANDIRA_ORPHAN_MIN_AGE_SECONDS', base.orphanMinAgeSeconds, 0, 86_400 * 365, false),
-  };
+  const known = new Map(SETTINGS.map((definition) => [definition.name, definition]));
+  const unknown = Object.keys(env).filter((name) => name.startsWith('KANDIRA_') && !known.has(name) && !TOOL_VARIABLES.test(name));
+  if (unknown.length > 0) {
+    throw new SettingError(`Unknown setting ${unknown.join(', ')}; the server's settings are: ${[...known.keys()].join(', ')}`);
+  }
+  const settings = defaultSettings();
+  for (const definition of SETTINGS) {
+    const raw = env[definition.name];
+    if (raw === undefined) continue;
+    const value = definition.name === 'KANDIRA_DEMO_PASSWORD' || definition.name === 'KANDIRA_CORS_ORIGINS' ? raw : raw.trim();
+    if (value === '' && definition.name !== 'KANDIRA_CORS_ORIGINS') continue;
+    definition.read(value, settings);
+  }
+  return settings;
+}
+
+/** The README's settings table, made from the definitions. */
+export function settingsTable(): string {
+  const rows = SETTINGS.map((d) => `| \`${d.name}\` | ${d.defaultText} | ${d.allowed} | ${d.description} |`);
+  return ['| variable | default | allowed | what it does |', '|---|---|---|---|', ...rows].join('\n');
 }

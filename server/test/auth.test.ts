@@ -47,14 +47,14 @@ describe('login', () => {
     const device = `ios,model-iPhone,name-Budi,systemname-iOS.systemversion-17.${Date.now()}`;
     const answer = await server.call('POST', '/auth/login', { json: { username: budi.username, password: DEMO_PASSWORD, device_name: device } });
     const token = answer.body.data.token as string;
-    const rows = server.db.prepare('SELECT * FROM access_tokens WHERE device_name = ?').all(device) as Record<string, unknown>[];
+    const rows = await server.sql.all('SELECT * FROM access_tokens WHERE device_name = ?', device);
     assert.equal(rows.length, 1);
     assert.equal(rows[0].token_hash, createHash('sha256').update(token).digest('hex'));
-    assert.ok(!JSON.stringify(server.db.prepare('SELECT * FROM access_tokens').all()).includes(token));
+    assert.ok(!JSON.stringify(await server.sql.all('SELECT * FROM access_tokens')).includes(token));
   });
 
-  test('passwords are stored as salted scrypt hashes', () => {
-    const hashes = (server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map((r) => r.password_hash);
+  test('passwords are stored as salted scrypt hashes', async () => {
+    const hashes = (await server.sql.all<{ password_hash: string }>('SELECT password_hash FROM users')).map((r) => r.password_hash);
     assert.equal(hashes.length, 2);
     for (const hash of hashes) {
       assert.match(hash, /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
@@ -114,7 +114,7 @@ describe('session', () => {
   test('an expired token is refused', async () => {
     const token = await server.login();
     const hash = createHash('sha256').update(token).digest('hex');
-    server.db.prepare('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hash);
+    await server.sql.run('UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?', '2000-01-01T00:00:00.000Z', hash);
     const answer = await server.call('GET', '/livestocks', { token });
     assert.equal(answer.status, 401);
     assert.deepEqual(answer.body, UNAUTHORIZED);
@@ -150,7 +150,7 @@ describe('session', () => {
       }
     }
     assert.equal((await server.call('GET', '/livestocks/search?code=KDR-2026-0001')).status, 200, 'nothing was registered or deleted meanwhile');
-    assert.equal((server.db.prepare("SELECT COUNT(*) AS n FROM sellers WHERE name = 'X'").get() as { n: number }).n, 0);
+    assert.equal((await server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM sellers WHERE name = 'X'"))?.n, 0);
   });
 });
 

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { checkPhoto, grayJpeg, newPhotoName } from '../src/images.ts';
-import { SERVER_ROOT } from '../src/settings.ts';
-import { type TestServer, livestockForm, startServer, textForm } from './helpers.ts';
+import { checkPhoto, newPhotoName } from '../src/images.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { type TestServer, livestockForm, startServer, startServerProcess, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
@@ -110,7 +108,7 @@ describe('photo files and failures', () => {
     withServer({}, async (server) => {
       const token = await server.login();
       const before = fs.readdirSync(server.settings.photoDir).sort();
-      server.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON livestocks BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      await server.sql.refuse('livestocks', 'INSERT', 'disk full');
       const answer = await server.call('POST', '/livestocks', { token, form: livestockForm() });
       assert.equal(answer.status, 500);
       assert.deepEqual(answer.body, { status: 'error', message: 'Terjadi kesalahan pada server' });
@@ -120,13 +118,13 @@ describe('photo files and failures', () => {
   test('a photo that cannot be written leaves no record', () =>
     withServer({}, async (server) => {
       const token = await server.login();
-      const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM livestocks').get() as { n: number }).n;
-      const rows = count();
+      const count = async () => (await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM livestocks'))!.n;
+      const rows = await count();
       fs.rmSync(server.settings.photoDir, { recursive: true });
       fs.writeFileSync(server.settings.photoDir, 'not a folder');
       const answer = await server.call('POST', '/livestocks', { token, form: livestockForm() });
       assert.equal(answer.status, 500);
-      assert.equal(count(), rows);
+      assert.equal(await count(), rows);
       fs.rmSync(server.settings.photoDir);
       fs.mkdirSync(server.settings.photoDir);
     }));
@@ -136,11 +134,11 @@ describe('photo files and failures', () => {
       const token = await server.login();
       const created = await server.call('POST', '/livestocks', { token, form: livestockForm() });
       const { id, get_image: image } = created.body.data.livestock;
-      server.db.exec("CREATE TRIGGER keep BEFORE DELETE ON livestocks BEGIN SELECT RAISE(ABORT, 'locked'); END");
+      const allowDeletes = await server.sql.refuse('livestocks', 'DELETE', 'locked');
       const answer = await server.call('POST', `/livestocks/${id}/destroy`, { token, json: {} });
       assert.equal(answer.status, 500);
       assert.equal((await fetch(image)).status, 200);
-      server.db.exec('DROP TRIGGER keep');
+      await allowDeletes();
       assert.equal((await server.call('POST', `/livestocks/${id}/destroy`, { token, json: {} })).status, 200);
       assert.equal((await fetch(image)).status, 404);
     }));
@@ -148,7 +146,7 @@ describe('photo files and failures', () => {
   test('start-up finishes committed moves and removes old strays, keeping young ones', async () => {
     const first = await startServer();
     const { dbPath, photoDir } = first.settings;
-    const named = (first.db.prepare('SELECT photo FROM livestocks WHERE id = 1').get() as { photo: string }).photo;
+    const named = (await first.sql.get<{ photo: string }>('SELECT photo FROM livestocks WHERE id = 1'))!.photo;
     await first.close({ keepFiles: true });
     fs.mkdirSync(photoDir, { recursive: true });
     fs.renameSync(path.join(photoDir, named), path.join(photoDir, `${named}.part`));
@@ -169,51 +167,74 @@ describe('photo files and failures', () => {
   });
 });
 
+describe('a busy database', () => {
+  test('a write while another writer holds the database is retried, then 503 with Retry-After; reads go on meanwhile', () =>
+    withServer({ databaseBusyWaitSeconds: 0.5 }, async (server) => {
+      const token = await server.login();
+      const before = fs.readdirSync(server.settings.photoDir).sort();
+      const release = await server.sql.holdWriteLock();
+      try {
+        let createAnswered = false;
+        const creating = server.call('POST', '/livestocks', { token, form: livestockForm() }).finally(() => (createAnswered = true));
+        const search = await server.call('GET', '/livestocks/search?code=KDR-2026-0001');
+        assert.equal(search.status, 200);
+        assert.equal(createAnswered, false, 'the search was answered while the create waited for the lock');
+        const answer = await creating;
+        assert.equal(answer.status, 503);
+        assert.equal(answer.headers.get('retry-after'), '1');
+        assert.deepEqual(answer.body, { status: 'error', message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' });
+        assert.deepEqual(fs.readdirSync(server.settings.photoDir).sort(), before, 'the photo of the refused create is gone');
+      } finally {
+        await release();
+      }
+      assert.equal((await server.call('POST', '/livestocks', { token, form: livestockForm() })).status, 200);
+    }));
+});
+
 describe('token use', () => {
   test('reads answer while another writer holds the database', () =>
     withServer({}, async (server) => {
       const token = await server.login();
       // An old last-use forces a note; it must not wait for the lock nor fail the read.
-      server.db.prepare("UPDATE access_tokens SET last_used_at = '2000-01-01T00:00:00.000Z'").run();
-      const writer = new Database(server.settings.dbPath);
-      writer.exec('BEGIN IMMEDIATE');
+      await server.sql.run("UPDATE access_tokens SET last_used_at = '2000-01-01T00:00:00.000Z'");
+      const release = await server.sql.holdWriteLock();
       try {
         const started = performance.now();
         const answers = await Promise.all([server.call('GET', '/livestocks', { token }), server.call('GET', '/sellers', { token })]);
         assert.deepEqual(answers.map((a) => a.status), [200, 200]);
         assert.ok(performance.now() - started < 4000, 'no wait for the write lock');
       } finally {
-        writer.exec('ROLLBACK');
-        writer.close();
+        await release();
       }
     }));
 
   test('last use is noted at most once a minute', () =>
     withServer({}, async (server) => {
       const token = await server.login();
-      const lastUsed = () => (server.db.prepare('SELECT last_used_at AS t FROM access_tokens').get() as { t: string }).t;
-      const loginTime = lastUsed();
+      const lastUsed = async () => (await server.sql.get<{ t: string }>('SELECT last_used_at AS t FROM access_tokens'))!.t;
+      const loginTime = await lastUsed();
       await server.call('GET', '/livestocks', { token });
-      assert.equal(lastUsed(), loginTime, 'a read right after login writes nothing');
+      assert.equal(await lastUsed(), loginTime, 'a read right after login writes nothing');
       const old = new Date(Date.now() - 61_000).toISOString();
-      server.db.prepare('UPDATE access_tokens SET last_used_at = ?').run(old);
+      await server.sql.run('UPDATE access_tokens SET last_used_at = ?', old);
       await server.call('GET', '/livestocks', { token });
-      const noted = lastUsed();
+      const noted = await lastUsed();
       assert.ok(noted > old);
       await server.call('GET', '/livestocks', { token });
-      assert.equal(lastUsed(), noted);
+      assert.equal(await lastUsed(), noted);
     }));
 
   test('expired and long-revoked tokens are pruned at start-up', async () => {
     const first = await startServer();
     const { dbPath, photoDir } = first.settings;
-    const insert = first.db.prepare("INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at, revoked_at) VALUES (1, ?, '2020-01-01T00:00:00.000Z', ?, ?)");
-    insert.run('expired', '2020-02-01T00:00:00.000Z', null);
-    insert.run('revoked-long-ago', '2999-01-01T00:00:00.000Z', '2020-01-02T00:00:00.000Z');
-    insert.run('alive', '2999-01-01T00:00:00.000Z', null);
+    const insert = (...values: unknown[]) =>
+      first.sql.run("INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at, revoked_at) VALUES (1, ?, '2020-01-01T00:00:00.000Z', ?, ?)", ...values);
+    await insert('expired', '2020-02-01T00:00:00.000Z', null);
+    await insert('revoked-long-ago', '2999-01-01T00:00:00.000Z', '2020-01-02T00:00:00.000Z');
+    await insert('alive', '2999-01-01T00:00:00.000Z', null);
     await first.close({ keepFiles: true });
     await withServer({ dbPath, photoDir }, async (server) => {
-      const hashes = (server.db.prepare('SELECT token_hash AS h FROM access_tokens').all() as { h: string }[]).map((r) => r.h);
+      const hashes = (await server.sql.all<{ h: string }>('SELECT token_hash AS h FROM access_tokens')).map((r) => r.h);
       assert.deepEqual(hashes, ['alive']);
     });
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
@@ -258,21 +279,7 @@ test('kill -9 during creates, then a restart: every acknowledged record with its
   const token = await server.login();
   await server.close({ keepFiles: true });
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KANDIRA_DB: dbPath, KANDIRA_PHOTO_DIR: photoDir, KANDIRA_LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error('the server ended before listening')));
-  });
+  const { url, child, exited } = await startServerProcess(server.settings);
   const acknowledged = new Map<string, Buffer>();
   let killed = false;
   let next = 0;
@@ -298,8 +305,8 @@ test('kill -9 during creates, then a restart: every acknowledged record with its
   await exited;
 
   await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
-    assert.equal(restarted.db.pragma('integrity_check', { simple: true }), 'ok');
-    const rows = restarted.db.prepare('SELECT code, photo FROM livestocks').all() as { code: string; photo: string }[];
+    assert.equal(await restarted.sql.integrity(), 'ok');
+    const rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
     const byCode = new Map(rows.map((r) => [r.code, r.photo]));
     for (const [code, photo] of acknowledged) {
       const name = byCode.get(code);

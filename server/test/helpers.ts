@@ -1,19 +1,152 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { insertLivestockFixture } from '../scripts/fixtures.ts';
+import { createPostgresDatabase, dropPostgresDatabaseAt } from '../scripts/postgres-databases.ts';
 import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
-import type { DB } from '../src/db.ts';
-import { openDatabase } from '../src/db.ts';
+import { type Database, type Engine, type Row, openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { animalPicture, grayJpeg } from '../src/images.ts';
+import { openPhotoStore } from '../src/photos/index.ts';
+import { animalPicture, grayJpeg } from '../src/seed-pictures.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { type Settings, defaultSettings } from '../src/settings.ts';
+import { SERVER_ROOT, type Settings, defaultSettings } from '../src/settings.ts';
+
+/**
+ * The engine every test server runs on: PostgreSQL when KANDIRA_TEST_POSTGRES_URL names a cluster
+ * (its maintenance database; each server gets a new database there), else SQLite files.
+ */
+export const TEST_POSTGRES_URL = process.env.KANDIRA_TEST_POSTGRES_URL || undefined;
+export const ENGINE: Engine = TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** Test databases on the cluster by the SQLite path that stands for them, so a restart finds its data. */
+const postgresDatabases = new Map<string, string>();
+
+/** The database URL of a test server whose SQLite file would be `dbPath` (a new database on first use). */
+async function postgresDatabaseFor(dbPath: string): Promise<string> {
+  let url = postgresDatabases.get(dbPath);
+  if (!url) {
+    url = await createPostgresDatabase(TEST_POSTGRES_URL as string, `kandira_test_${Math.random().toString(36).slice(2, 12)}`);
+    postgresDatabases.set(dbPath, url);
+  }
+  return url;
+}
+
+/** The database URL standing behind `dbPath` on PostgreSQL (created on first use); undefined on SQLite. */
+export async function testDatabaseUrl(dbPath: string): Promise<string | undefined> {
+  return ENGINE === 'postgres' ? postgresDatabaseFor(dbPath) : undefined;
+}
+
+/** Drops the PostgreSQL database behind `dbPath`, if there is one. */
+export async function dropPostgresDatabase(dbPath: string): Promise<void> {
+  const url = postgresDatabases.get(dbPath);
+  if (!url) return;
+  postgresDatabases.delete(dbPath);
+  await dropPostgresDatabaseAt(TEST_POSTGRES_URL as string, url);
+}
+
+/** The settings of a child server process (npm start) on a test server's data. */
+export function childEnv(settings: Pick<Settings, 'dbPath' | 'photoDir' | 'databaseUrl'>): Record<string, string> {
+  return {
+    KANDIRA_DB: settings.dbPath,
+    KANDIRA_PHOTO_DIR: settings.photoDir,
+    ...(settings.databaseUrl ? { KANDIRA_DATABASE_URL: settings.databaseUrl } : {}),
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Resolves once the process has ended. */
+  exited: Promise<unknown>;
+}
+
+/** Starts `npm start` as a child process on `settings`' data (plus `env`), and waits for it to listen. */
+export async function startServerProcess(settings: Pick<Settings, 'dbPath' | 'photoDir' | 'databaseUrl'>, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...childEnv(settings), KANDIRA_LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', () => reject(new Error('the server ended before listening')));
+  });
+  return { url, child, exited };
+}
+
+/** Plain SQL on a test server's database, `?` placeholders on both engines. */
+export interface TestSql {
+  all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+  /** Makes the database refuse every `event` on `table` with an error, as a full disk would; gives the undo. */
+  refuse(table: string, event: 'INSERT' | 'DELETE', message: string): Promise<() => Promise<void>>;
+  /** Another writer takes the write lock (SQLite) or the tables' write locks (PostgreSQL); gives the release. */
+  holdWriteLock(): Promise<() => Promise<void>>;
+  /** "ok" when the engine finds the stored data sound. */
+  integrity(): Promise<string>;
+}
+
+function testSql(database: Database, settings: Settings): TestSql {
+  const all = <T,>(text: string, ...params: unknown[]) => database.raw(text, params) as Promise<T[]>;
+  return {
+    all,
+    get: async <T,>(text: string, ...params: unknown[]) => (await all<T>(text, ...params))[0],
+    run: async (text, ...params) => {
+      await all(text, ...params);
+    },
+    async refuse(table, event, message) {
+      const name = `refuse_${event.toLowerCase()}_${table}`;
+      if (database.engine === 'sqlite') {
+        await database.raw(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`);
+        return async () => void (await database.raw(`DROP TRIGGER ${name}`));
+      }
+      await database.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`);
+      await database.raw(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+      return async () => {
+        await database.raw(`DROP TRIGGER ${name} ON ${table}`);
+        await database.raw(`DROP FUNCTION ${name}()`);
+      };
+    },
+    async holdWriteLock() {
+      if (database.engine === 'sqlite') {
+        const writer = new BetterSqlite3(settings.dbPath);
+        writer.exec('BEGIN IMMEDIATE');
+        return async () => {
+          writer.exec('ROLLBACK');
+          writer.close();
+        };
+      }
+      const writer = new pg.Client({ connectionString: settings.databaseUrl });
+      await writer.connect();
+      await writer.query('BEGIN');
+      await writer.query('LOCK TABLE livestocks, sellers, access_tokens, login_failures, list_versions IN EXCLUSIVE MODE');
+      return async () => {
+        await writer.query('ROLLBACK');
+        await writer.end();
+      };
+    },
+    integrity: () => database.integrityCheck(),
+  };
+}
 
 export interface TestServer {
   url: string;
   settings: Settings;
-  db: DB;
+  /** SQL straight on the server's database. */
+  sql: TestSql;
+  /** Adds `count` load-run animals (see insertLivestockFixture) sharing `photo`. */
+  fixture(count: number, photo: string): Promise<{ first: number; last: number }>;
   /** API call; `token` goes into "Authorization: Bearer …" when given. */
   call(method: string, endpoint: string, options?: CallOptions): Promise<Answer>;
   login(username?: string): Promise<string>;
@@ -36,7 +169,10 @@ export interface Answer {
   body: any;
 }
 
-/** Starts a seeded server on 127.0.0.1 and a free port, with its own temporary database and photo folder. */
+/**
+ * Starts a seeded server on 127.0.0.1 and a free port, with its own temporary database and photo folder.
+ * On PostgreSQL the database stands behind the SQLite path: the same `dbPath` reaches the same data.
+ */
 export async function startServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-test-'));
   const settings = defaultSettings({
@@ -47,9 +183,13 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
     logLevel: 'silent',
     ...overrides,
   });
-  const seedDb = openDatabase(settings.dbPath);
-  await seedDatabase(seedDb, settings);
-  seedDb.close();
+  if (ENGINE === 'postgres' && !settings.databaseUrl) settings.databaseUrl = await postgresDatabaseFor(settings.dbPath);
+  const seedDb = await openDatabase(settings);
+  try {
+    await seedDatabase(seedDb, { ...settings, photos: openPhotoStore(settings.photoStore, settings.photoDir, seedDb) });
+  } finally {
+    await seedDb.close();
+  }
 
   const server = await createServer(settings, options);
   const call = async (method: string, endpoint: string, opts: CallOptions = {}): Promise<Answer> => {
@@ -73,7 +213,8 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
   return {
     url: server.url,
     settings,
-    db: server.app.db,
+    sql: testSql(server.app.database, settings),
+    fixture: (count, photo) => insertLivestockFixture(server.app.database, count, photo),
     call,
     async login(username = DEMO_OFFICERS[0].username) {
       const answer = await call('POST', '/auth/login', { json: { username, password: DEMO_PASSWORD, device_name: 'test' } });
@@ -82,7 +223,9 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
     },
     async close({ keepFiles = false } = {}) {
       await server.close();
-      if (!keepFiles) fs.rmSync(dir, { recursive: true, force: true });
+      if (keepFiles) return;
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (!overrides.databaseUrl) await dropPostgresDatabase(settings.dbPath);
     },
   };
 }
@@ -127,9 +270,10 @@ export function setUpServer(
     get settings() {
       return current().server.settings;
     },
-    get db() {
-      return current().server.db;
+    get sql() {
+      return current().server.sql;
     },
+    fixture: (count, photo) => current().server.fixture(count, photo),
     get token() {
       const { token } = current();
       if (token === null) throw new Error('this suite logged no officer in');

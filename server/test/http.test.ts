@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { type TestServer, setUpServer, startServer } from './helpers.ts';
+import { type TestServer, childEnv, dropPostgresDatabase, setUpServer, startServer, testDatabaseUrl } from './helpers.ts';
 
 const NOT_FOUND = { status: 'error', message: 'Endpoint tidak ditemukan' };
 
@@ -234,14 +234,15 @@ describe('web app folder', () => {
 
 test('npm start with PORT=0 announces the port it listens on', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-cli-'));
+  const dbPath = path.join(dir, 'k.db');
+  const photoDir = path.join(dir, 'photos');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed'], {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      KANDIRA_DB: path.join(dir, 'k.db'),
-      KANDIRA_PHOTO_DIR: path.join(dir, 'photos'),
+      ...childEnv({ dbPath, photoDir, databaseUrl: await testDatabaseUrl(dbPath) }),
       KANDIRA_LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -270,6 +271,7 @@ test('npm start with PORT=0 announces the port it listens on', async () => {
       await exited;
     }
     fs.rmSync(dir, { recursive: true, force: true });
+    await dropPostgresDatabase(dbPath);
   }
 });
 

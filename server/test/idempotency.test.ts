@@ -2,22 +2,23 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEMO_OFFICERS } from '../src/demo.ts';
 import { IDEMPOTENCY_MESSAGES } from '../src/idempotency.ts';
-import { JPEG_BYTES, PNG_BYTES, type Answer, livestockForm, setUpServer, textForm } from './helpers.ts';
+import { JPEG_BYTES, PNG_BYTES, type Answer, type TestSql, livestockForm, setUpServer, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const DAY_MS = 86_400_000;
 
 type Send = { officer?: string; key?: string; body?: 'same' | 'other fields' | 'other photo' };
-type Setup = (db: import('../src/db.ts').DB, key: string, officerId: number) => void;
+type Setup = (sql: TestSql, key: string, officerId: number) => Promise<void>;
 
 /** What the server holds for the first request's key before the second one comes. */
-const backdate = (ms: number): Setup => (db, key) => {
-  db.prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?').run(new Date(Date.now() - ms).toISOString(), key);
+const backdate = (ms: number): Setup => async (sql, key) => {
+  await sql.run('UPDATE idempotency_keys SET created_at = ? WHERE key = ?', new Date(Date.now() - ms).toISOString(), key);
 };
 /** The first request's server took the key and has not answered yet (another node, or still running). */
-const stillRunning = (ms = 0): Setup => (db, key, officerId) => {
-  db.prepare('DELETE FROM idempotency_keys WHERE key = ?').run(key);
-  db.prepare('INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, body, created_at) VALUES (?, ?, ?, NULL, NULL, ?)').run(
+const stillRunning = (ms = 0): Setup => async (sql, key, officerId) => {
+  await sql.run('DELETE FROM idempotency_keys WHERE key = ?', key);
+  await sql.run(
+    'INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, body, created_at) VALUES (?, ?, ?, NULL, NULL, ?)',
     officerId,
     key,
     'first request',
@@ -72,7 +73,7 @@ describe('Idempotency-Key on POST /livestocks', () => {
       const first = c.first?.key === 'none' ? undefined : await send(code, key, c.first ?? {});
       if (c.first?.key === 'none' && c.second.key === 'none') await send(code, key, { key: 'none' });
       if (first) assert.equal(first.status, 200);
-      c.between?.(server.db, key, budi.id);
+      await c.between?.(server.sql, key, budi.id);
 
       const second = await send(code, key, c.second);
       assert.equal(second.status, c.status, JSON.stringify(second.body));
@@ -81,8 +82,8 @@ describe('Idempotency-Key on POST /livestocks', () => {
       if (c.message !== undefined) assert.equal(second.body.message, c.message);
       if (c.status >= 400) assert.equal(second.body.status, 'error');
 
-      const count = server.db.prepare('SELECT COUNT(*) AS n FROM livestocks WHERE code = ?').get(code) as { n: number };
-      assert.equal(count.n, c.records);
+      const count = await server.sql.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM livestocks WHERE code = ?', code);
+      assert.equal(Number(count?.n), c.records);
     });
   }
 
@@ -128,7 +129,7 @@ describe('Idempotency-Key on POST /sellers', () => {
     assert.deepEqual(again.body, first.body);
     const other = await server.call('POST', '/sellers', { token: server.token, form: sellerForm(`${name} 2`), headers });
     assert.equal(other.status, 422);
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM sellers WHERE name = ?').get(name) as { n: number };
-    assert.equal(count.n, 1);
+    const count = await server.sql.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM sellers WHERE name = ?', name);
+    assert.equal(Number(count?.n), 1);
   });
 });

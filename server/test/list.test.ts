@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { insertLivestockFixture } from '../src/fixtures.ts';
-import { livestockForm, setUpServer } from './helpers.ts';
+import { insertLivestockFixture } from '../scripts/fixtures.ts';
+import { livestockForm, setUpServer, startServer } from './helpers.ts';
 
 const ADDED = 1_234;
 
@@ -24,9 +24,9 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
 describe('the animal list, streamed in pages', () => {
   // Pages of 100 make the many-animal list span several pages.
   const server = setUpServer({ settings: { listPageSize: 100 } });
-  before(() => {
-    const photo = (server.db.prepare('SELECT photo FROM livestocks LIMIT 1').get() as { photo: string }).photo;
-    insertLivestockFixture(server.db, ADDED, photo);
+  before(async () => {
+    const photo = (await server.sql.get<{ photo: string }>('SELECT photo FROM livestocks LIMIT 1'))!.photo;
+    await server.fixture(ADDED, photo);
   });
 
   const listUrl = () => `${server.url}/kandira/api/v1/livestocks`;
@@ -37,7 +37,7 @@ describe('the animal list, streamed in pages', () => {
     assert.deepEqual(Object.keys(answer.body), ['status', 'message', 'data']);
     assert.equal(answer.body.status, 'success');
     const list = answer.body.data.livestocks as { id: number; created_at: string }[];
-    const expected = server.db.prepare('SELECT id FROM livestocks ORDER BY created_at DESC, id DESC').all() as { id: number }[];
+    const expected = await server.sql.all<{ id: number }>('SELECT id FROM livestocks ORDER BY created_at DESC, id DESC');
     assert.equal(list.length, ADDED + 12);
     assert.deepEqual(list.map((l) => l.id), expected.map((r) => r.id));
   });
@@ -77,4 +77,94 @@ describe('the animal list, streamed in pages', () => {
     const answer = await server.call('GET', '/livestocks', { headers: { 'if-none-match': etag } });
     assert.equal(answer.status, 401);
   });
+});
+
+describe('the animal list in pages (?limit= and ?after=)', () => {
+  const server = setUpServer();
+  before(async () => {
+    const photo = (await server.sql.get<{ photo: string }>('SELECT photo FROM livestocks LIMIT 1'))!.photo;
+    await server.fixture(ADDED, photo);
+  });
+
+  const page = (query: string) => server.call('GET', `/livestocks?${query}`, { token: server.token });
+
+  test('pages follow one another to the end, every animal once in the list\'s order; the last page has next null', async () => {
+    const whole = (await server.call('GET', '/livestocks', { token: server.token })).body.data.livestocks as { id: number }[];
+    const first = await page('limit=100');
+    assert.equal(first.status, 200);
+    assert.deepEqual(Object.keys(first.body.data), ['livestocks', 'next']);
+    assert.equal(first.body.data.livestocks.length, 100);
+    const seen: number[] = [];
+    let answer = first;
+    for (let pages = 1; ; pages++) {
+      seen.push(...answer.body.data.livestocks.map((l: { id: number }) => l.id));
+      const next = answer.body.data.next;
+      if (next === null) break;
+      assert.match(next, /^[A-Za-z0-9_-]+$/);
+      assert.ok(pages < 20, 'the pages end');
+      answer = await page(`limit=100&after=${next}`);
+      assert.equal(answer.status, 200);
+    }
+    assert.deepEqual(seen, whole.map((l) => l.id));
+    assert.equal(answer.body.data.livestocks.length, (ADDED + 12) % 100);
+  });
+
+  test('an animal added between two pages neither repeats nor skips a row', async () => {
+    const first = await page('limit=50');
+    const created = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm() });
+    assert.equal(created.status, 200);
+    const second = await page(`limit=50&after=${first.body.data.next}`);
+    const ids = [...first.body.data.livestocks, ...second.body.data.livestocks].map((l: { id: number }) => l.id);
+    assert.equal(new Set(ids).size, 100);
+    assert.ok(!ids.includes(created.body.data.livestock.id), 'the new animal heads the next first page instead');
+    const expected = await server.sql.all<{ id: number }>(
+      'SELECT id FROM livestocks WHERE id <> ? ORDER BY created_at DESC, id DESC LIMIT 100',
+      created.body.data.livestock.id,
+    );
+    assert.deepEqual(ids, expected.map((r) => r.id));
+    assert.equal((await page('limit=1')).body.data.livestocks[0].id, created.body.data.livestock.id);
+  });
+
+  test('a page is answered whole, of a size that does not grow with the list', async () => {
+    const small = await page('limit=100');
+    const bytes = JSON.stringify(small.body).length;
+    const one = JSON.stringify(small.body.data.livestocks[0]).length;
+    assert.ok(bytes < 110 * one, `${bytes} bytes for 100 records of ~${one}`);
+  });
+
+  for (const [name, query, errors] of [
+    ['a limit of 0', 'limit=0', { limit: ['Jumlah per halaman harus antara 1 dan 500'] }],
+    ['a limit over 500', 'limit=501', { limit: ['Jumlah per halaman harus antara 1 dan 500'] }],
+    ['a limit that is no number', 'limit=abc', { limit: ['Jumlah per halaman harus antara 1 dan 500'] }],
+    ['a made-up cursor', 'limit=10&after=bm90LWEtY3Vyc29y', { after: ['Penanda halaman tidak valid'] }],
+    ['a cursor with characters outside base64url', 'limit=10&after=%2F%2F', { after: ['Penanda halaman tidak valid'] }],
+  ] as const) {
+    test(`${name}: 400 with a field error`, async () => {
+      const answer = await page(query);
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body.data.errors, errors);
+    });
+  }
+
+  test('each page has its own ETag, and an unchanged page answers 304', async () => {
+    const first = await page('limit=10');
+    const second = await page(`limit=10&after=${first.body.data.next}`);
+    const etag = first.headers.get('etag')!;
+    assert.notEqual(etag, second.headers.get('etag'));
+    const again = await server.call('GET', '/livestocks?limit=10', { token: server.token, headers: { 'if-none-match': etag } });
+    assert.equal(again.status, 304);
+  });
+});
+
+test('two fresh databases give different list ETags', async () => {
+  const [one, two] = await Promise.all([startServer(), startServer()]);
+  try {
+    const tags = await Promise.all(
+      [one, two].map(async (server) => (await server.call('GET', '/livestocks', { token: await server.login() })).headers.get('etag')),
+    );
+    assert.ok(tags[0] && tags[1]);
+    assert.notEqual(tags[0].split('-').slice(0, 2).join('-'), tags[1].split('-').slice(0, 2).join('-'));
+  } finally {
+    await Promise.all([one.close(), two.close()]);
+  }
 });

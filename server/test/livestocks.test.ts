@@ -260,4 +260,17 @@ describe('livestock deletion', () => {
     assert.equal(list.body.data.livestocks.length, DEMO_LIVESTOCK.length - 1);
     assert.equal((await server.call('POST', `/livestocks/${budisAnimal.id}/destroy`, { token: budiToken, json: {} })).status, 404);
   });
+
+  test('of five deletes of one animal at once, only the one that deleted it answers 200; the rest 404', async () => {
+    const created = await server.call('POST', '/livestocks', { token: budiToken, form: livestockForm() });
+    const { id, get_image: image } = created.body.data.livestock;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => server.call('POST', `/livestocks/${id}/destroy`, { token: budiToken, json: {} })),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 404, 404, 404, 404]);
+    for (const answer of answers.filter((a) => a.status === 404)) assert.deepEqual(answer.body, NOT_FOUND);
+    assert.equal((await fetch(image)).status, 404);
+    const leftovers = fs.readdirSync(server.settings.photoDir).filter((name) => name.startsWith(path.basename(image)));
+    assert.deepEqual(leftovers, []);
+  });
 });

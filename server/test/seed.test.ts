@@ -9,38 +9,40 @@ import { detectImageKind } from '../src/images.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { loadSettings } from '../src/settings.ts';
 import { verifyPassword } from '../src/security.ts';
+import { dropPostgresDatabase, testDatabaseUrl } from './helpers.ts';
 
 test('seeding: writes the demo data, skips a seeded database, starts over with reset', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-seed-'));
   const photoDir = path.join(dir, 'photos');
-  const db = openDatabase(path.join(dir, 'k.db'));
+  const dbPath = path.join(dir, 'k.db');
+  const db = await openDatabase({ dbPath, databaseUrl: await testDatabaseUrl(dbPath) });
   const options = { photoDir, demoPassword: 'rahasia-demo', demoUsernames: ['budi', 'siti'] as [string, string] };
-  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) => Number((await db.raw(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   const photos = () => fs.readdirSync(photoDir).sort();
   try {
     const first = await seedDatabase(db, options);
     assert.deepEqual(first, { seeded: true, officers: 2, locations: DEMO_LOCATIONS.length, sellers: DEMO_SELLERS.length, livestocks: DEMO_LIVESTOCK.length });
-    const users = db.prepare('SELECT id, username, email, password_hash FROM users ORDER BY id').all() as Record<string, string>[];
+    const users = (await db.raw('SELECT id, username, email, password_hash FROM users ORDER BY id')) as Record<string, string>[];
     assert.deepEqual(users.map((u) => [u.username, u.email]), [['budi', 'budi@kandira.id'], ['siti', 'siti@kandira.id']]);
     assert.ok(await verifyPassword('rahasia-demo', users[0].password_hash));
     const firstPhotos = photos();
     assert.equal(firstPhotos.length, DEMO_LIVESTOCK.length);
     for (const name of firstPhotos) assert.equal(detectImageKind(fs.readFileSync(path.join(photoDir, name))), 'png');
-    const owners = db.prepare('SELECT user_responsible_id AS o FROM livestocks ORDER BY id').all() as { o: number }[];
+    const owners = (await db.raw('SELECT user_responsible_id AS o FROM livestocks ORDER BY id')) as { o: number }[];
     assert.deepEqual(owners.map((r) => r.o), DEMO_LIVESTOCK.map((l) => DEMO_OFFICERS[l.officer].id));
 
-    db.prepare('DELETE FROM livestocks WHERE id = 1').run();
+    await db.raw('DELETE FROM livestocks WHERE id = 1');
     const again = await seedDatabase(db, options);
     assert.equal(again.seeded, false);
-    assert.equal(count('livestocks'), DEMO_LIVESTOCK.length - 1, 'a seeded database is left alone');
+    assert.equal(await count('livestocks'), DEMO_LIVESTOCK.length - 1, 'a seeded database is left alone');
     assert.deepEqual(photos(), firstPhotos);
 
     fs.writeFileSync(path.join(photoDir, 'keep-me.txt'), 'not ours');
     const reset = await seedDatabase(db, { ...options, reset: true });
     assert.equal(reset.seeded, true);
-    assert.equal(count('livestocks'), DEMO_LIVESTOCK.length);
-    assert.equal(count('livestock_types'), 4);
-    const ids = db.prepare('SELECT id FROM livestocks ORDER BY id').all() as { id: number }[];
+    assert.equal(await count('livestocks'), DEMO_LIVESTOCK.length);
+    assert.equal(await count('livestock_types'), 4);
+    const ids = (await db.raw('SELECT id FROM livestocks ORDER BY id')) as { id: number }[];
     assert.deepEqual(ids.map((r) => r.id), DEMO_LIVESTOCK.map((l) => l.id), 'ids start over');
     const afterReset = photos();
     assert.equal(afterReset.filter((n) => firstPhotos.includes(n)).length, 0, 'old photos are removed');
@@ -48,8 +50,9 @@ test('seeding: writes the demo data, skips a seeded database, starts over with r
 
     await assert.rejects(seedDatabase(db, { ...options, demoUsernames: ['same', 'SAME'], reset: true }));
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    await dropPostgresDatabase(dbPath);
   }
 });
 

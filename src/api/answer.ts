@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json_reader';
-import { RecordFormatError } from '../models/record_error';
-import { UnreadableAnswerError } from './errors';
+import { RecordFormatError, UnreadableAnswerError } from '../models/record_error';
 
 /** What an answer reader gets: the body's "data" object, and a way to read records at a path. */
 export type AnswerData = {

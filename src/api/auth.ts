@@ -1,24 +1,10 @@
 import { textForm } from '../models/json_reader';
+import { UnreadableAnswerError } from '../models/record_error';
+import type { SessionAnswer } from '../models/session';
 import { User } from '../models/user';
-import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
-import { UnreadableAnswerError } from './errors';
-
-/**
- * What a login or a session resume hands the device: the officer and the three
- * reference lists (a list the answer leaves out is undefined, so the stored one
- * goes and the built-in list returns). `token` is only in a login's answer:
- * a text, or null when the server issued none.
- */
-export type SessionAnswer = Readonly<{
-  token?: string | null;
-  user: User;
-  livestocks?: readonly string[];
-  livestocksStatus?: readonly string[];
-  livestocksCondition?: readonly string[];
-}>;
+import { request } from './client';
 
 /** A reference list as texts; missing, null or anything but a list counts as left out. */
 function referenceList(value: unknown): string[] | undefined {
@@ -51,22 +37,23 @@ function readSession(body: unknown, withToken: boolean): SessionAnswer {
  *   const session = await login({ username, password, deviceName });
  */
 export async function login(credentials: { username: string; password: string; deviceName: string }): Promise<SessionAnswer> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/login`, {
-    username: credentials.username,
-    password: credentials.password,
-    device_name: credentials.deviceName,
+  const response = await request({
+    method: 'POST',
+    path: '/auth/login',
+    data: { username: credentials.username, password: credentials.password, device_name: credentials.deviceName },
+    withSession: false,
   });
   return readSession(response.data, true);
 }
 
 /** Resumes the stored session with its token; the answer carries no new token. */
 export async function relogin(): Promise<SessionAnswer> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/relogin`, {}, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/auth/relogin', data: {} });
   return readSession(response.data, false);
 }
 
 /** Tells the server the session ends. Its answer holds nothing the app uses; it goes to the debug log. */
 export async function logout(): Promise<void> {
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/auth/logout`, {}, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/auth/logout', data: {} });
   Log.debug('logout answer', response.data);
 }

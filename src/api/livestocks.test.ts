@@ -3,8 +3,8 @@ import { readMultipart } from '../testing/multipart';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
-import { UnreadableAnswerError } from './errors';
-import { createLivestock, destroyLivestock, getLivestocks, searchLivestock } from './livestocks';
+import { UnreadableAnswerError } from '../models/record_error';
+import { createLivestock, destroyLivestock, getLivestockPage, getLivestocks, searchLivestock } from './livestocks';
 
 const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';
 const { server } = setUpTestServer();
@@ -43,6 +43,33 @@ test.each([
   const failure = await getLivestocks().catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(UnreadableAnswerError);
   expect((failure as UnreadableAnswerError).path).toBe(path === '' ? 'data' : path);
+});
+
+test('a page asks for 100 records, after the cursor it is given, and reads the next cursor', async () => {
+  server.route(`GET ${API}/livestocks`, (request) => ({
+    json: { data: { livestocks: [livestockJson(request.query.get('after') ? 3 : 5)], next: request.query.get('after') ? null : 'c-1' } },
+  }));
+  const first = await getLivestockPage();
+  expect(first.livestocks.map((l) => l.id)).toEqual([5]);
+  expect(first.next).toBe('c-1');
+  const second = await getLivestockPage('c-1');
+  expect(second).toMatchObject({ next: null });
+  expect(second.livestocks.map((l) => l.id)).toEqual([3]);
+  expect(server.requests.map((r) => r.query.toString())).toEqual(['limit=100', 'limit=100&after=c-1']);
+});
+
+test.each([
+  ['a server that does not page (no "next")', { data: { livestocks: [livestockJson(2)] } }, null],
+  ['the last page', { data: { livestocks: [livestockJson(2)], next: null } }, null],
+])('%s: the one page has no next', async (_name, json, next) => {
+  server.route(`GET ${API}/livestocks`, () => ({ json }));
+  expect((await getLivestockPage()).next).toBe(next);
+});
+
+test('a page whose "next" is neither a text nor null fails naming it', async () => {
+  server.route(`GET ${API}/livestocks`, () => ({ json: { data: { livestocks: [], next: 7 } } }));
+  const failure = await getLivestockPage().catch((error: unknown) => error);
+  expect((failure as UnreadableAnswerError).path).toBe('data.next');
 });
 
 test('the search sends the code as given, blanks too, and reads the one record', async () => {

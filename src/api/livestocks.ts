@@ -1,8 +1,7 @@
 import { Livestock } from '../models/livestock';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
-import { readLivestockList } from './livestock_list';
+import { request } from './client';
+import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -20,18 +19,29 @@ export type LivestockFields = Readonly<{
   locationId: number;
 }>;
 
+/** Every registered animal, in the server's order. */
+export async function getLivestocks(): Promise<Livestock[]> {
+  const response = await request({ method: 'GET', path: '/livestocks' });
+  return readLivestockList(response.data);
+}
+
+/** Animals asked for per page of the home table. */
+export const LIST_PAGE_SIZE = 100;
+
 /**
- * Every registered animal, in the server's order. `keepAnswer` gets the answer's
- * body once it has been read, for keeping on the device (`readLivestockList` reads it back).
+ * A page of the list, in the server's order: the first without `after`, else the one that follows
+ * that page's `next` cursor; `keepAnswer` gets the answer's body once it has been read. Against a server that does not page it is the whole list, with no next.
+ *
+ *   const first = await getLivestockPage();
+ *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
  */
-export async function getLivestocks(options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<Livestock[]> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks`, {
-    ...NetworkHelper.dioOptions(),
-    params: {},
-  });
-  const list = readLivestockList(response.data);
+export async function getLivestockPage(after?: string, options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<LivestockPage> {
+  const limit = String(LIST_PAGE_SIZE);
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after } });
+  const page = readLivestockPage(response.data);
+  // Read first: only an answer that reads is kept on the device (`readLivestockPage` reads it back).
   options.keepAnswer?.(response.data);
-  return list;
+  return page;
 }
 
 /**
@@ -41,10 +51,7 @@ export async function getLivestocks(options: Readonly<{ keepAnswer?: (body: unkn
  *   const livestock = await searchLivestock(code);
  */
 export async function searchLivestock(code: string): Promise<Livestock> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/livestocks/search`, {
-    ...NetworkHelper.dioOptions(),
-    params: { code },
-  });
+  const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
@@ -72,14 +79,13 @@ export async function createLivestock(
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const config = NetworkHelper.dioOptions();
   // The same key on every send of one registration: the server answers a resend with the first answer.
-  if (options.idempotencyKey) config.headers = { ...config.headers, 'Idempotency-Key': options.idempotencyKey };
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks`, form, config);
+  const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+  const response = await request({ method: 'POST', path: '/livestocks', data: form, headers });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 
 /** Deletes the animal with `id`; any successful status counts, its body is not read. */
 export async function destroyLivestock(id: number): Promise<void> {
-  await NetworkHelper.createClient().post(`${Helper.getHostApi()}/livestocks/${id}/destroy`, {}, NetworkHelper.dioOptions());
+  await request({ method: 'POST', path: `/livestocks/${id}/destroy`, data: {} });
 }

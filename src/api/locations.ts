@@ -1,7 +1,6 @@
 import { Location } from '../models/location';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
+import { request } from './client';
 
 /**
  * The locations matching `query`: with `forSeller` only those a seller's stall
@@ -17,10 +16,7 @@ export async function getLocations(
   const params: Record<string, string> = { query: query ?? '' };
   if (flags.forSeller) params.seller = 'true';
   if (flags.forLivestock) params.livestock = 'true';
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/locations`, {
-    ...NetworkHelper.dioOptions(),
-    params,
-  });
+  const response = await request({ method: 'GET', path: '/locations', params });
   return readAnswer(response.data, ({ data, object, list }) =>
     list(object(data, 'locations', 'data'), 'data', 'data.locations', Location.fromJson),
   );

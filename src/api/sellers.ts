@@ -1,8 +1,7 @@
+import { UnreadableAnswerError } from '../models/record_error';
 import { Seller } from '../models/seller';
-import { Helper } from '../utils/helper';
-import { NetworkHelper } from '../utils/network';
 import { readAnswer } from './answer';
-import { UnreadableAnswerError } from './errors';
+import { request } from './client';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
 export type SellerFields = Readonly<{
@@ -30,10 +29,7 @@ export function coordinateText(value: number): string {
  *   const sellers = await getSellers('budi');
  */
 export async function getSellers(query?: string): Promise<Seller[]> {
-  const response = await NetworkHelper.createClient().get<unknown>(`${Helper.getHostApi()}/sellers`, {
-    ...NetworkHelper.dioOptions(),
-    params: { query: query ?? '' },
-  });
+  const response = await request({ method: 'GET', path: '/sellers', params: { query: query ?? '' } });
   return readAnswer(response.data, ({ data, object, list }) =>
     list(object(data, 'sellers', 'data'), 'data', 'data.sellers', Seller.fromJson),
   );
@@ -51,7 +47,7 @@ export async function createSeller(fields: SellerFields): Promise<string> {
   form.append('location_id', String(fields.locationId));
   form.append('lat', coordinateText(fields.lat));
   form.append('long', coordinateText(fields.long));
-  const response = await NetworkHelper.createClient().post(`${Helper.getHostApi()}/sellers`, form, NetworkHelper.dioOptions());
+  const response = await request({ method: 'POST', path: '/sellers', data: form });
   return readAnswer(response.data, () => {
     const message = (response.data as { message?: unknown }).message;
     if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');

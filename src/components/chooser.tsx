@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { isAxiosError } from 'axios';
 
-import { isUnreadableAnswer } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { Debouncer } from '../utils/debouncer';
 import { Log } from '../utils/logger';
 import { useScreenCall } from '../utils/screen_call';

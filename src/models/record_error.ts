@@ -20,3 +20,24 @@ export class RecordFormatError extends Error {
     return new RecordFormatError(this.key === '' ? parentKey : `${parentKey}.${this.key}`, this.problem);
   }
 }
+
+/**
+ * A successful answer whose body is not what the endpoint promises: not a JSON
+ * object, no "data", or a record that cannot be read. `path` names the bad member
+ * ("data.livestocks.2.seller.lat"). It is not a failed call: there is no answer
+ * to show, so it never goes to `NetworkHelper.dioError`.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(path === '' ? `The answer ${problem}` : `The answer's "${path}" ${problem}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** Whether a failure is an answer that could not be read (rather than a failed call). */
+export function isUnreadableAnswer(error: unknown): error is UnreadableAnswerError {
+  return error instanceof UnreadableAnswerError;
+}

@@ -2,7 +2,7 @@ import { isAxiosError } from 'axios';
 import { useEffect, useRef } from 'react';
 
 import { relogin } from '../api/auth';
-import { isUnreadableAnswer } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { onConnectivityRegained } from '../platform/connectivity';
 import { navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';

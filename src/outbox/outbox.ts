@@ -1,7 +1,8 @@
 import { isAxiosError } from 'axios';
 import { getRandomBytes } from 'expo-crypto';
 
-import { isUnreadableAnswer, readFieldErrors } from '../api/errors';
+import { readFieldErrors } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { createLivestock, type LivestockFields } from '../api/livestocks';
 import type { UploadFile } from '../api/upload_file';
 import { isJsonObject } from '../models/json_reader';

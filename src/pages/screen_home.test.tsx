@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { API, livestockJson, livestockListAnswer, officerJson } from '../testing/fixtures';
@@ -69,7 +69,7 @@ test('the header greets the officer, and the table lists the server\'s rows in o
   expect([background(0), background(1), background(2)]).toEqual([Palette.grey200, Palette.white, Palette.grey200]);
 
   expect(listRequests()[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
-  expect(listRequests()[0].query.toString()).toBe('');
+  expect(listRequests()[0].query.toString()).toBe('limit=100');
 });
 
 test('an empty list shows the title row and no rows, with no message', async () => {
@@ -254,4 +254,72 @@ test('dragging the settings sheet down closes it; a short drag does not', async 
   expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSetting');
   drag(200);
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+});
+
+describe('the table in pages', () => {
+  /** A page of `count` records with ids from `from` on, followed by `next`. */
+  const pageAnswer = (from: number, count: number, next: string | null) => ({
+    json: { status: 'success', data: { livestocks: Array.from({ length: count }, (_, i) => livestockJson(from + i)), next } },
+  });
+  const tableData = () => screen.getByTestId('home-table').props.data as { id: number }[];
+  const reachEnd = () => act(async () => screen.getByTestId('home-table').props.onEndReached());
+
+  test('the next page loads near the end with a progress row, and the numbering goes on', async () => {
+    const { held, release } = holdAnswer();
+    server.route(`GET ${API}/livestocks`, async (request) => {
+      if (request.query.get('after') === null) return pageAnswer(1, 100, 'page-2');
+      await held;
+      return pageAnswer(101, 30, null);
+    });
+    await openHome();
+    await waitFor(() => expect(tableData()).toHaveLength(100));
+    await reachEnd();
+    expect(await screen.findByTestId('home-more-progress')).toBeTruthy();
+    expect(tableData()).toHaveLength(100);
+    release();
+    await waitFor(() => expect(tableData()).toHaveLength(130));
+    expect(screen.queryByTestId('home-more-progress')).toBeNull();
+    expect(tableData().map((l) => l.id)).toEqual(Array.from({ length: 130 }, (_, i) => i + 1));
+    expect(listRequests().map((r) => r.query.toString())).toEqual(['limit=100', 'limit=100&after=page-2']);
+    // The last page has no next: the end asks for nothing more.
+    await reachEnd();
+    expect(listRequests()).toHaveLength(2);
+
+    // The first row of the second page is numbered on from the first page.
+    const row = render(screen.getByTestId('home-table').props.renderItem({ item: tableData()[100], index: 100 }));
+    expect(row.getByText('101.')).toBeTruthy();
+    row.unmount();
+  });
+
+  test('pull-to-refresh starts again from the first page, and a next page asked for before it is dropped', async () => {
+    const { held, release } = holdAnswer();
+    let firstPages = 0;
+    server.route(`GET ${API}/livestocks`, async (request) => {
+      if (request.query.get('after') === null) {
+        firstPages += 1;
+        return firstPages === 1 ? pageAnswer(1, 100, 'page-2') : pageAnswer(500, 100, 'page-2-again');
+      }
+      await held;
+      return pageAnswer(101, 100, 'page-3');
+    });
+    await openHome();
+    await waitFor(() => expect(tableData()).toHaveLength(100));
+    await reachEnd();
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    await act(async () => screen.getByTestId('home-table').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(tableData()[0]?.id).toBe(500));
+    release();
+    await letTimePass(150);
+    expect(tableData().map((l) => l.id)).toEqual(Array.from({ length: 100 }, (_, i) => 500 + i));
+    expect(listRequests()[2].query.toString()).toBe('limit=100');
+  });
+
+  test('against a server that does not page, the whole list is the table and the end asks for nothing', async () => {
+    listReplies.push({ json: livestockListAnswer(150) });
+    await openHome();
+    await waitFor(() => expect(tableData()).toHaveLength(150));
+    await reachEnd();
+    expect(listRequests()).toHaveLength(1);
+    expect(screen.queryByTestId('home-more-progress')).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,10 +15,10 @@ import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
-import { isUnreadableAnswer } from '../api/errors';
-import { getLivestocks } from '../api/livestocks';
-import { readLivestockList } from '../api/livestock_list';
+import { getLivestockPage } from '../api/livestocks';
+import { readLivestockPage } from '../api/livestock_list';
 import type { Livestock } from '../models/livestock';
+import { isUnreadableAnswer } from '../models/record_error';
 import { keepDirectoryListsOnce } from '../outbox/directory_lists';
 import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
 import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from '../outbox/offline_session';
@@ -47,14 +47,14 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
-/** The list the device last received, kept under this name for a start without signal. */
+/** The list's first page the device last received, kept under this name for a start without signal. */
 const KEPT_LIST = 'livestocks';
 
-/** A list answer read back from the device; undefined when none was kept (or it no longer reads). */
-async function keptLivestocks(): Promise<Livestock[] | undefined> {
+/** The kept first page read back; undefined when none was kept (or it no longer reads). */
+async function keptFirstPage() {
   try {
     const body = await outboxStorage.loadList(KEPT_LIST);
-    return body === undefined ? undefined : readLivestockList(body);
+    return body === undefined ? undefined : readLivestockPage(body);
   } catch (error) {
     Log.debug('kept list unreadable', error instanceof Error ? error.message : String(error));
     return undefined;
@@ -66,47 +66,76 @@ function keepAnswer(body: unknown) {
 }
 
 /**
- * The logged-in officer's home: greeting, the add-data control and the table
- * of all animals; above it the bar of registrations not yet sent. Opened
- * `offline` (the resume got no answer), it works from the stored session and
- * resumes it by itself once the server can be reached.
+ * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
+ * from the first page at once; the next page loads as the officer scrolls near the end. Above it the
+ * bar of registrations not yet sent. Opened `offline` (the resume got no answer), it works from the
+ * stored session and resumes it by itself once the server can be reached.
  */
 export function ScreenHome({ navigation, route }: Props) {
   const { width, ratio } = useScreenSize();
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
-  // One list request at a time: a pull while a load runs starts nothing.
+  // The cursor of the page after the rows shown; null when the list is complete.
+  const [next, setNext] = useState<string | null>(null);
+  // One first-page request at a time: a pull while a load runs starts nothing.
   const { isLoading, run } = useScreenCall();
   const [offline, setOffline] = useState(route.params?.offline === true);
-  // The table shows the list the device kept, not the server's of now.
+  // The table shows the first page the device kept, not the server's of now.
   const [fromDevice, setFromDevice] = useState(false);
   const outboxItems = useOutboxItems();
+  // One next-page request at a time, beside it.
+  const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
+  // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
+  const round = useRef(0);
+
+  const _onListFailure = useCallback(
+    (error: unknown) => {
+      // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
+      Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
+      if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+    },
+    [navigation],
+  );
 
   const _getLivestock = useCallback(
     () =>
       run(
         async () => {
+          round.current += 1;
           try {
-            return { list: await getLivestocks({ keepAnswer }), kept: false };
+            return { page: await getLivestockPage(undefined, { keepAnswer }), kept: false };
           } catch (error) {
-            const kept = gotNoAnswer(error) ? await keptLivestocks() : undefined;
+            const kept = gotNoAnswer(error) ? await keptFirstPage() : undefined;
             if (!kept) throw error;
-            return { list: kept, kept: true };
+            return { page: kept, kept: true };
           }
         },
         {
-          onSuccess: ({ list, kept }) => {
-            setLivestocks(list);
+          onSuccess: ({ page, kept }) => {
+            setLivestocks(page.livestocks);
+            // Kept rows are not followed by the server's next page.
+            setNext(kept ? null : page.next);
             setFromDevice(kept);
           },
-          onFailure: (error) => {
-            // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
-            Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
-            if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
-          },
+          onFailure: _onListFailure,
         },
       ),
-    [run, navigation],
+    [run, _onListFailure],
   );
+
+  const _getNextPage = useCallback(() => {
+    if (next === null || isLoading) return;
+    const asked = round.current;
+    void runMore(() => getLivestockPage(next), {
+      onSuccess: (page) => {
+        if (asked !== round.current) return;
+        setLivestocks((shown) => [...shown, ...page.livestocks]);
+        setNext(page.next);
+      },
+      onFailure: (error) => {
+        if (asked === round.current) _onListFailure(error);
+      },
+    });
+  }, [next, isLoading, runMore, _onListFailure]);
 
   useEffect(() => {
     // The screen loads its table as it is created.
@@ -196,6 +225,13 @@ export function ScreenHome({ navigation, route }: Props) {
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
+        ListFooterComponent={
+          isLoadingMore && !isLoading ? (
+            <ActivityIndicator testID="home-more-progress" accessibilityLabel="Memuat data berikutnya" style={styles.moreProgress} />
+          ) : null
+        }
+        onEndReached={_getNextPage}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
@@ -305,6 +341,7 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   progress: { padding: 16 },
+  moreProgress: { paddingVertical: 8 },
   row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
   cell: { color: Palette.black },
 });

@@ -5,8 +5,9 @@ import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { Wrapper } from '../components/wrapper';
-import { login, type SessionAnswer } from '../api/auth';
-import { isUnreadableAnswer } from '../api/errors';
+import { login } from '../api/auth';
+import { isUnreadableAnswer } from '../models/record_error';
+import type { SessionAnswer } from '../models/session';
 import { getDeviceName } from '../platform/device_name';
 import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';

@@ -57,6 +57,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
     return canDeleteLivestock(App.getLogin(), App.user, livestock);
   }
 
+  // Despite its name, opens the full detail sheet, not an image picker.
   function _openImagePicker() {
     Helper.openModal(navigation, 'ModalTernakDetail', { livestock });
   }
@@ -83,15 +84,17 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
   }
 
   function _buildImage() {
+    // The button's ID; the photo's own parts take it as their prefix ("detail-photo-image", "-progress", "-missing").
+    const testID = 'detail-photo';
     return (
       <Pressable
-        testID="detail-photo"
+        testID={testID}
         accessibilityRole="imagebutton"
         accessibilityLabel="Lihat foto"
         style={styles.photoPanel}
         onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl })}
       >
-        <MyNetworkPhoto testID="detail-photo" uri={livestock.imageUrl} cachePolicy="memory-disk" style={styles.photo} />
+        <MyNetworkPhoto testID={testID} uri={livestock.imageUrl} cachePolicy="memory-disk" style={styles.photo} />
       </Pressable>
     );
   }

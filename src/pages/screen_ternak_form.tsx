@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { isAxiosError } from 'axios';
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readFieldErrors } from '../api/errors';
@@ -21,9 +21,7 @@ import { Seller } from '../models/seller';
 import { Drafts, hasEntries } from '../outbox/drafts';
 import { newItemId, Outbox } from '../outbox/outbox';
 import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
-import { compressPhoto, deletePhoto, listCameras, photoExists, photoSize, pickFromGallery } from '../platform/photo';
-import type { SourcePicture } from '../platform/platform_types';
-import { applyBarStyle } from '../platform/system_bars';
+import { deletePhoto, photoSize } from '../platform/photo';
 import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
@@ -33,6 +31,7 @@ import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { usePhotoAttempt } from './use_photo_attempt';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
@@ -91,9 +90,6 @@ class PhotoUnreadableError extends Error {
   }
 }
 
-/** What a photo attempt ends with: nothing when cancelled, else the processed file (none if the compressor gave none). */
-type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
-
 /** A record kept as JSON, read back; undefined when it no longer reads. */
 function readKept<T>(json: unknown, reader: (value: unknown) => T): T | undefined {
   if (json === undefined) return undefined;
@@ -120,7 +116,6 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const [status, setStatus] = useState<string>();
   const [skkh, setSkkh] = useState<string>();
   const [code, setCode] = useState<string>();
-  const [imageFile, setImageFileState] = useState<PhotoFile>();
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
@@ -128,10 +123,10 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const { isLoading, buttonLabel, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
-  // One photo attempt at a time, from the source sheet to the processed file.
-  const photoCall = useScreenCall();
-  // The working file of the moment, for the deletion when the form goes.
-  const workingPhoto = useRef<PhotoFile | undefined>(undefined);
+  // The photo and its working file, from the source sheet to the deletion when the form goes.
+  const { imageFile, openImagePicker: _openImagePicker, discardPhoto, adoptPhoto } = usePhotoAttempt(navigation);
+  // The kept draft or the unsent item, read as the form opens.
+  const loadCall = useScreenCall();
   // After a save that got no answer: what was sent, for "Simpan di perangkat".
   const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile; key: string }>();
   // The "Idempotency-Key" of the registration as last sent: a resend of the same entries and photo is the same request.
@@ -145,21 +140,6 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
   const [statuses] = useState(() => ['Layak', ...App.getLivestocksStatus()]);
 
-  const setImageFile = useCallback((file: PhotoFile | undefined) => {
-    workingPhoto.current = file;
-    setImageFileState(file);
-  }, []);
-
-  useEffect(
-    () => () => {
-      // Left by back, or replaced after a registration: the working photo is no longer needed.
-      const photo = workingPhoto.current;
-      workingPhoto.current = undefined;
-      if (photo) deletePhoto(photo);
-    },
-    [],
-  );
-
   function _fill(entries: DraftEntries, photo: PhotoFile | undefined) {
     setCode(entries.code);
     setType(entries.type);
@@ -170,7 +150,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     setSkkh(entries.skkh);
     setSeller(readKept(entries.seller, Seller.fromJson));
     setLocation(readKept(entries.location, Location.fromJson));
-    if (photo) setImageFile(photo);
+    if (photo) adoptPhoto(photo);
   }
 
   useEffect(() => {
@@ -179,7 +159,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
       // A refused item: its entries, a copy of its photo, and why the server refused it.
       const item = Outbox.itemsOf(officerId).find((record) => record.id === outboxId);
       if (!item) return;
-      photoCall.run(() => Outbox.copyPhoto(item), {
+      loadCall.run(() => Outbox.copyPhoto(item), {
         onSuccess: (photo) => {
           _fill(item.entries, photo);
           const refusal = item.refusal;
@@ -190,7 +170,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
       return;
     }
     if (officerId === undefined) return;
-    photoCall.run(() => Drafts.load(officerId), {
+    loadCall.run(() => Drafts.load(officerId), {
       onSuccess: async (draft) => {
         if (draft) {
           const resume = await Helper.pushForResult(navigation, 'ModalConfirm', {
@@ -198,7 +178,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
             confirmLabel: 'Lanjutkan',
             cancelLabel: 'Buang',
           });
-          if (resume && photoCall.isMounted()) _fill(draft.entries, draft.photo);
+          if (resume && loadCall.isMounted()) _fill(draft.entries, draft.photo);
           else {
             if (draft.photo) deletePhoto(draft.photo);
             await Drafts.remove(officerId);
@@ -272,66 +252,6 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _openQrcode() {
     _open(() => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'), setCode);
-  }
-
-  /** The previous photo goes before the next is processed; the form shows the placeholder meanwhile. */
-  async function _removePreviousPhoto() {
-    const previous = workingPhoto.current;
-    if (!previous) return;
-    const exists = await photoExists(previous);
-    Log.debug(`junk : ${exists}`);
-    if (exists) await deletePhoto(previous);
-    setImageFile(undefined);
-  }
-
-  async function _processPicture(picture: SourcePicture): Promise<PhotoFile | undefined> {
-    await _removePreviousPhoto();
-    const compressed = await compressPhoto(picture);
-    Log.debug('original size');
-    Log.debug(await photoSize(picture));
-    Log.debug('compressed size');
-    Log.debug(compressed ? await photoSize(compressed) : null);
-    return compressed;
-  }
-
-  async function _openCamera(): Promise<PhotoOutcome> {
-    if ((await listCameras()).length === 0) return undefined;
-    const picture = await Helper.pushForResult(navigation, 'ScreenCamera');
-    Log.debug('camera result', picture?.name ?? null);
-    if (!picture || !photoCall.isMounted()) return undefined;
-    // The compressor decodes the picture upright by its EXIF orientation and writes
-    // no EXIF, so the camera's orientation is in the working file's pixels.
-    return { processed: await _processPicture(picture) };
-  }
-
-  async function _openGallery(): Promise<PhotoOutcome> {
-    const picked = await pickFromGallery();
-    if (!picked || !photoCall.isMounted()) return undefined;
-    const processed = await _processPicture(picked);
-    // The gallery may have changed the bars.
-    applyBarStyle(BarStyles.whiteBars);
-    return { processed };
-  }
-
-  function _openImagePicker() {
-    photoCall.run(
-      async (): Promise<PhotoOutcome> => {
-        const source = await Helper.pushForResult(navigation, 'ModalImageSource');
-        if (source === undefined || !photoCall.isMounted()) return undefined;
-        const outcome = source === 'camera' ? await _openCamera() : await _openGallery();
-        // The form went while the picture was processed: nobody will send or delete this file.
-        if (outcome?.processed && !photoCall.isMounted()) deletePhoto(outcome.processed);
-        return outcome;
-      },
-      {
-        // Cancelled: the photo stays. Processed: the new file, or none when the compressor gave none.
-        onSuccess: (outcome) => {
-          if (outcome) setImageFile(outcome.processed);
-        },
-        // A failed camera, picker or compressor ends this photo attempt without a message.
-        onFailure: (error) => Log.debug('photo attempt failed', error instanceof Error ? error.message : String(error)),
-      },
-    );
   }
 
   function _showError(messages: string[]) {
@@ -421,9 +341,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _processData(livestock: Livestock | undefined) {
     _finish();
-    const photo = workingPhoto.current;
-    workingPhoto.current = undefined;
-    if (photo) deletePhoto(photo);
+    discardPhoto();
     Helper.newScreen(navigation, 'ScreenHome');
     // The form is gone with the reset; the detail goes over the fresh home.
     if (livestock) Helper.pushScreen(navigationRef, 'ScreenTernakDetail', { livestock, fromScanner: false });

@@ -6,7 +6,6 @@ import { StyleSheet, View } from 'react-native';
 import { MyAppBar } from '../components/app_bar';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { Helper } from '../utils/helper';
-import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
 import { BarStyles, Palette } from '../utils/style';
 
@@ -18,7 +17,6 @@ export function ScreenTernakFormQrcode({ navigation, route }: Props) {
 
   const _onCode = useCallback(
     (code: string) => {
-      Log.debug(`Barcode found! ${code}`);
       Helper.popWithResult(navigation, route, code);
     },
     [navigation, route],

@@ -2,8 +2,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { relogin, type SessionAnswer } from '../api/auth';
-import { isUnreadableAnswer } from '../api/errors';
+import { relogin } from '../api/auth';
+import { isUnreadableAnswer } from '../models/record_error';
+import type { SessionAnswer } from '../models/session';
 import { gotNoAnswer } from '../outbox/offline_session';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';

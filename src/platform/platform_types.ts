@@ -107,3 +107,15 @@ export type ConnectivityApi = {
   /** Calls `handler` each time the app comes back to the foreground, until the returned function is called. */
   onAppForeground(handler: () => void): () => void;
 };
+
+/** A download from the server: its address and its request headers (secret: never logged). */
+export type DownloadTarget = Readonly<{ url: string; headers: Readonly<Record<string, string>> }>;
+
+export type FileDownloadApi = {
+  /**
+   * Downloads `target` and hands the file to the user: on the web a download under `fileName`,
+   * on the phones the system's share sheet. `onProgress` gets the bytes so far and the total
+   * (-1 when the server does not say). Rejects when the download fails.
+   */
+  downloadFile(target: DownloadTarget, file: Readonly<{ fileName: string; mimeType: string }>, onProgress: (received: number, total: number) => void): Promise<void>;
+};

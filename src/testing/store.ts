@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { Outbox } from '../outbox/outbox';
+import { KeyValueStore } from '../platform/key_value_store';
 import { App } from '../utils/app';
 import { clearOutboxStorage } from './outbox_storage';
 
@@ -16,7 +17,7 @@ export async function freshStore(): Promise<void> {
   Outbox.forget();
   App.store = null;
   App.user = null;
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }
 
@@ -24,6 +25,6 @@ export async function freshStore(): Promise<void> {
 export async function restart(): Promise<void> {
   App.store = null;
   App.user = null;
-  await App.open();
+  await App.open(KeyValueStore.open);
   await App.init();
 }

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, textForm } from '../models/json_reader';
 import { RecordFormatError } from '../models/record_error';
+import REFERENCE_LISTS from '../models/reference_lists.json';
 import { User } from '../models/user';
-import { KeyValueStore } from './key_value_store';
 import { Log } from './logger';
 
 const KEYS = {
@@ -13,20 +13,10 @@ const KEYS = {
   livestocksCondition: 'data_livestocks_condition',
 } as const;
 
-const DEFAULT_LIVESTOCKS = ['Sapi', 'Kambing', 'Kerbau', 'Domba'];
-const DEFAULT_LIVESTOCKS_STATUS = ['Umur muda', 'Cacat', 'Betina', 'Lainnya'];
-const DEFAULT_LIVESTOCKS_CONDITION = [
-  'Sakit mata',
-  'Luka-luka',
-  'Air liur berlebih',
-  'Diare',
-  'Lesu',
-  'Tidak mau makan',
-  'Pincang',
-  'Scabies',
-  'Orf',
-  'Lainnya',
-];
+// The built-in lists, the same file the reference server's seed hands out at login.
+const DEFAULT_LIVESTOCKS: readonly string[] = REFERENCE_LISTS.livestocks;
+const DEFAULT_LIVESTOCKS_STATUS: readonly string[] = REFERENCE_LISTS.livestocks_status;
+const DEFAULT_LIVESTOCKS_CONDITION: readonly string[] = REFERENCE_LISTS.livestocks_condition;
 
 function decodeJson(text: string | undefined): unknown {
   if (text === undefined) return undefined;
@@ -37,21 +27,34 @@ function decodeJson(text: string | undefined): unknown {
   }
 }
 
+export type StoredValue = string | boolean;
+
+/**
+ * Where the session store keeps its values: the device's key-value store
+ * (src/platform/key_value_store.ts), reads from memory, writes resolved once persisted.
+ */
+export type ValueStore = {
+  getString(key: string): string | undefined;
+  getBoolean(key: string): boolean | undefined;
+  set(key: string, value: StoredValue): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
 /**
  * The session store: the token, the logged-in flag, the officer's record and
  * the three reference lists, kept on the device between runs. Getters answer
  * from memory; setters resolve once the value is persisted.
  *
- *   await App.open(); await App.init();
+ *   await App.open(KeyValueStore.open); await App.init();
  *   App.getLogin(); await App.setLogin(true);
  */
 export class App {
-  static store: KeyValueStore | null = null;
+  static store: ValueStore | null = null;
   static user: User | null = null;
 
-  /** Opens the persistent store into `App.store` (start-up does this once). */
-  static async open(): Promise<void> {
-    App.store = await KeyValueStore.open(Object.values(KEYS));
+  /** Opens the persistent store with `open` into `App.store` (start-up does this once). */
+  static async open(open: (keys: readonly string[]) => Promise<ValueStore>): Promise<void> {
+    App.store = await open(Object.values(KEYS));
   }
 
   /** Gives the login flag its default and restores the stored officer into `App.user`. */

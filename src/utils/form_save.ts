@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { isUnreadableAnswer } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
 import { Log } from './logger';
 import { STAY_BUSY, useScreenCall } from './screen_call';
 

@@ -40,7 +40,7 @@ const serverUrl = (process.env.EXPO_PUBLIC_SERVER_URL || 'http://localhost:8000'
 export const Helper = {
   baseUrl: `${serverUrl}/kandira`,
 
-  /** The API root every endpoint path is appended to. */
+  /** The API root every endpoint path is appended to; kept here beside the navigation helpers, read by src/api/client.ts. */
   getHostApi(): string {
     return `${Helper.baseUrl}/api/v1`;
   },

@@ -4,39 +4,11 @@ import { getPathFromState as defaultPathFromState, getStateFromPath as defaultSt
 import { Platform } from 'react-native';
 
 import { App } from './app';
-import type { RootStackParamList, RouteName } from './routes';
-
-/** Every page's address and its page title (shown in the browser's tab and history). */
-const PAGES: Record<RouteName, { path: string; title: string }> = {
-  ScreenSplash: { path: '', title: 'Kandira' },
-  ModalSelectUser: { path: 'mulai', title: 'Pilih Pengguna' },
-  ScreenLogin: { path: 'masuk', title: 'Masuk' },
-  ScreenHome: { path: 'beranda', title: 'Beranda' },
-  ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data' },
-  ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan' },
-  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode' },
-  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan' },
-  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID' },
-  ScreenTernakDetail: { path: 'ternak', title: 'Data Hewan Qurban' },
-  ScreenTernakQrcode: { path: 'ternak/barcode', title: 'ID dan Barcode' },
-  ScreenTernakGambar: { path: 'ternak/foto', title: 'Foto Hewan Qurban' },
-  ModalTernakDetail: { path: 'ternak/detail', title: 'Detail Hewan Qurban' },
-  ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban' },
-  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban' },
-  ScreenTernakFormQrcode: { path: 'ternak/tambah/scan', title: 'Scan ID Hewan' },
-  ScreenCamera: { path: 'ternak/tambah/kamera', title: 'Kamera' },
-  ModalImageSource: { path: 'ternak/tambah/sumber-foto', title: 'Pilih Sumber Foto' },
-  ScreenPenjualChoose: { path: 'penjual/pilih', title: 'Pilih Penjual' },
-  ScreenLocationChoose: { path: 'lokasi/pilih', title: 'Pilih Lokasi' },
-  ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual' },
-  ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint' },
-  ScreenOutbox: { path: 'beranda/belum-terkirim', title: 'Data Belum Terkirim' },
-  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi' },
-};
+import { ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './routes';
 
 /** The browser's page title for a page, e.g. "Beranda – Kandira"; unknown pages get "Kandira". */
 export function pageTitle(routeName: string | undefined): string {
-  const page = routeName ? PAGES[routeName as RouteName] : undefined;
+  const page = routeName && routeName in ROUTES ? ROUTES[routeName as RouteName] : undefined;
   return !page || page.title === 'Kandira' ? 'Kandira' : `${page.title} – Kandira`;
 }
 
@@ -60,7 +32,11 @@ export function stateForAddress(path: string): RootState {
   const route = parsed?.routes[parsed.routes.length - 1] as StackRoute | undefined;
   const officer = App.getLogin() === true && App.user != null;
   const home: StackRoute = { name: 'ScreenHome' };
-  switch (route?.name) {
+  // The officer's pages open through the splash, which resumes the session
+  // with the server (a token revoked meanwhile ends it there) and then opens
+  // a fresh home.
+  if (route === undefined || ROUTES[route.name].session) return stack({ name: 'ScreenSplash' });
+  switch (route.name) {
     case 'ScreenLogin':
       return officer ? stack(home) : stack(...PUBLIC_BASE, { name: 'ScreenLogin' });
     case 'ScreenTernakScanner':
@@ -71,16 +47,14 @@ export function stateForAddress(path: string): RootState {
       if (typeof code !== 'string' || code === '') return stack(...(officer ? [home] : PUBLIC_BASE), { name: 'ScreenTernakScanner' });
       return stack(...(officer ? [home] : PUBLIC_BASE), { name: 'ScreenTernakScannerResult', params: { code } });
     }
-    // The officer's pages open through the splash, which resumes the session
-    // with the server (a token revoked meanwhile ends it there) and then opens
-    // a fresh home.
+    // A public page that needs a record, or an opener waiting for its answer.
     default:
       return stack({ name: 'ScreenSplash' });
   }
 }
 
 function screens(): Record<RouteName, string> {
-  return Object.fromEntries(Object.entries(PAGES).map(([name, page]) => [name, page.path])) as Record<RouteName, string>;
+  return Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as Record<RouteName, string>;
 }
 
 /**

@@ -2,7 +2,7 @@
  * The one debug logger. Everything it prints passes through `redact`, so a
  * bearer token or a "token" member can never reach the log.
  *
- *   Log.debug('_error.response', body);
+ *   Log.debug('error answer', status, body);
  */
 
 const REDACTED = '[redacted]';

@@ -128,12 +128,13 @@ function decodeBody(data: unknown): JsonObject {
   return value;
 }
 
+// "dio" in these names stands for the HTTP client, which is axios; the endpoint functions reach them through src/api/client.ts.
 export const NetworkHelper = {
   /** Options shared by every call's client: 30 s to connect, 30 s of silence while receiving. */
   dioBaseOptions: BASE_OPTIONS,
 
   /**
-   * A new client for one call; clients are never shared. Tests shorten the time-outs:
+   * A new client for one call (src/api/client.ts makes one per request); clients are never shared. Tests shorten the time-outs:
    *
    *   NetworkHelper.createClient({ receiveTimeoutMs: 500 })
    */
@@ -157,7 +158,7 @@ export const NetworkHelper = {
   /**
    * Turns a failed call into a toast, or ends an expired session. Never throws.
    *
-   *   client.get(url, NetworkHelper.dioOptions()).catch((e) => NetworkHelper.dioError(navigation, e));
+   *   getLivestocks().catch((e) => NetworkHelper.dioError(navigation, e));
    */
   async dioError(context: ScreenContext, error: unknown): Promise<void> {
     const response = isAxiosError(error) ? error.response : undefined;
@@ -167,8 +168,7 @@ export const NetworkHelper = {
       return;
     }
     try {
-      Log.debug('_error.response');
-      Log.debug(response.data);
+      Log.debug('error answer', response.status, response.data);
       const body = decodeBody(response.data);
       if (response.status === 404) {
         Toast.short(ENDPOINT_NOT_FOUND_MESSAGE);

@@ -14,57 +14,128 @@ export type Coordinates = { latitude: number; longitude: number };
  */
 export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null; gpsAccuracy?: number };
 
+/** What a confirmation asks: its text and its two answers ("Batal" answers nothing). */
+export type ConfirmQuestion = { title?: string; message: string; confirmLabel: string; cancelLabel: string; destructive?: boolean };
+
 /** Where the form's photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
+/** A type carried by a route entry for the compiler only; the value is empty. */
+type Typed<T> = { readonly __type?: T };
+const typed = <T>(): Typed<T> => ({});
+
 /**
- * Every page of the one navigation stack with its typed parameters.
- * Dialogs and bottom sheets are pages too (transparent modals), so a page
- * pushed from a dialog leaves the dialog beneath it and a reset removes it.
+ * How the stack shows a route: a page, a dialog (fades in over the page beneath)
+ * or a bottom sheet (slides up). Dialogs and sheets are transparent modals on the
+ * same stack, so a page pushed from one leaves it beneath and a reset removes it.
  */
-export type RootStackParamList = {
-  ScreenSplash: undefined;
-  ScreenLogin: undefined;
+export type Presentation = 'page' | 'dialog' | 'sheet';
+
+/**
+ * Where a route's code comes from on the web: `first` is in the first visit's
+ * download (the splash and the audience dialog), `pages` loads with every other
+ * page when the first of them opens (src/pages/page_group.ts exports each one).
+ * The phones have every page from the start.
+ */
+export type Bundle = 'first' | 'pages';
+
+type RouteEntry = Readonly<{
+  /** The address in the browser's bar (`:code` a param the address carries). */
+  path: string;
+  /** The browser's page title. */
+  title: string;
+  /** Absent: a page. */
+  presentation?: Presentation;
+  /** Absent: `pages`. */
+  bundle?: Bundle;
+  /** Only for a logged-in officer: opened from an address, it goes through the splash, which resumes the session. */
+  session: boolean;
+  /** The route's parameters; absent: none. */
+  params?: Typed<object | undefined>;
+  /** The value the route pops with when it was opened with `Helper.pushForResult`; absent: it answers nothing. */
+  answers?: Typed<unknown>;
+  /** False where neither a swipe nor back closes it. */
+  gestureEnabled?: false;
+}>;
+
+/**
+ * The one route table: every page, dialog and sheet of the stack. The stack
+ * (main.tsx), the browser's addresses and titles (linking.ts), the web's
+ * page group (pages/stack_pages.web.ts) and the navigation helpers' types all
+ * read it, so a route left out anywhere fails to compile. A new route is one
+ * entry here, its file, and (for the `pages` bundle) its export in page_group.ts.
+ * An entry without `presentation` is a page; without `bundle`, in `pages`.
+ */
+export const ROUTES = {
+  ScreenSplash: { path: '', title: 'Kandira', bundle: 'first', session: false },
+  ModalSelectUser: { path: 'mulai', title: 'Pilih Pengguna', presentation: 'dialog', bundle: 'first', session: false, gestureEnabled: false },
+  ScreenLogin: { path: 'masuk', title: 'Masuk', session: false },
   /** `offline`: opened from the stored session because the resume got no answer. */
-  ScreenHome: { offline?: boolean } | undefined;
-  ScreenTernakScanner: undefined;
-  ScreenTernakScannerResult: { code: string };
-  ScreenTernakScannerSearch: undefined;
-  ScreenTernakDetail: { livestock: Livestock; fromScanner: boolean };
-  ScreenTernakQrcode: { livestock: Livestock };
-  ScreenTernakGambar: { imageUrl: string };
+  ScreenHome: { path: 'beranda', title: 'Beranda', session: true, params: typed<{ offline?: boolean } | undefined>() },
+  ScreenOutbox: { path: 'beranda/belum-terkirim', title: 'Data Belum Terkirim', session: true },
+  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi', presentation: 'sheet', session: true, params: typed<ConfirmQuestion>(), answers: typed<true>() },
+  ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', session: true },
+  ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', session: true },
+  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', session: false },
+  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', session: false, params: typed<{ code: string }>() },
+  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', session: false },
+  ScreenTernakDetail: { path: 'ternak', title: 'Data Hewan Qurban', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
+  ScreenTernakQrcode: { path: 'ternak/barcode', title: 'ID dan Barcode', session: false, params: typed<{ livestock: Livestock }>() },
+  ScreenTernakGambar: { path: 'ternak/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string }>() },
+  ModalTernakDetail: { path: 'ternak/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestock: Livestock }>() },
+  ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestockId: number }>() },
   /** `outboxId`: an unsent registration the server refused, opened to be corrected. */
-  ScreenTernakForm: { outboxId?: string } | undefined;
-  ScreenTernakFormQrcode: undefined;
-  ScreenCamera: undefined;
-  ScreenPenjualChoose: undefined;
-  ScreenLocationChoose: { forSeller: boolean; forLivestock: boolean };
-  ScreenPenjualForm: undefined;
-  ScreenPinpoint: undefined;
-  ModalSelectUser: undefined;
-  ModalSetting: undefined;
-  ModalInputData: undefined;
-  ModalTernakDetail: { livestock: Livestock };
-  ModalTernakDelete: { livestockId: number };
-  ModalImageSource: undefined;
-  ScreenOutbox: undefined;
-  ModalConfirm: { title?: string; message: string; confirmLabel: string; cancelLabel: string; destructive?: boolean };
+  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true, params: typed<{ outboxId?: string } | undefined>() },
+  ScreenTernakFormQrcode: { path: 'ternak/tambah/scan', title: 'Scan ID Hewan', session: true, answers: typed<string>() },
+  ScreenCamera: { path: 'ternak/tambah/kamera', title: 'Kamera', session: true, answers: typed<PhotoFile>() },
+  ModalImageSource: { path: 'ternak/tambah/sumber-foto', title: 'Pilih Sumber Foto', presentation: 'sheet', session: true, answers: typed<ImageSource>() },
+  ScreenPenjualChoose: { path: 'penjual/pilih', title: 'Pilih Penjual', session: true, answers: typed<Seller>() },
+  ScreenLocationChoose: {
+    path: 'lokasi/pilih',
+    title: 'Pilih Lokasi',
+    session: true,
+    params: typed<{ forSeller: boolean; forLivestock: boolean }>(),
+    answers: typed<Location>(),
+  },
+  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
+  ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', session: true },
+  ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint', session: true, answers: typed<PinpointResult>() },
+} as const satisfies Record<string, RouteEntry>;
+
+type Routes = typeof ROUTES;
+
+export type RouteName = keyof Routes;
+
+/** Every route's names in the table's order. */
+export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
+
+/** Every route of the one navigation stack with its typed parameters (undefined: none). */
+export type RootStackParamList = {
+  [K in RouteName]: Routes[K] extends { params: Typed<infer P> } ? P : undefined;
 };
 
-export type RouteName = keyof RootStackParamList;
-
 /**
- * The value each answering page hands back when it was opened with
- * `Helper.pushForResult`; the compiler refuses to await any other page.
+ * The value each answering route hands back when it was opened with
+ * `Helper.pushForResult`; the compiler refuses to await any other route.
  */
 export type RouteResults = {
-  ScreenPenjualChoose: Seller;
-  ScreenLocationChoose: Location;
-  ScreenTernakFormQrcode: string;
-  ScreenCamera: PhotoFile;
-  ScreenPinpoint: PinpointResult;
-  ModalImageSource: ImageSource;
-  ModalConfirm: true;
+  [K in RouteName as Routes[K] extends { answers: Typed<unknown> } ? K : never]: Routes[K] extends { answers: Typed<infer R> } ? R : never;
 };
 
 export type AnsweringRoute = keyof RouteResults;
+
+type BundleOf<E> = E extends { bundle: infer B } ? B : 'pages';
+
+/** The routes whose code comes with `bundle`. */
+export type RoutesIn<B extends Bundle> = { [K in RouteName]: BundleOf<Routes[K]> extends B ? K : never }[RouteName];
+
+/** How the stack shows `name`. */
+export function presentationOf(name: RouteName): Presentation {
+  const entry: RouteEntry = ROUTES[name];
+  return entry.presentation ?? 'page';
+}
+
+/** The names of the routes whose code comes with `bundle`, in the table's order. */
+export function routesIn<B extends Bundle>(bundle: B): RoutesIn<B>[] {
+  return ROUTE_NAMES.filter((name): name is RoutesIn<B> => ((ROUTES[name] as RouteEntry).bundle ?? 'pages') === bundle);
+}

@@ -1,4 +1,4 @@
-import type { SessionAnswer } from '../api/auth';
+import type { SessionAnswer } from '../models/session';
 import { App } from './app';
 
 /**

@@ -7,7 +7,7 @@ import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../secur
 const DEVICE_NAME_MAX = 255;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { repos, settings } = ctx;
 
   app.post('/auth/login', async (request, reply) => {
     const body = (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}) as Record<string, unknown>;
@@ -22,35 +22,35 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     // Mobile keyboards like to add a blank after a word; the password is taken exactly.
     const login = (username as string).trim();
-    const wait = ctx.loginThrottle.attempt(login, request.ip);
+    const wait = await ctx.loginThrottle.attempt(login, request.ip);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`);
     }
-    const user = store.userByLogin(login);
+    const user = await repos.users.userByLogin(login);
     const passwordOk = await verifyPassword(password as string, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
-    ctx.loginThrottle.succeeded(login, request.ip);
+    await ctx.loginThrottle.succeeded(login, request.ip);
 
     const token = newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
-    store.insertToken(user.id, hashToken(token), deviceName as string, now.toISOString(), expires.toISOString());
+    await repos.users.insertToken(user.id, hashToken(token), deviceName as string, now.toISOString(), expires.toISOString());
     return {
       status: 'success',
       message: 'Login berhasil',
-      data: { token, user: userJson(user), ...store.referenceLists() },
+      data: { token, user: userJson(user), ...(await repos.livestock.referenceLists()) },
     };
   });
 
   app.post('/auth/relogin', { preHandler: ctx.requireOfficer }, async (request) => ({
     status: 'success',
     message: 'Login berhasil',
-    data: { user: userJson(officerOf(request)), ...store.referenceLists() },
+    data: { user: userJson(officerOf(request)), ...(await repos.livestock.referenceLists()) },
   }));
 
   app.post('/auth/logout', { preHandler: ctx.requireOfficer }, async (request) => {
-    if (request.tokenId !== undefined) store.revokeToken(request.tokenId, nowIso());
+    if (request.tokenId !== undefined) await repos.users.revokeToken(request.tokenId, nowIso());
     return { status: 'success', message: 'Logout berhasil' };
   });
 }

@@ -30,24 +30,24 @@ function coordinate(text: string, limit: number): number | undefined {
 }
 
 export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store } = ctx;
+  const { directory } = ctx.repos;
 
   app.get('/sellers', { preHandler: ctx.requireOfficer }, async (request) => {
     const page = pageOf(request);
     return {
       status: 'success',
       message: 'Data penjual berhasil diambil',
-      data: { sellers: store.sellers(queryText(request, 'query') ?? '', page, PER_PAGE) },
+      data: { sellers: await directory.sellers(queryText(request, 'query') ?? '', page, PER_PAGE) },
     };
   });
 
   app.post('/sellers', { preHandler: ctx.requireOfficer }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
-    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /sellers', form), async () => registerSeller(officer, form));
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /sellers', form), () => registerSeller(officer, form));
   });
 
-  function registerSeller(officer: Officer, form: FormInput) {
+  async function registerSeller(officer: Officer, form: FormInput) {
     const field = (name: string) => form.fields.get(name) ?? '';
     const errors = new FieldErrors();
 
@@ -61,7 +61,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     else if (address.length > ADDRESS_MAX) errors.add('address', `Alamat penjual maksimal ${ADDRESS_MAX} karakter`);
 
     const locationId = parseId(form.fields.get('location_id'));
-    const region = locationId === undefined ? undefined : store.locationById(locationId);
+    const region = locationId === undefined ? undefined : await directory.locationById(locationId);
     if (field('location_id') === '') errors.add('location_id', 'Lokasi penjual wajib diisi');
     else if (!region) errors.add('location_id', 'Lokasi penjual tidak ditemukan');
     else if (!region.for_seller) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai lokasi penjual');
@@ -77,8 +77,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!errors.isEmpty || locationId === undefined || lat === undefined || long === undefined) {
       throw new ValidationError(errors.ordered(form.order));
     }
-    const id = store.insertSeller({ name, address, locationId, lat, long, createdBy: officer.id, createdAt: nowIso() });
-    return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: store.sellerById(id) } };
+    const id = await directory.insertSeller({ name, address, locationId, lat, long, createdBy: officer.id, createdAt: nowIso() });
+    return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: await directory.sellerById(id) } };
   }
 
   app.get('/locations', { preHandler: ctx.requireOfficer }, async (request) => {
@@ -87,7 +87,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       status: 'success',
       message: 'Data lokasi berhasil diambil',
-      data: { locations: store.locations(queryText(request, 'query') ?? '', filter, page, PER_PAGE) },
+      data: { locations: await directory.locations(queryText(request, 'query') ?? '', filter, page, PER_PAGE) },
     };
   });
 }

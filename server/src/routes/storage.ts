@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http.ts';
@@ -9,8 +6,9 @@ import { PHOTO_NAME_PATTERN, photoContentType } from '../images.ts';
 export const PHOTO_ROUTE = '/kandira/storage/livestocks';
 
 /**
- * Serves stored photos. Only names of the server's own pattern are looked up,
- * so no request can reach a file outside the photo folder.
+ * Serves stored photos. Only names of the server's own pattern are looked up, so no request can
+ * reach a file outside the photo store. A name is never given to other bytes, so its answer may be
+ * cached for good (a CDN in front takes the buyers' peak) and the name itself is the ETag.
  */
 export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const notFound = () => new HttpError(404, 'Gambar tidak ditemukan');
@@ -18,14 +16,17 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
-    const file = path.join(ctx.settings.photoDir, name);
-    const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat?.isFile()) throw notFound();
-    return reply
+    const photo = await ctx.photos.open(name);
+    if (!photo) throw notFound();
+    const etag = `"${name.slice(0, 32)}"`;
+    reply
       .header('Content-Type', photoContentType(name))
-      .header('Content-Length', stat.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
+      .header('ETag', etag)
+      .header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      return reply.code(304).send();
+    }
+    return reply.header('Content-Length', photo.size).send(photo.stream());
   });
 }

@@ -27,7 +27,10 @@ const ENTRIES = [
   },
 ] as const;
 
-/** The add-data menu; it stays beneath the form it opens, so back from the form shows it again. */
+/**
+ * The add-data menu (a choice of two forms, not a data entry of its own); it
+ * stays beneath the form it opens, so back from the form shows it again.
+ */
 export function ModalInputData({ navigation }: Props) {
   const { width, ratio } = useScreenSize();
   return (

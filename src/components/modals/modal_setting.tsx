@@ -1,11 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { serverHasReports } from '../../api/reports';
 import { Outbox } from '../../outbox/outbox';
 import { App } from '../../utils/app';
+import { dayOf } from '../../utils/calendar_day';
 import { Helper } from '../../utils/helper';
+import { Log } from '../../utils/logger';
 import type { RootStackParamList } from '../../utils/routes';
+import { useScreenCall } from '../../utils/screen_call';
 import { MyText, Overlay } from '../../utils/style';
 import { _logout } from './logout';
 import { SheetFrame } from './modal_frames';
@@ -17,16 +23,45 @@ export function unsentLogoutQuestion(count: number): string {
   return `Masih ada ${count} data belum terkirim. Data tetap tersimpan di perangkat dan dikirim setelah Anda masuk lagi.`;
 }
 
-/** The officer's settings sheet; its one entry logs out. */
+function SettingRow({ label, icon, onPress, testID }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      android_ripple={{ color: Overlay.ripple }}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
+    >
+      <Text style={MyText.normalW500S16}>{label}</Text>
+      <MaterialIcons name={icon} size={24} color={MyText.normalW500S16.color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The officer's settings sheet: the office's report, where the server keeps reports (a server
+ * without them answers 404 and the entry stays hidden), and logout.
+ */
 export function ModalSetting({ navigation }: Props) {
+  const [hasReports, setHasReports] = useState(false);
+  const { run } = useScreenCall();
+  useEffect(() => {
+    run(() => serverHasReports(dayOf(new Date())), {
+      onSuccess: setHasReports,
+      // No entry when the server cannot be asked; the sheet itself still works.
+      onFailure: (error) => Log.debug('report entry hidden', error instanceof Error ? error.message : String(error)),
+    });
+  }, [run]);
   return (
     <SheetFrame onDismiss={() => navigation.goBack()}>
       <View style={styles.gap} />
-      <Pressable
+      {hasReports && (
+        <SettingRow testID="setting-report" label="Rekap Pemeriksaan" icon="bar-chart" onPress={() => Helper.pushScreen(navigation, 'ScreenRekapPemeriksaan')} />
+      )}
+      <SettingRow
         testID="setting-logout"
-        accessibilityRole="button"
-        android_ripple={{ color: Overlay.ripple }}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        label="Logout"
+        icon="logout"
         onPress={async () => {
           const unsent = Outbox.itemsOf(App.user?.id).length;
           if (unsent > 0) {
@@ -39,10 +74,7 @@ export function ModalSetting({ navigation }: Props) {
           }
           _logout(navigation);
         }}
-      >
-        <Text style={MyText.normalW500S16}>Logout</Text>
-        <MaterialIcons name="logout" size={24} color={MyText.normalW500S16.color} />
-      </Pressable>
+      />
     </SheetFrame>
   );
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { PHOTO_NAME_PATTERN } from './images.ts';
+import { createReadStream } from 'node:fs';
+import { PHOTO_NAME_PATTERN } from '../images.ts';
+import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 
 /** Suffix of a photo being written; it gets its own name only once its record is committed. */
 const UPLOADING = '.part';
@@ -17,7 +19,7 @@ function isMissing(err: unknown): boolean {
  * its record is committed, so neither a failed insert nor a crash leaves a half-written photo under
  * a name that a record points at.
  */
-export class PhotoFolder {
+export class PhotoFolder implements PhotoStore {
   constructor(readonly dir: string) {}
 
   pathOf(name: string): string {
@@ -73,7 +75,7 @@ export class PhotoFolder {
    * whose delete did not commit, and removes files that no record names and that are older than
    * `minAgeMs` (younger ones may belong to an upload still running elsewhere). Gives what it did.
    */
-  sweep(isNamed: (name: string) => boolean, minAgeMs: number, now = Date.now()): { moved: number; restored: number; removed: number } {
+  async sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now = Date.now()): Promise<SweepResult> {
     const done = { moved: 0, restored: 0, removed: 0 };
     const old = (file: string) => {
       const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -84,7 +86,7 @@ export class PhotoFolder {
       const suffix = entry.endsWith(UPLOADING) ? UPLOADING : entry.endsWith(DELETING) ? DELETING : '';
       const name = entry.slice(0, entry.length - suffix.length);
       if (!PHOTO_NAME_PATTERN.test(name)) continue; // not ours: left alone
-      const named = isNamed(name);
+      const named = await isNamed(name);
       if (suffix === '') {
         if (!named && old(file)) {
           fs.rmSync(file, { force: true });
@@ -100,5 +102,12 @@ export class PhotoFolder {
       }
     }
     return done;
+  }
+
+  async open(name: string): Promise<StoredPhoto | undefined> {
+    const file = this.pathOf(name);
+    const stat = await fsp.stat(file).catch(() => undefined);
+    if (!stat?.isFile()) return undefined;
+    return { size: stat.size, stream: () => createReadStream(file) };
   }
 }

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TokenVault } from '../platform/token_vault';
-import { Log } from './logger';
-
-export type StoredValue = string | boolean;
+import type { StoredValue, ValueStore } from '../utils/app';
+import { Log } from '../utils/logger';
+import { TokenVault } from './token_vault';
 
 /** The key whose value is a credential: kept in the token vault, never in plain storage. */
 export const SECRET_KEY = 'token';
@@ -14,10 +13,10 @@ export const SECRET_KEY = 'token';
  * its promise resolves when the value has reached the device's storage.
  * Writes reach storage in the order they were made.
  *
- *   const store = await KeyValueStore.open(['is_login', 'data_user']);
+ *   const store = await KeyValueStore.open(['is_login', 'data_user']);   // start-up: App.open(KeyValueStore.open)
  *   store.get('is_login'); await store.set('is_login', true);
  */
-export class KeyValueStore {
+export class KeyValueStore implements ValueStore {
   private readonly values = new Map<string, StoredValue>();
   private writes: Promise<void> = Promise.resolve();
 

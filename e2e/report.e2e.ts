@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+
+import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
+import { expectText, harness, journey, logInOfficer, saveScreenshot, setUpBrowser } from './support';
+
+setUpBrowser();
+
+/** The market of the journey and the seed's animals sold there in May 2026 (the report counts by the seller's location). */
+const MARKET = { id: 8, text: 'Pasar Hewan Cibereum, Kota Bandung, Jawa Barat' };
+const SOLD_THERE = DEMO_LIVESTOCK.filter((animal) => DEMO_SELLERS.find((seller) => seller.id === animal.sellerId)?.locationId === MARKET.id);
+
+journey('an officer opens the Rekap, filters by a market, sees its counts and downloads them as CSV', async ({ page }) => {
+  assert.ok(SOLD_THERE.length >= 2, 'the seed sells animals at the market');
+  await page.goto(harness.appUrl);
+  await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('setting-report').click();
+  await page.getByTestId('rekap-from').waitFor();
+
+  // The seed's animals were inspected from 15 to 24 May 2026.
+  await page.getByTestId('rekap-from').fill('2026-05-01');
+  await page.getByTestId('rekap-to').fill('2026-05-31');
+  await page.getByTestId('rekap-location').click();
+  await page.getByTestId(`location-choose-row-${MARKET.id}`).click();
+  await page.getByTestId('rekap-location').getByText(MARKET.text, { exact: true }).waitFor();
+  await page.locator('[aria-busy="false"]', { has: page.getByTestId('rekap-content') }).waitFor();
+
+  const count = (keep: (animal: (typeof SOLD_THERE)[number]) => boolean) => String(SOLD_THERE.filter(keep).length);
+  await expectText(page.getByTestId('rekap-total-inspected'), `${SOLD_THERE.length}Diperiksa`);
+  await expectText(page.getByTestId('rekap-total-healthy'), `${count((a) => a.condition === 'Sehat')}Sehat`);
+  await expectText(page.getByTestId('rekap-total-fit'), `${count((a) => a.status === 'Layak')}Layak`);
+  await expectText(page.getByTestId('rekap-total-skkh'), `${count((a) => a.skkh === 'Tersedia')}SKKH tersedia`);
+  await saveScreenshot(page, 'report-market');
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('rekap-download-csv').click();
+  const file = await download;
+  assert.equal(file.suggestedFilename(), 'rekap-pemeriksaan-2026-05-01-2026-05-31.csv');
+  const bytes = readFileSync((await file.path())!);
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a UTF-8 byte order mark');
+  const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
+  assert.equal(lines[0].split(',')[0], 'ID');
+  assert.deepEqual(
+    lines.slice(1).map((line) => line.split(',')[0]),
+    SOLD_THERE.map((animal) => animal.code),
+    'one row per animal sold at the market, oldest first',
+  );
+  await page.getByTestId('rekap-download-progress').waitFor({ state: 'detached' });
+}, { acceptDownloads: true });

@@ -1,0 +1,43 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import * as initial from './0001_initial.ts';
+import * as sharedState from './0002_shared_state.ts';
+import * as reports from './0003_reports.ts';
+import * as idempotency from './0004_idempotency.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+interface Steps {
+  sqlite: string[] | (() => string[]);
+  postgres: string[] | (() => string[]);
+}
+
+/** Every schema version in order; a new one is a new file and a line here, never an edit of an old one. */
+const VERSIONS: [string, Steps][] = [
+  ['0001_initial', initial],
+  ['0002_shared_state', sharedState],
+  ['0003_reports', reports],
+  ['0004_idempotency', idempotency],
+];
+
+function migration(engine: Engine, steps: Steps): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const chosen = steps[engine];
+      for (const statement of typeof chosen === 'function' ? chosen() : chosen) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+/** The migrations for one engine, for Kysely's migrator (which runs them in one transaction). */
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return Object.fromEntries(VERSIONS.map(([name, steps]) => [name, migration(engine, steps)]));
+    },
+  };
+}
+
+export const LATEST_VERSION = VERSIONS[VERSIONS.length - 1][0];
+
+/** Every version's name, oldest first. */
+export const VERSION_NAMES = VERSIONS.map(([name]) => name);

@@ -1,0 +1,153 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+const LIST_ROUTE = '/kandira/api/v1/livestocks';
+const LOGIN_ROUTE = '/kandira/api/v1/auth/login';
+
+/**
+ * The server's figures in the Prometheus text format. Most are read off each answer (route, status,
+ * time, a replayed idempotent answer); the rest are counted where they happen, through this object.
+ */
+export class Metrics {
+  readonly registry = new Registry();
+  private readonly requests = new Counter({
+    name: 'kandira_http_requests_total',
+    help: 'Requests answered, by route, method and status.',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [this.registry],
+  });
+  private readonly latency = new Histogram({
+    name: 'kandira_http_request_duration_seconds',
+    help: 'Time from the request to the end of its answer, by route and method.',
+    labelNames: ['route', 'method'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+    registers: [this.registry],
+  });
+  private readonly listStreams = new Gauge({
+    name: 'kandira_list_streams_in_flight',
+    help: 'Animal lists being streamed now.',
+    registers: [this.registry],
+  });
+  private readonly listDuration = new Histogram({
+    name: 'kandira_list_stream_duration_seconds',
+    help: 'Time taken to stream the animal list.',
+    buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
+    registers: [this.registry],
+  });
+  private readonly loginFailures = new Counter({
+    name: 'kandira_login_failures_total',
+    help: 'Logins refused for a wrong user name or password.',
+    registers: [this.registry],
+  });
+  private readonly limited = new Counter({
+    name: 'kandira_rate_limited_total',
+    help: 'Requests answered 429 (too many), by route.',
+    labelNames: ['route'] as const,
+    registers: [this.registry],
+  });
+  private readonly replays = new Counter({
+    name: 'kandira_idempotent_replays_total',
+    help: 'Repeated requests answered with the first answer again (a device resending its outbox).',
+    registers: [this.registry],
+  });
+  readonly databaseBusyRetries = new Counter({
+    name: 'kandira_database_busy_retries_total',
+    help: 'Writes tried again because the database was busy.',
+    registers: [this.registry],
+  });
+  private readonly photosStored = new Counter({
+    name: 'kandira_photos_stored_total',
+    help: 'Animal photos stored.',
+    registers: [this.registry],
+  });
+  private readonly photoBytes = new Counter({
+    name: 'kandira_photo_bytes_stored_total',
+    help: 'Bytes of the animal photos stored.',
+    registers: [this.registry],
+  });
+
+  constructor(options: { passwordQueueLength?: () => number } = {}) {
+    collectDefaultMetrics({ register: this.registry, prefix: 'kandira_' });
+    const queueLength = options.passwordQueueLength;
+    new Gauge({
+      name: 'kandira_password_check_queue_length',
+      help: 'Password checks waiting for their turn.',
+      registers: [this.registry],
+      collect() {
+        this.set(queueLength?.() ?? 0);
+      },
+    });
+  }
+
+  photoStored(bytes: number): void {
+    this.photosStored.inc();
+    this.photoBytes.inc(bytes);
+  }
+
+  /** Notes one answer; `route` is the route's pattern, never the raw URL (no IDs in labels). */
+  answered(route: string, method: string, status: number, seconds: number, replayed: boolean): void {
+    this.requests.inc({ route, method, status: String(status) });
+    this.latency.observe({ route, method }, seconds);
+    if (status === 429) this.limited.inc({ route });
+    if (route === LOGIN_ROUTE && status === 401) this.loginFailures.inc();
+    if (replayed) this.replays.inc();
+  }
+
+  listStarted(): () => void {
+    this.listStreams.inc();
+    const end = this.listDuration.startTimer();
+    return () => {
+      this.listStreams.dec();
+      end();
+    };
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const started = Symbol('metrics start');
+declare module 'fastify' {
+  interface FastifyRequest {
+    [started]?: bigint;
+  }
+}
+
+/**
+ * Counts every answer into `metrics` and serves GET /metrics to requests bearing `token`.
+ * Without a token the figures are still counted, and /metrics is not there (404).
+ */
+async function metrics(app: FastifyInstance, options: { metrics: Metrics; token?: string }): Promise<void> {
+  const { token } = options;
+  const figures = options.metrics;
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    request[started] = process.hrtime.bigint();
+    if (request.method === 'GET' && request.routeOptions.url === LIST_ROUTE) {
+      const ended = figures.listStarted();
+      reply.raw.once('close', ended);
+    }
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const begin = request[started];
+    const seconds = begin === undefined ? 0 : Number(process.hrtime.bigint() - begin) / 1e9;
+    const route = request.routeOptions.url ?? 'unmatched';
+    figures.answered(route, request.method, reply.statusCode, seconds, reply.getHeader('idempotent-replayed') === 'true');
+  });
+  if (token === undefined) return;
+  app.get('/metrics', async (request, reply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer[ ]+(\S+)$/i.exec(header);
+    if (!match || !sameSecret(match[1], token)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send({ status: 'error', message: 'Unauthorized' });
+    }
+    return reply.header('cache-control', 'no-store').type(figures.registry.contentType).send(await figures.registry.metrics());
+  });
+}
+
+/** Not encapsulated: its hooks see every route of the app. */
+export const metricsPlugin = fp(metrics, { name: 'kandira-metrics' });

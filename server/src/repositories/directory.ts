@@ -1,0 +1,99 @@
+import type { Database } from '../db.ts';
+import { caselessContains, caselessOrder } from '../dialect.ts';
+import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
+
+export interface NewSeller {
+  name: string;
+  address: string;
+  locationId: number;
+  lat: number;
+  long: number;
+  createdBy: number;
+  createdAt: string;
+}
+
+export interface LocationRow extends LocationJson {
+  for_seller: number;
+  for_livestock: number;
+}
+
+/** Sellers and the locations (regions, markets, origins) they and the animals are placed in. */
+export class DirectoryRepository {
+  constructor(private readonly database: Database) {}
+
+  private sellerSelect() {
+    return this.database.db
+      .selectFrom('sellers as s')
+      .leftJoin('locations as sl', 'sl.id', 's.location_id')
+      .select(SELLER_COLUMNS);
+  }
+
+  async sellerById(id: number): Promise<SellerJson | undefined> {
+    const row = await this.sellerSelect().where('s.id', '=', id).executeTakeFirst();
+    return row && sellerJson(row, 's_', 'sl_');
+  }
+
+  async sellers(query: string, page: number, perPage: number): Promise<Page<SellerJson>> {
+    const { db, engine } = this.database;
+    const [count, rows] = await Promise.all([
+      db.selectFrom('sellers as s').where(caselessContains('s.name', query)).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      this.sellerSelect()
+        .where(caselessContains('s.name', query))
+        .orderBy(caselessOrder(engine, 's.name'))
+        .orderBy('s.id')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+    ]);
+    return pageOf(rows.map((r) => sellerJson(r, 's_', 'sl_')), page, perPage, Number(count.n));
+  }
+
+  async insertSeller(values: NewSeller): Promise<number> {
+    const row = await this.database.write((db) =>
+      db
+        .insertInto('sellers')
+        .values({
+          name: values.name,
+          address: values.address,
+          location_id: values.locationId,
+          lat: values.lat,
+          long: values.long,
+          created_by: values.createdBy,
+          created_at: values.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return row.id;
+  }
+
+  async locationById(id: number): Promise<LocationRow | undefined> {
+    return this.database.db
+      .selectFrom('locations')
+      .select(['id', 'name', 'city', 'province', 'for_seller', 'for_livestock'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async locations(query: string, filter: { seller: boolean; livestock: boolean }, page: number, perPage: number): Promise<Page<LocationJson>> {
+    const { db, engine } = this.database;
+    let matching = db
+      .selectFrom('locations')
+      .where((eb) => eb.or([caselessContains('name', query), caselessContains('city', query), caselessContains('province', query)]));
+    if (filter.seller) matching = matching.where('for_seller', '=', 1);
+    if (filter.livestock) matching = matching.where('for_livestock', '=', 1);
+    const [count, rows] = await Promise.all([
+      matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      matching
+        .select(['id', 'name', 'city', 'province'])
+        .orderBy(caselessOrder(engine, 'province'))
+        .orderBy(caselessOrder(engine, 'city'))
+        .orderBy(caselessOrder(engine, 'name'))
+        .orderBy('id')
+        .limit(perPage)
+        .offset((page - 1) * perPage)
+        .execute(),
+    ]);
+    return pageOf(rows, page, perPage, Number(count.n));
+  }
+}

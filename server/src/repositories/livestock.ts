@@ -1,0 +1,206 @@
+import type { Database } from '../db.ts';
+import { prepared } from '../prepared.ts';
+import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
+
+export interface NewLivestock {
+  userId: number;
+  code: string;
+  type: string;
+  ageYear: string;
+  ageMonth: string;
+  condition: string;
+  conditionDetail: string | null;
+  status: string;
+  statusDetail: string | null;
+  skkh: string;
+  photo: string;
+  sellerId: number;
+  locationId: number;
+  createdAt: string;
+}
+
+export interface ReferenceLists {
+  livestocks: string[];
+  livestocks_status: string[];
+  livestocks_condition: string[];
+}
+
+/** Where a page of the list ends: the newest-first order's key of its last animal. */
+export interface ListPosition {
+  created_at: string;
+  id: number;
+}
+
+function livestockJson(row: Row, photoUrl: (name: string) => string): LivestockJson {
+  return {
+    id: row.id as number,
+    user_responsible_id: row.user_responsible_id as number,
+    code: row.code as string,
+    type: row.type as string,
+    age_year: String(row.age_year),
+    age_month: String(row.age_month),
+    condition: row.condition as string,
+    condition_detail: row.condition_detail as string | null,
+    status: row.status as string,
+    status_detail: row.status_detail as string | null,
+    skkh: row.skkh as string,
+    get_image: photoUrl(row.photo as string),
+    created_at: row.created_at as string,
+    seller: sellerJson(row, 's_', 'sl_'),
+    location: locationJson(row, 'o_') as LocationJson,
+  };
+}
+
+type ReferenceTable = 'livestock_types' | 'livestock_status_reasons' | 'livestock_condition_signs';
+
+/** The animals, and the reference lists their forms are checked against. */
+export class LivestockRepository {
+  private readonly queries;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.queries = {
+      byCode: prepared(db, (code: string) => this.select().where('l.code', '=', code)),
+      byId: prepared(db, (id: number) => this.select().where('l.id', '=', id)),
+      firstPage: prepared(db, (size: number) => this.select().orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size)),
+      nextPage: prepared(db, (createdAt: string, id: number, size: number) =>
+        this.select()
+          .where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(createdAt, id)))
+          .orderBy('l.created_at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(size),
+      ),
+      listVersion: prepared(db, () => db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks')),
+    };
+  }
+
+  private select() {
+    return this.database.db
+      .selectFrom('livestocks as l')
+      .innerJoin('sellers as s', 's.id', 'l.seller_id')
+      .leftJoin('locations as sl', 'sl.id', 's.location_id')
+      .innerJoin('locations as o', 'o.id', 'l.location_id')
+      .select([
+        'l.id',
+        'l.user_responsible_id',
+        'l.code',
+        'l.type',
+        'l.age_year',
+        'l.age_month',
+        'l.condition',
+        'l.condition_detail',
+        'l.status',
+        'l.status_detail',
+        'l.skkh',
+        'l.photo',
+        'l.created_at',
+        ...SELLER_COLUMNS,
+        'o.id as o_id',
+        'o.name as o_name',
+        'o.city as o_city',
+        'o.province as o_province',
+      ]);
+  }
+
+  private async names(table: ReferenceTable): Promise<string[]> {
+    const rows = await this.database.db.selectFrom(table).select('name').orderBy('position').orderBy('id').execute();
+    return rows.map((r) => r.name);
+  }
+
+  private async isIn(table: ReferenceTable, name: string): Promise<boolean> {
+    return (await this.database.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+  }
+
+  async referenceLists(): Promise<ReferenceLists> {
+    const [livestocks, livestocks_status, livestocks_condition] = await Promise.all([
+      this.names('livestock_types'),
+      this.names('livestock_status_reasons'),
+      this.names('livestock_condition_signs'),
+    ]);
+    return { livestocks, livestocks_status, livestocks_condition };
+  }
+
+  isType(name: string): Promise<boolean> {
+    return this.isIn('livestock_types', name);
+  }
+
+  isStatusReason(name: string): Promise<boolean> {
+    return this.isIn('livestock_status_reasons', name);
+  }
+
+  isConditionSign(name: string): Promise<boolean> {
+    return this.isIn('livestock_condition_signs', name);
+  }
+
+  /** Changes whenever the animal list may have changed: a counter and a tag drawn anew with each change. */
+  async listVersion(): Promise<string> {
+    const row = await this.queries.listVersion.first();
+    if (!row) throw new Error('the list version row is missing');
+    return `${row.version}-${row.tag}`;
+  }
+
+  /** True when a stored animal names this photo. */
+  async photoInUse(name: string): Promise<boolean> {
+    return (await this.database.db.selectFrom('livestocks').select('id').where('photo', '=', name).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * One page of the animal list, newest first, after `after` (the last animal of the previous page).
+   * Paging by position (not offset) keeps each page as cheap as the first, and an animal added
+   * meanwhile (always the newest) neither repeats nor skips a row.
+   */
+  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string): Promise<LivestockJson[]> {
+    const rows = after === undefined ? await this.queries.firstPage.all(size) : await this.queries.nextPage.all(after.created_at, after.id, size);
+    return rows.map((r) => livestockJson(r, photoUrl));
+  }
+
+  async byCode(code: string, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
+    const row = await this.queries.byCode.first(code);
+    return row && livestockJson(row, photoUrl);
+  }
+
+  async byId(id: number, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
+    const row = await this.queries.byId.first(id);
+    return row && livestockJson(row, photoUrl);
+  }
+
+  async owner(id: number): Promise<{ id: number; user_responsible_id: number; photo: string } | undefined> {
+    return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'photo']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async codeExists(code: string): Promise<boolean> {
+    return (await this.database.db.selectFrom('livestocks').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
+  }
+
+  async insert(values: NewLivestock): Promise<number> {
+    const row = await this.database.write((db) =>
+      db
+        .insertInto('livestocks')
+        .values({
+          user_responsible_id: values.userId,
+          code: values.code,
+          type: values.type,
+          age_year: values.ageYear,
+          age_month: values.ageMonth,
+          condition: values.condition,
+          condition_detail: values.conditionDetail,
+          status: values.status,
+          status_detail: values.statusDetail,
+          skkh: values.skkh,
+          photo: values.photo,
+          seller_id: values.sellerId,
+          location_id: values.locationId,
+          created_at: values.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    return row.id;
+  }
+
+  /** Deletes the animal; false when there was none to delete (another request got there first). */
+  async delete(id: number): Promise<boolean> {
+    const result = await this.database.write((db) => db.deleteFrom('livestocks').where('id', '=', id).executeTakeFirst());
+    return Number(result.numDeletedRows) > 0;
+  }
+}

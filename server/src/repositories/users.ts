@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import type { Database } from '../db.ts';
+import { caselessEquals } from '../dialect.ts';
+import { prepared } from '../prepared.ts';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  username: string;
+  nip: string;
+  email: string;
+  password_hash: string;
+}
+
+export type ActiveToken = UserRow & { token_id: number; last_used_at: string | null };
+
+/** Officers and their bearer tokens (stored as hashes only). */
+export class UserRepository {
+  private readonly activeTokenQuery;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.activeTokenQuery = prepared(db, (tokenHash: string, now: string) =>
+      db
+        .selectFrom('access_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.name', 'u.username', 'u.nip', 'u.email', 'u.password_hash'])
+        .where('t.token_hash', '=', tokenHash)
+        .where('t.revoked_at', 'is', null)
+        .where('t.expires_at', '>', now),
+    );
+  }
+
+  /** The user whose user name or e-mail (both case-insensitive) is `login`. */
+  async userByLogin(login: string): Promise<UserRow | undefined> {
+    const { db, engine } = this.database;
+    return db
+      .selectFrom('users')
+      .select(['id', 'name', 'username', 'nip', 'email', 'password_hash'])
+      .where((eb) => eb.or([caselessEquals(engine, 'username', login), caselessEquals(engine, 'email', login)]))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): Promise<void> {
+    await this.database.write((db) =>
+      db
+        .insertInto('access_tokens')
+        .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: createdAt, last_used_at: createdAt, expires_at: expiresAt })
+        .execute(),
+    );
+  }
+
+  /** The token's officer while the token is neither revoked nor expired (run for every officer request). */
+  async activeToken(tokenHash: string, now: string): Promise<ActiveToken | undefined> {
+    return this.activeTokenQuery.first(tokenHash, now);
+  }
+
+  /**
+   * Notes when a token was last used. One short try: a read must not stall or fail because another
+   * writer holds the database; a missed note is harmless.
+   */
+  async touchToken(tokenId: number, now: string): Promise<void> {
+    const postgres = this.database.engine === 'postgres';
+    await this.database.write(
+      async (db) => {
+        if (postgres) await sql`SET LOCAL lock_timeout = '20ms'`.execute(db);
+        await db.updateTable('access_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+      },
+      { once: true },
+    );
+  }
+
+  /** Removes expired tokens and those revoked before `revokedBefore`; gives how many went. */
+  async pruneTokens(now: string, revokedBefore: string): Promise<number> {
+    const result = await this.database.write((db) =>
+      db
+        .deleteFrom('access_tokens')
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', '<=', revokedBefore)]))
+        .executeTakeFirst(),
+    );
+    return Number(result.numDeletedRows);
+  }
+
+  async revokeToken(tokenId: number, now: string): Promise<void> {
+    await this.database.write((db) =>
+      db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute(),
+    );
+  }
+}

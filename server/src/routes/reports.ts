@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
+import { csvExport, xlsxExport } from '../exports.ts';
+import { FieldErrors, ValidationError } from '../http.ts';
+import { type ReportFilters, reportSummary } from '../reports.ts';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isDay(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return date.toISOString().slice(0, 10) === text;
+}
+
+/** The report's filters from the query; anything not understood is a field error, never ignored. */
+async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<ReportFilters> {
+  const errors = new FieldErrors();
+  const filters: ReportFilters = {};
+  const from = queryText(request, 'from');
+  const to = queryText(request, 'to');
+  const location = queryText(request, 'location_id');
+  const officer = queryText(request, 'officer');
+  if (from !== undefined && from !== '') {
+    if (isDay(from)) filters.from = from;
+    else errors.add('from', 'Tanggal awal tidak valid');
+  }
+  if (to !== undefined && to !== '') {
+    if (isDay(to)) filters.to = to;
+    else errors.add('to', 'Tanggal akhir tidak valid');
+  }
+  if (filters.from !== undefined && filters.to !== undefined && filters.from > filters.to) {
+    errors.add('to', 'Tanggal akhir harus sama dengan atau setelah tanggal awal');
+  }
+  if (location !== undefined && location !== '') {
+    const id = parseId(location);
+    if (id !== undefined && (await ctx.repos.directory.locationById(id))) filters.locationId = id;
+    else errors.add('location_id', 'Lokasi tidak ditemukan');
+  }
+  if (officer !== undefined && officer !== '') {
+    if (officer === 'me') filters.userId = officerOf(request).id;
+    else errors.add('officer', 'Pilihan petugas tidak valid');
+  }
+  if (!errors.isEmpty) throw new ValidationError(errors.ordered(['from', 'to', 'location_id', 'officer']));
+  return filters;
+}
+
+/** The file's name: the range it covers, e.g. rekap-pemeriksaan-2026-05-01-2026-05-31.csv. */
+function fileName(filters: ReportFilters, extension: string): string {
+  const range = [filters.from ?? 'awal', filters.to ?? 'akhir'].join('-');
+  return `rekap-pemeriksaan-${range}.${extension}`;
+}
+
+export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/reports/summary', { preHandler: ctx.requireOfficer }, async (request) => {
+    const filters = await filtersOf(request, ctx);
+    return {
+      status: 'success',
+      message: 'Rekap pemeriksaan berhasil diambil',
+      data: { summary: await reportSummary(app.database, filters) },
+    };
+  });
+
+  const exports = [
+    ['csv', 'text/csv; charset=utf-8', csvExport],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', xlsxExport],
+  ] as const;
+  for (const [extension, type, write] of exports) {
+    app.get(`/reports/livestocks.${extension}`, { preHandler: ctx.requireOfficer, compress: extension === 'csv' ? undefined : false }, async (request, reply) => {
+      const filters = await filtersOf(request, ctx);
+      return reply
+        .type(type)
+        .header('content-disposition', `attachment; filename="${fileName(filters, extension)}"`)
+        .send(write(app.database, filters));
+    });
+  }
+}

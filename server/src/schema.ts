@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables, one type for both engines. Time stamps are ISO 8601 UTC texts (`2026-05-20T08:30:00.000Z`)
+ * on both, so they compare and sort as text alike; flags are 0/1 integers on both.
+ */
+export interface Schema {
+  /** "Idempotency-Key" per officer (idempotency.ts); `status_code` and `body` null while the first request runs. */
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    fingerprint: string;
+    status_code: number | null;
+    body: string | null;
+    created_at: string;
+  };
+  users: {
+    id: Generated<number>;
+    name: string;
+    username: string;
+    nip: string;
+    email: string;
+    password_hash: string;
+    created_at: string;
+  };
+  access_tokens: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: string;
+    device_name: Generated<string>;
+    created_at: string;
+    last_used_at: string | null;
+    expires_at: string;
+    revoked_at: string | null;
+  };
+  livestock_types: ReferenceTable;
+  livestock_status_reasons: ReferenceTable;
+  livestock_condition_signs: ReferenceTable;
+  locations: {
+    id: Generated<number>;
+    name: Generated<string>;
+    city: Generated<string>;
+    province: Generated<string>;
+    for_seller: Generated<number>;
+    for_livestock: Generated<number>;
+  };
+  sellers: {
+    id: Generated<number>;
+    name: string;
+    address: string | null;
+    location_id: number | null;
+    lat: number;
+    long: number;
+    created_by: number | null;
+    created_at: string;
+  };
+  livestocks: {
+    id: Generated<number>;
+    user_responsible_id: number;
+    code: string;
+    type: string;
+    age_year: string;
+    age_month: string;
+    condition: string;
+    condition_detail: string | null;
+    status: string;
+    status_detail: string | null;
+    skkh: string;
+    photo: string;
+    seller_id: number;
+    location_id: number;
+    created_at: string;
+  };
+  /** Bumped (with a new random tag) by every write to the tables the animal list is made of. */
+  list_versions: {
+    name: string;
+    version: number;
+    tag: string;
+  };
+  /** Failed-login counters in fixed windows; `reset_at` in milliseconds since 1970. */
+  login_failures: {
+    key: string;
+    count: number;
+    reset_at: number;
+  };
+  /** The photo store in the database (PostgreSQL only). */
+  photos: {
+    name: string;
+    state: 'part' | 'stored' | 'deleted';
+    bytes: Buffer;
+    size: number;
+    /** milliseconds since 1970 */
+    changed_at: number;
+  };
+}
+
+interface ReferenceTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export type TableName = keyof Schema;

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { BackupError, backup, restore } from '../src/backup.ts';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { SERVER_ROOT } from '../src/settings.ts';
+import { ENGINE, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
+
+/** The database's file in a backup of this engine. */
+const DATABASE_FILE = ENGINE === 'postgres' ? 'kandira.dump' : 'kandira.db';
+
+const run = promisify(execFile);
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-backup-'));
+
+test('a backup taken while creates run restores every record acknowledged before it began, with its photo', async () => {
+  const server = await startServer();
+  const token = await server.login();
+  const acknowledged = new Map<string, Buffer>();
+  let next = 0;
+  const create = async () => {
+    const code = `BACKUP-${next++}`;
+    const photo = grayJpeg(48, 32, code);
+    const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ code }, { bytes: photo }) });
+    assert.equal(answer.status, 200);
+    acknowledged.set(code, photo);
+  };
+  const creators = async () => {
+    while (next < 200) await create();
+  };
+  const running = Promise.all([creators(), creators(), creators(), creators()]);
+  while (acknowledged.size < 50) await new Promise((resolve) => setTimeout(resolve, 5));
+
+  const before = new Map(acknowledged);
+  const dir = tempDir();
+  const manifest = await backup(server.settings, dir);
+  await running;
+  await server.close();
+  assert.ok(manifest.files.length > before.size, 'the database and the photos are listed');
+
+  const target = tempDir();
+  const dbPath = path.join(target, 'data', 'kandira.db');
+  const restoredSettings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
+  await restore(restoredSettings, dir);
+  const restarted = await startServer({ ...restoredSettings, orphanMinAgeSeconds: 0 });
+  try {
+    assert.equal(await restarted.sql.integrity(), 'ok');
+    const rows = new Map((await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks')).map((r) => [r.code, r.photo]));
+    for (const [code, photo] of before) {
+      const name = rows.get(code);
+      assert.ok(name, `${code} is restored`);
+      assert.deepEqual(fs.readFileSync(path.join(restoredSettings.photoDir, name)), photo, `${code} has its photo`);
+    }
+    // The restored server answers: an officer of the backup logs in and lists the animals.
+    const officer = await restarted.login();
+    assert.equal((await restarted.call('GET', '/livestocks', { token: officer })).status, 200);
+  } finally {
+    await restarted.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('a damaged or misplaced backup is refused with a clear message, and nothing is restored', async () => {
+  const server = await startServer();
+  const token = await server.login();
+  await server.call('POST', '/livestocks', { token, form: livestockForm({ code: 'DAMAGE-1' }, { bytes: grayJpeg(40, 30, 'DAMAGE-1') }) });
+  const good = tempDir();
+  await backup(server.settings, good);
+  await server.close();
+
+  const copyOfGood = () => {
+    const dir = tempDir();
+    fs.cpSync(good, dir, { recursive: true });
+    return dir;
+  };
+  for (const [name, damage, message] of [
+    ['a photo changed', (dir: string) => {
+      const photos = path.join(dir, 'photos');
+      const first = path.join(photos, fs.readdirSync(photos)[0]);
+      fs.appendFileSync(first, 'x');
+    }, /^damaged backup: photos\/\S+ does not match its checksum$/],
+    ['the database missing', (dir: string) => fs.rmSync(path.join(dir, DATABASE_FILE)), new RegExp(`^damaged backup: ${DATABASE_FILE.replace('.', '\\.')} is missing$`)],
+    ['no manifest', (dir: string) => fs.rmSync(path.join(dir, 'manifest.json')), /has no readable manifest\.json/],
+    ['a manifest naming a file outside the backup', (dir: string) => {
+      const file = path.join(dir, 'manifest.json');
+      const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+      manifest.files.push({ path: '../../etc/passwd', bytes: 1, sha256: '0' });
+      fs.writeFileSync(file, JSON.stringify(manifest));
+    }, /unexpected file/],
+  ] as const) {
+    test(name, async () => {
+      const dir = copyOfGood();
+      damage(dir);
+      const target = tempDir();
+      const dbPath = path.join(target, 'kandira.db');
+      const settings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
+      await assert.rejects(restore(settings, dir), (err: unknown) => err instanceof BackupError && message.test(err.message));
+      if (settings.databaseUrl === undefined) assert.equal(fs.existsSync(settings.dbPath), false);
+    });
+  }
+
+  test('a restore into a database location that holds one is refused (the CLI says why and exits 1)', { skip: ENGINE === 'postgres' && 'a SQLite file location' }, async () => {
+    const target = tempDir();
+    const dbPath = path.join(target, 'kandira.db');
+    fs.writeFileSync(dbPath, 'existing');
+    const failed = await run('npx', ['tsx', 'scripts/backup.ts', 'restore', good], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, KANDIRA_DB: dbPath, KANDIRA_PHOTO_DIR: path.join(target, 'photos') },
+    }).then(() => undefined, (err: { code: number; stderr: string }) => err);
+    assert.equal(failed?.code, 1);
+    assert.match(failed?.stderr ?? '', /exists; a backup is restored into an empty database location/);
+    assert.equal(fs.readFileSync(dbPath, 'utf8'), 'existing');
+  });
+});

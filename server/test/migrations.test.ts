@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { openDatabase } from '../src/db.ts';
+import { DEMO_CODES_NEWEST_FIRST, DEMO_OFFICERS } from '../src/demo.ts';
+import { LATEST_VERSION, VERSION_NAMES } from '../src/migrations/index.ts';
+import { seedDatabase } from '../src/seed.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl } from './helpers.ts';
+
+/** A database made by the first released schema, the SQLite file that release wrote (seeded, one extra token). */
+const FIRST_RELEASE = path.join(import.meta.dirname, 'fixtures', 'schema-1.db');
+const FIRST_VERSION = '0001_initial';
+
+/**
+ * A database at the first schema version holding the demo data: on SQLite a copy of the released file,
+ * on PostgreSQL the first version's migration and the seed.
+ */
+async function firstVersionDatabase(): Promise<{ dbPath: string; photoDir: string; databaseUrl?: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-upgrade-'));
+  const dbPath = path.join(dir, 'kandira.db');
+  const photoDir = path.join(dir, 'photos');
+  const databaseUrl = await testDatabaseUrl(dbPath);
+  if (ENGINE === 'sqlite') {
+    fs.copyFileSync(FIRST_RELEASE, dbPath);
+  } else {
+    const old = await openDatabase({ dbPath, databaseUrl }, { version: FIRST_VERSION });
+    try {
+      await seedDatabase(old, { ...defaultSettings(), photoDir });
+    } finally {
+      await old.close();
+    }
+  }
+  return { dbPath, photoDir, databaseUrl };
+}
+
+async function versions(raw: (text: string) => Promise<Record<string, unknown>[]>): Promise<string[]> {
+  return (await raw('SELECT name FROM kysely_migration ORDER BY name')).map((r) => r.name as string);
+}
+
+test('a database of the first schema version is upgraded at start-up without losing anything', async () => {
+  const old = await firstVersionDatabase();
+  const server = await startServer(old);
+  try {
+    assert.deepEqual(await versions((text) => server.sql.all(text)), VERSION_NAMES);
+    assert.equal(VERSION_NAMES.at(-1), LATEST_VERSION);
+    const token = await server.login(DEMO_OFFICERS[1].username);
+    const list = await server.call('GET', '/livestocks', { token });
+    assert.deepEqual(list.body.data.livestocks.map((l: { code: string }) => l.code), DEMO_CODES_NEWEST_FIRST);
+    assert.match(list.headers.get('etag')!, /^W\/"\d+-[0-9a-f]{16}-[0-9a-f]{12}"$/);
+    const sellers = await server.call('GET', '/sellers', { token });
+    assert.equal(sellers.body.data.sellers.total, 6);
+    if (ENGINE === 'sqlite') {
+      const kept = await server.sql.get<{ device_name: string }>("SELECT device_name FROM access_tokens WHERE device_name = 'fixture'");
+      assert.equal(kept?.device_name, 'fixture', 'the tokens of the old database are kept');
+    }
+    // The animals of the old database are counted for the office's report.
+    const report = await server.call('GET', '/reports/summary', { token });
+    assert.equal(report.body.data.summary.totals.inspected, DEMO_CODES_NEWEST_FIRST.length);
+    // The new tables work: failed logins are counted in the database.
+    await server.call('POST', '/auth/login', { json: { username: 'nobody', password: 'x' } });
+    assert.ok(Number((await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures'))!.n) >= 1);
+    assert.equal(await server.sql.integrity(), 'ok');
+  } finally {
+    await server.close();
+  }
+});
+
+test('an upgrade that fails changes nothing: all its steps are one transaction', async () => {
+  const old = await firstVersionDatabase();
+  try {
+    // An index name in the way of the second version's second step, after its first made a table.
+    const blocker = await openDatabase(old, { version: FIRST_VERSION });
+    await blocker.raw('CREATE TABLE in_the_way (x INTEGER)');
+    await blocker.raw('CREATE INDEX login_failures_reset ON in_the_way (x)');
+    await blocker.close();
+
+    await assert.rejects(openDatabase(old), /could not be brought up to date \(step 0002_shared_state\)/);
+
+    const after = await openDatabase(old, { version: FIRST_VERSION });
+    try {
+      assert.deepEqual(await versions((text) => after.raw(text)), [FIRST_VERSION]);
+      await assert.rejects(after.raw('SELECT COUNT(*) FROM login_failures'), 'the table of the step before was taken back');
+      assert.equal(Number((await after.raw('SELECT COUNT(*) AS n FROM livestocks'))[0].n), DEMO_CODES_NEWEST_FIRST.length);
+    } finally {
+      await after.close();
+    }
+  } finally {
+    fs.rmSync(path.dirname(old.dbPath), { recursive: true, force: true });
+    await dropPostgresDatabase(old.dbPath);
+  }
+});

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { grayJpeg } from '../src/seed-pictures.ts';
+import { type TestServer, livestockForm, startServer, startServerProcess } from './helpers.ts';
+
+async function withServer(overrides: Parameters<typeof startServer>[0], run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer(overrides);
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('health', () => {
+  test('/healthz and /readyz answer ok without a login, and say nothing more', () =>
+    withServer({}, async (server) => {
+      for (const endpoint of ['/healthz', '/readyz']) {
+        const answer = await server.call('GET', `${server.url}${endpoint}`);
+        assert.equal(answer.status, 200, endpoint);
+        assert.deepEqual(answer.body, { status: 'ok' });
+        assert.equal(answer.headers.get('cache-control'), 'no-store');
+      }
+    }));
+
+  for (const [name, overrides, breakIt, failed] of [
+    ['a disk with less free space than the setting', { readyMinFreeMegabytes: 1_000_000_000 }, () => {}, ['photos']],
+    ['a photo folder that cannot be written', {}, (server: TestServer) => fs.rmSync(server.settings.photoDir, { recursive: true }), ['photos']],
+    ['a database that does not answer', {}, (server: TestServer) => server.sql.run('ALTER TABLE list_versions RENAME TO list_versions_gone'), ['database']],
+  ] as const) {
+    test(`/readyz is 503 for ${name}, naming the check; /healthz stays ok`, () =>
+      withServer(overrides, async (server) => {
+        await breakIt(server);
+        const ready = await server.call('GET', `${server.url}/readyz`);
+        assert.equal(ready.status, 503);
+        assert.deepEqual(ready.body, { status: 'error', message: 'Server belum siap', failed });
+        assert.equal((await server.call('GET', `${server.url}/healthz`)).status, 200);
+      }));
+  }
+});
+
+describe('metrics', () => {
+  const token = 'metrics-token-for-tests-0123';
+
+  test('off without a token setting: /metrics is not there', () =>
+    withServer({}, async (server) => assert.equal((await server.call('GET', `${server.url}/metrics`)).status, 404)));
+
+  test('with the setting: refused without the token; with it, the Prometheus text counts requests, login failures and photos', () =>
+    withServer({ metricsToken: token }, async (server) => {
+      assert.equal((await server.call('GET', `${server.url}/metrics`)).status, 401);
+      assert.equal((await server.call('GET', `${server.url}/metrics`, { token: `${token}x` })).status, 401);
+      const wrong = await server.call('POST', '/auth/login', { json: { username: 'petugas1', password: 'salah' } });
+      assert.equal(wrong.status, 401);
+      const officer = await server.login();
+      const photo = grayJpeg(40, 30, 'METRIC-1');
+      assert.equal((await server.call('POST', '/livestocks', { token: officer, form: livestockForm({ code: 'METRIC-1' }, { bytes: photo }) })).status, 200);
+      assert.equal((await server.call('GET', '/livestocks', { token: officer })).status, 200);
+
+      const answer = await server.call('GET', `${server.url}/metrics`, { token });
+      assert.equal(answer.status, 200);
+      assert.match(String(answer.headers.get('content-type')), /^text\/plain/);
+      const text = String(answer.body);
+      const value = (pattern: string) => Number(new RegExp(`^${pattern} (\\S+)$`, 'm').exec(text)?.[1]);
+      assert.equal(value('kandira_http_requests_total\\{route="/kandira/api/v1/auth/login",method="POST",status="401"\\}'), 1);
+      assert.equal(value('kandira_login_failures_total'), 1);
+      assert.equal(value('kandira_photos_stored_total'), 1);
+      assert.equal(value('kandira_photo_bytes_stored_total'), photo.length);
+      assert.equal(value('kandira_list_stream_duration_seconds_count'), 1);
+      assert.equal(value('kandira_list_streams_in_flight'), 0);
+      assert.equal(value('kandira_password_check_queue_length'), 0);
+      // Labels carry route patterns, never an animal's ID or a token.
+      assert.doesNotMatch(text, /METRIC-1|Bearer/);
+    }));
+});
+
+test('SIGTERM during creates: exit 0, every acknowledged record with its whole photo, nothing half-written', async () => {
+  const server = await startServer();
+  const { dbPath, photoDir } = server.settings;
+  const token = await server.login();
+  await server.close({ keepFiles: true });
+
+  const { child, url, exited } = await startServerProcess(server.settings);
+  const acknowledged = new Map<string, Buffer>();
+  let signalled = false;
+  let next = 0;
+  const creator = async () => {
+    while (next < 100) {
+      const code = `STOP-${next++}`;
+      const photo = grayJpeg(48, 32, code);
+      try {
+        const res = await fetch(`${url}/kandira/api/v1/livestocks`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: livestockForm({ code }, { bytes: photo }),
+        });
+        await res.arrayBuffer();
+        if (res.status === 200) acknowledged.set(code, photo);
+        else assert.equal(res.status, 503, `${code}: a request during the stop is refused, not failed`);
+      } catch {
+        // refused once the server stopped listening: not acknowledged
+      }
+      if (acknowledged.size >= 20 && !signalled) {
+        signalled = true;
+        child.kill('SIGTERM');
+      }
+    }
+  };
+  await Promise.all([creator(), creator(), creator(), creator()]);
+  assert.ok(signalled, 'the stop came in the middle of the creates');
+  assert.equal(await exited, 0);
+
+  await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
+    assert.equal(await restarted.sql.integrity(), 'ok');
+    const rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
+    const byCode = new Map(rows.map((r) => [r.code, r.photo]));
+    for (const [code, photo] of acknowledged) {
+      const name = byCode.get(code);
+      assert.ok(name, `${code} is stored`);
+      assert.deepEqual(fs.readFileSync(path.join(photoDir, name)), photo, `${code} has its whole photo`);
+    }
+    assert.deepEqual(fs.readdirSync(photoDir).filter((file) => file.endsWith('.part')), []);
+  });
+  fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
+});

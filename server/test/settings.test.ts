@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { test } from 'node:test';
+import { README, withCurrentTable } from '../scripts/settings-table.ts';
+import { SETTINGS, SettingError, loadSettings } from '../src/settings.ts';
+
+test.describe('a setting the server cannot use stops the start, naming it and what it allows', () => {
+  for (const [name, env, message] of [
+    ['an unknown KANDIRA_ variable', { KANDIRA_DATABSE: '/tmp/x.db' }, /Unknown setting KANDIRA_DATABSE; the server's settings are: KANDIRA_DB, /],
+    ['a number out of range', { KANDIRA_SHUTDOWN_GRACE_SECONDS: '-1' }, /^KANDIRA_SHUTDOWN_GRACE_SECONDS must be a number from 0 to 3600, got "-1"$/],
+    ['a fraction where a whole number is asked', { KANDIRA_HASH_CONCURRENCY: '1.5' }, /^KANDIRA_HASH_CONCURRENCY must be a whole number from 1 to 64/],
+    ['an unknown log level', { KANDIRA_LOG_LEVEL: 'verbose' }, /^KANDIRA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['a public address that is not http(s)', { KANDIRA_PUBLIC_URL: 'kandira.example' }, /^KANDIRA_PUBLIC_URL must be an http or https address/],
+    ['a short metrics token', { KANDIRA_METRICS_TOKEN: 'short' }, /^KANDIRA_METRICS_TOKEN must be at least 16 characters long$/],
+  ] as const) {
+    test(name, () => assert.throws(() => loadSettings(env), (err: unknown) => err instanceof SettingError && message.test(err.message)));
+  }
+
+  test('the tools\' own variables, and empty values, are not settings errors', () => {
+    const settings = loadSettings({ KANDIRA_E2E_KEEP: '1', KANDIRA_BENCH_ONLY: 'x', KANDIRA_LOG_LEVEL: ' ', KANDIRA_SHUTDOWN_GRACE_SECONDS: '5' });
+    assert.equal(settings.logLevel, 'info');
+    assert.equal(settings.shutdownGraceSeconds, 5);
+    assert.equal(settings.metricsToken, undefined);
+  });
+});
+
+test('the README lists every setting, as the definitions give it', () => {
+  const readme = fs.readFileSync(README, 'utf8');
+  assert.equal(readme, withCurrentTable(readme), 'run npm run settings:readme --prefix server');
+  for (const { name } of SETTINGS) assert.ok(readme.includes(`| \`${name}\` |`), name);
+});

@@ -1,0 +1,60 @@
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+
+import { Helper } from '../utils/helper';
+import { NetworkHelper } from '../utils/network';
+
+/** One call to the server, as an endpoint function describes it. */
+export type ApiRequest = Readonly<{
+  method: 'GET' | 'POST';
+  /** The endpoint's path after the API root, e.g. "/livestocks/search". */
+  path: string;
+  /** Query parameters. */
+  params?: Readonly<Record<string, string>>;
+  /** The body: a map goes as JSON, a FormData as multipart. */
+  data?: unknown;
+  /** False for the login, which goes without the request options (no bearer token, the client's JSON default). */
+  withSession?: boolean;
+  /** Headers of this call beside the request options' (an "Idempotency-Key"). */
+  headers?: Readonly<Record<string, string>>;
+}>;
+
+/** The request options of `call`: with the bearer token (read now), or none for the login. */
+function optionsFor(call: ApiRequest): AxiosRequestConfig {
+  const options = call.withSession === false ? {} : NetworkHelper.dioOptions();
+  return call.headers ? { ...options, headers: { ...options.headers, ...call.headers } } : options;
+}
+
+/** The API root followed by the endpoint's path. */
+function urlOf(call: ApiRequest): string {
+  return `${Helper.getHostApi()}${call.path}`;
+}
+
+/**
+ * Sends one call: a new HTTP client from the shared base options
+ * (`NetworkHelper.createClient`), the API root (`Helper.getHostApi`) plus
+ * `path`, and the request options with the bearer token
+ * (`NetworkHelper.dioOptions`, read now). Every endpoint function calls it.
+ *
+ *   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
+ */
+export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
+  return NetworkHelper.createClient().request<unknown>({
+    ...optionsFor(call),
+    method: call.method,
+    url: urlOf(call),
+    params: call.params,
+    data: call.data,
+  });
+}
+
+/**
+ * Where a call goes and what it carries, for a transfer the platform makes itself (a file
+ * downloaded to the device): the full address with its query, and the request headers with the
+ * bearer token. The headers are secret: never log them.
+ */
+export function requestTarget(call: ApiRequest): { url: string; headers: Record<string, string> } {
+  const query = new URLSearchParams(call.params ?? {}).toString();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(optionsFor(call).headers ?? {})) if (typeof value === 'string') headers[name] = value;
+  return { url: `${urlOf(call)}${query === '' ? '' : `?${query}`}`, headers };
+}

@@ -1,0 +1,39 @@
+import { createElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { MyPickerBox } from './picker_box';
+import { MyText, Palette } from '../utils/style';
+import type { DateInputProps } from './date_input_props';
+
+/** The browser's own date field inside the form's box: a calendar on a phone, typing on a desktop. */
+export function DateInput({ label, value, onChange, max, testID }: DateInputProps) {
+  return (
+    <MyPickerBox label={label}>
+      {createElement('input', {
+        type: 'date',
+        value,
+        max,
+        required: true,
+        'aria-label': label,
+        'data-testid': testID,
+        style: styles.input,
+        onChange: (event: { target: { value: string } }) => {
+          // A cleared field keeps the last day: the report always covers a range.
+          if (event.target.value !== '') onChange(event.target.value);
+        },
+      })}
+    </MyPickerBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    ...MyText.normalW500S14,
+    color: Palette.textGrey,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    width: '100%',
+    minHeight: 24,
+    fontFamily: 'inherit',
+  },
+});
