@@ -95,8 +95,10 @@ journey('"Cari ID" sends the ID exactly as typed: an unknown one is not found, a
   await field.waitFor({ state: 'visible' });
   const typed = `${UNKNOWN_CODE.toLowerCase()} `;
   await field.fill(typed);
-  await page.getByTestId('search-cari').click();
+  // Enter searches as "Cari" does.
+  await field.press('Enter');
   await expectText(page.getByTestId('search-not-found'), 'ID Barcode tidak ditemukan');
+  await expectText(page.getByTestId('search-code'), `ID: ${typed.trim()}`);
   assert.deepEqual(searchedCodes(requested), [typed]);
   await page.screenshot({ path: shot('search-not-found') });
 
@@ -110,4 +112,44 @@ journey('"Cari ID" sends the ID exactly as typed: an unknown one is not found, a
   await page.getByTestId('detail-back').click();
   await field.waitFor({ state: 'visible' });
   assert.equal(await field.inputValue(), seeded.code);
+}, PHONE);
+
+journey('offline, a looked-up tag says the server cannot be reached; "Coba lagi" finds the animal once the network is back', async ({ page, context }) => {
+  const seeded = byCode('KDR-2026-0003');
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(request.url()));
+  // The network is gone for the lookups: each one fails as a dropped connection does.
+  const lookups = '**/livestocks/search?**';
+  await page.route(lookups, (route) => route.abort('internetdisconnected'));
+  await page.goto(`${harness.appUrl}/cek/${encodeURIComponent(seeded.code)}`);
+  await expectText(page.getByTestId('result-message'), 'Tidak dapat terhubung ke server', 30_000);
+  assert.equal(await page.getByText('ID Barcode tidak ditemukan').count(), 0, 'an unreachable server is not an unknown animal');
+  await page.getByTestId('result-scan-ulang').waitFor({ state: 'visible' });
+  await page.screenshot({ path: shot('unreachable') });
+
+  await page.unroute(lookups);
+  await page.getByTestId('result-coba-lagi').click();
+  await expectText(page.getByTestId('detail-code'), seeded.code);
+  assert.deepEqual(searchedCodes(sent), [seeded.code, seeded.code]);
+
+  // "Cari ID" with the browser offline, then online again.
+  await page.goto(`${harness.appUrl}/cari`);
+  const field = page.getByTestId('search-id');
+  await field.waitFor({ state: 'visible' });
+  await context.setOffline(true);
+  await field.fill(seeded.code);
+  await field.press('Enter');
+  await expectText(page.getByTestId('search-unreachable'), 'Tidak dapat terhubung ke server');
+  await page.getByTestId('search-scan-ulang').waitFor({ state: 'visible' });
+  await page.screenshot({ path: shot('search-unreachable') });
+  await context.setOffline(false);
+  await page.getByTestId('search-coba-lagi').click();
+  await expectText(page.getByTestId('detail-code'), seeded.code);
+
+  // With the server reachable, an unknown tag is not found, and the view names the code read.
+  await page.goto(`${harness.appUrl}/cek/HELLO-WORLD`);
+  await expectText(page.getByTestId('result-message'), 'ID Barcode tidak ditemukan');
+  await expectText(page.getByTestId('result-code'), 'ID: HELLO-WORLD');
+  assert.equal(await page.getByTestId('result-coba-lagi').count(), 0);
+  await page.screenshot({ path: shot('not-found') });
 }, PHONE);

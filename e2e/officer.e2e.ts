@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS, type DemoOfficer } from '../server/src/demo';
-import { expectAudienceDialog, expectText, harness, journey, sendLogin, setUpBrowser, splashLogo } from './support';
+import { expectAudienceDialog, expectText, harness, journey, saveScreenshot, sendLogin, setUpBrowser, splashLogo } from './support';
 
 setUpBrowser();
 
@@ -140,3 +140,37 @@ async function readBrowserStorage(page: Page, context: BrowserContext): Promise<
   const cookies = (await context.cookies()).map((cookie) => `cookie ${cookie.name}=${cookie.value}`);
   return [...inPage, ...cookies];
 }
+
+/** A seller name longer than its column, with a word longer than the column too. */
+const LONG_SELLER = 'Yayan Sopyan Kusumawardhaniningratsyahputra bin Haji Abdurrahman';
+
+journey('a long seller name wraps inside its column of the home table, clear of the next column', async ({ page }) => {
+  const officer = DEMO_OFFICERS[0];
+  // The list as the server sends it (whole or a page), the first animal's seller renamed.
+  await page.route((url) => url.pathname.endsWith('/livestocks'), async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { livestocks: { seller: { name: string } }[] } };
+    body.data.livestocks[0].seller.name = LONG_SELLER;
+    await route.fulfill({ response, json: body });
+  });
+  const login = await logIn(page, officer.username, DEMO_PASSWORD);
+  assert.equal(login.status, 200);
+  const row = page.getByTestId('home-row-0');
+  await expectText(row.locator(':scope > *').nth(1), LONG_SELLER);
+  const overflows = await row.evaluate((element) =>
+    Array.from(element.children).flatMap((cell, index) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const text = range.getBoundingClientRect();
+      const box = cell.getBoundingClientRect();
+      const next = element.children[index + 1]?.getBoundingClientRect();
+      const problems: string[] = [];
+      if (text.right > box.right + 0.5) problems.push(`cell ${index} text ends at ${text.right}, its column at ${box.right}`);
+      if (next && text.right >= next.left) problems.push(`cell ${index} text reaches the next column (${text.right} ≥ ${next.left})`);
+      return problems;
+    }),
+  );
+  assert.deepEqual(overflows, []);
+  assert.ok((await row.boundingBox())!.height > 40, 'the long name wraps onto more lines');
+  await saveScreenshot(page, 'home-long-seller');
+}, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });

@@ -8,7 +8,7 @@ import type { LivestockJson } from '../server/src/repositories/records';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
 import { fillChoices, ORIGIN, ORIGIN_TEXT, pick, removeLivestock, scanTag, SELLER, SELLER_REGION, storedPhoto, takePhoto, waitForCamera } from './livestock_form';
-import { expectText, harness, journey, largeJpeg, openAddDataForm, saveScreenshot, setUpBrowser } from './support';
+import { expectText, harness, journey, largeJpeg, openAddDataForm, saveScreenshot, setUpBrowser, waitUntil } from './support';
 
 /** The tag this file's fake camera shows: an animal the seed does not hold. */
 const NEW_CODE = 'KDR-E2E-7001';
@@ -94,8 +94,11 @@ async function registerAndCheck(
   page: Page,
   token: string,
   checkPhoto: (livestock: LivestockJson, registration: Response) => Promise<void>,
+  whileSending?: () => Promise<void>,
 ): Promise<void> {
-  const registration = await submit(page);
+  const answer = submit(page);
+  await whileSending?.();
+  const registration = await answer;
   const body = (await registration.json()) as { data: { livestock: LivestockJson } };
   assert.equal(registration.status(), 200, JSON.stringify(body));
   const livestock = body.data.livestock;
@@ -145,12 +148,44 @@ journey('an officer registers a new animal with the in-app camera\'s photo and f
   const token = await openForm(page);
   await scanTag(page, NEW_CODE);
   await fillChoices(page);
-  await takePhoto(page);
+  await page.getByTestId('form-pick-photo').click();
+  await page.getByTestId('image-source-camera').click();
+  await waitForCamera(page);
+  // The browser lists one camera and no torch: the flip says so, and no torch switch is offered.
+  await page.getByTestId('camera-flip').click();
+  await page.getByText('No secondary camera found', { exact: true }).waitFor({ state: 'visible' });
+  assert.equal(await page.getByTestId('camera-torch').count(), 0);
+  await page.getByTestId('camera-shutter').click();
+  await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
 
   await registerAndCheck(page, token, async (livestock) => {
     // The camera's frame is smaller than 1920 × 1080, and small pictures are never enlarged.
     assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: FRAME_WIDTH, height: FRAME_HEIGHT });
   });
+});
+
+journey('for a tag that cannot be read, "Ketik ID" takes the typed ID and the animal registers under it', async ({ page }) => {
+  const token = await openForm(page);
+  await page.getByTestId('form-ketik-id').click();
+  const field = page.getByTestId('form-code-input');
+  await field.waitFor({ state: 'visible' });
+  assert.equal(await field.evaluate((element) => element === document.activeElement), true, 'the field takes the keyboard');
+  await field.fill(NEW_CODE);
+  await expectText(page.getByTestId('form-code'), NEW_CODE);
+  await screenshot(page, 'ketik-id');
+  await fillChoices(page);
+  await takePhoto(page);
+  await registerAndCheck(page, token, async () => undefined);
+});
+
+journey('a file from "Galeri" that is not an image says "File bukan gambar" as it is picked', async ({ page }) => {
+  await openForm(page);
+  await page.getByTestId('form-pick-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-gallery').click();
+  await (await chooser).setFiles({ name: 'surat-keterangan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expectText(page.getByRole('alert'), 'File bukan gambar');
+  assert.equal(await page.getByTestId('form-photo').count(), 0);
 });
 
 journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPEG', async ({ page }) => {
@@ -172,6 +207,37 @@ journey('a 4000 × 3000 gallery picture reaches the server as a 1920 × 1440 JPE
     assert.deepEqual(jpegSize(await storedPhoto(livestock)), { width: 1920, height: 1440 });
   });
 });
+
+journey('a slow upload shows its progress on the save bar, still reading "memproses..."', async ({ page, context }) => {
+  const token = await openForm(page);
+  const picture = await largeJpeg(page, 4000, 3000);
+  await scanTag(page, NEW_CODE);
+  await fillChoices(page);
+  await page.getByTestId('form-pick-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-gallery').click();
+  await (await chooser).setFiles({ name: 'sapi-besar.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
+
+  // A weak phone connection: uploads crawl at 64 KB/s, answers come at full speed.
+  const network = await context.newCDPSession(page);
+  await network.send('Network.enable');
+  await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
+  await registerAndCheck(page, token, async () => {}, async () => {
+    const bar = page.getByRole('progressbar', { name: 'Unggahan' });
+    await bar.waitFor({ state: 'visible', timeout: 30_000 });
+    // Part of the photo has gone, not all of it: the bar stands between the ends.
+    await waitUntil(
+      async () => Number(await bar.getAttribute('aria-valuenow').catch(() => null)),
+      (now) => now > 0 && now < 100,
+      'the upload part-way',
+      30_000,
+    );
+    await expectText(page.getByTestId('form-submit'), 'memproses...');
+    await screenshot(page, 'phone-upload-progress');
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  });
+}, PHONE);
 
 for (const [name, size] of [
   ['phone', PHONE],
@@ -200,7 +266,14 @@ for (const [name, size] of [
       await page.getByTestId('location-choose-back').click();
       await page.getByTestId('form-lokasi').click();
       await page.getByTestId(`location-choose-row-${ORIGIN.id}`).click();
-      await pick(page, 'form-type', 'Sapi');
+      // The open menu stays within the app's column, however wide the window.
+      await page.getByTestId('form-type').click();
+      const menu = (await page.getByTestId('form-type-menu').boundingBox())!;
+      const column = (await page.getByTestId('screen-column').boundingBox())!;
+      assert.ok(menu.x >= column.x && menu.x + menu.width <= column.x + column.width, `the menu ${JSON.stringify(menu)} lies within the column ${JSON.stringify(column)}`);
+      await screenshot(page, `${name}-dropdown-open`);
+      await page.getByRole('menuitem', { name: 'Sapi', exact: true }).click();
+      await page.getByTestId('form-type').getByText('Sapi', { exact: true }).waitFor();
       await page.getByTestId('form-age-year').fill('2');
       await pick(page, 'form-condition', 'Tidak sehat (Diare)');
       await pick(page, 'form-status', 'Tidak layak (Umur muda)');

@@ -26,3 +26,20 @@ journey('"Umum" opens the scanner, which reads the tag from the camera and opens
   // The result, then the detail, took the scanner's place: nothing of them stays beneath.
   assert.equal(await page.getByTestId('result-progress').count(), 0);
 });
+
+journey('back from a scanned animal opens a scanner that ignores the tag still in view for 3 s, then reads it again', async ({ page }) => {
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  await page.getByTestId('select-umum').click();
+  await expectText(page.getByTestId('detail-code'), harness.videoCode, 30_000);
+
+  await page.getByTestId('detail-back').click();
+  await page.getByTestId('scanner-cari-id').waitFor({ state: 'visible' });
+  const back = Date.now();
+  // The fake camera never stops showing the tag: only the 3 s let the scanner take it again.
+  await expectText(page.getByTestId('detail-code'), harness.videoCode, 30_000);
+  const reopenedMs = Date.now() - back;
+  assert.ok(reopenedMs >= 2_500, `the same animal reopened ${reopenedMs} ms after the back`);
+  // The browser's fake camera has no torch: no switch for it.
+  assert.equal(await page.getByTestId('scanner-camera-torch').count(), 0);
+});

@@ -86,7 +86,9 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
 
   const saved = await saveAndRead(page);
   assert.equal(saved.status, 200);
-  assert.equal(`${saved.lat}, ${saved.long}`, shown);
+  // The form shows 6 decimals; the server gets the full values.
+  assert.equal(`${Number(saved.lat).toFixed(6)}, ${Number(saved.long).toFixed(6)}`, shown);
+  assert.ok((saved.lat ?? '').split('.')[1].length > 6, `the latitude sent in full: ${saved.lat}`);
   assert.equal(saved.name, name);
   await expectToast(page, 'Penjual berhasil ditambahkan');
   await page.getByTestId('home-name').waitFor();
@@ -99,11 +101,11 @@ journey('an officer registers a seller with a pinpoint dragged on the map and la
   const sellers = await sellersNamed(page, token, name);
   assert.equal(sellers.length, 1);
   assert.equal(sellers[0].location?.id, REGION.id);
-  assert.equal(Number(sellers[0].lat), lat);
-  assert.equal(Number(sellers[0].long), long);
+  assert.equal(Number(sellers[0].lat), Number(saved.lat));
+  assert.equal(Number(sellers[0].long), Number(saved.long));
 }, PHONE);
 
-const DEVICE = { latitude: -6.9012, longitude: 107.6301 };
+const DEVICE = { latitude: -6.9012, longitude: 107.6301, accuracy: 35.2 };
 
 journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the seller carries it', async ({ page }) => {
   const token = await openSellerForm(page);
@@ -111,8 +113,11 @@ journey('"Gunakan Lokasi saya" moves the map to the browser\'s position, and the
   await fillNameAddressRegion(page, name, 'Pasar Hewan Ciroyom');
   await openPinpointMap(page);
   await moveMapToDevicePosition(page);
+  // The browser's fix comes with its accuracy, shown beside the button.
+  await expectText(page.getByTestId('pinpoint-accuracy'), '± 35 m');
+  await screenshot(page, 'map-my-location');
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
-  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
+  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude.toFixed(6)}, ${DEVICE.longitude.toFixed(6)}`);
   const saved = await saveAndRead(page);
   assert.equal(saved.status, 200);
   await expectToast(page, 'Penjual berhasil ditambahkan');

@@ -31,7 +31,7 @@ async function fillSellerForm(page: Page, name: string): Promise<void> {
   await openPinpointMap(page);
   await moveMapToDevicePosition(page);
   await page.getByText('Tentukan Pinpoint', { exact: true }).click();
-  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude}, ${DEVICE.longitude}`);
+  await expectText(page.getByTestId('penjual-form-coordinates'), `${DEVICE.latitude.toFixed(6)}, ${DEVICE.longitude.toFixed(6)}`);
   await page.getByTestId('penjual-form-preview-image').waitFor();
 }
 

@@ -2,17 +2,22 @@
 // One command for a fresh machine: installs what is missing, seeds the demo
 // database on the first run and starts the reference server. By default the
 // server also serves the app's web export, on one address (same origin, ready
-// in seconds); the export is rebuilt only when the app's sources changed.
+// in seconds); the export is rebuilt only when the app's sources changed. The
+// export holds the server's address, so each address (host and port) keeps
+// its own: a second instance on another port builds once, then starts at once.
 // `--dev` starts Expo's dev server beside it instead, for Expo Go and development.
 //
-//   npm run app            # the web export from the reference server: http://localhost:8000
-//   npm run dev            # Expo's dev server (http://localhost:8081) and the reference server
-//   npm run dev -- --lan   # the same, reachable from a phone with Expo Go on the same network
+//   npm run app               # the web export from the reference server: http://localhost:8000
+//   PORT=8001 npm run app     # the same on another port (WEB_PORT moves Expo's dev server)
+//   npm run dev               # Expo's dev server (http://localhost:8081) and the reference server
+//   npm run dev -- --lan      # the same, reachable from a phone with Expo Go on the same network;
+//                             # Expo prints the QR code to scan when its output is a terminal
 //
 // When any process started here stops, the others stop too, their children included.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +29,6 @@ const lan = process.argv.includes('--lan');
 const serverPort = process.env.PORT || '8000';
 const webPort = process.env.WEB_PORT || '8081';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const webDir = join(root, 'dist');
-const stampFile = join(webDir, '.sources-hash');
 
 function run(args, cwd, what) {
   if (what) console.log(`\n${what}`);
@@ -82,6 +85,28 @@ if (lan && !host) {
 }
 const publicHost = host ?? 'localhost';
 const serverUrl = `http://${publicHost}:${serverPort}`;
+const serverHost = lan ? '0.0.0.0' : '127.0.0.1';
+// One export per address it is built for.
+const webDir = join(root, 'dist', 'served', `${publicHost}-${serverPort}`);
+const stampFile = join(webDir, '.sources-hash');
+
+/** Resolves whether something already listens on `port` of `host` (then a server started there fails). */
+function portTaken(port, bindHost) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    probe.once('listening', () => probe.close(() => resolve(false)));
+    probe.listen(Number(port), bindHost);
+  });
+}
+
+// A busy port is said before a minute of export building, with the setting that moves it.
+for (const [setting, port, what] of [['PORT', serverPort, 'the reference server'], ...(dev ? [['WEB_PORT', webPort, "Expo's dev server"]] : [])]) {
+  if (await portTaken(port, serverHost)) {
+    console.error(`Port ${port} (${what}) is already in use: another Kandira, or another program. Set ${setting} to a free port, e.g. ${setting}=${Number(port) + 1} npm run ${dev ? 'dev' : 'app'}.`);
+    process.exit(1);
+  }
+}
 const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`, `http://localhost:${serverPort}`, `http://127.0.0.1:${serverPort}`];
 if (host) webOrigins.push(`http://${host}:${webPort}`, `http://${host}:${serverPort}`);
 
@@ -91,7 +116,11 @@ if (!dev) {
   if (built === wanted && statSync(join(webDir, 'index.html'), { throwIfNoEntry: false })) {
     console.log('The web export is up to date with the sources.');
   } else {
-    console.log('\nBuilding the web export (the sources changed since the last build; about a minute)…');
+    console.log(
+      built === null
+        ? `\nBuilding the web export for ${serverUrl} (about a minute, once for this address)…`
+        : '\nBuilding the web export (the sources changed since the last build; about a minute)…',
+    );
     const exported = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
       cwd: root,
       stdio: 'inherit',
@@ -152,7 +181,7 @@ process.on('exit', () => {
 });
 
 start('The reference server', npm, ['start'], server, {
-  HOST: lan ? '0.0.0.0' : '127.0.0.1',
+  HOST: serverHost,
   PORT: serverPort,
   KANDIRA_DB: dbPath,
   KANDIRA_PUBLIC_URL: serverUrl,
@@ -169,15 +198,39 @@ if (dev) {
   });
 }
 
-setTimeout(() => {
+/** Resolves once something accepts connections on `port` of this machine. */
+function waitForPort(port) {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (!stopping) setTimeout(attempt, 200);
+      });
+    };
+    attempt();
+  });
+}
+
+// Once the server is up (it has printed its address and the demo officers): where to go from here.
+waitForPort(serverPort).then(() => {
+  if (stopping) return;
   console.log(`\nKandira runs against the reference server at ${serverUrl}.`);
   if (dev) {
     console.log(`Open the dev build in a browser: http://localhost:${webPort}`);
-    if (lan) console.log(`On a phone on the same network: open Expo Go and scan the QR code above (exp://${host}:${webPort}).`);
-    else console.log('For a phone with Expo Go on the same network: npm run dev -- --lan');
+    if (lan) {
+      console.log(`On a phone on the same network: scan the QR code Expo prints once its bundler is up, with Expo Go (Android) or the Camera app (iPhone); it opens exp://${host}:${webPort}.`);
+      if (!process.stdout.isTTY || process.env.CI) console.log(`Expo prints no QR code when its output is not a terminal: type exp://${host}:${webPort} in Expo Go.`);
+    } else {
+      console.log('For a phone with Expo Go on the same network: npm run dev -- --lan');
+    }
   } else {
     console.log(`Open the app in a browser: ${serverUrl}`);
-    console.log('For development with Expo Go and reloads on save: npm run dev');
+    console.log('For Expo Go on a phone, or reloads on save: npm run dev -- --lan');
   }
   console.log('Ctrl-C stops everything.\n');
-}, dev ? 4000 : 1500);
+});

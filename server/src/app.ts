@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { type AppContext, type Officer } from './context.ts';
 import { DatabaseBusyError, nowIso, openDatabase } from './db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from './http.ts';
@@ -18,6 +18,7 @@ import { livestockRoutes } from './routes/livestocks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { prettyLogStream } from './log-format.ts';
 import { openPhotoStore } from './photos/index.ts';
 import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
 import { Metrics, metricsPlugin } from './plugins/metrics.ts';
@@ -112,7 +113,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
   setHashConcurrency(settings.hashConcurrency);
 
+  const pretty = settings.logFormat === 'pretty';
   const app = Fastify({
+    // A terminal gets one line per request (below) in place of the two JSON lines.
+    ...(pretty ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
@@ -135,7 +139,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            ...(pretty ? { stream: prettyLogStream(options.logStream) } : options.logStream ? { stream: options.logStream } : {}),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
@@ -144,6 +148,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
   app.decorate('database', database);
 
   // Crash leftovers: moves whose record was committed are finished, other stray files removed.

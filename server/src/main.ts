@@ -3,6 +3,8 @@ import { openDatabase } from './db.ts';
 import { openPhotoStore } from './photos/index.ts';
 import { seedDatabase } from './seed.ts';
 import { loadSettings } from './settings.ts';
+import { portInUseMessage, startupLines } from './startup.ts';
+import { UserRepository } from './repositories/users.ts';
 
 /**
  * Starts the server from the environment settings.
@@ -21,8 +23,15 @@ async function main(): Promise<void> {
       await database.close();
     }
   }
-  const server = await createServer(settings);
-  console.log(`Kandira server listening on ${server.url}`);
+  let server: Awaited<ReturnType<typeof createServer>>;
+  try {
+    server = await createServer(settings);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUseMessage(settings.host, settings.port));
+    throw err;
+  }
+  const users = new UserRepository(server.app.database);
+  for (const line of await startupLines(server.url, settings, async (username) => (await users.userByLogin(username)) !== undefined)) console.log(line);
 
   // A clean stop: no new connections, requests in flight finish (up to the grace period), the
   // database is closed, and the exit code is 0. Past the grace period the remaining connections

@@ -36,6 +36,8 @@ export interface Settings {
   tokenTtlDays: number;
   /** Fastify/pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** 'pretty': one readable line per event, for a terminal; 'json': pino's JSON lines, for a file or a collector. */
+  logFormat: LogFormat;
   /** Animals per page when the list is streamed from the database. */
   listPageSize: number;
   /** Failed logins allowed per user name, and per client address, within the window. */
@@ -65,6 +67,8 @@ export interface Settings {
   metricsToken?: string;
 }
 
+export type LogFormat = 'pretty' | 'json';
+
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_DEMO_PASSWORD = DEMO_PASSWORD;
 export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username];
@@ -83,6 +87,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoUsernames: [...DEFAULT_DEMO_USERNAMES],
     tokenTtlDays: 30,
     logLevel: 'info',
+    logFormat: 'json',
     listPageSize: 100,
     loginFailuresPerUser: 10,
     loginFailuresPerAddress: 50,
@@ -245,6 +250,16 @@ export const SETTINGS: SettingDefinition[] = [
       into.logLevel = raw;
     },
   ),
+  textSetting(
+    'KANDIRA_LOG_FORMAT',
+    '`pretty` on a terminal, else `json`',
+    '`pretty` or `json`',
+    '`pretty`: one readable line per event and one per request (method, URL, status, time); `json`: pino\'s JSON lines, for a file or a log collector',
+    (raw, into) => {
+      if (raw !== 'pretty' && raw !== 'json') throw new SettingError(`KANDIRA_LOG_FORMAT must be "pretty" or "json", got "${raw}"`);
+      into.logFormat = raw;
+    },
+  ),
   numberSetting('KANDIRA_LIST_PAGE_SIZE', 'listPageSize', { min: 1, max: 100_000 }, 'animals read per page while `GET /livestocks` is streamed; other requests are answered between pages'),
   numberSetting('KANDIRA_LOGIN_FAILURES_PER_USER', 'loginFailuresPerUser', { min: 1, max: 1_000_000_000 }, 'failed logins per user name (known or not, any case) within the window; then 429'),
   numberSetting('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', { min: 1, max: 1_000_000_000 }, 'failed logins per client address within the window; then 429'),
@@ -288,14 +303,16 @@ const TOOL_VARIABLES = /^KANDIRA_(E2E|BENCH|TEST)_/;
  * Reads and checks the settings from environment variables, once, at start-up: an unknown
  * KANDIRA_* variable or a value outside its allowed ones throws a `SettingError` naming it.
  * An empty value counts as unset (except KANDIRA_CORS_ORIGINS, where empty allows none).
+ * `toTerminal` (whether standard output is a terminal) picks the log format when none is set.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, toTerminal = process.stdout.isTTY === true): Settings {
   const known = new Map(SETTINGS.map((definition) => [definition.name, definition]));
   const unknown = Object.keys(env).filter((name) => name.startsWith('KANDIRA_') && !known.has(name) && !TOOL_VARIABLES.test(name));
   if (unknown.length > 0) {
     throw new SettingError(`Unknown setting ${unknown.join(', ')}; the server's settings are: ${[...known.keys()].join(', ')}`);
   }
-  const settings = defaultSettings();
+  // The log is readable lines for a terminal, JSON lines for a file or a pipe, unless KANDIRA_LOG_FORMAT says.
+  const settings = defaultSettings({ logFormat: toTerminal ? 'pretty' : 'json' });
   for (const definition of SETTINGS) {
     const raw = env[definition.name];
     if (raw === undefined) continue;

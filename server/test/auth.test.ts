@@ -154,7 +154,7 @@ describe('session', () => {
   });
 });
 
-test('the log never holds a bearer token or the Authorization header', async () => {
+for (const logFormat of ['json', 'pretty'] as const) test(`the log (${logFormat}) never holds a bearer token or the Authorization header`, async () => {
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -162,7 +162,7 @@ test('the log never holds a bearer token or the Authorization header', async () 
       done();
     },
   });
-  const server = await startServer({ logLevel: 'trace' }, { logStream });
+  const server = await startServer({ logLevel: 'trace', logFormat }, { logStream });
   try {
     const token = await server.login();
     await server.call('GET', '/livestocks', { token });

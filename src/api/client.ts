@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
@@ -16,7 +16,26 @@ export type ApiRequest = Readonly<{
   withSession?: boolean;
   /** Headers of this call beside the request options' (an "Idempotency-Key"). */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Gets the share of the body sent so far, 0 to 1, from the upload progress
+   * events the client's watchdog also counts as signs of life; a platform that
+   * does not know the total reports nothing.
+   */
+  onUploadProgress?: (sent: number) => void;
 }>;
+
+/** What a sending endpoint function may be given beside its entries. */
+export type UploadOptions = Pick<ApiRequest, 'onUploadProgress'>;
+
+function uploadProgress(report: ((sent: number) => void) | undefined): Pick<AxiosRequestConfig, 'onUploadProgress'> {
+  if (!report) return {};
+  return {
+    onUploadProgress: (event: AxiosProgressEvent) => {
+      const share = event.progress ?? (event.total ? event.loaded / event.total : undefined);
+      if (share !== undefined && Number.isFinite(share)) report(Math.min(1, Math.max(0, share)));
+    },
+  };
+}
 
 /** The request options of `call`: with the bearer token (read now), or none for the login. */
 function optionsFor(call: ApiRequest): AxiosRequestConfig {
@@ -44,6 +63,7 @@ export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
     url: urlOf(call),
     params: call.params,
     data: call.data,
+    ...uploadProgress(call.onUploadProgress),
   });
 }
 

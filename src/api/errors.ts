@@ -34,3 +34,16 @@ export function readFieldErrors(error: unknown): string[] | undefined {
   }
   return messages;
 }
+
+/**
+ * Whether a failed call never reached a working server: no answer at all (no
+ * connection, the watchdog's time-out) or a server error (5xx). A lookup says
+ * "cannot connect" for these rather than claim the animal is unknown.
+ *
+ *   if (isServerUnreachable(error)) showRetry(); else showNotFound();
+ */
+export function isServerUnreachable(error: unknown): boolean {
+  if (!isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500;
+}

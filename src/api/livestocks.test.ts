@@ -108,6 +108,15 @@ test('a registration is one multipart POST: the texts in order, the photo\'s byt
   expect(Buffer.compare(parts[9].bytes, Buffer.from(bytes))).toBe(0);
 });
 
+test('a registration reports its upload\'s progress as a growing share that ends whole', async () => {
+  const photo = new Blob([new Uint8Array(512 * 1024).fill(7)]);
+  const shares: number[] = [];
+  await createLivestock(fields, { uri: 'blob:x', name: 'temp-1718000000001.jpg', type: 'image/jpeg', blob: photo }, { onUploadProgress: (sent) => shares.push(sent) });
+  expect(shares.length).toBeGreaterThan(1);
+  expect(shares.every((share, index) => share >= 0 && share <= 1 && (index === 0 || share >= shares[index - 1]))).toBe(true);
+  expect(shares[shares.length - 1]).toBe(1);
+});
+
 test('a deletion posts the empty object to the animal\'s destroy path', async () => {
   server.route(`POST ${API}/livestocks/42/destroy`, () => ({ json: { status: 'success' } }));
   await destroyLivestock(42);

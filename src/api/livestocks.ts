@@ -1,6 +1,6 @@
 import { Livestock } from '../models/livestock';
 import { readAnswer } from './answer';
-import { request } from './client';
+import { request, type UploadOptions } from './client';
 import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
@@ -58,15 +58,15 @@ export async function searchLivestock(code: string): Promise<Livestock> {
 /**
  * Registers an animal: one multipart POST, the text parts in the server's order
  * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`. With `idempotencyKey` every send
- * of the same registration carries it as "Idempotency-Key".
+ * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload; with
+ * `options.idempotencyKey` every send of the same registration carries it as "Idempotency-Key".
  *
- *   const livestock = await createLivestock(fields, photo, { idempotencyKey: item.id });
+ *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress, idempotencyKey: item.id });
  */
 export async function createLivestock(
   fields: LivestockFields,
   photo: UploadFile,
-  options: Readonly<{ idempotencyKey?: string }> = {},
+  options?: UploadOptions & Readonly<{ idempotencyKey?: string }>,
 ): Promise<Livestock> {
   const form = new FormData();
   form.append('code', fields.code);
@@ -80,8 +80,8 @@ export async function createLivestock(
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
   // The same key on every send of one registration: the server answers a resend with the first answer.
-  const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-  const response = await request({ method: 'POST', path: '/livestocks', data: form, headers });
+  const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+  const response = await request({ method: 'POST', path: '/livestocks', data: form, headers, onUploadProgress: options?.onUploadProgress });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

@@ -1,3 +1,4 @@
+import { isUnreadableAnswer } from '../models/record_error';
 import { API } from '../testing/fixtures';
 import { readMultipart } from '../testing/multipart';
 import { setUpTestServer } from '../testing/test_server';
@@ -51,4 +52,24 @@ test('a new seller goes as five multipart texts, and the server\'s message comes
     ['long', '107.0'],
   ]);
   expect(parts.every((part) => part.filename === undefined)).toBe(true);
+});
+
+test.each([
+  ['with a "data" object', { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: { id: 9 } } }],
+  ['without "data"', { status: 'success', message: 'Penjual berhasil ditambahkan' }],
+  ['with "data" null', { status: 'success', message: 'Penjual berhasil ditambahkan', data: null }],
+  ['with "data" a list', { status: 'success', message: 'Penjual berhasil ditambahkan', data: [] }],
+])('a saved seller\'s "message" is read %s', async (_name, json) => {
+  server.route(`POST ${API}/sellers`, () => ({ json }));
+  await expect(createSeller({ name: 'Budi', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 })).resolves.toBe('Penjual berhasil ditambahkan');
+});
+
+test.each([
+  ['no "message"', { status: 'success', data: {} }],
+  ['a "message" that is not a text', { status: 'success', message: 42 }],
+  ['a body that is not a JSON object', 'OK'],
+])('a saved seller\'s answer with %s is unreadable', async (_name, json) => {
+  server.route(`POST ${API}/sellers`, () => ({ json }));
+  const failure = await createSeller({ name: 'Budi', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 }).catch((error: unknown) => error);
+  expect(isUnreadableAnswer(failure)).toBe(true);
 });

@@ -1,7 +1,8 @@
+import { isJsonObject } from '../models/json_reader';
 import { UnreadableAnswerError } from '../models/record_error';
 import { Seller } from '../models/seller';
 import { readAnswer } from './answer';
-import { request } from './client';
+import { request, type UploadOptions } from './client';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
 export type SellerFields = Readonly<{
@@ -15,7 +16,7 @@ export type SellerFields = Readonly<{
 /**
  * A coordinate in its shortest decimal form that reads back as the same number,
  * a whole number with ".0", a tiny one in exponent form: 107 → "107.0",
- * -6.9175 → "-6.9175", 0.0000001 → "1e-7". Also the form shown on screen.
+ * -6.9175 → "-6.9175", 0.0000001 → "1e-7". The form the request carries.
  */
 export function coordinateText(value: number): string {
   const text = String(value);
@@ -37,20 +38,20 @@ export async function getSellers(query?: string): Promise<Seller[]> {
 
 /**
  * Registers a seller with one multipart POST of five texts. Resolves with the
- * server's "message" for the toast; a 400 answer's field messages come from
- * `readFieldErrors`.
+ * server's "message" for the toast, whatever "data" holds (or whether it is
+ * there at all); a 400 answer's field messages come from `readFieldErrors`.
+ * `options.onUploadProgress` follows the upload.
  */
-export async function createSeller(fields: SellerFields): Promise<string> {
+export async function createSeller(fields: SellerFields, options?: UploadOptions): Promise<string> {
   const form = new FormData();
   form.append('name', fields.name);
   form.append('address', fields.address);
   form.append('location_id', String(fields.locationId));
   form.append('lat', coordinateText(fields.lat));
   form.append('long', coordinateText(fields.long));
-  const response = await request({ method: 'POST', path: '/sellers', data: form });
-  return readAnswer(response.data, () => {
-    const message = (response.data as { message?: unknown }).message;
-    if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
-    return message;
-  });
+  const response = await request({ method: 'POST', path: '/sellers', data: form, onUploadProgress: options?.onUploadProgress });
+  const body: unknown = response.data;
+  if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
+  if (typeof body.message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
+  return body.message;
 }

@@ -19,3 +19,4 @@ export function appendFile(form: FormData, name: string, file: UploadFile): void
   // React Native's FormData takes a {uri, name, type} part and streams the file from disk.
   form.append(name, { uri: file.uri, name: file.name, type: FILE_PART_TYPE } as unknown as Blob);
 }
+

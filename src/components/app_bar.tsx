@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Polyline } from 'react-native-svg';
 
 import { type BarStyle, MyText, Overlay, Palette, Spacing } from '../utils/style';
 import { useBarStyle } from './wrapper';
@@ -14,6 +15,8 @@ type MyAppBarProps = {
   titleAlign?: 'start' | 'center';
   /** Applied while the page is visible; its status-bar colour fills the bar and the band above it. */
   barStyle: BarStyle;
+  /** The back button's look: an arrow (the default), or a back chevron with rounded ends. */
+  icon?: 'arrow' | 'chevron';
   /** The back arrow's action; pops the page by default. */
   onBack?: () => void;
   /** Drawn at the end of the bar, e.g. a chip or an icon button. */
@@ -26,8 +29,9 @@ type MyAppBarProps = {
  * over the status-bar band in the bar's colour.
  *
  *   <MyAppBar title="Cari ID" barStyle={BarStyles.whiteBars} action={<MyChip … />} />
+ *   <MyAppBar icon="chevron" barStyle={BarStyles.whiteBars} />
  */
-export function MyAppBar({ title, titleAlign = 'start', barStyle, onBack, action, testID = 'app-bar' }: MyAppBarProps) {
+export function MyAppBar({ title, titleAlign = 'start', barStyle, icon = 'arrow', onBack, action, testID = 'app-bar' }: MyAppBarProps) {
   useBarStyle(barStyle);
   const navigation = useNavigation();
   const { top } = useSafeAreaInsets();
@@ -45,7 +49,11 @@ export function MyAppBar({ title, titleAlign = 'start', barStyle, onBack, action
           style={styles.back}
           onPress={onBack ?? (() => navigation.goBack())}
         >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.darkGreen} />
+          {icon === 'chevron' ? (
+            <RoundedBackChevron testID={`${testID}-back-chevron`} />
+          ) : (
+            <MaterialIcons testID={`${testID}-back-arrow`} name="arrow-back" size={24} color={Palette.darkGreen} />
+          )}
         </Pressable>
         {title !== undefined ? (
           <Text
@@ -62,6 +70,22 @@ export function MyAppBar({ title, titleAlign = 'start', barStyle, onBack, action
         {action ?? (centred ? <View style={styles.back} /> : null)}
       </View>
     </View>
+  );
+}
+
+/** A 24-px back chevron drawn with round caps and joins; the icon fonts have only sharp-ended ones. */
+function RoundedBackChevron({ testID }: { testID: string }) {
+  return (
+    <Svg testID={testID} width={24} height={24} viewBox="0 0 24 24">
+      <Polyline
+        points="16,3.5 7.5,12 16,20.5"
+        fill="none"
+        stroke={Palette.darkGreen}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
   );
 }
 

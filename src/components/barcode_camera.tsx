@@ -1,71 +1,66 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
-import { useCallback, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { barcodeScannerSettings } from '../platform/barcode_scanner';
-import { Log } from '../utils/logger';
-
-/** The value a detection carries: Android's undecoded raw text where it has one, else the decoded text. */
-export function rawValueOf(barcode: Pick<BarcodeScanningResult, 'raw' | 'data'>): string | undefined {
-  const value = barcode.raw ?? barcode.data;
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** What one camera remembers of its detections. */
-export type BarcodeAcceptorState = { accepted: boolean; last?: string };
-
-/**
- * Decides on one detection: the value to accept, or undefined to ignore it.
- * Every detection is logged; one without a raw value is ignored, the same
- * value twice in a row is one detection, and once a value has been accepted
- * every later one is ignored. The value is handed on unchanged (no trimming,
- * no check of its form).
- *
- *   const state = { accepted: false };
- *   acceptBarcode(state, barcode); // 'KDR-1', then undefined for ever after
- */
-export function acceptBarcode(state: BarcodeAcceptorState, barcode: Pick<BarcodeScanningResult, 'raw' | 'data'>): string | undefined {
-  Log.debug('barcode detected', barcode);
-  const code = rawValueOf(barcode);
-  if (code === undefined || state.accepted || code === state.last) return undefined;
-  state.last = code;
-  state.accepted = true;
-  return code;
-}
+import { Spacing } from '../utils/style';
+import { BarcodePicker } from './barcode_picker';
+import { useTorch } from './torch_button';
 
 type MyBarcodeCameraProps = {
-  /** Gets the first value read; the camera accepts no other afterwards. */
+  /** Gets the one value picked; the camera picks no other afterwards. */
   onCode: (code: string) => void;
+  /** A value read just before (the tag still in view after a back): taken only once it has left the view, or after 3 s. */
+  ignore?: string;
   testID?: string;
 };
 
 /**
  * The rear camera filling its place (cropped, not letter-boxed), reading every
- * symbology it knows and handing on one value. The camera permission is the
- * caller's to ask for.
+ * symbology it knows and handing on one value: of two tags in view, the one
+ * nearest the middle where the scanner tells where they are. A torch switch
+ * sits at its bottom end where the camera has a torch. The camera permission is
+ * the caller's to ask for.
  */
-export function MyBarcodeCamera({ onCode, testID }: MyBarcodeCameraProps) {
+export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps) {
+  const latestOnCode = useRef(onCode);
+  useEffect(() => {
+    latestOnCode.current = onCode;
+  });
+  const frame = useRef<{ width: number; height: number } | undefined>(undefined);
   // Several detections can arrive before the caller's navigation takes effect;
-  // the state lives as long as this camera, so it answers once.
-  const state = useRef<BarcodeAcceptorState>({ accepted: false });
-  const onBarcodeScanned = useCallback(
-    (barcode: BarcodeScanningResult) => {
-      const code = acceptBarcode(state.current, barcode);
-      if (code !== undefined) onCode(code);
-    },
-    [onCode],
-  );
+  // the picker lives as long as this camera, so it answers once.
+  const picker = useRef<BarcodePicker | null>(null);
+  useEffect(() => {
+    const created = new BarcodePicker({ onPick: (code) => latestOnCode.current(code), ignore, frameSize: () => frame.current });
+    picker.current = created;
+    return () => created.stop();
+  }, [ignore]);
+  const torch = useTorch('back', testID ? `${testID}-torch` : undefined);
+
   return (
-    <CameraView
-      testID={testID}
+    <View
+      nativeID={torch.containerId}
       style={styles.camera}
-      facing="back"
-      barcodeScannerSettings={barcodeScannerSettings}
-      onBarcodeScanned={onBarcodeScanned}
-    />
+      onLayout={(event) => {
+        frame.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+      }}
+    >
+      <CameraView
+        testID={testID}
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch.torchOn}
+        barcodeScannerSettings={barcodeScannerSettings}
+        onCameraReady={torch.onCameraReady}
+        onBarcodeScanned={(barcode: BarcodeScanningResult) => picker.current?.detect(barcode)}
+      />
+      {torch.torchButton && <View style={styles.torch}>{torch.torchButton}</View>}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   camera: { flex: 1 },
+  torch: { position: 'absolute', right: Spacing.lg, bottom: Spacing.lg },
 });

@@ -165,7 +165,7 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
   return (
     <Wrapper barStyle={BarStyles.clearBars}>
       <View style={styles.page}>
-        <MyAppBar testID={testID} title={title} titleAlign="center" barStyle={BarStyles.clearBars} />
+        <MyAppBar testID={testID} title={title} titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
         <MyTextField1
           testID={`${testID}-search`}
           hint="Pencarian"

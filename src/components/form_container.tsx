@@ -33,7 +33,8 @@ type MyFormScrollProps = {
 /**
  * The scrolling body of a form: the error alert at its top, then the fields.
  * It shrinks above the on-screen keyboard so the focused field stays visible,
- * keeps taps on buttons while the keyboard is up, and shows a thin scrollbar.
+ * keeps taps on buttons while the keyboard is up, and shows a thin scrollbar
+ * (always on Android; flashed on iOS when the form opens and when the alert appears).
  *
  *   const scroll = useRef<MyFormScrollHandle>(null);
  *   <MyFormScroll ref={scroll} errors={errors} errorsTestID="form-errors">…fields…</MyFormScroll>
@@ -47,6 +48,17 @@ export const MyFormScroll = forwardRef<MyFormScrollHandle, MyFormScrollProps>(fu
   const offset = useRef(0);
   // Counts the scrolls asked for; the effect runs after the render that asked is committed.
   const [scrollRequest, setScrollRequest] = useState(0);
+  const flashedOnOpen = useRef(false);
+
+  // Android keeps the scrollbar shown (`persistentScrollbar`); iOS has no such setting, so
+  // the nearest it allows is to flash it when the form opens and when the alert appears.
+  const flashScrollbar = useCallback(() => {
+    if (Platform.OS === 'ios') scrollView.current?.flashScrollIndicators();
+  }, []);
+
+  useEffect(() => {
+    if (errors.length > 0) flashScrollbar();
+  }, [errors, flashScrollbar]);
 
   const scrollToTop = useCallback((durationMs = SCROLL_TO_TOP_MS) => {
     const position = new Animated.Value(offset.current);
@@ -77,6 +89,12 @@ export const MyFormScroll = forwardRef<MyFormScrollHandle, MyFormScrollProps>(fu
         persistentScrollbar
         automaticallyAdjustKeyboardInsets
         scrollEventThrottle={16}
+        onContentSizeChange={() => {
+          // Once there is content to scroll: the form has opened.
+          if (flashedOnOpen.current) return;
+          flashedOnOpen.current = true;
+          flashScrollbar();
+        }}
         onScroll={(event) => {
           offset.current = event.nativeEvent.contentOffset.y;
         }}

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { useScreenSize } from '../utils/screen_size';
 import { type EdgeInsets, MyText, Palette, Radius, marginOf } from '../utils/style';
 
 /** The text of a field, held by the screen that owns it. */
@@ -65,6 +66,8 @@ type MyTextField1Props = {
   autoCorrect?: boolean;
   /** The browser's and the system's autofill hint, e.g. 'username', 'current-password'. */
   autoComplete?: TextInputProps['autoComplete'];
+  /** Takes the keyboard as soon as it is shown (a field the user has just asked for). */
+  autoFocus?: boolean;
   testID?: string;
 };
 
@@ -91,6 +94,7 @@ export function MyTextField1({
   autoCapitalize,
   autoCorrect,
   autoComplete,
+  autoFocus,
   testID,
 }: MyTextField1Props) {
   const [ownText, setOwnText] = useState('');
@@ -125,6 +129,7 @@ export function MyTextField1({
           autoCorrect={obscured ? false : autoCorrect}
           autoCapitalize={obscured ? 'none' : autoCapitalize}
           autoComplete={autoComplete}
+          autoFocus={autoFocus}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           multiline={multiline}
@@ -161,6 +166,9 @@ export function getDropdownValue(
   return `${negativePrefix} (${item})`;
 }
 
+/** Room between an open dropdown menu and the edges of the column. */
+const MENU_INSET = 32;
+
 type MyDropdown1Props = {
   label: string;
   items: readonly string[];
@@ -191,6 +199,9 @@ export function MyDropdown1({
   testID,
 }: MyDropdown1Props) {
   const [open, setOpen] = useState(false);
+  // The menu opens over the whole window, but as wide as the app's own column (on a desktop too).
+  const { width: columnWidth } = useScreenSize();
+  const menuWidth = Math.max(0, columnWidth - 2 * MENU_INSET);
   const _getValue = (item: string) => getDropdownValue(item, positiveItem, negativePrefix);
   const hasValue = value !== undefined && value !== null;
 
@@ -230,7 +241,7 @@ export function MyDropdown1({
             accessibilityLabel="Tutup"
             onPress={() => setOpen(false)}
           />
-          <View style={styles.menu}>
+          <View testID={testID && `${testID}-menu`} style={[styles.menu, { width: menuWidth }]}>
             <ScrollView>
               {items.map((item) => (
                 <Pressable
@@ -303,7 +314,8 @@ const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
-    padding: 32,
+    alignItems: 'center',
+    padding: MENU_INSET,
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
   menu: {

@@ -23,6 +23,8 @@ type MyPickerBoxProps = {
   contentStyle?: StyleProp<ViewStyle>;
   /** Around the label and the box. */
   style?: StyleProp<ViewStyle>;
+  /** Beside the box, at its right: another way to set the same value. */
+  beside?: ReactNode;
   /** On the tappable part (or the box, when it is read-only). */
   testID?: string;
 };
@@ -38,7 +40,7 @@ export const pickerArrow = <MaterialIcons name="arrow-forward-ios" size={18} col
  *     <Text style={MyText.normalW500S14}>Pilih Lokasi</Text>
  *   </MyPickerBox>
  */
-export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', minHeight, contentStyle, style, testID }: MyPickerBoxProps) {
+export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', minHeight, contentStyle, style, beside, testID }: MyPickerBoxProps) {
   const end = icon === undefined && onPress ? pickerArrow : icon;
   const inside = (
     <>
@@ -50,23 +52,26 @@ export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', mi
     <View style={[styles.area, style]}>
       <Text style={MyText.normalW500S16}>{label}</Text>
       <View style={styles.gap} />
-      {/* The frame draws the border and clips the ripple to its rounded corners. */}
-      <View style={[styles.frame, toneStyles[tone], minHeight !== undefined && { minHeight }]}>
-        {onPress ? (
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            android_ripple={{ color: Overlay.ripple }}
-            style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
-            onPress={onPress}
-          >
-            {inside}
-          </Pressable>
-        ) : (
-          <View testID={testID} style={[styles.content, contentStyle]}>
-            {inside}
-          </View>
-        )}
+      <View style={styles.row}>
+        {/* The frame draws the border and clips the ripple to its rounded corners. */}
+        <View style={[styles.frame, toneStyles[tone], minHeight !== undefined && { minHeight }]}>
+          {onPress ? (
+            <Pressable
+              testID={testID}
+              accessibilityRole="button"
+              android_ripple={{ color: Overlay.ripple }}
+              style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}
+              onPress={onPress}
+            >
+              {inside}
+            </Pressable>
+          ) : (
+            <View testID={testID} style={[styles.content, contentStyle]}>
+              {inside}
+            </View>
+          )}
+        </View>
+        {beside}
       </View>
     </View>
   );
@@ -98,7 +103,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   area: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
   gap: { height: Spacing.sm },
-  frame: { borderWidth: 1, borderRadius: Radius.field, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  frame: { flex: 1, borderWidth: 1, borderRadius: Radius.field, overflow: 'hidden' },
   // Grows to the frame's least height, so the whole box takes the tap and the ripple.
   content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingVertical: 10 },
   pressed: { backgroundColor: Overlay.pressed },

@@ -85,6 +85,12 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
           canvasContextAttributes: { preserveDrawingBuffer: true },
         });
         map = created;
+        // What was last reported: an animation's arrival reports its target, not MapLibre's rounded centre.
+        let reported = centerOf(created);
+        const report = (center: Coordinates) => {
+          reported = center;
+          handlers.current.onCameraMove(center);
+        };
         const handle: PinpointMapHandle = {
           animateCamera(camera) {
             if (gone) return;
@@ -102,9 +108,12 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
               const arrived = centerOf(created);
               const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
               if (near(arrived.latitude, camera.center.latitude) && near(arrived.longitude, camera.center.longitude)) {
-                handlers.current.onCameraMove(camera.center);
+                report(camera.center);
               }
             });
+          },
+          async getCenter() {
+            return reported;
           },
           async takeSnapshot() {
             if (gone) throw new Error('the map is gone');
@@ -115,7 +124,7 @@ export function PinpointMap({ initialCamera, onMapCreated, onCameraMove, style, 
         const markBusy = (busy: boolean) => container.current?.setAttribute('aria-busy', String(busy));
         created.on('movestart', () => markBusy(true));
         created.on('idle', () => markBusy(false));
-        created.on('move', () => handlers.current.onCameraMove(centerOf(created)));
+        created.on('move', () => report(centerOf(created)));
         created.once('load', () => {
           if (!gone) handlers.current.onMapCreated(handle);
         });

@@ -12,6 +12,8 @@ export type MapCamera = Readonly<{ center: Coordinates; zoom: number }>;
 export type PinpointMapHandle = {
   /** Moves the camera there, animated, looking straight down and north up; the movement is reported as it goes. */
   animateCamera(camera: MapCamera): void;
+  /** The point under the pin now: the camera's target. */
+  getCenter(): Promise<Coordinates>;
   /** A picture of the map as shown now (a data or file URI), without anything drawn over it. */
   takeSnapshot(): Promise<string>;
 };
@@ -21,7 +23,7 @@ export type PinpointMapProps = {
   initialCamera: MapCamera;
   /** Called once the map is up, with its handle. */
   onMapCreated(handle: PinpointMapHandle): void;
-  /** Called on every camera movement (drag, zoom, animation) with the new centre. */
+  /** Called on every camera movement (drag, zoom, animation) with the new centre, the camera's target. */
   onCameraMove(center: Coordinates): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;

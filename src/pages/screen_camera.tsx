@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackBar } from '../components/snack_bar';
+import { useTorch } from '../components/torch_button';
 import { Wrapper } from '../components/wrapper';
 import type { PhotoFile } from '../models/photo_file';
 import { listCameras } from '../platform/photo';
@@ -26,23 +27,43 @@ function fileNameOf(uri: string): string {
   return uri.split(/[/\\]/).pop() || `camera-${Date.now()}.jpg`;
 }
 
+/** Where a camera view is: starting, showing its picture, or failed to start (the area stays black). */
+type CameraStart = 'starting' | 'ready' | 'failed';
+
+/** One camera view's start: settles true once it shows its picture, false if it fails or is replaced first. */
+type StartGate = { settled: Promise<boolean>; settle: (ready: boolean) => void };
+
+function newStartGate(): StartGate {
+  let settle: (ready: boolean) => void = () => {};
+  const settled = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
+}
+
 /**
- * The in-app camera: a full-screen preview with a flip button and a shutter;
- * pops with the picture, or with nothing on the system's back action. The
- * camera view is made anew for each camera (its `key`), and unmounting it on
- * exit releases the camera.
+ * The in-app camera: a full-screen preview with a flip button, a shutter and,
+ * where the camera has one, a torch; pops with the picture, or with nothing on
+ * the system's back action. The camera view is made anew for each camera (its
+ * `key`), and unmounting it on exit releases the camera. A camera that fails to
+ * start ends its start with the black area and no spinner; the secondary camera
+ * failing to start is taken as missing: the first comes back with the snack bar.
  */
 export function ScreenCamera({ navigation, route }: Props) {
   const [permission] = useCameraPermissions({ request: true });
   const [cameras, setCameras] = useState<CameraChoice[]>([]);
   const [cameraIndex, setCameraIndex] = useState(0);
-  const [isReady, setIsReady] = useState(false);
+  const [start, setStart] = useState<CameraStart>('starting');
   const camera = useRef<CameraView>(null);
+  // The current view's start, which the shutter waits for; replaced with the view.
+  const gate = useRef<StartGate>(newStartGate());
   const cameraList = useScreenCall();
   // One picture at a time; the screen stays busy once it pops with one.
   const capture = useScreenCall();
   const { show, snackBar } = useSnackBar();
   const { bottom } = useSafeAreaInsets();
+  const choice = cameras[cameraIndex];
+  const torch = useTorch(choice?.facing ?? 'back', 'camera-torch');
 
   const listRun = cameraList.run;
   useEffect(() => {
@@ -52,46 +73,98 @@ export function ScreenCamera({ navigation, route }: Props) {
     });
   }, [listRun]);
 
+  /** Puts the camera at `index` in place: a new view, and a new start to wait for. */
+  const initializeCamera = useCallback((index: number) => {
+    gate.current.settle(false);
+    gate.current = newStartGate();
+    setStart('starting');
+    setCameraIndex(index);
+  }, []);
+
+  // Without the permission no view starts: its start has ended.
+  useEffect(() => {
+    if (permission && !permission.granted) gate.current.settle(false);
+  }, [permission]);
+
   function _flip() {
     if (cameras.length < 2) {
       show(NO_SECONDARY_CAMERA);
       return;
     }
-    setIsReady(false);
-    setCameraIndex((index) => (index === 0 ? 1 : 0));
+    initializeCamera(cameraIndex === 0 ? 1 : 0);
+  }
+
+  function _onCameraReady() {
+    setStart('ready');
+    gate.current.settle(true);
+    torch.onCameraReady();
+  }
+
+  function _onMountError(message: string) {
+    Log.debug('camera not started', message);
+    gate.current.settle(false);
+    if (cameraIndex > 0) {
+      // The camera module lists no cameras here; the one it could not open is not there.
+      setCameras((list) => list.filter((_, index) => index !== cameraIndex));
+      initializeCamera(0);
+      show(NO_SECONDARY_CAMERA);
+      return;
+    }
+    setStart('failed');
+  }
+
+  /** Waits until the camera in place has started (also one put in place meanwhile); false if it did not. */
+  async function _waitForCamera(): Promise<boolean> {
+    for (;;) {
+      const waited = gate.current;
+      const ready = await waited.settled;
+      if (waited === gate.current) return ready;
+    }
   }
 
   function _takePicture() {
-    const view = camera.current;
-    if (!isReady || !view) return;
-    capture.run(() => view.takePictureAsync({ quality: 1, exif: false }), {
-      onSuccess: (picture) => {
-        Log.debug('picture taken', picture.uri.startsWith('data:') ? '(in memory)' : picture.uri);
-        const file: PhotoFile = { uri: picture.uri, name: fileNameOf(picture.uri), type: 'image/jpeg', width: picture.width, height: picture.height };
-        Helper.popWithResult(navigation, route, file);
-        return STAY_BUSY;
+    capture.run(
+      async () => {
+        // A tap while the camera starts waits for it; one that never starts takes nothing.
+        if (!(await _waitForCamera()) || !camera.current) return undefined;
+        // The capture's orientation is the device's at this moment (see the view's props).
+        return camera.current.takePictureAsync({ quality: 1, exif: false });
       },
-      onFailure: (error) => Log.debug('picture not taken', error instanceof Error ? error.message : String(error)),
-    });
+      {
+        onSuccess: (picture) => {
+          if (!picture) return;
+          Log.debug('picture taken', picture.uri.startsWith('data:') ? '(in memory)' : picture.uri);
+          const file: PhotoFile = { uri: picture.uri, name: fileNameOf(picture.uri), type: 'image/jpeg', width: picture.width, height: picture.height };
+          Helper.popWithResult(navigation, route, file);
+          return STAY_BUSY;
+        },
+        onFailure: (error) => Log.debug('picture not taken', error instanceof Error ? error.message : String(error)),
+      },
+    );
   }
 
-  const choice = cameras[cameraIndex];
+  const starting = start === 'starting' && permission?.granted !== false;
   return (
     <Wrapper barStyle={BarStyles.cameraBars}>
       <View style={styles.page}>
-        {permission?.granted && choice && (
-          <CameraView
-            key={`${cameraIndex}-${choice.facing}`}
-            ref={camera}
-            testID="camera-preview"
-            style={StyleSheet.absoluteFill}
-            facing={choice.facing}
-            mute
-            onCameraReady={() => setIsReady(true)}
-            onMountError={(event) => Log.debug('camera not started', event.message)}
-          />
+        {permission?.granted && choice && start !== 'failed' && (
+          <View nativeID={torch.containerId} style={StyleSheet.absoluteFill}>
+            <CameraView
+              key={`${cameraIndex}-${choice.facing}`}
+              ref={camera}
+              testID="camera-preview"
+              style={StyleSheet.absoluteFill}
+              facing={choice.facing}
+              mute
+              enableTorch={torch.torchOn}
+              // iOS otherwise takes every shot upright in the app's portrait; Android follows the device by itself.
+              responsiveOrientationWhenOrientationLocked
+              onCameraReady={_onCameraReady}
+              onMountError={(event) => _onMountError(event.message)}
+            />
+          </View>
         )}
-        {!isReady && permission?.granted !== false && (
+        {starting && (
           <View style={styles.progress} pointerEvents="none">
             <ActivityIndicator testID="camera-progress" size="large" color={Palette.white} />
           </View>
@@ -105,7 +178,7 @@ export function ScreenCamera({ navigation, route }: Props) {
           <View style={styles.third}>
             <Pressable testID="camera-shutter" accessibilityRole="button" accessibilityLabel="Ambil foto" onPress={_takePicture} style={styles.shutter} />
           </View>
-          <View style={styles.third} />
+          <View style={styles.third}>{start === 'ready' && torch.torchButton}</View>
         </View>
         {snackBar}
       </View>

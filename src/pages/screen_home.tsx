@@ -33,7 +33,7 @@ import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
-import { BarStyles, MyText, Overlay, Palette } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
 
 const avatar = require('../../assets/images/avatar.jpg');
 
@@ -275,7 +275,7 @@ function TableTitle() {
   return (
     <View style={styles.titleRow}>
       {COLUMNS.map((column) => (
-        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, { flex: column.flex }]}>
+        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, styles.column, { flex: column.flex }]}>
           {column.title}
         </Text>
       ))}
@@ -313,7 +313,7 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
     >
       {cells.map((text, column) => (
-        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, { flex: COLUMNS[column].flex }]}>
+        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, styles.column, { flex: COLUMNS[column].flex }]}>
           {text}
         </Text>
       ))}
@@ -344,4 +344,7 @@ const styles = StyleSheet.create({
   moreProgress: { paddingVertical: 8 },
   row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
   cell: { color: Palette.black },
+  // A column keeps its share: its text wraps inside it (a word longer than the column breaks),
+  // with a little room before the next column's text.
+  column: { minWidth: 0, paddingRight: Spacing.xs },
 });

@@ -9,7 +9,7 @@ import { homeSettled, letTimePass, openHome, openScreen } from '../testing/scree
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
-import { checkSellerForm, SELLER_FORM_MESSAGES } from './screen_penjual_form';
+import { checkSellerForm, pinpointText, SELLER_FORM_MESSAGES } from './screen_penjual_form';
 
 const REGION = Location.fromJson(locationJson(2, '', 'Kabupaten Bogor'));
 const ALL_MESSAGES = [
@@ -75,10 +75,19 @@ test('"Simpan" on an empty form lists the four messages in order and sends nothi
   expect(sellerPosts()).toHaveLength(0);
 });
 
+test.each([
+  { name: 'a map position with 16 decimals', pinpoint: { latitude: -6.914744423710206, longitude: 107.60981043241917 }, shown: '-6.914744, 107.609810' },
+  { name: 'whole degrees', pinpoint: { latitude: -7, longitude: 107 }, shown: '-7.000000, 107.000000' },
+  { name: 'the last decimal rounded, no sign on a zero', pinpoint: { latitude: 0.0000006, longitude: -0.0000004 }, shown: '0.000001, 0.000000' },
+])('the pinpoint is shown with 6 decimals: $name', ({ pinpoint, shown }) => {
+  expect(pinpointText(pinpoint)).toBe(shown);
+});
+
 test('a full form goes as five multipart texts (name as typed, shortest coordinates), then a fresh home with the message', async () => {
   await openScreen(server, 'ScreenPenjualForm');
   await fillForm('  Budi  ', ' Jl. Pasar ');
-  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('1e-7, 107.0');
+  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('0.000000, 107.000000');
+  expect(screen.queryByText('Atur pinpoint')).toBeNull();
   expect(screen.getByTestId('penjual-form-preview')).toBeTruthy();
   expect(screen.getByTestId('penjual-form-preview-image').props.source).toEqual({ uri: SNAPSHOT_URI });
 
@@ -109,7 +118,7 @@ test('going back from the chooser or the map keeps the earlier choices', async (
   fireEvent.press(screen.getByTestId('pinpoint-back'));
   await waitFor(() => expect(stackNames()).toEqual(['ScreenPenjualForm']));
   expect(screen.getByText(REGION.displayText)).toBeTruthy();
-  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('-6.9, 107.6');
+  expect(screen.getByTestId('penjual-form-coordinates')).toHaveTextContent('-6.900000, 107.600000');
 });
 
 test('while saving the bar reads "memproses...", the old alert is gone and a second tap sends nothing', async () => {
@@ -127,9 +136,13 @@ test('while saving the bar reads "memproses...", the old alert is gone and a sec
   expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
   fireEvent.press(screen.getByText('memproses...'));
   await waitFor(() => expect(sellerPosts()).toHaveLength(1));
+  // The body has gone out while the answer is held: the bar says so, the label stays.
+  await waitFor(() => expect(screen.getByRole('progressbar', { name: 'Unggahan' })).toHaveAccessibilityValue({ now: 100, text: '100%' }));
+  expect(screen.getByText('memproses...')).toBeTruthy();
   await act(async () => gate.release());
   // Back to idle with every input kept; a 500 adds nothing to the alert.
   await screen.findByText('Simpan');
+  expect(screen.queryByRole('progressbar', { name: 'Unggahan' })).toBeNull();
   expect(sellerPosts()).toHaveLength(1);
   expect(toasts.shown).toContainEqual({ text: 'Server sibuk', long: true });
   expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { coordinateText, createSeller } from '../api/sellers';
+import { createSeller } from '../api/sellers';
 import { readFieldErrors } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
@@ -45,6 +45,24 @@ export function checkSellerForm({ name, address, location, pinpoint }: SellerFor
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualForm'>;
 
+/**
+ * A set pinpoint as the form shows it: latitude and longitude with 6 decimals
+ * (about 10 cm); the request carries the full values.
+ *
+ *   pinpointText({ latitude: -6.914744423, longitude: 107.609810 }) // "-6.914744, 107.609810"
+ */
+export function pinpointText({ latitude, longitude }: Coordinates): string {
+  return `${degreesText(latitude)}, ${degreesText(longitude)}`;
+}
+
+const PINPOINT_DECIMALS = 6;
+
+function degreesText(value: number): string {
+  const fixed = value.toFixed(PINPOINT_DECIMALS);
+  // A value that rounds to zero is written without a sign.
+  return Number(fixed) === 0 ? (0).toFixed(PINPOINT_DECIMALS) : fixed;
+}
+
 /** Registers a new seller: name, region, address and the stall's pinpoint. */
 export function ScreenPenjualForm({ navigation }: Props) {
   const nameText = useTextModel();
@@ -57,7 +75,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [errors, setErrors] = useState<readonly string[]>([]);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const { isLoading, buttonLabel, save } = useFormSave();
+  const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
   // The chooser or the map, one at a time.
   const _open = usePickerOpener();
   const { width, height } = useWindowDimensions();
@@ -99,7 +117,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
     };
     setErrors([]);
     Log.debug('seller fields', fields);
-    save(() => createSeller(fields), {
+    save((onUploadProgress) => createSeller(fields, { onUploadProgress }), {
       onSaved: _processData,
       onFailed: (error) => {
         Log.debug('seller not saved', describeError(error));
@@ -136,11 +154,12 @@ export function ScreenPenjualForm({ navigation }: Props) {
     return (
       <>
         <MyPickerBox label="Pinpoint" testID="penjual-form-pinpoint" onPress={_openPinpoint}>
-          <Text style={styles.placeholder}>Atur pinpoint</Text>
-          {pinpoint && (
+          {pinpoint ? (
             <Text testID="penjual-form-coordinates" style={styles.coordinates}>
-              {`${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`}
+              {pinpointText(pinpoint)}
             </Text>
+          ) : (
+            <Text style={styles.placeholder}>Atur pinpoint</Text>
           )}
         </MyPickerBox>
         {pinpoint && !mapSnapshot && gpsFix && (
@@ -169,7 +188,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="penjual-form" barStyle={BarStyles.whiteBars} />
+      <MyAppBar testID="penjual-form" icon="chevron" barStyle={BarStyles.whiteBars} />
       <View style={styles.heading}>
         <Text style={styles.headingText}>TAMBAH</Text>
         <View style={styles.headingGap} />
@@ -190,7 +209,15 @@ export function ScreenPenjualForm({ navigation }: Props) {
         {_buildPinPoint()}
         <View style={styles.listGap} />
       </MyFormScroll>
-      <MyActionBar testID="penjual-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+      <MyActionBar
+        testID="penjual-form-submit"
+        label={buttonLabel}
+        icon="save"
+        busy={isLoading}
+        progressPercent={uploadPercent}
+        onPress={_submit}
+        atBottomEdge
+      />
     </View>
   );
 }
@@ -208,7 +235,7 @@ const styles = StyleSheet.create({
   },
   listGap: { height: Spacing.lg },
   placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
-  coordinates: { ...MyText.normalW500S12, marginTop: Spacing.xs },
+  coordinates: MyText.normalW500S14,
   preview: {
     marginLeft: Spacing.lg,
     marginTop: Spacing.lg,

@@ -3,12 +3,12 @@ import * as ExpoLocation from 'expo-location';
 import { Platform } from 'react-native';
 
 import { holdAnswer } from '../testing/local_server';
-import { mapReady, mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
+import { boxCenterOf, mapReady, mockMap, moveMap, SNAPSHOT_URI } from '../testing/map_view_mock';
 import { openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { Helper, navigationRef } from '../utils/helper';
 import type { PinpointResult } from '../utils/routes';
-import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
+import { INITIAL_CENTER, LOCATION_NEEDED_MESSAGE, MOCKED_LOCATION_MESSAGE, PINPOINT_UNSET_MESSAGE, POSITION_ZOOM } from './screen_pinpoint';
 
 // Some tests play Android, whose navigation bar jest's own (iOS) build of the module does not know.
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -95,6 +95,32 @@ test.each([
   }
 });
 
+// The region that reports a move is centred on the visible area's box; only the camera's target is under the pin.
+test.each([
+  ['tilted 60°', { latitude: -6.9, longitude: 107.6 }, { pitch: 60, heading: 0 }],
+  ['tilted 45° and turned 120°', { latitude: -6.91, longitude: 107.62 }, { pitch: 45, heading: 120 }],
+  ['tilted back over the start: the box centre moved, the pin did not', INITIAL_CENTER, { pitch: 50, heading: 0 }],
+  ['read back a hair off the start (5e-8°)', { latitude: INITIAL_CENTER.latitude + 5e-8, longitude: INITIAL_CENTER.longitude - 5e-8 }, { pitch: 0, heading: 0 }],
+])('a map %s confirms the point under the pin', async (_name, center, view) => {
+  await openPinpoint();
+  const box = boxCenterOf({ center, ...view });
+  expect(box).not.toEqual(center);
+  act(() => moveMap(center, view));
+  await confirm();
+  const moved = Math.abs(center.latitude - INITIAL_CENTER.latitude) > 1e-7 || Math.abs(center.longitude - INITIAL_CENTER.longitude) > 1e-7;
+  if (moved) {
+    await expect(result).resolves.toEqual({ pinpoint: center, mapSnapshot: SNAPSHOT_URI });
+  } else {
+    await waitFor(() => expect(toastTexts()).toEqual([PINPOINT_UNSET_MESSAGE]));
+    expect(stackNames()).toEqual(['ScreenPenjualForm', 'ScreenPinpoint']);
+  }
+});
+
+test('the map is given an empty style: the map view\'s own look', async () => {
+  await openPinpoint();
+  expect(mockMap.props?.customMapStyle).toEqual([]);
+});
+
 test('two quick taps while the snapshot is taken pop once, and the form beneath stays', async () => {
   await openPinpoint();
   const gate = holdAnswer();
@@ -165,6 +191,31 @@ describe('"Gunakan Lokasi saya"', () => {
     expect(location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
     expect(mockMap.animations).toEqual([]);
     expect(toastTexts()).toEqual([]);
+  });
+
+  test.each([
+    ['35.4 m', 35.4, '± 35 m'],
+    ['4.6 m', 4.6, '± 5 m'],
+    ['none given', null, undefined],
+  ])('a position whose accuracy is %s shows it beside the button', async (_name, accuracy, shown) => {
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE, accuracy }, timestamp: 0 } as ExpoLocation.LocationObject);
+    await openPinpoint();
+    expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+    await useMyLocation();
+    expect(mockMap.animations).toHaveLength(1);
+    if (shown) expect(screen.getByTestId('pinpoint-accuracy')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+  });
+
+  test('a mocked position (Android tells) is refused with a message, and the map stays', async () => {
+    location.getCurrentPositionAsync.mockResolvedValue({ coords: { ...DEVICE, accuracy: 3 }, timestamp: 0, mocked: true } as ExpoLocation.LocationObject);
+    await openPinpoint();
+    await useMyLocation();
+    expect(mockMap.animations).toEqual([]);
+    expect(toastTexts()).toEqual([MOCKED_LOCATION_MESSAGE]);
+    expect(screen.queryByTestId('pinpoint-accuracy')).toBeNull();
+    await confirm();
+    await waitFor(() => expect(toastTexts()).toEqual([MOCKED_LOCATION_MESSAGE, PINPOINT_UNSET_MESSAGE]));
   });
 
   test('a position without coordinates moves nothing and says nothing', async () => {

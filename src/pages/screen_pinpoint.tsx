@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { coordinateText } from '../api/sellers';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
@@ -15,8 +16,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { coordinateText } from '../api/sellers';
-import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 /** Where every opening of the map starts. */
@@ -27,6 +27,14 @@ export const POSITION_ZOOM = 18;
 
 export const LOCATION_NEEDED_MESSAGE = 'Akses lokasi diperlukan untuk mendapatkan lokasi';
 export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
+export const MOCKED_LOCATION_MESSAGE =
+  'Lokasi dari aplikasi lokasi palsu tidak dapat dipakai. Matikan lokasi palsu di perangkat, lalu coba lagi.';
+
+/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
+export function accuracyText(meters: number): string {
+  return `± ${Math.round(meters)} m`;
+}
+
 export const MAP_UNAVAILABLE_MESSAGE = 'Peta tidak dapat dimuat';
 /** How long the map may take to come up before the screen says it cannot be loaded. */
 export const MAP_LOAD_DEADLINE_MS = 8000;
@@ -34,15 +42,23 @@ export const MAP_LOAD_DEADLINE_MS = 8000;
 /** A position read without a map, as the screen and the seller form show it: "-6.9175, 107.6191 (± 12 m)". */
 export function gpsPositionText(pinpoint: Coordinates, accuracy: number | undefined): string {
   const coordinates = `${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`;
-  return accuracy === undefined ? coordinates : `${coordinates} (± ${Math.round(accuracy)} m)`;
+  return accuracy === undefined ? coordinates : `${coordinates} (${accuracyText(accuracy)})`;
 }
 
 /**
- * Whether the officer has moved the map: only a centre equal to the start in
- * both coordinates counts as unset, so a map moved straight north or south is taken.
+ * How far (in degrees, about a centimetre) the centre may lie from the start and
+ * still count as not moved: a map reads its camera back with rounding errors.
+ */
+export const UNMOVED_TOLERANCE_DEGREES = 1e-7;
+
+/**
+ * Whether the officer has moved the map: only a centre at the start in both
+ * coordinates (within the tolerance) counts as unset, so a map moved straight
+ * north or south is taken.
  */
 export function isPinpointSet(pinpoint: Coordinates): boolean {
-  return pinpoint.latitude !== INITIAL_CENTER.latitude || pinpoint.longitude !== INITIAL_CENTER.longitude;
+  const near = (a: number, b: number) => Math.abs(a - b) <= UNMOVED_TOLERANCE_DEGREES;
+  return !near(pinpoint.latitude, INITIAL_CENTER.latitude) || !near(pinpoint.longitude, INITIAL_CENTER.longitude);
 }
 
 const INITIAL_CAMERA: MapCamera = Object.freeze({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
@@ -60,6 +76,8 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   const positionCall = useScreenCall();
   // The confirmation that passed stays busy, so a second tap while the snapshot is taken pops nothing more.
   const confirmCall = useScreenCall();
+  // The accuracy of the device's position the map last went to.
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const { width, height } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
@@ -90,13 +108,19 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           Toast.short(LOCATION_NEEDED_MESSAGE);
           return;
         }
-        const { latitude, longitude, accuracy } = position;
+        // A made-up position would put the stall wherever the mock app says.
+        if (position.mocked) {
+          Toast.long(MOCKED_LOCATION_MESSAGE);
+          return;
+        }
+        const { latitude, longitude, accuracyMeters } = position;
         if (latitude === undefined || longitude === undefined) return;
+        setAccuracy(accuracyMeters);
         const camera: MapCamera = { center: { latitude, longitude }, zoom: POSITION_ZOOM };
         if (mapHandle.current) mapHandle.current.animateCamera(camera);
         else if (mapUnavailable) {
           pinpoint.current = camera.center;
-          setGpsFix({ pinpoint: camera.center, accuracy });
+          setGpsFix({ pinpoint: camera.center, accuracy: accuracyMeters });
         } else pendingCamera.current = camera;
       },
       // The map stays where it is; the officer can still drag it.
@@ -107,27 +131,29 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   function _confirm() {
     if (confirmCall.isLoading) return;
-    const chosen = pinpoint.current;
-    if (!isPinpointSet(chosen)) {
-      Toast.short(PINPOINT_UNSET_MESSAGE);
-      return;
-    }
     const map = mapHandle.current;
     confirmCall.run(
       async () => {
-        if (!map) return null;
+        // The camera's own target at this moment; the followed centre if the map cannot say.
+        const chosen = map ? await map.getCenter().catch(() => pinpoint.current) : pinpoint.current;
+        if (!isPinpointSet(chosen)) return null;
+        let mapSnapshot: string | null = null;
         try {
-          return await map.takeSnapshot();
+          mapSnapshot = map ? await map.takeSnapshot() : null;
         } catch (error) {
           Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
-          return null;
         }
+        // Without a map the pinpoint is the device's position, with its accuracy.
+        return gpsFix && !map ? { pinpoint: chosen, mapSnapshot, gpsAccuracy: gpsFix.accuracy } : { pinpoint: chosen, mapSnapshot };
       },
       {
         // A map left by back while the picture was taken pops nothing: the form beneath stays.
-        onSuccess: (mapSnapshot) => {
-          const gps = gpsFix && !map ? { gpsAccuracy: gpsFix.accuracy } : {};
-          Helper.popWithResult(navigation, route, { pinpoint: chosen, mapSnapshot, ...gps });
+        onSuccess: (result) => {
+          if (!result) {
+            Toast.short(PINPOINT_UNSET_MESSAGE);
+            return;
+          }
+          Helper.popWithResult(navigation, route, result);
           return STAY_BUSY;
         },
         onFailure: () => {},
@@ -139,13 +165,20 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   function _buildSubmit() {
     return (
       <View style={[styles.panel, { paddingBottom: Spacing.lg + bottom }]}>
-        <MyChip
-          testID="pinpoint-my-location"
-          variant="pill"
-          icon="location-on"
-          label="Gunakan Lokasi saya"
-          onPress={_getCurrentPosition}
-        />
+        <View style={styles.row}>
+          <MyChip
+            testID="pinpoint-my-location"
+            variant="pill"
+            icon="location-on"
+            label="Gunakan Lokasi saya"
+            onPress={_getCurrentPosition}
+          />
+          {accuracy !== undefined && (
+            <Text testID="pinpoint-accuracy" accessibilityLabel={`Akurasi ${accuracyText(accuracy)}`} style={styles.accuracy}>
+              {accuracyText(accuracy)}
+            </Text>
+          )}
+        </View>
         <View style={styles.gap} />
         <MyActionBar testID="pinpoint-submit" label="Tentukan Pinpoint" icon="check" onPress={_confirm} />
       </View>
@@ -154,7 +187,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" barStyle={BarStyles.clearBars} />
+      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
       <View style={styles.mapArea}>
         <PinpointMap
           testID="pinpoint-map"
@@ -200,6 +233,8 @@ const styles = StyleSheet.create({
     boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
   },
   gap: { height: Spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  accuracy: { ...MyText.normalW500S12, color: Palette.grey700, marginLeft: Spacing.md },
   unavailable: {
     position: 'absolute',
     left: Spacing.lg,
@@ -207,7 +242,7 @@ const styles = StyleSheet.create({
     top: Spacing.lg,
     padding: Spacing.md,
     gap: Spacing.xs,
-    borderRadius: 8,
+    borderRadius: Radius.md,
     backgroundColor: Palette.white,
     boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
   },

@@ -14,16 +14,21 @@ import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
 import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
+import { NotAnImageError } from '../platform/platform_types';
 import { DELETE_ITEM_QUESTION } from './screen_outbox';
-import { DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
+import { checkEntries, DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
+import { NOT_AN_IMAGE_MESSAGE } from './use_photo_attempt';
 
 // The photo pair is the device boundary here: a gallery that hands over one
 // picture, and a compressor that gives a small in-memory JPEG.
 const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const mockDeleted: string[] = [];
+const GALLERY_PICTURE = { uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 };
+/** What the gallery hands over; a test may change it. */
+const mockGallery: { pick: () => Promise<unknown> } = { pick: async () => GALLERY_PICTURE };
 jest.mock('../platform/photo', () => ({
   listCameras: async () => [{ facing: 'back' }],
-  pickFromGallery: async () => ({ uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 }),
+  pickFromGallery: () => mockGallery.pick(),
   compressPhoto: async () => {
     const blob = new Blob([mockJpeg], { type: 'image/jpeg' });
     return { uri: 'file:///documents/temp-1718000000123.jpg', name: 'temp-1718000000123.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob };
@@ -47,6 +52,7 @@ beforeEach(async () => {
   await App.setLogin(true);
   await App.setToken('tok_form_0123456789abcdef');
   mockDeleted.length = 0;
+  mockGallery.pick = async () => GALLERY_PICTURE;
 });
 
 async function openForm() {
@@ -125,12 +131,26 @@ test.each([
   { name: '0 and 0 typed by hand', year: '0', month: '0', invalid: true },
   { name: 'years empty and months 6', year: '', month: '6', invalid: false },
   { name: '00 and 0 (the texts differ)', year: '00', month: '0', invalid: false },
+  { name: '2 years and 12 months', year: '2', month: '12', invalid: true },
+  { name: '2 years and 11 months', year: '2', month: '11', invalid: false },
 ])('age check: $name', async ({ year, month, invalid }) => {
   await openForm();
   fireEvent.changeText(screen.getByTestId('form-age-year'), year);
   fireEvent.changeText(screen.getByTestId('form-age-month'), month);
   fireEvent.press(screen.getByTestId('form-submit'));
   expect(alertLines().includes('Usia hewan tidak valid')).toBe(invalid);
+});
+
+test.each([
+  { name: '-1', month: '-1', invalid: true },
+  { name: '0', month: '0', invalid: false },
+  { name: '11', month: '11', invalid: false },
+  { name: '12', month: '12', invalid: true },
+  { name: '14 (shown as "2 Tahun 14 Bulan" before)', month: '14', invalid: true },
+  { name: 'empty (counts as 0)', month: '', invalid: false },
+])('months $name with 2 years', ({ month, invalid }) => {
+  const { errors } = checkEntries({ ageYear: '2', ageMonth: month });
+  expect(errors.includes('Usia hewan tidak valid')).toBe(invalid);
 });
 
 test('a complete form sends the parts in order, then opens the new animal over a fresh home and deletes the working photo', async () => {
@@ -159,6 +179,54 @@ test('a complete form sends the parts in order, then opens the new animal over a
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome', 'ScreenTernakDetail']);
   expect(mockDeleted).toEqual(['file:///documents/temp-1718000000123.jpg']);
   await homeSettled();
+});
+
+test('"Ketik ID" takes a typed ID as typed, in place of the scanned one; a later scan replaces it', async () => {
+  await openForm();
+  await fillForm();
+  fireEvent.press(screen.getByTestId('form-ketik-id'));
+  const field = screen.getByTestId('form-code-input');
+  expect(field.props.value).toBe('KDR 777 baru');
+  fireEvent.changeText(field, ' kdr-rusak 12 ');
+  expect(screen.getByTestId('form-code').props.children).toBe(' kdr-rusak 12 ');
+
+  fireEvent.press(screen.getByTestId('form-qrcode'));
+  await answerTop('ScreenTernakFormQrcode', 'KDR 778');
+  expect(screen.getByTestId('form-code')).toHaveTextContent('KDR 778');
+  expect(screen.getByTestId('form-code-input').props.value).toBe('KDR 778');
+
+  fireEvent.changeText(screen.getByTestId('form-code-input'), ' kdr-rusak 12 ');
+  fireEvent.press(screen.getByTestId('form-submit'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakDetail'));
+  const post = server.requests.find((r) => r.method === 'POST' && r.path === `${API}/livestocks`)!;
+  expect(readMultipart(post).find((part) => part.name === 'code')?.text).toBe(' kdr-rusak 12 ');
+  await homeSettled();
+});
+
+test('"Ketik ID" emptied again leaves no ID: the check says so', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-ketik-id'));
+  fireEvent.changeText(screen.getByTestId('form-code-input'), 'KDR-1');
+  fireEvent.changeText(screen.getByTestId('form-code-input'), '');
+  expect(screen.getByText('Dapatkan ID dan Barcode')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines()).toEqual(NINE);
+});
+
+test('a file from "Galeri" that is not an image says "File bukan gambar" when picked, and the photo so far stays', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await screen.findByTestId('form-photo');
+
+  mockGallery.pick = async () => {
+    throw new NotAnImageError('application/pdf');
+  };
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  await waitFor(() => expect(toasts.shown).toEqual([{ text: NOT_AN_IMAGE_MESSAGE, long: false }]));
+  expect(screen.getByTestId('form-photo')).toBeOnTheScreen();
+  expect(mockDeleted).toEqual([]);
 });
 
 test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {

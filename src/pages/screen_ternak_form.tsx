@@ -11,6 +11,7 @@ import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
 import { MyButton1 } from '../components/buttons';
+import { MyChip } from '../components/chip';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
@@ -36,6 +37,8 @@ import { usePhotoAttempt } from './use_photo_attempt';
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
+/** The months field holds 0 to 11 more months; a twelfth is a year. */
+export const MAX_AGE_MONTHS = 11;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
 /** The alert's button after a save that got no answer. */
@@ -63,7 +66,8 @@ export type TernakFormEntries = Readonly<{
 
 /**
  * Every check of the form in its order, each failing one adding its message.
- * Empty age fields count as "0" and come back that way, for the form to show.
+ * Empty age fields count as "0" and come back that way, for the form to show;
+ * the months must be 0 to 11.
  *
  *   checkEntries({ ageYear: '', ageMonth: '6' }) // { ageYear: '0', ageMonth: '6', errors: ['ID dan barcode belum diambil', …] }
  */
@@ -73,7 +77,9 @@ export function checkEntries(entries: TernakFormEntries): { errors: string[]; ag
   if (entries.type == null) errors.push('Jenis hewan belum dipilih');
   const ageYear = entries.ageYear === '' ? '0' : entries.ageYear;
   const ageMonth = entries.ageMonth === '' ? '0' : entries.ageMonth;
-  if (ageYear === '0' && ageMonth === '0') errors.push('Usia hewan tidak valid');
+  // Months beyond a year's 11 belong in the years ("2 Tahun 14 Bulan" is not an age).
+  const monthsValid = /^\d+$/.test(ageMonth) && Number(ageMonth) <= MAX_AGE_MONTHS;
+  if ((ageYear === '0' && ageMonth === '0') || !monthsValid) errors.push('Usia hewan tidak valid');
   if (entries.condition == null) errors.push('Kondisi hewan belum dipilih');
   if (entries.status == null) errors.push('Status hewan belum dipilih');
   if (entries.skkh == null) errors.push('Ketersediaan SKKH belum dipilih');
@@ -116,11 +122,14 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const [status, setStatus] = useState<string>();
   const [skkh, setSkkh] = useState<string>();
   const [code, setCode] = useState<string>();
+  // "Ketik ID": the ID typed for a tag that cannot be read, shown once asked for.
+  const [isTypingCode, setIsTypingCode] = useState(false);
+  const codeText = useTextModel();
   const ageYearText = useTextModel();
   const ageMonthText = useTextModel();
   const scrollController = useRef<MyFormScrollHandle>(null);
   // The registration request: its busy flag is the form's `isLoading`, set once the checks have passed.
-  const { isLoading, buttonLabel, save } = useFormSave();
+  const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
   // The photo and its working file, from the source sheet to the deletion when the form goes.
@@ -251,7 +260,24 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   }
 
   function _openQrcode() {
-    _open(() => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'), setCode);
+    _open(
+      () => Helper.pushForResult(navigation, 'ScreenTernakFormQrcode'),
+      (scanned) => {
+        setCode(scanned);
+        // A scan replaces a typed ID, in the field too.
+        codeText.setText(scanned);
+      },
+    );
+  }
+
+  /** A typed ID is taken as typed, like a scanned one; an emptied field takes none. */
+  function _typeCode(typed: string) {
+    setCode(typed === '' ? undefined : typed);
+  }
+
+  function _openKetikId() {
+    if (!isTypingCode) codeText.setText(code ?? '');
+    setIsTypingCode(true);
   }
 
   function _showError(messages: string[]) {
@@ -309,11 +335,11 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     if (outboxId === undefined && sentAs.current?.body !== body) sentAs.current = { key: newItemId(), body };
     const key = outboxId ?? sentAs.current!.key;
     save(
-      async () => {
+      async (onUploadProgress) => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        const livestock = await createLivestock(fields, photo, { idempotencyKey: key });
+        const livestock = await createLivestock(fields, photo, { onUploadProgress, idempotencyKey: key });
         if (outboxId !== undefined) await Outbox.remove(outboxId);
         return livestock;
       },
@@ -444,19 +470,33 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _buildQrcode() {
     return (
-      <MyPickerBox
-        label="ID dan Barcode"
-        testID="form-qrcode"
-        onPress={_openQrcode}
-        icon={<MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />}
-        tone="strong"
-        style={styles.lastField}
-        {...boxProps}
-      >
-        <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
-          {code ?? 'Dapatkan ID dan Barcode'}
-        </Text>
-      </MyPickerBox>
+      <View style={styles.lastField}>
+        <MyPickerBox
+          label="ID dan Barcode"
+          testID="form-qrcode"
+          onPress={_openQrcode}
+          icon={<MaterialIcons name="qr-code-2" size={24} color={Palette.darkGreen} />}
+          tone="strong"
+          beside={<MyChip testID="form-ketik-id" label="Ketik ID" icon="keyboard" onPress={_openKetikId} />}
+          {...boxProps}
+        >
+          <Text testID="form-code" style={[MyText.normalW500S14, styles.green]}>
+            {code ?? 'Dapatkan ID dan Barcode'}
+          </Text>
+        </MyPickerBox>
+        {isTypingCode && (
+          <MyTextField1
+            testID="form-code-input"
+            hint="Nomor ID"
+            textModel={codeText}
+            onChanged={_typeCode}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoFocus
+            inputAction="done"
+          />
+        )}
+      </View>
     );
   }
 
@@ -514,7 +554,15 @@ export function ScreenTernakForm({ navigation, route }: Props) {
         {_buildGambar()}
         {_buildQrcode()}
       </MyFormScroll>
-      <MyActionBar testID="form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
+      <MyActionBar
+        testID="form-submit"
+        label={buttonLabel}
+        icon="save"
+        busy={isLoading}
+        progressPercent={uploadPercent}
+        onPress={_submit}
+        atBottomEdge
+      />
     </View>
   );
 }

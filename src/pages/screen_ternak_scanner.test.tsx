@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
@@ -28,6 +28,8 @@ type Scanned = (barcode: BarcodeScanningResult) => void;
 // callback so a test can feed it barcodes, and answers permission requests.
 const mockCamera = {
   onBarcodeScanned: undefined as Scanned | undefined,
+  onCameraReady: undefined as (() => void) | undefined,
+  enableTorch: undefined as boolean | undefined,
   permission: { granted: true, status: 'granted', canAskAgain: true } as Permission,
   requestPermission: jest.fn(),
   getPermission: jest.fn(),
@@ -47,8 +49,10 @@ jest.mock('../platform/camera_device', () => ({
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    CameraView: (props: { onBarcodeScanned?: Scanned; testID?: string }) => {
+    CameraView: (props: { onBarcodeScanned?: Scanned; onCameraReady?: () => void; enableTorch?: boolean; testID?: string }) => {
       mockCamera.onBarcodeScanned = props.onBarcodeScanned;
+      mockCamera.onCameraReady = props.onCameraReady;
+      mockCamera.enableTorch = props.enableTorch;
       return <View testID={props.testID} />;
     },
     useCameraPermissions: () => [mockCamera.permission, mockCamera.requestPermission, mockCamera.getPermission],
@@ -123,17 +127,47 @@ test("Android's raw value wins over the decoded text", async () => {
   expect(screen.getByTestId('placeholder-code')).toHaveTextContent('raw-0001');
 });
 
+// Each case reads its own tag: a fresh scanner ignores the one read just before for a while.
 test.each([
-  ['an empty value', barcode({ data: '' })],
-  ['no value at all', barcode({ data: undefined as unknown as string })],
-])('a detection with %s changes nothing and leaves the scanner ready', async (_, empty) => {
+  ['an empty value', barcode({ data: '' }), 'KDR-0003'],
+  ['no value at all', barcode({ data: undefined as unknown as string }), 'KDR-0004'],
+])('a detection with %s changes nothing and leaves the scanner ready', async (_, empty, code) => {
   await openScanner();
   await act(async () => mockCamera.onBarcodeScanned?.(empty));
   expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScanner']);
   expect(screen.getByText('Scan ID Barcode')).toBeOnTheScreen();
 
-  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0003' })));
+  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: code })));
   expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+});
+
+test('back to a fresh scanner with the tag still in view: the tag is ignored until 3 s have passed', async () => {
+  await openScanner();
+  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
+  expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+  // The result (or the detail after it) goes back to a fresh scanner, as "Scan Ulang" and back do.
+  await act(async () => navigationRef.dispatch(StackActions.replace('ScreenTernakScanner')));
+  await waitFor(() => expect(screen.queryByTestId('scanner-waiting')).toBeNull());
+  const started = Date.now();
+  const now = jest.spyOn(Date, 'now');
+  for (const after of [0, 500, 1000, 1500, 2000, 2500]) {
+    now.mockReturnValue(started + after);
+    await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
+    expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScanner']);
+  }
+  now.mockReturnValue(started + 3000);
+  await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0005' })));
+  expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+});
+
+test('the rear camera offers its torch once started, and the switch turns it on and off', async () => {
+  await openScanner();
+  expect(screen.queryByTestId('scanner-camera-torch')).toBeNull();
+  await act(async () => mockCamera.onCameraReady?.());
+  fireEvent.press(await screen.findByTestId('scanner-camera-torch'));
+  expect(mockCamera.enableTorch).toBe(true);
+  fireEvent.press(screen.getByRole('switch', { name: 'Senter' }));
+  expect(mockCamera.enableTorch).toBe(false);
 });
 
 test('"Cari ID" replaces the scanner, so back from the search returns below it', async () => {

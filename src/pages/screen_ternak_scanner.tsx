@@ -31,6 +31,13 @@ export const UNSUPPORTED_CAMERA_MESSAGE =
 export const BUSY_LABEL = 'memproses...';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakScanner'>;
+
+/**
+ * The value the last scanner handed on. Back from its result or detail opens a
+ * fresh scanner with the tag still in view; that scanner ignores this value
+ * until it has left the view (or 3 s have passed), so it does not reopen the same result.
+ */
+let lastReadCode: string | undefined;
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
@@ -51,6 +58,7 @@ export function ScreenTernakScanner({ navigation }: Props) {
   const askCall = useScreenCall();
   const isAsking = askCall.isLoading;
   const runAvailability = availabilityCall.run;
+  const [ignoredCode] = useState(() => lastReadCode);
 
   useEffect(() => {
     runAvailability(getCameraAvailability, {
@@ -92,6 +100,7 @@ export function ScreenTernakScanner({ navigation }: Props) {
   }
 
   function _onCode(code: string) {
+    lastReadCode = code;
     Helper.replaceScreen(navigation, 'ScreenTernakScannerResult', { code });
   }
 
@@ -147,7 +156,7 @@ export function ScreenTernakScanner({ navigation }: Props) {
       return _buildNotice('scanner-no-camera', 'no-photography', UNSUPPORTED_CAMERA_TITLE, UNSUPPORTED_CAMERA_MESSAGE);
     }
     if (availability === 'available' && permission?.granted) {
-      return <MyBarcodeCamera testID="scanner-camera" onCode={_onCode} />;
+      return <MyBarcodeCamera testID="scanner-camera" onCode={_onCode} ignore={ignoredCode} />;
     }
     if (availability === 'available' && permission && permission.status !== 'undetermined') {
       if (permission.canAskAgain && !refusedAgain) {

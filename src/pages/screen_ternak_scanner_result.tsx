@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { isServerUnreachable } from '../api/errors';
 import { searchLivestock } from '../api/livestocks';
 import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
@@ -12,25 +13,42 @@ import { Log } from '../utils/logger';
 import { describeError } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { BarStyles, Palette, Spacing } from '../utils/style';
+import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakScannerResult'>;
 
 export const NOT_FOUND_TEXT = 'ID Barcode tidak ditemukan';
+export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke server';
+export const RETRY_LABEL = 'Coba lagi';
+
+/** The code a lookup was made for, as the not-found views show it: "ID: HELLO-WORLD". */
+export function lookedUpCodeText(code: string): string {
+  return `ID: ${code}`;
+}
+
+/** What a failed lookup shows: the ID is unknown (or its answer unreadable), or the server could not be reached. */
+export type LookupFailure = 'not-found' | 'unreachable';
+
+/** A 404 or an unreadable answer is "not found"; no answer, the watchdog or a 5xx is "unreachable". */
+export function lookupFailure(error: unknown): LookupFailure {
+  return isServerUnreachable(error) ? 'unreachable' : 'not-found';
+}
 
 /**
  * Looks up the scanned tag: a found animal takes this screen's place in
- * scanner mode; any failure (unknown ID, no connection, an answer that cannot
- * be read) shows the not-found view, with no toast and no session handling.
+ * scanner mode. An unknown ID or an answer that cannot be read shows the
+ * not-found view with the code that was read; no answer or a server error
+ * shows that the server cannot be reached, with "Coba lagi". No toast and no
+ * session handling either way.
  */
 export function ScreenTernakScannerResult({ navigation, route }: Props) {
   const { code } = route.params;
-  const [isLoading, setIsLoading] = useState(true);
+  const [failure, setFailure] = useState<LookupFailure>();
   const call = useScreenCall();
   const { run } = call;
   const { width } = useWindowDimensions();
 
-  useEffect(() => {
+  const _getLivestock = useCallback(() => {
     run(() => searchLivestock(code), {
       onSuccess: (livestock) => {
         Helper.replaceScreen(navigation, 'ScreenTernakDetail', { livestock, fromScanner: true });
@@ -39,19 +57,49 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
       },
       onFailure: (error) => {
         Log.debug('scan lookup failed', describeError(error));
-        setIsLoading(false);
+        setFailure(lookupFailure(error));
       },
       endsExpiredSession: false,
     });
   }, [code, navigation, run]);
 
-  function _buildNotFound() {
+  useEffect(() => {
+    _getLivestock();
+  }, [_getLivestock]);
+
+  /** "Coba lagi": the indicator again, and the same lookup. */
+  function _retry() {
+    setFailure(undefined);
+    _getLivestock();
+  }
+
+  function _buildFailure(shown: LookupFailure) {
+    const unreachable = shown === 'unreachable';
     return (
-      <ScrollView testID="result-not-found" contentContainerStyle={styles.notFound}>
-        <MaterialIcons name="warning-amber" size={width / 4} color={Palette.orange500} />
-        <Text style={styles.notFoundText}>{NOT_FOUND_TEXT}</Text>
+      <ScrollView testID={unreachable ? 'result-unreachable' : 'result-not-found'} contentContainerStyle={styles.notFound}>
+        <MaterialIcons
+          name={unreachable ? 'cloud-off' : 'warning-amber'}
+          size={width / 4}
+          color={Palette.orange500}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text testID="result-message" style={styles.notFoundText}>
+          {unreachable ? UNREACHABLE_TEXT : NOT_FOUND_TEXT}
+        </Text>
+        {!unreachable && (
+          <Text testID="result-code" style={styles.codeText}>
+            {lookedUpCodeText(code)}
+          </Text>
+        )}
         <View style={styles.gap} />
         <View style={styles.chips}>
+          {unreachable && (
+            <>
+              <MyChip testID="result-coba-lagi" label={RETRY_LABEL} icon="refresh" onPress={_retry} />
+              <View style={styles.chipGap} />
+            </>
+          )}
           <MyChip
             testID="result-scan-ulang"
             label="Scan Ulang"
@@ -72,12 +120,12 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <MyAppBar testID="result" title="ID Barcode" barStyle={BarStyles.whiteBars} />
-      {isLoading ? (
+      {failure === undefined ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="result-progress" size="large" color={Palette.darkGreen} />
         </View>
       ) : (
-        _buildNotFound()
+        _buildFailure(failure)
       )}
     </View>
   );
@@ -88,6 +136,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { alignItems: 'center', padding: Spacing.lg },
   notFoundText: { fontSize: 20, fontWeight: '500', textAlign: 'center' },
+  codeText: { ...MyText.normalW500S14, marginTop: Spacing.sm, textAlign: 'center', color: Palette.textGrey },
   gap: { height: Spacing.lg },
   chips: { flexDirection: 'row', justifyContent: 'center' },
   chipGap: { width: Spacing.lg },

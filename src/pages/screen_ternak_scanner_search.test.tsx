@@ -6,7 +6,7 @@ import { holdAnswer, type LocalServer, type Reply, refusedUrl } from '../testing
 import { openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { navigationRef } from '../utils/helper';
-import { NOT_FOUND_TEXT } from './screen_ternak_scanner_result';
+import { NOT_FOUND_TEXT, UNREACHABLE_TEXT } from './screen_ternak_scanner_result';
 
 const { server, toasts } = setUpTestServer();
 
@@ -40,17 +40,28 @@ test('the ID goes to the server exactly as typed, blanks and case kept', async (
   expect(screen.getByTestId('search-id').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
 });
 
-test.each<[string, Reply | 'refused']>([
-  ['an unknown code', { status: 404, json: { status: 'error', message: 'Data hewan ternak tidak ditemukan' } }],
-  ['an expired session', { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }],
-  ['an answer without "livestock"', { json: { status: 'success', data: { livestock: null } } }],
-  ['no connection', 'refused'],
-])('%s shows the not-found line and no toast; the next press hides it while it runs', async (_name, reply) => {
+test.each<[string, 'not-found' | 'unreachable', Reply | 'refused']>([
+  ['an unknown code', 'not-found', { status: 404, json: { status: 'error', message: 'Data hewan ternak tidak ditemukan' } }],
+  ['an expired session', 'not-found', { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }],
+  ['an answer without "livestock"', 'not-found', { json: { status: 'success', data: { livestock: null } } }],
+  ['a server error', 'unreachable', { status: 500, json: { status: 'error', message: 'Server Error' } }],
+  ['no connection', 'unreachable', 'refused'],
+])('%s shows the %s line and no toast; the next press hides it while it runs', async (_name, view, reply) => {
   let on = server;
   if (reply === 'refused') on = { ...server, url: await refusedUrl() };
   else server.route(SEARCH, () => reply);
-  await search(on, 'KDR-X');
-  expect(await screen.findByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
+  await search(on, 'HELLO-WORLD');
+  await screen.findByTestId(`search-${view}-view`);
+  if (view === 'not-found') {
+    expect(screen.getByTestId('search-not-found')).toHaveTextContent(NOT_FOUND_TEXT);
+    expect(screen.getByTestId('search-code')).toHaveTextContent('ID: HELLO-WORLD');
+    expect(screen.queryByTestId('search-coba-lagi')).toBeNull();
+  } else {
+    expect(screen.getByTestId('search-unreachable')).toHaveTextContent(UNREACHABLE_TEXT);
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+    expect(screen.getByTestId('search-coba-lagi')).toBeOnTheScreen();
+    expect(screen.getByTestId('search-scan-ulang')).toBeOnTheScreen();
+  }
   expect(stack()).toEqual(['ScreenTernakScannerSearch']);
   expect(toasts.shown).toEqual([]);
 
@@ -61,10 +72,36 @@ test.each<[string, Reply | 'refused']>([
     return { status: 404, json: {} };
   });
   fireEvent.press(screen.getByText('Cari'));
-  expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+  expect(screen.queryByTestId(`search-${view}-view`)).toBeNull();
   expect(screen.getByTestId('search-progress')).toBeOnTheScreen();
   gate.release();
   expect(await screen.findByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
+});
+
+test('the action key of the keyboard searches, like "Cari"', async () => {
+  await openScreen(server, 'ScreenTernakScannerSearch');
+  const field = await screen.findByTestId('search-id');
+  fireEvent.changeText(field, 'KDR-X');
+  fireEvent(field, 'submitEditing');
+  await screen.findByTestId('search-not-found-view');
+  expect(searchedCodes()).toEqual(['KDR-X']);
+  expect(field.props.returnKeyType).toBe('go');
+});
+
+test('"Coba lagi" repeats the failed search for the ID it sent, and opens the animal once the server answers', async () => {
+  const code = livestockJson(1).code;
+  let answers = 0;
+  server.route(SEARCH, () => {
+    answers += 1;
+    return answers === 1 ? { status: 503, json: {} } : { json: { status: 'success', data: { livestock: livestockJson(1) } } };
+  });
+  await search(server, code);
+  const retry = await screen.findByTestId('search-coba-lagi');
+  // What the field holds by now does not change what is tried again.
+  fireEvent.changeText(screen.getByTestId('search-id'), 'SOMETHING-ELSE');
+  fireEvent.press(retry);
+  await waitFor(() => expect(stack()).toEqual(['ScreenTernakScannerSearch', 'ScreenTernakDetail']));
+  expect(searchedCodes()).toEqual([code, code]);
 });
 
 test('presses while a search runs send nothing more', async () => {
@@ -85,5 +122,11 @@ test('presses while a search runs send nothing more', async () => {
 test('"Scan Barcode" puts a fresh scanner in its place', async () => {
   await openScreen(server, 'ScreenTernakScannerSearch');
   fireEvent.press(await screen.findByText('Scan Barcode'));
+  await waitFor(() => expect(stack()).toEqual(['ScreenTernakScanner']));
+});
+
+test('"Scan Ulang" beside "Coba lagi" puts a fresh scanner in its place', async () => {
+  await search({ ...server, url: await refusedUrl() }, 'KDR-X');
+  fireEvent.press(await screen.findByTestId('search-scan-ulang'));
   await waitFor(() => expect(stack()).toEqual(['ScreenTernakScanner']));
 });

@@ -2,12 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PhotoFile } from '../models/photo_file';
 import { compressPhoto, deletePhoto, listCameras, photoExists, pickFromGallery } from '../platform/photo';
-import type { SourcePicture } from '../platform/platform_types';
+import { NotAnImageError, type SourcePicture } from '../platform/platform_types';
 import { applyBarStyle } from '../platform/system_bars';
 import { Helper, type ScreenContext } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles } from '../utils/style';
+import { Toast } from '../utils/toast';
+
+/** Said when the file picked from "Galeri" is not an image. */
+export const NOT_AN_IMAGE_MESSAGE = 'File bukan gambar';
 
 /** What a photo attempt ends with: nothing when cancelled, else the processed file (none if the compressor gave none). */
 type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
@@ -15,7 +19,8 @@ type PhotoOutcome = { processed: PhotoFile | undefined } | undefined;
 /**
  * The registration form's photo, from the source sheet to the compressed
  * working file: one attempt at a time; a new picture replaces the previous
- * file (deleted first), a cancelled one keeps it; the working file is deleted
+ * file (deleted first), a cancelled one keeps it; a file from the gallery that
+ * is not an image says "File bukan gambar" as it is picked; the working file is deleted
  * when the form goes, or when the form hands it over with `discardPhoto`.
  *
  *   const { imageFile, openImagePicker, discardPhoto } = usePhotoAttempt(navigation);
@@ -66,9 +71,18 @@ export function usePhotoAttempt(navigation: ScreenContext) {
   }
 
   async function _openGallery(): Promise<PhotoOutcome> {
-    const picked = await pickFromGallery();
+    let picked: SourcePicture | undefined;
+    try {
+      picked = await pickFromGallery();
+    } catch (error) {
+      // Said when it is picked, not only as "Gambar belum dipilih" at save; the photo so far stays.
+      if (error instanceof NotAnImageError && photoCall.isMounted()) Toast.short(NOT_AN_IMAGE_MESSAGE);
+      throw error;
+    }
     if (!picked || !photoCall.isMounted()) return undefined;
     const processed = await _processPicture(picked);
+    // A file that calls itself an image but cannot be decoded is no image either.
+    if (!processed && photoCall.isMounted()) Toast.short(NOT_AN_IMAGE_MESSAGE);
     // The gallery may have changed the bars.
     applyBarStyle(BarStyles.whiteBars);
     return { processed };

@@ -40,7 +40,12 @@ export const Location = {
   requestPermission: async () => permissionOf(await ExpoLocation.requestForegroundPermissionsAsync()),
 
   async getCurrentPosition() {
-    const { coords } = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
-    return { latitude: coords?.latitude ?? undefined, longitude: coords?.longitude ?? undefined, accuracy: coords?.accuracy ?? undefined };
+    const { coords, mocked } = await ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.High });
+    return {
+      latitude: coords?.latitude ?? undefined,
+      longitude: coords?.longitude ?? undefined,
+      accuracyMeters: coords?.accuracy ?? undefined,
+      mocked: mocked === true,
+    };
   },
 } satisfies LocationApi;

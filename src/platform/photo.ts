@@ -1,3 +1,4 @@
+import { CameraView } from 'expo-camera';
 import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
@@ -5,18 +6,33 @@ import * as ImagePicker from 'expo-image-picker';
 import type { PhotoFile } from '../models/photo_file';
 import { Log } from '../utils/logger';
 import { isWorkingFileName, JPEG_QUALITY, targetSize, workingFileName } from './photo_size';
-import type { CameraChoice, PhotoApi, SourcePicture } from './platform_types';
+import { type CameraChoice, NotAnImageError, type PhotoApi, type SourcePicture } from './platform_types';
+
+/** What the camera view can open on a phone, by facing: the rear camera, then the front one. */
+const CANDIDATES: CameraChoice[] = [{ facing: 'back' }, { facing: 'front' }];
 
 /**
- * The camera module cannot list cameras; phones have a rear and a front one,
- * and the camera view picks them by facing.
+ * expo-camera lists no cameras on Android and iOS: it answers whether there is
+ * a camera at all where its module can tell (`isAvailableAsync`), and otherwise
+ * opens a camera by facing. So the list holds the rear and the front camera as
+ * candidates, and the camera screen drops one that fails to start.
  */
-export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoice[]> => [{ facing: 'back' }, { facing: 'front' }];
+export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoice[]> => {
+  try {
+    return (await CameraView.isAvailableAsync()) ? CANDIDATES : [];
+  } catch {
+    // The module cannot tell (its native side has no such query): the view finds out.
+    return CANDIDATES;
+  }
+};
 
 export const pickFromGallery: PhotoApi['pickFromGallery'] = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, exif: true });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : undefined;
+  if (!asset) return undefined;
+  // Some galleries hand over a video however the picker was asked.
+  if (asset.type === 'video' || asset.type === 'pairedVideo') throw new NotAnImageError(asset.mimeType ?? asset.type);
+  return { uri: asset.uri, width: asset.width, height: asset.height };
 };
 
 /**

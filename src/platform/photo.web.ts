@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import type { PhotoFile } from '../models/photo_file';
 import { Log } from '../utils/logger';
 import { JPEG_QUALITY, targetSize, workingFileName } from './photo_size';
-import type { CameraChoice, PhotoApi, SourcePicture } from './platform_types';
+import { type CameraChoice, NotAnImageError, type PhotoApi, type SourcePicture } from './platform_types';
 
 /** The browser's video inputs: the first counts as the rear camera, the second as the front one. */
 export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoice[]> => {
@@ -17,11 +17,21 @@ export const listCameras: PhotoApi['listCameras'] = async (): Promise<CameraChoi
   }
 };
 
-/** The browser's file chooser, for images. */
+/**
+ * The browser's file chooser, for images. The chooser can be switched to all
+ * files; the picker refuses a file that is neither image nor video.
+ */
 export const pickFromGallery: PhotoApi['pickFromGallery'] = async () => {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  } catch (error) {
+    throw new NotAnImageError(error instanceof Error ? error.message : String(error));
+  }
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, width: asset.width, height: asset.height, blob: asset.file ?? undefined } : undefined;
+  if (!asset) return undefined;
+  if (asset.type !== 'image') throw new NotAnImageError(asset.mimeType ?? String(asset.type));
+  return { uri: asset.uri, width: asset.width, height: asset.height, blob: asset.file ?? undefined };
 };
 
 /**

@@ -26,8 +26,12 @@ export type BarcodeScannerApi = {
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedForever';
 
-/** A position fix; either coordinate may be missing; `accuracy` in metres where the platform tells it. */
-export type DevicePosition = { latitude?: number; longitude?: number; accuracy?: number };
+/**
+ * A position fix; either coordinate may be missing. `accuracyMeters`: the radius
+ * of its uncertainty where the service gives one; `mocked`: made up by a mock
+ * location app (only Android tells).
+ */
+export type DevicePosition = { latitude?: number; longitude?: number; accuracyMeters?: number; mocked: boolean };
 
 export type LocationApi = {
   /** Whether the device's location service is on. */
@@ -67,10 +71,22 @@ export type CameraChoice = Readonly<{ facing: 'back' | 'front'; deviceId?: strin
 /** A picture as the camera or the gallery handed it over, before it is processed. */
 export type SourcePicture = Readonly<{ uri: string; width: number; height: number; blob?: Blob }>;
 
+/** The gallery handed over a file that is not an image (a document, a video). */
+export class NotAnImageError extends Error {
+  constructor(what: string) {
+    super(`not an image: ${what}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
 export type PhotoApi = {
-  /** The cameras to flip between, rear first; empty when the device has none. */
+  /**
+   * The cameras to flip between, rear first; empty when the device has none.
+   * Where the platform cannot list them, the candidates it can open; one that
+   * then fails to start is not there.
+   */
   listCameras(): Promise<CameraChoice[]>;
-  /** One image from the gallery, full size; undefined when the officer cancels. */
+  /** One image from the gallery, full size; undefined when the officer cancels. Fails with `NotAnImageError` for another kind of file. */
   pickFromGallery(): Promise<SourcePicture | undefined>;
   /**
    * The picture as a JPEG working file "temp-<ms>.jpg": orientation applied to the
@@ -85,6 +101,14 @@ export type PhotoApi = {
   deletePhoto(file: PhotoFile): Promise<void>;
   /** Removes every working file "temp-*.jpg" left behind; answers how many went. Never throws. */
   removeStalePhotos(): Promise<number>;
+};
+
+/** The camera in use, as the torch needs to know it: its facing, and the element the view is drawn in. */
+export type TorchCamera = Readonly<{ facing: 'back' | 'front'; containerId: string }>;
+
+export type TorchApi = {
+  /** Whether the camera in use, once started, has a torch the view can switch on. Never rejects. */
+  hasTorch(camera: TorchCamera): Promise<boolean>;
 };
 
 export type AppShellApi = {

@@ -17,20 +17,28 @@ type SaveHandlers<T> = {
 /**
  * A form's save, through `useScreenCall`: from the send until the answer the
  * form is busy and its bar reads "memproses..."; once saved the form leaves
- * and stays busy (it is gone); a failure returns the bar to "Simpan". Call it
- * only once the form's checks have passed.
+ * and stays busy (it is gone); a failure returns the bar to "Simpan". While the
+ * body goes out, `uploadPercent` follows it (from the progress `send` is handed).
+ * Call it only once the form's checks have passed.
  *
- *   const { isLoading, buttonLabel, save } = useFormSave();
- *   save(() => createSeller(fields), { onSaved: _processData, onFailed: (e) => NetworkHelper.dioError(navigation, e) });
+ *   const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
+ *   save((onUploadProgress) => createSeller(fields, { onUploadProgress }), { onSaved: _processData, onFailed: (e) => NetworkHelper.dioError(navigation, e) });
  */
 export function useFormSave() {
-  const { isLoading, run } = useScreenCall();
+  const { isLoading, run, isMounted } = useScreenCall();
   const [buttonLabel, setButtonLabel] = useState(SUBMIT_LABEL);
+  // The share of the upload sent, in whole percent; undefined until the first progress event.
+  const [uploadPercent, setUploadPercent] = useState<number | undefined>(undefined);
 
   const save = useCallback(
-    <T>(send: () => Promise<T>, handlers: SaveHandlers<T>) => {
+    <T>(send: (onUploadProgress: (sent: number) => void) => Promise<T>, handlers: SaveHandlers<T>) => {
       setButtonLabel(BUSY_LABEL);
-      return run(send, {
+      setUploadPercent(undefined);
+      // Whole percents only: a progress event comes every few kilobytes, a render is not needed for each.
+      const onUploadProgress = (sent: number) => {
+        if (isMounted()) setUploadPercent(Math.floor(sent * 100));
+      };
+      return run(() => send(onUploadProgress), {
         onSuccess: (value) => {
           handlers.onSaved(value);
           return STAY_BUSY;
@@ -44,11 +52,12 @@ export function useFormSave() {
           }
           handlers.onFailed(error);
           setButtonLabel(SUBMIT_LABEL);
+          setUploadPercent(undefined);
         },
       });
     },
-    [run],
+    [run, isMounted],
   );
 
-  return { isLoading, buttonLabel, save };
+  return { isLoading, buttonLabel, uploadPercent, save };
 }

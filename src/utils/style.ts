@@ -196,6 +196,8 @@ export const Overlay = Object.freeze({
   pressedGreen: 'rgba(16, 76, 37, 0.08)',
   /** The secondary button's pressed fill. */
   pressedStrong: 'rgba(0, 0, 0, 0.87)',
+  /** The unfilled part of an upload's progress bar on the dark-green save bar. */
+  uploadTrack: 'rgba(0, 0, 0, 0.24)',
   /** The dimmed barrier beneath dialogs and sheets. */
   barrier: 'rgba(0, 0, 0, 0.54)',
   /** The audience dialog's frosted card. */
