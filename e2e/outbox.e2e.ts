@@ -27,6 +27,8 @@ const QUEUED_TOAST = 'Data disimpan di perangkat dan akan dikirim otomatis';
 const API_PATH = '/kandira/api/v1';
 /** The browser's position in the pinpoint journeys. */
 const GPS = { latitude: -6.9012, longitude: 107.6301, accuracy: 12 };
+/** The position as the screens show it, 6 decimals. */
+const GPS_TEXT = '-6.901200, 107.630100';
 
 const isRegistration = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === `${API_PATH}/livestocks`;
 
@@ -348,11 +350,11 @@ for (const [size, options] of SIZES) {
       await page.getByTestId('penjual-form-pinpoint').click();
       await expectText(page.getByTestId('pinpoint-unavailable').getByText('Peta tidak dapat dimuat'), 'Peta tidak dapat dimuat', 30_000);
       await page.getByTestId('pinpoint-my-location').click();
-      await expectText(page.getByTestId('pinpoint-gps'), `Lokasi dari GPS: ${GPS.latitude}, ${GPS.longitude} (± ${GPS.accuracy} m)`);
+      await expectText(page.getByTestId('pinpoint-gps'), `Lokasi dari GPS: ${GPS_TEXT} (± ${GPS.accuracy} m)`);
       await saveScreenshot(page, `outbox-${size}-pinpoint-without-map`);
       await page.getByText('Tentukan Pinpoint', { exact: true }).click();
-      await expectText(page.getByTestId('penjual-form-coordinates'), `${GPS.latitude}, ${GPS.longitude}`);
-      await expectText(page.getByTestId('penjual-form-gps'), `${GPS.latitude}, ${GPS.longitude} (± ${GPS.accuracy} m)`);
+      await expectText(page.getByTestId('penjual-form-coordinates'), GPS_TEXT);
+      await expectText(page.getByTestId('penjual-form-gps'), `${GPS_TEXT} (± ${GPS.accuracy} m)`);
       await page.getByTestId('penjual-form-preview').getByText('Lokasi dari GPS', { exact: true }).waitFor();
       await saveScreenshot(page, `outbox-${size}-seller-gps-preview`);
     },

@@ -16,7 +16,6 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
-import { gpsPositionText } from './screen_pinpoint';
 import { BarStyles, MyText, Palette, poppinsFamily, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
@@ -53,6 +52,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPenjualForm'>;
  */
 export function pinpointText({ latitude, longitude }: Coordinates): string {
   return `${degreesText(latitude)}, ${degreesText(longitude)}`;
+}
+
+/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
+export function accuracyText(meters: number): string {
+  return `± ${Math.round(meters)} m`;
+}
+
+/** A position read without a map, as the pinpoint screen and this form show it: "-6.917500, 107.619100 (± 12 m)". */
+export function gpsPositionText(pinpoint: Coordinates, accuracy: number | undefined): string {
+  return accuracy === undefined ? pinpointText(pinpoint) : `${pinpointText(pinpoint)} (${accuracyText(accuracy)})`;
 }
 
 const PINPOINT_DECIMALS = 6;

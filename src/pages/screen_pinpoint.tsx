@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { coordinateText } from '../api/sellers';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
@@ -18,6 +17,7 @@ import type { Coordinates, RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { accuracyText, gpsPositionText } from './screen_penjual_form';
 
 /** Where every opening of the map starts. */
 export const INITIAL_CENTER: Coordinates = Object.freeze({ latitude: -6.915023, longitude: 107.61735 });
@@ -30,20 +30,12 @@ export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
 export const MOCKED_LOCATION_MESSAGE =
   'Lokasi dari aplikasi lokasi palsu tidak dapat dipakai. Matikan lokasi palsu di perangkat, lalu coba lagi.';
 
-/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
-export function accuracyText(meters: number): string {
-  return `± ${Math.round(meters)} m`;
-}
+export { accuracyText };
 
 export const MAP_UNAVAILABLE_MESSAGE = 'Peta tidak dapat dimuat';
 /** How long the map may take to come up before the screen says it cannot be loaded. */
 export const MAP_LOAD_DEADLINE_MS = 8000;
 
-/** A position read without a map, as the screen and the seller form show it: "-6.9175, 107.6191 (± 12 m)". */
-export function gpsPositionText(pinpoint: Coordinates, accuracy: number | undefined): string {
-  const coordinates = `${coordinateText(pinpoint.latitude)}, ${coordinateText(pinpoint.longitude)}`;
-  return accuracy === undefined ? coordinates : `${coordinates} (${accuracyText(accuracy)})`;
-}
 
 /**
  * How far (in degrees, about a centimetre) the centre may lie from the start and
