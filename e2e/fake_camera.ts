@@ -69,10 +69,20 @@ export function encodeY4m(luma: Uint8Array, width: number, height: number, frame
  *   const video = await barcodeVideo('KDR-2026-0001', 'e2e/.cache');
  */
 export async function barcodeVideo(code: string, cacheDir: string): Promise<string> {
-  const key = createHash('sha256').update(`${DRAWING_VERSION}\n${code}`).digest('hex').slice(0, 16);
-  const file = path.resolve(cacheDir, `barcode-${key}.y4m`);
+  return cachedVideo(`${DRAWING_VERSION}\n${code}`, cacheDir, async () => drawFrame(await renderBarcode(code)));
+}
+
+/** The path of a fake-camera video of a blank white picture: a camera with no tag in view. */
+export async function blankVideo(cacheDir: string): Promise<string> {
+  return cachedVideo(`${DRAWING_VERSION}\nblank`, cacheDir, async () => new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255));
+}
+
+/** The video of the frame `draw` makes, written once under a name derived from `key`. */
+async function cachedVideo(key: string, cacheDir: string, draw: () => Promise<Uint8Array>): Promise<string> {
+  const name = createHash('sha256').update(key).digest('hex').slice(0, 16);
+  const file = path.resolve(cacheDir, `barcode-${name}.y4m`);
   if (existsSync(file)) return file;
-  const luma = drawFrame(await renderBarcode(code));
+  const luma = await draw();
   mkdirSync(path.dirname(file), { recursive: true });
   // Written beside and renamed, so an interrupted run never leaves half a video in the cache.
   const partial = `${file}.${process.pid}.partial`;

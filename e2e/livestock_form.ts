@@ -21,8 +21,20 @@ export async function pick(page: Page, dropdown: string, option: string): Promis
 
 /** Opens the barcode screen; the fake camera's tag closes it and the form shows the code. */
 export async function scanTag(page: Page, expected: string): Promise<void> {
+  // The barcode page can read the tag and close again before any look at it, so its address is followed from before the tap.
+  const opened = page.waitForURL((url) => url.pathname === '/ternak/tambah/scan').then(
+    () => true,
+    () => false,
+  );
   await page.getByTestId('form-qrcode').click();
-  await expectText(page.getByTestId('form-code'), expected, 30_000);
+  try {
+    await expectText(page.getByTestId('form-code'), expected, 30_000);
+  } catch (error) {
+    // How far the scan got: the page, its camera, the read.
+    const video = await page.evaluate(() => document.querySelector('video')?.readyState ?? null).catch(() => null);
+    const stage = (await opened) ? `the barcode page opened; its video's readyState is ${video ?? 'absent'}` : 'the barcode page never opened';
+    throw error instanceof Error ? Object.assign(error, { message: `${error.message} (${stage})` }) : error;
+  }
 }
 
 /** Types into a chooser's search field and waits for the filtered answer, then taps the row. */

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
@@ -131,72 +129,42 @@ journey('an answer that keeps arriving past the limit succeeds; silence fails wi
 });
 
 journey('an upload slower than the limit that keeps sending is not cut off', async ({ page }) => {
-  const slow = await startSlowReader(await bundleNetworkPage());
-  try {
-    await page.goto(`${slow.url}/`);
-    await page.waitForFunction(() => 'kandira' in window);
-    const result = await page.evaluate(
-      async ({ limits, size }) => {
-        const { NetworkHelper } = (window as unknown as PageWindow).kandira;
-        const form = new FormData();
-        form.append('code', 'KDR-4');
-        form.append('cover_image', new Blob([new Uint8Array(size).fill(7)]), 'temp-2.jpg');
-        const started = Date.now();
-        const response = await NetworkHelper.createClient(limits).post('/slow-upload', form, NetworkHelper.dioOptions());
-        return { data: response.data, uploadMs: Date.now() - started };
-      },
-      { limits: UPLOAD_LIMITS, size: SLOW_UPLOAD_BYTES },
-    );
-    assert.ok(result.uploadMs > 2 * UPLOAD_LIMITS.receiveTimeoutMs, `the upload took ${result.uploadMs} ms, past the limit`);
-    assert.deepEqual(result.data, { received: true });
-    assert.ok(slow.received() > SLOW_UPLOAD_BYTES, `the server read ${slow.received()} bytes`);
-  } finally {
-    await slow.close();
-  }
+  await openPage(page);
+  await throttleUpload(page, UPLOAD_BYTES_PER_SECOND);
+  const result = await page.evaluate(
+    async ({ limits, size }) => {
+      const { NetworkHelper } = (window as unknown as PageWindow).kandira;
+      const form = new FormData();
+      form.append('code', 'KDR-4');
+      form.append('cover_image', new Blob([new Uint8Array(size).fill(7)]), 'temp-2.jpg');
+      const started = Date.now();
+      const response = await NetworkHelper.createClient(limits).post('/upload', form, NetworkHelper.dioOptions());
+      return { data: response.data, uploadMs: Date.now() - started };
+    },
+    { limits: UPLOAD_LIMITS, size: SLOW_UPLOAD_BYTES },
+  );
+  assert.ok(result.uploadMs > 2 * UPLOAD_LIMITS.receiveTimeoutMs, `the upload took ${result.uploadMs} ms, past the limit`);
+  assert.deepEqual(result.data, { status: 'success' });
+  const upload = server.requests.filter((r) => r.path === '/upload').at(-1)!;
+  assert.ok(upload.rawBody.length > SLOW_UPLOAD_BYTES, `the server got ${upload.rawBody.length} bytes`);
 });
 
-/**
- * Chromium reports upload progress about once a second, and after the last
- * report the server still drains the socket's buffers: a limit of a few
- * seconds, and an upload several times as long.
- */
+/** Chromium reports upload progress several times a second: a limit of a few seconds, and an upload several times as long. */
 const UPLOAD_LIMITS = { connectTimeoutMs: 6000, receiveTimeoutMs: 6000 };
-/** Bigger than loopback's socket buffers, so the reader's pace sets the upload's. */
-const SLOW_UPLOAD_BYTES = 40 * 1024 * 1024;
+const SLOW_UPLOAD_BYTES = 6 * 1024 * 1024;
+/** 6 MB at this pace take 15 s. */
+const UPLOAD_BYTES_PER_SECOND = 400 * 1024;
 
 /**
- * A loopback server that serves the test page and reads an upload slowly: it
- * pauses after every piece, so the browser's upload crawls along while still
- * sending (progress keeps coming), much like a photo on a weak connection.
+ * Slows the page's uploads to `bytesPerSecond` in Chromium's network stack, as
+ * a weak connection does: the bytes leave at that pace and the browser's
+ * progress follows them, while the server reads what arrives at once. (A
+ * server that reads slowly instead leaves the browser's socket buffers, some
+ * megabytes on loopback, to drain after its last progress report, in a
+ * silence that grows with the machine's load.)
  */
-async function startSlowReader(script: string) {
-  let received = 0;
-  const server = createServer((req, res) => {
-    if (req.method === 'GET') {
-      const isScript = req.url === '/page.js';
-      res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html' });
-      res.end(isScript ? script : '<!doctype html><title>network</title><script src="/page.js"></script>');
-      return;
-    }
-    req.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      req.pause();
-      setTimeout(() => req.resume(), 40);
-    });
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ received: true }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    received: () => received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+async function throttleUpload(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { expectText, harness, journey, logInOfficer, setUpBrowser } from './support';
+import { expectText, harness, journey, logInOfficer, setUpBrowser, waitForFramesDrawn } from './support';
 
 setUpBrowser();
 
@@ -68,7 +68,7 @@ journey(
       await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'visible' });
     });
     await page.getByTestId('pull-to-refresh-indicator').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await waitForFramesDrawn(page);
     assert.equal(requests.length, 1, 'a short pull sends no request');
     await expectText(page.getByTestId('home-name'), DEMO_OFFICERS[0].name);
 

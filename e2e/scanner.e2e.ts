@@ -27,6 +27,21 @@ journey('"Umum" opens the scanner, which reads the tag from the camera and opens
   assert.equal(await page.getByTestId('result-progress').count(), 0);
 });
 
+journey('a decoder download that fails at first is tried again, and the scanner then reads the tag', async ({ page, context }) => {
+  // The first two downloads fail, as on a connection that drops for a moment: the decoder's streamed try and its fallback.
+  let failures = 2;
+  let downloads = 0;
+  await context.route('**/zxing_reader.wasm', (route) => {
+    downloads += 1;
+    return failures-- > 0 ? route.abort('connectionreset') : route.fallback();
+  });
+  await page.goto(harness.appUrl);
+  await expectAudienceDialog(page);
+  await page.getByTestId('select-umum').click();
+  await expectText(page.getByTestId('detail-code'), harness.videoCode, 30_000);
+  assert.equal(downloads, 3, 'two failed downloads, then one that arrived');
+});
+
 journey('back from a scanned animal opens a scanner that ignores the tag still in view for 3 s, then reads it again', async ({ page }) => {
   await page.goto(harness.appUrl);
   await expectAudienceDialog(page);

@@ -1,8 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-/** Where a failed journey leaves its screenshot. */
-export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
+/** Where a failed journey leaves its screenshot: e2e/artifacts/, or the runner's folder for one of repeated runs. */
+export const ARTIFACTS_DIR = process.env.KANDIRA_E2E_ARTIFACTS || path.resolve(__dirname, 'artifacts');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first chromium on PATH; never a downloaded one. */
 export function findChromium(): string {

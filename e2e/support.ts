@@ -12,7 +12,7 @@ import {
 } from 'playwright-core';
 
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { barcodeVideo } from './fake_camera';
+import { barcodeVideo, blankVideo } from './fake_camera';
 import { ARTIFACTS_DIR, findChromium } from './setup';
 
 /**
@@ -93,6 +93,12 @@ export type BrowserSetUp = {
    * and cached beside the harness's.
    */
   videoCode?: string;
+  /**
+   * A camera with no tag in view (a blank picture), for journeys that look at
+   * the scanner itself: with a tag in view it reads it at once and gives way
+   * to the result, sooner or later depending on the machine's load.
+   */
+  noTagInView?: boolean;
 };
 
 /**
@@ -130,7 +136,11 @@ async function cameraArgs(options: BrowserSetUp): Promise<string[]> {
   const camera = options.camera ?? 'fake';
   // Without a fake device the browser has none: this machine has no camera of its own.
   if (camera === 'none') return [];
-  const video = options.videoCode === undefined ? harness.video : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
+  const video = options.noTagInView
+    ? await blankVideo(VIDEO_CACHE_DIR)
+    : options.videoCode === undefined
+      ? harness.video
+      : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
   const device = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
   return camera === 'fake' ? [...device, '--use-fake-ui-for-media-stream'] : device;
 }
@@ -207,6 +217,15 @@ export async function waitUntil<T>(read: () => Promise<T>, holds: (value: T) => 
     seen = await read();
   }
   return seen;
+}
+
+/**
+ * Waits until the page has drawn two more frames, so that whatever the last
+ * input set off in the page (a state change, a navigation, a request) has
+ * been handled and drawn: for checks that an input changed nothing.
+ */
+export async function waitForFramesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Waits until `locator`'s text is exactly `expected` (trimmed), failing with what it last saw. */

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
+import { describe } from 'node:test';
 
-import { expectAudienceDialog, harness, journey, setUpBrowser } from './support';
+import { expectAudienceDialog, harness, journey, setUpBrowser, waitForFramesDrawn } from './support';
 
 /**
  * The web build as a browser user meets it: addresses and page titles, the
  * browser's back button, a shared result address, the layout on a dense phone
  * and on a desktop, and a second visit without network.
  */
-setUpBrowser();
+setUpBrowser({ noTagInView: true });
 
 const pathOf = (url: string) => new URL(url).pathname;
 
@@ -32,7 +33,7 @@ journey('each page has its address and title, and the browser back does what the
   await waitForPath(page, '/mulai');
   await expectAudienceDialog(page);
   await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(500);
+  await waitForFramesDrawn(page);
   await expectAudienceDialog(page);
 
   // A reload on a page that stands alone stays on it.
@@ -52,25 +53,33 @@ journey('a result address opens the scan result for its code, and back leads to 
   await page.getByText('Data Hewan Qurban', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
   assert.equal(await page.title(), 'Data Hewan Qurban – Kandira');
   await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible' });
+  // The found animal keeps the lookup's address, to share or reload.
+  assert.equal(pathOf(page.url()), `/cek/${encodeURIComponent(harness.videoCode)}`);
   // The tab opened on this address has no page of the app before it: the app's own back leads on.
   await page.getByTestId('detail-back').click();
   await waitForPath(page, '/scan');
   await page.getByText('Scan ID Barcode', { exact: true }).first().waitFor({ state: 'visible' });
 });
 
-journey('the browser back on a scanned animal opens a fresh scanner, as the system back does', async ({ page }) => {
-  await page.goto(harness.appUrl);
-  await expectAudienceDialog(page);
-  await page.getByTestId('select-umum').click();
-  // The fake camera shows the tag; the detail of its animal replaces the result.
-  await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible', timeout: 45_000 });
-  assert.equal(pathOf(page.url()), '/ternak');
-  await page.goBack();
-  await waitForPath(page, '/scan');
-  await page.getByText('Scan ID Barcode', { exact: true }).first().waitFor({ state: 'visible' });
-  // And back from that scanner shows the audience dialog again.
-  await page.goBack();
-  await expectAudienceDialog(page);
+describe("with the seeded animal's tag in view", () => {
+  setUpBrowser();
+
+  journey('the browser back on a scanned animal opens a fresh scanner, as the system back does', async ({ page }) => {
+    await page.goto(harness.appUrl);
+    await expectAudienceDialog(page);
+    await page.getByTestId('select-umum').click();
+    // The fake camera shows the tag; the detail of its animal replaces the result.
+    await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible', timeout: 45_000 });
+    assert.equal(pathOf(page.url()), `/cek/${encodeURIComponent(harness.videoCode)}`);
+    // The fresh scanner may read the tag still in view and move on again: its address is awaited from before the back.
+    const backToScanner = waitForPath(page, '/scan');
+    await page.goBack();
+    await backToScanner;
+    await page.getByText('Scan ID Barcode', { exact: true }).first().waitFor({ state: 'visible' });
+    // And back from that scanner shows the audience dialog again.
+    await page.goBack();
+    await expectAudienceDialog(page);
+  });
 });
 
 journey(

@@ -3,14 +3,15 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { expectAudienceDialog, harness, journey, setUpBrowser } from './support';
+import { expectAudienceDialog, harness, journey, setUpBrowser, waitForFramesDrawn } from './support';
 
 /**
  * The app with the keyboard alone, and what assistive technology reads of it
  * (names and roles from Chromium's accessibility tree): login, home, the
  * add-data menu and the scanner.
  */
-setUpBrowser();
+// The scanner is looked at, not used: no tag in view, so it stays.
+setUpBrowser({ noTagInView: true });
 
 /** Presses Tab until the focused element has the accessible name `name`; fails after `limit` presses. */
 async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
@@ -94,7 +95,7 @@ journey('the audience dialog is not closed by Escape, as a tap outside does not 
   await page.goto(harness.appUrl);
   await expectAudienceDialog(page);
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  await waitForFramesDrawn(page);
   await expectAudienceDialog(page);
   // What Chromium's accessibility tree holds of the dialog.
   const tree = await page.getByRole('dialog').ariaSnapshot();

@@ -14,8 +14,8 @@
  * byte before the audience dialog at most 3 x the blank app's.
  */
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { BLANK_APP_TEXT, exportWeb, makeBlankApp } from './blank_app.mjs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -49,41 +49,6 @@ function findChromium() {
     }
   }
   throw new Error('size: no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH)');
-}
-
-function exportWeb(projectDir, outDir, tmpDir, log) {
-  console.log(`size: building ${path.relative(os.tmpdir(), projectDir) || projectDir} for the web…`);
-  mkdirSync(tmpDir, { recursive: true });
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    // A Metro cache of its own, so the two builds never share transforms.
-    env: { ...process.env, CI: '1', TMPDIR: tmpDir, NODE_ENV: 'production' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  writeFileSync(log, `${result.stdout ?? ''}\n${result.stderr ?? ''}`);
-  if (result.status !== 0) throw new Error(`size: the export of ${projectDir} failed; see ${log}`);
-}
-
-/** A blank Expo app beside the installed packages: one text on a page, registered as Expo's template does. */
-function makeBlankApp(dir) {
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }, null, 2));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }, null, 2));
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      'function App() {',
-      "  return <View style={styles.page}><Text>Open up App.js to start working on your app!</Text></View>;",
-      '}',
-      "const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'application/javascript', '.json': 'application/json', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.wasm': 'application/wasm', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml' };
@@ -145,7 +110,7 @@ async function main() {
     let blank;
     try {
       app = await measure(browser, path.join(work, 'app-web'), 'Pegawai');
-      blank = await measure(browser, path.join(work, 'blank-web'), 'Open up App.js to start working on your app!');
+      blank = await measure(browser, path.join(work, 'blank-web'), BLANK_APP_TEXT);
     } finally {
       await browser.close();
     }

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Installs what is missing, then runs every check in turn: types, lint, the
 // app's unit tests, the Android and iOS builds (bundles and native projects),
-// the reference server's tests (on SQLite, then on a throw-away PostgreSQL cluster) and the browser
-// journeys. Exits non-zero at the first failure.
+// the reference server's tests (on SQLite, then on a throw-away PostgreSQL cluster), the browser
+// journeys and the web audits (Lighthouse and axe-core on the web export; a serious or critical
+// axe finding fails). Exits non-zero at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -40,4 +41,5 @@ if (postgresBinDir()) {
   console.log('\n=== Server tests (PostgreSQL): SKIPPED, PostgreSQL is not installed on this machine (apt-get install -y postgresql)');
 }
 step('Browser journeys', ['run', 'test:e2e']);
+step('Web audits', ['run', 'audit:web']);
 console.log('\nAll checks passed.');

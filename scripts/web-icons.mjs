@@ -50,7 +50,9 @@ const files = {
   'icon-192.png': downscale(icon, 192),
   'icon-512.png': downscale(icon, 512),
   'apple-touch-icon.png': downscale(icon, 180),
-  'splash-logo.png': downscale(logo, 160),
+  // As large as the boot splash draws it (330 CSS pixels at most): an upscaled picture counts as a
+  // smaller paint, so the app's own splash logo drawn later would be taken for the page's largest paint.
+  'splash-logo.png': downscale(logo, 330),
 };
 for (const [name, bytes] of Object.entries(files)) {
   writeFileSync(join(out, name), bytes);

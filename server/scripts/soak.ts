@@ -13,6 +13,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -22,7 +23,9 @@ import { type Cluster, postgresBinDir, startCluster } from '../../scripts/postgr
 import { restore } from '../src/backup.ts';
 import { type Engine, openDatabase } from '../src/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { checkPhoto } from '../src/images.ts';
+import { checkPhoto, newPhotoName } from '../src/images.ts';
+import { decodesWhole } from '../src/photo-decode.ts';
+import { jpegWithEmptySegments } from '../test/hostile-photos.ts';
 import { grayJpeg } from '../src/seed-pictures.ts';
 import { insertLivestockFixture } from './fixtures.ts';
 import { createPostgresDatabase } from './postgres-databases.ts';
@@ -35,8 +38,8 @@ const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
 
 const SIZES = quick
-  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2 }
-  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5 };
+  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2, abandoned: 200, longNames: 300, slowBodies: 300, stalledReaders: 300 }
+  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5, abandoned: 1_000, longNames: 1_500, slowBodies: 1_000, stalledReaders: 1_100 };
 const engineAt = args.indexOf('--engine');
 const engineChoice = engineAt !== -1 ? args[engineAt + 1] : postgresBinDir() ? 'both' : 'sqlite';
 const ENGINES: Engine[] = engineChoice === 'both' ? ['sqlite', 'postgres'] : [engineChoice as Engine];
@@ -101,8 +104,14 @@ async function prepare(name: string, animals: number): Promise<Where> {
   return { dir, db: dbFile, photos, url, seconds };
 }
 
-async function start(where: Where, env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts the server on the prepared database. Rates are measured from one loopback address, so the
+ * public search limit is lifted unless `env` sets it; `maxFiles` runs it under that descriptor limit.
+ */
+async function start(where: Where, env: Record<string, string> = {}, maxFiles?: number): Promise<Running> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const command = maxFiles === undefined ? node : ['prlimit', `--nofile=${maxFiles}`, '--', ...node];
+  const child = spawn(command[0], command.slice(1), {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
@@ -112,6 +121,8 @@ async function start(where: Where, env: Record<string, string> = {}): Promise<Ru
       KANDIRA_PHOTO_DIR: where.photos,
       ...(where.url ? { KANDIRA_DATABASE_URL: where.url } : {}),
       KANDIRA_LOG_LEVEL: 'silent',
+      KANDIRA_SEARCH_PER_SECOND: '1000000',
+      KANDIRA_SEARCH_BURST: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -155,10 +166,13 @@ interface Reply {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /** One request; the answer is decoded and counted as it streams, and kept only when `keep` is set. */
-function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; keep?: boolean } = {}): Promise<Reply> {
+function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string; keep?: boolean; signal?: AbortSignal; agent?: http.Agent } = {},
+): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent }, (res) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent: options.agent ?? agent, signal: options.signal }, (res) => {
       let wireBytes = 0;
       res.on('data', (chunk: Buffer) => (wireBytes += chunk.length));
       const encoding = res.headers['content-encoding'];
@@ -698,7 +712,320 @@ async function backupPhase(): Promise<void> {
   }
 }
 
-const PHASES = { listPhase, bigListPhase, searchScalePhase, nodesPhase, etagPhase, loginFloodPhase, crashPhase, sigtermPhase, reportPhase, backupPhase };
+// ---- A determined attacker without an account (each phase on its own server) ----
+
+const officer = DEMO_OFFICERS[0];
+/** Requests that say they come through the trusted proxy from `address`. */
+const via = (address: string) => ({ 'x-forwarded-for': address });
+const jsonHeaders = { 'content-type': 'application/json' };
+
+/** Public searches per second over `seconds`, with 4 searchers. */
+async function publicSearchRate(url: string, seconds: number): Promise<{ rate: number; p99: number }> {
+  const latencies: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  const searcher = async () => {
+    while (performance.now() < end) {
+      const answer = await request(`${url}${API}/livestocks/search?code=KDR-2026-0001`);
+      if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+      latencies.push(answer.ms);
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, searcher));
+  return { rate: latencies.length / seconds, p99: percentile(latencies, 99) };
+}
+
+async function timedLogin(url: string, headers: Record<string, string>, device: string, password = DEMO_PASSWORD): Promise<Reply> {
+  return request(`${url}${API}/auth/login`, {
+    method: 'POST',
+    headers: { ...jsonHeaders, ...headers },
+    body: JSON.stringify({ username: officer.username, password, device_name: device }),
+  });
+}
+
+/** Posts 1 MB JSON bodies (90,000 keys) on `connections` connections, half to the login, half without a token to a form, until told to stop. */
+const FLOOD_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const keys = {};
+for (let i = 0, size = 2; size < 1024 * 1024 - 32; i++) { keys['k' + i] = 'x'; size += ('"k' + i + '":"x",').length; }
+const body = Buffer.from(JSON.stringify(keys));
+let flooding = true;
+let sent = 0;
+parentPort.on('message', () => { flooding = false; parentPort.postMessage(sent); });
+const post = (target) => new Promise((resolve) => {
+  const req = http.request(workerData.url + target, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length }, agent: false }, (res) => { res.resume(); res.on('end', resolve); res.on('error', resolve); });
+  req.on('error', resolve);
+  req.end(body);
+});
+for (let i = 0; i < workerData.connections; i++) {
+  (async () => { while (flooding) { sent++; await post(i % 2 === 0 ? '/auth/login' : '/sellers'); } })();
+}
+`;
+
+/** 8 connections posting 1 MB JSON bodies (90,000 keys) to the login and, without a token, to a form. */
+async function bodyFloodPhase(): Promise<void> {
+  const where = await prepare('bodies', 0);
+  const server = await start(where);
+  try {
+    await publicSearchRate(server.url, 0.5); // warm-up
+    const quiet = await publicSearchRate(server.url, SIZES.floodSeconds);
+    // The flood runs on a thread of its own, so that writing it does not slow the measuring loop.
+    const flood = new Worker(FLOOD_WORKER, { eval: true, workerData: { url: `${server.url}${API}`, connections: 8 } });
+    await sleep(200);
+    const during = await publicSearchRate(server.url, SIZES.floodSeconds);
+    const sent = await new Promise<number>((resolve) => {
+      flood.once('message', resolve);
+      flood.postMessage('stop');
+    });
+    await flood.terminate();
+    record(
+      'no account: 1 MB JSON bodies from 8 connections → public search',
+      `${fmt(during.rate, 0)}/s during (p99 ${fmt(during.p99)} ms), ${fmt(quiet.rate, 0)}/s quiet = ${fmt((during.rate / quiet.rate) * 100, 0)} % (${sent} bodies sent)`,
+      '≥ 50 % of the quiet rate',
+      during.rate >= quiet.rate / 2,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Login attempts from 20 addresses, each given up after 1 s, while the officer logs in from elsewhere. */
+async function abandonedLoginPhase(): Promise<void> {
+  const where = await prepare('abandoned', 0);
+  const server = await start(where, { KANDIRA_TRUST_PROXY: '127.0.0.1', KANDIRA_LOGIN_FAILURES_PER_ADDRESS: '1000000000' });
+  try {
+    let launched = 0;
+    const floodAgent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    // Each attempt is held for 1 s (given up if it has no answer by then), then the next one starts.
+    const attacker = async (address: string) => {
+      while (launched < SIZES.abandoned) {
+        launched++;
+        const began = performance.now();
+        const signal = AbortSignal.timeout(1000);
+        await request(`${server.url}${API}/auth/login`, {
+          method: 'POST',
+          headers: { ...jsonHeaders, ...via(address) },
+          body: JSON.stringify({ username: `tidakada${launched}`, password: 'salah' }),
+          signal,
+          agent: floodAgent,
+        }).catch(() => undefined);
+        await sleep(Math.max(0, 1000 - (performance.now() - began)));
+      }
+    };
+    const addresses = Array.from({ length: 20 }, (_, i) => `10.66.0.${i + 1}`);
+    let flooding = true;
+    const flood = Promise.all(addresses.flatMap((address) => Array.from({ length: 5 }, () => attacker(address)))).finally(() => (flooding = false));
+    const times: number[] = [];
+    const statuses: number[] = [];
+    await sleep(1500);
+    while (flooding) {
+      const answer = await timedLogin(server.url, via('10.1.1.1'), `officer-${times.length}`);
+      times.push(answer.ms);
+      statuses.push(answer.status);
+      await sleep(500);
+    }
+    await flood;
+    floodAgent.destroy();
+    const worst = Math.max(...times);
+    record(
+      `${SIZES.abandoned.toLocaleString('en-US')} abandoned login attempts from 20 addresses → the officer's login`,
+      `worst ${fmt(worst / 1000, 2)} s over ${times.length} logins (median ${fmt(percentile(times, 50) / 1000, 2)} s), statuses ${[...new Set(statuses)].join('/')}`,
+      '≤ 2 s, 200',
+      times.length > 0 && worst <= 2000 && statuses.every((status) => status === 200),
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** An attacker's 20 failures for the officer's account within the window (from 20 addresses), then the officer. */
+async function lockOutPhase(): Promise<void> {
+  const where = await prepare('lockout', 0);
+  const server = await start(where, { KANDIRA_TRUST_PROXY: '127.0.0.1' });
+  try {
+    const first = await timedLogin(server.url, via('10.1.1.1'), 'HP Budi');
+    for (let i = 0; i < 20; i++) await timedLogin(server.url, via(`10.66.1.${i % 4}`), '', 'salah');
+    const known = await timedLogin(server.url, via('10.1.1.1'), 'HP Budi');
+    const fresh = await timedLogin(server.url, via('10.1.1.2'), 'HP Baru');
+    const attacker = await timedLogin(server.url, via('10.66.1.0'), '');
+    record(
+      "an attacker's 20 failures per 15 minutes → the officer on a known device",
+      `known device ${known.status} in ${fmt(known.ms / 1000, 2)} s; a new device ${fresh.status} in ${fmt(fresh.ms / 1000, 2)} s (slowed); the attacker's address with the right password ${attacker.status}`,
+      'known device 200',
+      first.status === 200 && known.status === 200 && fresh.status === 200,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Failed logins with the longest names accepted (254) and with 1 MB names, then the window ends. */
+async function longNamePhase(): Promise<void> {
+  const where = await prepare('names', 0);
+  const windowSeconds = 5;
+  const server = await start(where, {
+    KANDIRA_TRUST_PROXY: '127.0.0.1',
+    KANDIRA_LOGIN_WINDOW_MINUTES: String(windowSeconds / 60),
+    KANDIRA_LOGIN_FAILURES_PER_ADDRESS: '1000000000',
+  });
+  try {
+    // The start is a server that has checked passwords: scrypt's 16 MB of working memory stays with each
+    // thread of the pool that ran one (the allocator keeps it), which is no growth of the limiter.
+    await Promise.all(Array.from({ length: 8 }, (_, i) => timedLogin(server.url, via(`10.1.1.${i}`), 'soak')));
+    for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    await sleep(500);
+    const pid = server.child.pid!;
+    const baseline = rssMb(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+    let next = 0;
+    const huge = 'h'.repeat(1024 * 1024);
+    const statuses = new Map<number, number>();
+    const attacker = async (lane: number) => {
+      while (next < SIZES.longNames) {
+        const i = next++;
+        const username = i % 10 === 0 ? `${huge}${i}` : `${String(i).padStart(8, '0')}${'n'.repeat(246)}`;
+        const answer = await request(`${server.url}${API}/auth/login`, {
+          method: 'POST',
+          headers: { ...jsonHeaders, ...via(`10.67.${lane}.${i % 250}`) },
+          body: JSON.stringify({ username, password: 'salah' }),
+        }).catch(() => undefined);
+        if (answer) statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, (_, lane) => attacker(lane)));
+    const after = rssMb(pid);
+    await sleep(windowSeconds * 1000 * 2 + 500);
+    clearInterval(sampler);
+    const settled = rssMb(pid);
+    record(
+      `${SIZES.longNames.toLocaleString('en-US')} failed logins with long names → server memory after the window`,
+      `start ${fmt(baseline, 0)} MB, peak ${fmt(peak, 0)} MB, at the end ${fmt(after, 0)} MB, after the window ${fmt(settled, 0)} MB (+${fmt(settled - baseline)} MB); answers ${[...statuses].map(([s, n]) => `${n}×${s}`).join(', ')}`,
+      '≤ 50 MB over the start',
+      settled - baseline <= 50,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Opens `count` connections from loopback addresses 127.0.0.2…, at most `perAddress` from each. */
+function connectMany(url: string, count: number, perAddress: number, onConnect: (socket: net.Socket) => void): net.Socket[] {
+  const { port } = new URL(url);
+  return Array.from({ length: count }, (_, i) => {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: `127.0.0.${2 + Math.floor(i / perAddress)}` }, () => onConnect(socket));
+    socket.on('error', () => undefined);
+    return socket;
+  });
+}
+
+/** Connections that send a body one small piece at a time and never finish it. */
+async function slowBodyPhase(): Promise<void> {
+  const where = await prepare('slow', 0);
+  const server = await start(where);
+  try {
+    for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    await sleep(500);
+    const pid = server.child.pid!;
+    const baseline = rssMb(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 50);
+    const piece = 'x'.repeat(1000);
+    const timers: NodeJS.Timeout[] = [];
+    const sockets = connectMany(server.url, SIZES.slowBodies, 200, (socket) => {
+      socket.write(`POST ${API}/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`);
+      timers.push(setInterval(() => socket.writable && socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`), 1000));
+    });
+    await sleep(8000);
+    const search = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    const open = sockets.filter((socket) => !socket.destroyed).length;
+    clearInterval(sampler);
+    for (const timer of timers) clearInterval(timer);
+    for (const socket of sockets) socket.destroy();
+    record(
+      `${SIZES.slowBodies.toLocaleString('en-US')} slow-body connections → server memory held`,
+      `+${fmt(peak - baseline)} MB at the peak over ${fmt(baseline, 0)} MB; ${open} still open after 8 s; search ${search.status} in ${fmt(search.ms)} ms`,
+      '≤ 100 MB',
+      peak - baseline <= 100 && search.status === 200,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Clients that ask for a large photo and never read it, against a server with 2,048 descriptors. */
+async function stalledReaderPhase(): Promise<void> {
+  const where = await prepare('stalled', 0);
+  const photo = newPhotoName('jpg');
+  fs.writeFileSync(path.join(where.photos, photo), Buffer.alloc(8 * 1024 * 1024, 0xff));
+  const server = await start(where, {}, 2048);
+  try {
+    // From two addresses: each gets at most KANDIRA_CONNECTIONS_PER_ADDRESS (256) of them.
+    const sockets = connectMany(server.url, SIZES.stalledReaders, Math.ceil(SIZES.stalledReaders / 2), (socket) => {
+      socket.write(`GET /kandira/storage/livestocks/${photo} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      socket.pause();
+    });
+    const pid = server.child.pid!;
+    const descriptors = () => fs.readdirSync(`/proc/${pid}/fd`).length;
+    await sleep(3000);
+    const early = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    const heldEarly = descriptors();
+    await sleep(7000);
+    const search = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
+    const login = await timedLogin(server.url, {}, 'soak');
+    const photoRead = await request(`${server.url}/kandira/storage/livestocks/${photo}`);
+    const held = descriptors();
+    for (const socket of sockets) socket.destroy();
+    record(
+      `${SIZES.stalledReaders.toLocaleString('en-US')} stalled photo readers from 2 addresses (2,048 descriptors) → search, login, photos`,
+      `at 3 s: search ${early.status} in ${fmt(early.ms)} ms, ${heldEarly} descriptors; at 10 s: search ${search.status} in ${fmt(search.ms)} ms, login ${login.status} in ${fmt(login.ms)} ms, photo ${photoRead.status}, ${held} descriptors`,
+      'all answer 200',
+      early.status === 200 && search.status === 200 && login.status === 200 && photoRead.status === 200,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The check of a JPEG with 2.6 million empty segments in 10 MB. */
+async function craftedPhotoPhase(): Promise<void> {
+  const crafted = jpegWithEmptySegments(2_600_000);
+  const times: number[] = [];
+  let refused = true;
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    const check = checkPhoto(crafted);
+    if (check.ok) refused = (await decodesWhole(crafted)) === false;
+    else refused = refused && check.reason === 'incomplete';
+    times.push(performance.now() - started);
+  }
+  record(
+    `crafted JPEG (${fmt(crafted.length / 1e6)} MB, 2.6 million empty segments) → its check`,
+    `${fmt(Math.max(...times), 2)} ms at worst of 5, ${refused ? 'refused' : 'ACCEPTED'}`,
+    '≤ 100 ms, refused',
+    Math.max(...times) <= 100 && refused,
+  );
+}
+
+const PHASES = {
+  listPhase,
+  bigListPhase,
+  searchScalePhase,
+  nodesPhase,
+  etagPhase,
+  loginFloodPhase,
+  crashPhase,
+  sigtermPhase,
+  reportPhase,
+  backupPhase,
+  bodyFloodPhase,
+  abandonedLoginPhase,
+  lockOutPhase,
+  longNamePhase,
+  slowBodyPhase,
+  stalledReaderPhase,
+  craftedPhotoPhase,
+};
 const phaseAt = args.indexOf('--phase');
 const chosenPhases = phaseAt === -1 ? Object.keys(PHASES) : args[phaseAt + 1].split(',');
 for (const name of chosenPhases) if (!(name in PHASES)) throw new Error(`--phase: no phase ${name}; the phases are ${Object.keys(PHASES).join(', ')}`);

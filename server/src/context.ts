@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { Database } from './db.ts';
 import type { IdempotencyKeys } from './idempotency.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import type { OneAtATime } from './one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
 import type { Metrics } from './plugins/metrics.ts';
+import type { RateLimit } from './rate-limit.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
 
@@ -34,10 +36,14 @@ export interface AppContext {
   /** Exactly-once registrations by "Idempotency-Key". */
   idempotency: IdempotencyKeys;
   loginThrottle: LoginThrottle;
+  /** One login in flight per client address group. */
+  loginLine: OneAtATime;
+  /** Public lookups per client address group. */
+  searchLimit: RateLimit;
   metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
-  /** preHandler for every officer endpoint: sets request.officer or answers 401. */
+  /** onRequest hook of every officer endpoint: sets request.officer or answers 401, before any body is read. */
   requireOfficer(request: FastifyRequest): Promise<void>;
 }
 

@@ -1,5 +1,9 @@
 import type { FastifyReply } from 'fastify';
 
+/** Body limits by route: login, relogin, logout and delete send a few short fields; a registration form sent as JSON more. */
+export const SMALL_BODY_LIMIT = 4 * 1024;
+export const FORM_BODY_LIMIT = 64 * 1024;
+
 export const MESSAGES = {
   invalid: 'Data yang dikirim tidak valid',
   notFound: 'Endpoint tidak ditemukan',
@@ -15,6 +19,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly status: 'error' | 'unauthorized' = 'error',
+    /** Sent as Retry-After when set. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

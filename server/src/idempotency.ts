@@ -10,7 +10,7 @@ import { HttpError } from './http.ts';
  * a fingerprint of the request and, once the request succeeded, its answer, so
  * a resend gets the first answer again instead of a second record or an error
  * about the first. The table lives in the database, so every server node
- * sharing it sees the same keys (the table comes with migrations/0004_idempotency.ts).
+ * sharing it sees the same keys (the table comes with migrations/0005_idempotency.ts).
  */
 
 /** Keys and answers are kept a week, long enough for a phone that was off for days. */

@@ -26,40 +26,65 @@ export type PhotoCheck =
   | { ok: true; kind: ImageKind; width: number; height: number }
   | { ok: false; reason: 'not-image' | 'incomplete' | 'too-many-pixels' };
 
-/** True when the JPEG has its segments intact up to the image data, and that data ends with the end marker. */
-function jpegComplete(bytes: Buffer): boolean {
+/**
+ * The header part of a JPEG is read segment by segment up to the first scan; a crafted file can pack
+ * millions of empty segments into it, so the walk stops after this many segments or bytes (a phone's
+ * photo, with EXIF, ICC profile and maker notes, holds a few dozen segments in well under 1 MB).
+ */
+export const JPEG_HEADER_MAX_SEGMENTS = 1_000;
+export const JPEG_HEADER_MAX_BYTES = 4 * 1024 * 1024;
+
+/** Start-of-frame markers: the baseline, progressive and lossless kinds (not DHT C4, JPG C8 or DAC CC). */
+function isFrameMarker(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/**
+ * Walks a JPEG's segments (bounded, see above) and gives its size from the frame header, when a frame
+ * header comes before the first scan and the data after that scan reaches the end marker.
+ */
+function jpegHeader(bytes: Buffer): { width: number; height: number } | undefined {
   let at = 2;
-  while (at + 1 < bytes.length) {
-    if (bytes[at] !== 0xff) return false;
+  let frame: { width: number; height: number } | undefined;
+  for (let segments = 0; segments < JPEG_HEADER_MAX_SEGMENTS && at + 1 < bytes.length && at < JPEG_HEADER_MAX_BYTES; ) {
+    if (bytes[at] !== 0xff) return undefined;
     const marker = bytes[at + 1];
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
     }
-    if (marker === 0xd9) return false; // ends before any image data
+    segments++;
+    if (marker === 0xd9) return undefined; // ends before any image data
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2;
       continue;
     }
-    if (at + 3 >= bytes.length) return false;
+    if (at + 3 >= bytes.length) return undefined;
     const length = bytes.readUInt16BE(at + 2);
-    if (length < 2) return false;
+    if (length < 2) return undefined;
+    if (isFrameMarker(marker)) {
+      if (length < 8 || at + 9 > bytes.length) return undefined;
+      frame = { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
     if (marker === 0xda) {
       // Inside the scan data a 0xFF byte is always stuffed, so FF D9 only stands for the end marker.
-      return bytes.indexOf(JPEG_END, at + 2 + length) !== -1;
+      return frame && bytes.indexOf(JPEG_END, at + 2 + length) !== -1 ? frame : undefined;
     }
     at += 2 + length;
   }
-  return false;
+  return undefined;
 }
 
 export const JPEG_END = Buffer.from([0xff, 0xd9]);
+
+/** Most chunks a PNG may have (encoders write IDAT in pieces of 8 KB and more: a 10 MB file has about 1,300). */
+export const PNG_MAX_CHUNKS = 100_000;
 
 /** True when the PNG's chunks all fit in the bytes, starting with IHDR and reaching IEND. */
 function pngComplete(bytes: Buffer): boolean {
   let at = PNG_SIGNATURE.length;
   let first = true;
-  while (at + 8 <= bytes.length) {
+  for (let chunks = 0; at + 8 <= bytes.length && chunks < PNG_MAX_CHUNKS; chunks++) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('latin1', at + 4, at + 8);
     if (first && type !== 'IHDR') return false;
@@ -72,22 +97,26 @@ function pngComplete(bytes: Buffer): boolean {
   return false;
 }
 
+function pngSize(bytes: Buffer): { width?: number; height?: number } {
+  if (!pngComplete(bytes)) return {};
+  try {
+    const size = imageSize(bytes);
+    return size.type === 'png' ? size : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
- * Checks an uploaded photo: its kind by the first bytes, its size by a header reader, and that the
- * file is whole (a cut-off upload or a header alone is refused).
+ * Checks an uploaded photo by its structure, in bounded time: its kind by the first bytes, its size by
+ * its header, and that its parts reach the end (a cut-off upload or a header alone is refused).
+ * Whether the pixels decode is decodesWhole's question (photo-decode.ts), asked off the main thread.
  */
 export function checkPhoto(bytes: Buffer): PhotoCheck {
   const kind = detectImageKind(bytes);
   if (!kind) return { ok: false, reason: 'not-image' };
-  let size: { width?: number; height?: number; type?: string };
-  try {
-    size = imageSize(bytes);
-  } catch {
-    return { ok: false, reason: 'incomplete' };
-  }
-  const { width, height } = size;
-  if (size.type !== kind || !width || !height) return { ok: false, reason: 'incomplete' };
-  if (!(kind === 'jpg' ? jpegComplete(bytes) : pngComplete(bytes))) return { ok: false, reason: 'incomplete' };
+  const { width, height } = kind === 'jpg' ? (jpegHeader(bytes) ?? {}) : pngSize(bytes);
+  if (!width || !height) return { ok: false, reason: 'incomplete' };
   if (width * height > MAX_PHOTO_PIXELS) return { ok: false, reason: 'too-many-pixels' };
   return { ok: true, kind, width, height };
 }

@@ -1,61 +1,101 @@
 import { createHash } from 'node:crypto';
 import type { LoginFailureRepository } from './repositories/login-failures.ts';
 
+/** What the limits need of the failure counters (the repository keeps them in the database, for every node). */
+export type FailureCounts = Pick<LoginFailureRepository, 'count' | 'refund' | 'clear' | 'prune'>;
+
 export interface LoginThrottleOptions {
+  /** Failures per (account, address) pair before that pair is refused; also where the account's slowdown starts. */
   failuresPerUser: number;
+  /** Failures per client address (any account) before that address is refused. */
   failuresPerAddress: number;
   windowMinutes: number;
 }
 
+/** Who tries: the account (or, for a name no account has, the name), the client's address group, and whether the device is known. */
+export interface LoginAttempt {
+  account: string;
+  address: string;
+  knownDevice: boolean;
+}
+
+/** What an attempt may do: refused for `refuseMs`, or go ahead after waiting `delayMs`. */
+export type LoginVerdict = { refuseMs: number } | { delayMs: number };
+
+/** The account-wide slowdown: it doubles with each failure past the threshold, up to this. */
+export const MAX_LOGIN_DELAY_MS = 8_000;
+const FIRST_LOGIN_DELAY_MS = 250;
+
+/** Counter keys are hashes: a key of fixed size, whatever was typed. */
+function hashed(kind: string, text: string): string {
+  return `${kind}:${createHash('sha256').update(text).digest('base64url')}`;
+}
+
 /**
- * Limits failed logins per user name (any case, surrounding blanks ignored) and per client address,
- * in fixed windows. The counters live in the database, so the limits hold across every node.
- * Unknown user names are counted like known ones, so the limit tells nothing about who exists.
+ * The login limits. Failures count per account (user name and e-mail are one account; a name no account
+ * has counts under the name, so the answers tell nothing about who exists), per (account, address) and per
+ * address. A pair or an address over its limit is refused; an account over the limit is only slowed, so
+ * that nobody can lock an officer out from elsewhere, and a device the account logged in from before is
+ * not slowed at all.
  */
 export class LoginThrottle {
   private readonly windowMs: number;
 
   constructor(
-    private readonly failures: LoginFailureRepository,
+    private readonly counts: FailureCounts,
     private readonly options: LoginThrottleOptions,
   ) {
     this.windowMs = options.windowMinutes * 60_000;
   }
 
-  /** A user name is kept only as a hash: a key of fixed size, whatever was typed. */
-  private static userKey(username: string): string {
-    return `user:${createHash('sha256').update(username.trim().toLowerCase()).digest('hex')}`;
-  }
-
-  private static addressKey(address: string): string {
-    return `address:${address}`;
+  private static keys(attempt: LoginAttempt) {
+    return {
+      account: hashed('account', attempt.account),
+      pair: hashed('pair', `${attempt.account}\n${attempt.address}`),
+      address: hashed('address', attempt.address),
+    };
   }
 
   /**
-   * Starts an attempt: gives the milliseconds to wait when a limit is reached, else 0 and counts the
-   * attempt as failed until `succeeded` says otherwise. Counting up front, in one atomic step per
-   * counter, keeps a burst of parallel attempts (on any nodes) from all passing before the first fails.
+   * Starts an attempt: a refusal counts nothing; otherwise the attempt is counted as failed until
+   * `succeeded` says otherwise. Counting up front, in one atomic step per counter, keeps a burst of
+   * parallel attempts (on any nodes) from all passing before the first one fails.
    */
-  async attempt(username: string, address: string, now = Date.now()): Promise<number> {
-    const user = LoginThrottle.userKey(username);
-    const byUser = await this.failures.count(user, this.windowMs, now);
-    if (byUser.count > this.options.failuresPerUser) return byUser.resetAt - now;
-    const byAddress = await this.failures.count(LoginThrottle.addressKey(address), this.windowMs, now);
-    if (byAddress.count > this.options.failuresPerAddress) {
-      await this.failures.refund(user);
-      return byAddress.resetAt - now;
+  async attempt(attempt: LoginAttempt, now = Date.now()): Promise<LoginVerdict> {
+    const keys = LoginThrottle.keys(attempt);
+    const pair = await this.counts.count(keys.pair, this.windowMs, now);
+    if (pair.count > this.options.failuresPerUser) {
+      await this.counts.refund(keys.pair);
+      return { refuseMs: pair.resetAt - now };
     }
-    return 0;
+    const address = await this.counts.count(keys.address, this.windowMs, now);
+    if (address.count > this.options.failuresPerAddress) {
+      await this.counts.refund(keys.pair);
+      await this.counts.refund(keys.address);
+      return { refuseMs: address.resetAt - now };
+    }
+    const account = await this.counts.count(keys.account, this.windowMs, now);
+    const past = account.count - 1 - this.options.failuresPerUser;
+    if (attempt.knownDevice || past < 0) return { delayMs: 0 };
+    return { delayMs: Math.min(MAX_LOGIN_DELAY_MS, FIRST_LOGIN_DELAY_MS * 2 ** Math.min(past, 16)) };
   }
 
-  /** A successful login clears the user name's failures and takes back the address's count of it. */
-  async succeeded(username: string, address: string): Promise<void> {
-    await this.failures.clear(LoginThrottle.userKey(username));
-    await this.failures.refund(LoginThrottle.addressKey(address));
+  /** A successful login takes its own count back and clears the pair's failures. */
+  async succeeded(attempt: LoginAttempt): Promise<void> {
+    const keys = LoginThrottle.keys(attempt);
+    await this.counts.refund(keys.account);
+    await this.counts.refund(keys.address);
+    await this.counts.clear(keys.pair);
+  }
+
+  /** An attempt whose password was never checked (the server was busy, the client left) counts for nothing. */
+  async cancelled(attempt: LoginAttempt): Promise<void> {
+    const keys = LoginThrottle.keys(attempt);
+    for (const key of [keys.account, keys.pair, keys.address]) await this.counts.refund(key);
   }
 
   /** Drops counters whose window has ended. */
   prune(now = Date.now()): Promise<number> {
-    return this.failures.prune(now);
+    return this.counts.prune(now);
   }
 }

@@ -4,64 +4,120 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 
 /**
  * scrypt runs on the same small thread pool as file reads and writes; a flood of logins must not
- * take all of it, so only a few hashes run at once and the rest wait their turn here.
+ * take all of it, so only a few hashes run at once and the rest wait their turn here. The line is
+ * bounded: past `MAX_WAITING_HASHES` a new check is refused at once (HashQueueFull) rather than left
+ * to wait behind work nobody may still want. Waiting work whose caller has gone is skipped, and a
+ * caller with priority (a known device) goes ahead of the others.
  */
 let hashSlots = 1;
 let hashesRunning = 0;
-const hashQueue: (() => void)[] = [];
+
+interface WaitingHash {
+  start(): void;
+  wanted(): boolean;
+  drop(): void;
+}
+const priorityQueue: WaitingHash[] = [];
+const hashQueue: WaitingHash[] = [];
+
+/** Most password checks waiting for a slot, by default; beyond it a check is refused. */
+export const MAX_WAITING_HASHES = 64;
+let maxWaiting = MAX_WAITING_HASHES;
+
+export class HashQueueFull extends Error {
+  constructor() {
+    super('password check queue full');
+  }
+}
 
 /** Password checks waiting for a slot. */
 export function passwordQueueLength(): number {
-  return hashQueue.length;
+  return priorityQueue.length + hashQueue.length;
 }
 
-/** How many password hashes may run at once (the thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise). */
-export function setHashConcurrency(count: number): void {
+/** The caller of a queued check went away before its turn. */
+export class HashNotWanted extends Error {
+  constructor() {
+    super('password check no longer wanted');
+  }
+}
+
+/** How many password hashes may run at once (the thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise), and how many may wait. */
+export function setHashConcurrency(count: number, waiting = MAX_WAITING_HASHES): void {
   hashSlots = Math.max(1, Math.floor(count));
+  maxWaiting = Math.max(0, Math.floor(waiting));
 }
 
-async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashesRunning >= hashSlots) await new Promise<void>((resolve) => hashQueue.push(resolve));
+export interface HashTurn {
+  /** Goes before every check without priority. */
+  priority?: boolean;
+  /** Asked when the turn comes: false drops the check (HashNotWanted) without hashing. */
+  wanted?: () => boolean;
+}
+
+function nextWaiting(): WaitingHash | undefined {
+  for (;;) {
+    const next = priorityQueue.shift() ?? hashQueue.shift();
+    if (!next || next.wanted()) return next;
+    next.drop();
+  }
+}
+
+async function inHashSlot<T>(work: () => Promise<T>, turn: HashTurn = {}): Promise<T> {
+  const wanted = turn.wanted ?? (() => true);
+  if (hashesRunning >= hashSlots) {
+    if (priorityQueue.length + hashQueue.length >= maxWaiting && !turn.priority) throw new HashQueueFull();
+    await new Promise<void>((resolve, reject) => {
+      (turn.priority ? priorityQueue : hashQueue).push({ start: resolve, wanted, drop: () => reject(new HashNotWanted()) });
+    });
+  } else if (!wanted()) {
+    throw new HashNotWanted();
+  }
   hashesRunning++;
   try {
     return await work();
   } finally {
     hashesRunning--;
-    hashQueue.shift()?.();
+    nextWaiting()?.start();
   }
 }
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions, turn?: HashTurn): Promise<Buffer> {
   return inHashSlot(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    turn,
   );
 }
 
 /** Salted scrypt hash in the form scrypt$N$r$p$salt$key (salt and key base64url). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, turn?: HashTurn): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, turn);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Checks a password against its stored hash; throws HashQueueFull or HashNotWanted when it never got its turn. */
+export async function verifyPassword(password: string, stored: string, turn?: HashTurn): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, turn);
   return timingSafeEqual(key, expected);
 }
 
 /** A hash of a random password, checked against when the user does not exist, so that both cases take as long. */
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'), { priority: true }).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }
 

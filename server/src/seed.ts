@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from './db.ts';
 import {
   DEMO_LIVESTOCK,
@@ -14,7 +14,7 @@ import {
 import { PHOTO_NAME_PATTERN, newPhotoName } from './images.ts';
 import type { PhotoStore } from './photos/index.ts';
 import { PhotoFolder } from './photos/index.ts';
-import type { TableName } from './schema.ts';
+import type { Schema, TableName } from './schema.ts';
 import { animalPicture } from './seed-pictures.ts';
 import { hashPassword } from './security.ts';
 
@@ -82,6 +82,74 @@ export async function continueIdSequences(database: Database, tables: readonly T
   }
 }
 
+/** Every row and every stored photo removed; ids start at 1 again. */
+async function resetData(database: Database, photoDir: string): Promise<void> {
+    await database.write(async (db) => {
+      for (const table of DATA_TABLES) await db.deleteFrom(table).execute();
+      if (database.engine === 'sqlite') await sql`DELETE FROM sqlite_sequence`.execute(db);
+      if (database.engine === 'postgres') await db.deleteFrom('photos').execute();
+    });
+    await continueIdSequences(database, DATA_TABLES.filter((t) => t !== 'login_failures'));
+    removeStoredPhotos(photoDir);
+}
+
+/** The reference lists and the demo rows, in the caller's write. */
+async function insertDemoRows(db: Kysely<Schema>, officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): Promise<void> {
+  const createdAt = '2026-05-01T00:00:00.000Z';
+  for (const [table, names] of REFERENCE_TABLES) {
+    await db
+      .insertInto(table)
+      .values(names.map((name, i) => ({ name, position: i + 1 })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+  await db
+    .insertInto('users')
+    .values(officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })))
+    .execute();
+  await db
+    .insertInto('locations')
+    .values(DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })))
+    .execute();
+  await db
+    .insertInto('sellers')
+    .values(
+      DEMO_SELLERS.map((s) => ({
+        id: s.id,
+        name: s.name,
+        address: s.address,
+        location_id: s.locationId,
+        lat: Number(s.lat),
+        long: Number(s.long),
+        created_by: officers[0].id,
+        created_at: createdAt,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('livestocks')
+    .values(
+      DEMO_LIVESTOCK.map((l, i) => ({
+        id: l.id,
+        user_responsible_id: officers[l.officer].id,
+        code: l.code,
+        type: l.type,
+        age_year: l.ageYear,
+        age_month: l.ageMonth,
+        condition: l.condition,
+        condition_detail: l.conditionDetail,
+        status: l.status,
+        status_detail: l.statusDetail,
+        skkh: l.skkh,
+        photo: photoNames[i],
+        seller_id: l.sellerId,
+        location_id: l.locationId,
+        created_at: l.createdAt,
+      })),
+    )
+    .execute();
+}
+
 /**
  * Writes the reference lists and the demo data. Idempotent: on a database that
  * already holds officers it changes nothing (seeded: false) unless `reset` is set,
@@ -92,15 +160,7 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   if (first.toLowerCase() === second.toLowerCase()) throw new Error('The two demo user names must differ');
   const photoStore = options.photos ?? new PhotoFolder(options.photoDir);
 
-  if (options.reset) {
-    await database.write(async (db) => {
-      for (const table of DATA_TABLES) await db.deleteFrom(table).execute();
-      if (database.engine === 'sqlite') await sql`DELETE FROM sqlite_sequence`.execute(db);
-      if (database.engine === 'postgres') await db.deleteFrom('photos').execute();
-    });
-    await continueIdSequences(database, DATA_TABLES.filter((t) => t !== 'login_failures'));
-    removeStoredPhotos(options.photoDir);
-  }
+  if (options.reset) await resetData(database, options.photoDir);
 
   if ((await count(database, 'users')) > 0) {
     const [officers, locations, sellers, livestocks] = await Promise.all(
@@ -116,62 +176,8 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   const photos = DEMO_LIVESTOCK.map((l) => ({ name: newPhotoName('png'), bytes: animalPicture(l.coat) }));
   for (const photo of photos) await photoStore.writeTemporary(photo.name, photo.bytes);
 
-  const createdAt = '2026-05-01T00:00:00.000Z';
   try {
-    await database.write(async (db) => {
-      for (const [table, names] of REFERENCE_TABLES) {
-        await db
-          .insertInto(table)
-          .values(names.map((name, i) => ({ name, position: i + 1 })))
-          .onConflict((oc) => oc.column('name').doNothing())
-          .execute();
-      }
-      await db
-        .insertInto('users')
-        .values(officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })))
-        .execute();
-      await db
-        .insertInto('locations')
-        .values(DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })))
-        .execute();
-      await db
-        .insertInto('sellers')
-        .values(
-          DEMO_SELLERS.map((s) => ({
-            id: s.id,
-            name: s.name,
-            address: s.address,
-            location_id: s.locationId,
-            lat: Number(s.lat),
-            long: Number(s.long),
-            created_by: officers[0].id,
-            created_at: createdAt,
-          })),
-        )
-        .execute();
-      await db
-        .insertInto('livestocks')
-        .values(
-          DEMO_LIVESTOCK.map((l, i) => ({
-            id: l.id,
-            user_responsible_id: officers[l.officer].id,
-            code: l.code,
-            type: l.type,
-            age_year: l.ageYear,
-            age_month: l.ageMonth,
-            condition: l.condition,
-            condition_detail: l.conditionDetail,
-            status: l.status,
-            status_detail: l.statusDetail,
-            skkh: l.skkh,
-            photo: photos[i].name,
-            seller_id: l.sellerId,
-            location_id: l.locationId,
-            created_at: l.createdAt,
-          })),
-        )
-        .execute();
-    });
+    await database.write((db) => insertDemoRows(db, officers, hashes, photos.map((photo) => photo.name)));
     await continueIdSequences(database);
   } catch (err) {
     for (const photo of photos) await photoStore.discardTemporary(photo.name);

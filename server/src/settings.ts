@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from './demo.ts';
 import type { PhotoStoreKind } from './photos/index.ts';
 
@@ -65,6 +66,17 @@ export interface Settings {
   readyMinFreeMegabytes: number;
   /** Bearer token that GET /metrics asks for; unset, the metrics are off. */
   metricsToken?: string;
+  /** Addresses (or CIDR ranges, or "loopback", "linklocal", "uniquelocal") of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Open connections one client address (IPv6: its /64) may hold; a trusted proxy is not limited. */
+  connectionsPerAddress: number;
+  /** Public lookups per client address: the sustained rate per second and the burst on top. */
+  searchPerSecond: number;
+  searchBurst: number;
+  /** An upload slower than this (bytes per second, over the stall time) is cut off. */
+  uploadMinBytesPerSecond: number;
+  /** A body or an answer that has not moved for this long is cut off. */
+  stallSeconds: number;
 }
 
 export type LogFormat = 'pretty' | 'json';
@@ -102,6 +114,12 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     orphanMinAgeSeconds: 60,
     shutdownGraceSeconds: 30,
     readyMinFreeMegabytes: 200,
+    trustProxy: [],
+    connectionsPerAddress: 256,
+    searchPerSecond: 20,
+    searchBurst: 100,
+    uploadMinBytesPerSecond: 1024,
+    stallSeconds: 30,
     ...overrides,
   };
 }
@@ -163,6 +181,45 @@ function sourceList(name: string, raw: string): string[] {
   return sources;
 }
 
+/** An allowed origin is "*" or exactly scheme://host[:port] of an http(s) URL: nothing that could end a header or a CSP directive. */
+export function parseOrigins(raw: string): string[] {
+  const origins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+  for (const origin of origins) {
+    if (origin === '*') continue;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingError(`KANDIRA_CORS_ORIGINS: not an origin (scheme://host[:port]): "${origin}"`);
+    }
+  }
+  return origins;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isCidr(text: string): boolean {
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** KANDIRA_TRUST_PROXY: comma-separated addresses, CIDR ranges or the names proxy-addr knows. */
+export function parseTrustedProxies(raw: string): string[] {
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const ok = PROXY_NAMES.includes(entry) || ipaddr.isValid(entry) || isCidr(entry);
+    if (!ok) throw new SettingError(`KANDIRA_TRUST_PROXY: not an address, range or ${PROXY_NAMES.join('/')}: "${entry}"`);
+  }
+  return entries;
+}
+
 /** Every setting the server reads, in the order the README lists them. */
 export const SETTINGS: SettingDefinition[] = [
   textSetting('KANDIRA_DB', '`server/data/kandira.db`', 'a file path', 'SQLite file (folder created when missing), used unless `KANDIRA_DATABASE_URL` is set', (raw, into) => {
@@ -215,10 +272,10 @@ export const SETTINGS: SettingDefinition[] = [
   textSetting(
     'KANDIRA_CORS_ORIGINS',
     '`http://localhost:8081,http://127.0.0.1:8081`',
-    'comma-separated origins, or `*`',
+    'comma-separated origins (`scheme://host[:port]`), or `*`',
     'comma-separated origins allowed by CORS (Expo web dev server); `*` allows any; empty allows none',
     (raw, into) => {
-      into.corsOrigins = raw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '');
+      into.corsOrigins = parseOrigins(raw);
     },
   ),
   textSetting(
@@ -244,7 +301,7 @@ export const SETTINGS: SettingDefinition[] = [
     'KANDIRA_LOG_LEVEL',
     '`info`',
     LOG_LEVELS.map((level) => `\`${level}\``).join(', '),
-    'log lines never carry headers or bodies, and query values named like a token, password, secret or key are logged as `[hidden]`',
+    'log lines never carry headers or bodies; values of query and `;name=value` path parameters named like a token, password, `pwd`, `pin`, `otp`, `sig`, credential, secret or key, or with a bad escape in the name, are logged as `[hidden]`',
     (raw, into) => {
       if (!LOG_LEVELS.includes(raw)) throw new SettingError(`KANDIRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
       into.logLevel = raw;
@@ -261,11 +318,50 @@ export const SETTINGS: SettingDefinition[] = [
     },
   ),
   numberSetting('KANDIRA_LIST_PAGE_SIZE', 'listPageSize', { min: 1, max: 100_000 }, 'animals read per page while `GET /livestocks` is streamed; other requests are answered between pages'),
-  numberSetting('KANDIRA_LOGIN_FAILURES_PER_USER', 'loginFailuresPerUser', { min: 1, max: 1_000_000_000 }, 'failed logins per user name (known or not, any case) within the window; then 429'),
-  numberSetting('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', { min: 1, max: 1_000_000_000 }, 'failed logins per client address within the window; then 429'),
-  numberSetting('KANDIRA_LOGIN_WINDOW_MINUTES', 'loginWindowMinutes', { min: 0.01, max: 10_000, integer: false }, 'the window of both login limits'),
-  numberSetting('KANDIRA_HASH_CONCURRENCY', 'hashConcurrency', { min: 1, max: 64 }, 'password hashes computed at once; the rest wait, so that file reads and writes keep threads of the (4-thread) libuv pool'),
-  numberSetting('KANDIRA_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutSeconds', { min: 1, max: 86_400 }, 'time for a whole request to arrive (a 10 MB photo at about 100 kbit/s)'),
+  numberSetting(
+    'KANDIRA_LOGIN_FAILURES_PER_USER',
+    'loginFailuresPerUser',
+    { min: 1, max: 1_000_000_000 },
+    'failed logins per account and client address within the window, then 429 for that pair; past as many failures of the account from anywhere, its logins are slowed (see "Behaviour under load and faults")',
+  ),
+  numberSetting('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', { min: 1, max: 1_000_000_000 }, 'failed logins per client address (any account) within the window; then 429'),
+  numberSetting('KANDIRA_LOGIN_WINDOW_MINUTES', 'loginWindowMinutes', { min: 0.01, max: 10_000, integer: false }, 'the window of the login limits'),
+  numberSetting(
+    'KANDIRA_HASH_CONCURRENCY',
+    'hashConcurrency',
+    { min: 1, max: 64 },
+    'password hashes computed at once; up to 64 more wait (beyond: 503), so that file reads and writes keep threads of the (4-thread) libuv pool',
+  ),
+  textSetting(
+    'KANDIRA_TRUST_PROXY',
+    'empty',
+    'addresses, CIDR ranges, `loopback`, `linklocal`, `uniquelocal`, comma separated',
+    "reverse proxies whose `X-Forwarded-For` is believed, so that the client address is the forwarded one (see the HTTPS recipe in the repository's README)",
+    (raw, into) => {
+      into.trustProxy = parseTrustedProxies(raw);
+    },
+  ),
+  numberSetting(
+    'KANDIRA_CONNECTIONS_PER_ADDRESS',
+    'connectionsPerAddress',
+    { min: 1, max: 1_000_000 },
+    'open connections one client address (IPv6: its /64) may hold; more are closed at once; a trusted proxy is not limited',
+  ),
+  numberSetting('KANDIRA_SEARCH_PER_SECOND', 'searchPerSecond', { min: 0.01, max: 1_000_000, integer: false }, 'public lookups per client address per second, sustained …'),
+  numberSetting('KANDIRA_SEARCH_BURST', 'searchBurst', { min: 1, max: 1_000_000 }, '… with bursts of this many (a market behind one carrier NAT); then 429 with `Retry-After`'),
+  numberSetting(
+    'KANDIRA_STALL_SECONDS',
+    'stallSeconds',
+    { min: 1, max: 3_600 },
+    "a request body must arrive within this, and an answer that has not moved for this long is closed (officers' photo uploads: next line)",
+  ),
+  numberSetting(
+    'KANDIRA_UPLOAD_MIN_BYTES_PER_SECOND',
+    'uploadMinBytesPerSecond',
+    { min: 0, max: 1_000_000_000 },
+    "an officer's multipart upload may take up to the request time-out while it sends at least this, measured over the stall time",
+  ),
+  numberSetting('KANDIRA_REQUEST_TIMEOUT_SECONDS', 'requestTimeoutSeconds', { min: 1, max: 86_400 }, "the longest an officer's upload may take (a 10 MB photo at about 100 kbit/s)"),
   numberSetting('KANDIRA_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutSeconds', { min: 1, max: 3_600 }, 'time for the request headers to arrive'),
   numberSetting('KANDIRA_KEEP_ALIVE_TIMEOUT_SECONDS', 'keepAliveTimeoutSeconds', { min: 1, max: 3_600 }, 'idle kept-alive connections are closed after this'),
   numberSetting('KANDIRA_IDLE_TIMEOUT_SECONDS', 'idleTimeoutSeconds', { min: 1, max: 86_400 }, 'a connection without any traffic for this long is closed'),
@@ -281,7 +377,7 @@ export const SETTINGS: SettingDefinition[] = [
   textSetting('KANDIRA_CSP_IMG_SRC', 'empty', 'content sources, space or comma separated', 'extra image sources of the web export, e.g. the map tile host', (raw, into) => {
     into.cspImageSources = sourceList('KANDIRA_CSP_IMG_SRC', raw);
   }),
-  numberSetting('KANDIRA_ORPHAN_MIN_AGE_SECONDS', 'orphanMinAgeSeconds', { min: 0, max: 86_400 * 365, integer: false }, 'at start-up, photo files that no record names are removed once they are this old'),
+  numberSetting('KANDIRA_ORPHAN_MIN_AGE_SECONDS', 'orphanMinAgeSeconds', { min: 0, max: 86_400 * 365, integer: false }, 'at start-up and every ten minutes, photo files that no record names are removed once they are this old'),
   numberSetting('KANDIRA_SHUTDOWN_GRACE_SECONDS', 'shutdownGraceSeconds', { min: 0, max: 3_600, integer: false }, 'on SIGTERM or SIGINT the server stops accepting connections and lets requests in flight finish for this long, then closes them and exits'),
   numberSetting('KANDIRA_READY_MIN_FREE_MB', 'readyMinFreeMegabytes', { min: 0, max: 1_000_000_000 }, '`GET /readyz` reports the photo store not ready when its disk has less free space than this'),
   textSetting(

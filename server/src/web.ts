@@ -46,3 +46,16 @@ export function webCacheControl(webDir: string, filePath: string): string {
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return IMMUTABLE;
   return 'no-cache';
 }
+
+/**
+ * Whether a path names a file (its last segment has an extension, e.g. "/_expo/entry-1a2b.js")
+ * rather than one of the app's pages. A file the export lacks answers 404, so a page that asks
+ * for a script of an older build fails loudly instead of parsing the single page as a script.
+ * The lookup's address carries an animal's ID as its last segment, which may hold a dot: it is a page.
+ */
+export function isFilePath(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0];
+  if (pathname.startsWith('/cek/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]{1,12}$/.test(last) && /[A-Za-z]/.test(last.slice(last.lastIndexOf('.') + 1));
+}

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, newPhotoName } from '../src/images.ts';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { type TestServer, livestockForm, startServer, startServerProcess, textForm } from './helpers.ts';
+import { type TestServer, livestockForm, rawRequest, startServer, startServerProcess, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
@@ -67,7 +66,8 @@ describe('hostile bodies', () => {
     withServer({}, async (server) => {
       const token = await server.login();
       const many: Record<string, string> = {};
-      for (let i = 0; i < 60_000; i++) many[`k${i}`] = '';
+      // 5,000 keys: far over the 30 fields a form may send, within the 64 KB a JSON form may weigh.
+      for (let i = 0; i < 5_000; i++) many[`k${i}`] = '';
       const refused = await server.call('POST', '/sellers', { token, json: many });
       assert.equal(refused.status, 413);
       assert.deepEqual(refused.body, { status: 'error', message: 'Terlalu banyak isian formulir' });
@@ -240,19 +240,6 @@ describe('token use', () => {
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
   });
 });
-
-/** Sends bytes as they stand and gives the whole answer text. */
-function rawRequest(url: string, text: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.write(text));
-    let data = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk) => (data += chunk));
-    socket.on('close', () => resolve(data));
-    socket.on('error', (err) => (data ? resolve(data) : reject(err)));
-  });
-}
 
 describe('every error answer in the API shape', () => {
   const host = 'Host: 127.0.0.1\r\nConnection: close\r\n';

@@ -137,6 +137,7 @@ describe('web app folder', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'entry-0a1b2c.js'), 'console.log("a bundle named by its content");\n'.repeat(200));
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'logo.0a1b2c.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`);
+    fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     fs.writeFileSync(path.join(webDir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`.repeat(20));
     fs.writeFileSync(path.join(webDir, 'manifest.json'), JSON.stringify({ name: 'Kandira', icons: Array(20).fill({ src: '/icon.png' }) }));
     fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Kandira</title>${'<meta name="x" content="y">'.repeat(40)}`);
@@ -153,12 +154,29 @@ describe('web app folder', () => {
     ['/login', 'text/html', '<title>Kandira</title>'],
     ['/ternak/detail/12', 'text/html', '<title>Kandira</title>'],
     ['/_expo/app.js', 'javascript', 'console.log'],
+    ['/robots.txt', 'text/plain', 'User-agent: *'],
+    ['/cek/KDR-2026-0001', 'text/html', '<title>Kandira</title>'],
+    ['/cek/KDR.2026.js', 'text/html', '<title>Kandira</title>'],
   ]) {
     test(`GET ${endpoint} serves the web export`, async () => {
       const res = await fetch(`${server.url}${endpoint}`);
       assert.equal(res.status, 200);
       assert.ok(res.headers.get('content-type')!.includes(type));
       assert.ok((await res.text()).includes(content));
+    });
+  }
+
+  for (const [name, endpoint] of [
+    ['a script of an older build', '/_expo/static/js/web/entry-0ld0ld.js'],
+    ['a missing image', '/assets/gone.png'],
+    ['a missing file at the root', '/favicon-old.ico'],
+    ['a file under a page path', '/ternak/detail/app.js'],
+  ]) {
+    test(`${name} answers 404, not the page (${endpoint})`, async () => {
+      const res = await fetch(`${server.url}${endpoint}`);
+      assert.equal(res.status, 404);
+      assert.ok(!(res.headers.get('content-type') ?? '').includes('text/html'));
+      assert.ok(!(await res.text()).includes('<title>'));
     });
   }
 

@@ -90,8 +90,24 @@ describe('livestock list and lookup', () => {
     assert.equal((await server.call('GET', '/livestocks/search?code=KDR-2026-0001', { token: revoked })).status, 200);
   });
 
-  for (const query of [`code=${UNKNOWN_CODE}`, 'code=%20KDR-2026-0001', 'code=KDR-2026-0001%20', 'code=kdr-2026-0001', 'code=', '']) {
-    test(`search is an exact match: "${query}" finds nothing`, async () => {
+  // The app sends the ID as typed or read; the server matches it trimmed, in NFC and without regard to case.
+  const matched: [string, string][] = [
+    ['as registered', 'code=KDR-2026-0001'],
+    ['with a blank before', 'code=%20KDR-2026-0001'],
+    ['with a blank after', 'code=KDR-2026-0001%20'],
+    ['in lower case', 'code=kdr-2026-0001'],
+    ['in mixed case with blanks and a tab', 'code=%20kDr-2026-0001%09'],
+  ];
+  for (const [name, query] of matched) {
+    test(`search finds the ID typed ${name}: "${query}"`, async () => {
+      const answer = await server.call('GET', `/livestocks/search?${query}`);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.data.livestock.code, 'KDR-2026-0001');
+    });
+  }
+
+  for (const query of [`code=${UNKNOWN_CODE}`, 'code=KDR-2026-00011', 'code=KDR%202026%200001', 'code=%20', 'code=', '']) {
+    test(`search finds nothing for "${query}"`, async () => {
       const answer = await server.call('GET', `/livestocks/search?${query}`);
       assert.equal(answer.status, 404);
       assert.deepEqual(answer.body, NOT_FOUND);

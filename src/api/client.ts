@@ -1,6 +1,7 @@
 import type { AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import { Helper } from '../utils/helper';
+import { parseLargeJson } from '../utils/json_parse';
 import { NetworkHelper } from '../utils/network';
 
 /** One call to the server, as an endpoint function describes it. */
@@ -22,7 +23,22 @@ export type ApiRequest = Readonly<{
    * does not know the total reports nothing.
    */
   onUploadProgress?: (sent: number) => void;
+  /**
+   * The answer can be megabytes (the home list): a success is taken as text and parsed
+   * where the page keeps drawing (`parseLargeJson`); any other answer is read as usual.
+   */
+  largeAnswer?: boolean;
 }>;
+
+/** A success answer stays text for `parseLargeJson`; any other is read as the client reads JSON (the error handler reads its "status"). */
+function successAsText(this: unknown, data: unknown, _headers: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || (status !== undefined && status >= 200 && status < 300)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
 
 /** What a sending endpoint function may be given beside its entries. */
 export type UploadOptions = Pick<ApiRequest, 'onUploadProgress'>;
@@ -56,15 +72,18 @@ function urlOf(call: ApiRequest): string {
  *
  *   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
  */
-export function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
-  return NetworkHelper.createClient().request<unknown>({
+export async function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
+  const response = await NetworkHelper.createClient().request<unknown>({
     ...optionsFor(call),
     method: call.method,
     url: urlOf(call),
     params: call.params,
     data: call.data,
     ...uploadProgress(call.onUploadProgress),
+    ...(call.largeAnswer ? { responseType: 'text' as const, transformResponse: [successAsText] } : {}),
   });
+  if (call.largeAnswer && typeof response.data === 'string') response.data = await parseLargeJson(response.data);
+  return response;
 }
 
 /**

@@ -37,13 +37,14 @@ export function readFieldErrors(error: unknown): string[] | undefined {
 
 /**
  * Whether a failed call never reached a working server: no answer at all (no
- * connection, the watchdog's time-out) or a server error (5xx). A lookup says
- * "cannot connect" for these rather than claim the animal is unknown.
+ * connection, the watchdog's time-out), a server error (5xx), or a server too
+ * busy to answer it now (429: many buyers behind one carrier address). A lookup
+ * says "cannot connect" with a retry for these rather than claim the animal is unknown.
  *
  *   if (isServerUnreachable(error)) showRetry(); else showNotFound();
  */
 export function isServerUnreachable(error: unknown): boolean {
   if (!isAxiosError(error)) return false;
   const status = error.response?.status;
-  return status === undefined || status >= 500;
+  return status === undefined || status === 429 || status >= 500;
 }

@@ -21,7 +21,8 @@ export type LivestockFields = Readonly<{
 
 /** Every registered animal, in the server's order. */
 export async function getLivestocks(): Promise<Livestock[]> {
-  const response = await request({ method: 'GET', path: '/livestocks' });
+  // Thousands of animals make megabytes of JSON.
+  const response = await request({ method: 'GET', path: '/livestocks', largeAnswer: true });
   return readLivestockList(response.data);
 }
 
@@ -37,7 +38,8 @@ export const LIST_PAGE_SIZE = 100;
  */
 export async function getLivestockPage(after?: string, options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<LivestockPage> {
   const limit = String(LIST_PAGE_SIZE);
-  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after } });
+  // A server that does not page sends the whole list: megabytes with thousands of animals.
+  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after }, largeAnswer: true });
   const page = readLivestockPage(response.data);
   // Read first: only an answer that reads is kept on the device (`readLivestockPage` reads it back).
   options.keepAnswer?.(response.data);

@@ -2,7 +2,7 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { barcodeScannerSettings } from '../platform/barcode_scanner';
+import { barcodeScannerSettings, loadBarcodeDecoder } from '../platform/barcode_scanner';
 import { Spacing } from '../utils/style';
 import { BarcodePicker } from './barcode_picker';
 import { useTorch } from './torch_button';
@@ -23,6 +23,9 @@ type MyBarcodeCameraProps = {
  * the caller's to ask for.
  */
 export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps) {
+  // While this view is shown the decoder is loaded (and loaded again after a failed download); a
+  // lookup that never shows a camera never downloads it.
+  useEffect(() => loadBarcodeDecoder(), []);
   const latestOnCode = useRef(onCode);
   useEffect(() => {
     latestOnCode.current = onCode;

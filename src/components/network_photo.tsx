@@ -11,6 +11,8 @@ type MyNetworkPhotoProps = {
   /** 'memory-disk' keeps the photo on disk; 'none' loads it afresh every time. */
   cachePolicy: NonNullable<ImageProps['cachePolicy']>;
   contentFit?: ImageContentFit;
+  /** The page's main picture (its largest paint): fetched at once with high priority, not when near the viewport. */
+  eager?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -24,7 +26,7 @@ type PhotoState = 'loading' | 'shown' | 'failed';
  *
  *   <MyNetworkPhoto uri={livestock.imageUrl} cachePolicy="memory-disk" />
  */
-export function MyNetworkPhoto({ uri, cachePolicy, contentFit = 'contain', style, testID = 'photo' }: MyNetworkPhotoProps) {
+export function MyNetworkPhoto({ uri, cachePolicy, contentFit = 'contain', eager = false, style, testID = 'photo' }: MyNetworkPhotoProps) {
   const [state, setState] = useState<{ uri: string; photo: PhotoState }>({ uri, photo: 'loading' });
   // A new address starts over; no effect needed, the state remembers which address it is about.
   const photo: PhotoState = uri.trim() === '' ? 'failed' : state.uri === uri ? state.photo : 'loading';
@@ -38,6 +40,8 @@ export function MyNetworkPhoto({ uri, cachePolicy, contentFit = 'contain', style
           source={{ uri }}
           cachePolicy={cachePolicy}
           contentFit={contentFit}
+          loading={eager ? 'eager' : 'lazy'}
+          priority={eager ? 'high' : 'normal'}
           style={StyleSheet.absoluteFill}
           onLoad={() => settle('shown')}
           onError={() => settle('failed')}

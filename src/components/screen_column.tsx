@@ -15,7 +15,8 @@ export function MyScreenColumn({ children }: { children: ReactNode }) {
   return (
     <ScreenSizeProvider value={size}>
       <View style={[styles.outer, wide && styles.outerWide]}>
-        <View testID="screen-column" style={[styles.column, wide && { width: size.width }]}>
+        {/* The page's one main landmark: every page, dialog and sheet of the stack draws inside it. */}
+        <View testID="screen-column" role="main" style={[styles.column, wide && { width: size.width }]}>
           {children}
         </View>
       </View>

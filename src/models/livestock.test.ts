@@ -85,6 +85,18 @@ describe('Livestock display texts', () => {
   });
 
   test.each([
+    ['the status "Layak"', { status: 'Layak' }, 'getStatusVerdict', 'good'],
+    ['the status "Tidak layak"', { status: 'Tidak layak', status_detail: 'Cacat' }, 'getStatusVerdict', 'bad'],
+    ['a status of another case', { status: 'layak' }, 'getStatusVerdict', undefined],
+    ['no status', { status: null }, 'getStatusVerdict', undefined],
+    ['the condition "Sehat"', { condition: 'Sehat' }, 'getConditionVerdict', 'good'],
+    ['the condition "Tidak sehat"', { condition: 'Tidak sehat', condition_detail: 'Diare' }, 'getConditionVerdict', 'bad'],
+    ['an unknown condition', { condition: 'Kurus' }, 'getConditionVerdict', undefined],
+  ] as const)('%s gives the verdict %p', (_name, fields, reader, expected) => {
+    expect(read(fields)[reader]()).toBe(expected);
+  });
+
+  test.each([
     ['0', '8', '0 Tahun 8 Bulan'],
     ['2', '0', '2 Tahun 0 Bulan'],
     [undefined, undefined, ' Tahun  Bulan'],

@@ -40,6 +40,9 @@ function parseCalendarDate(text: string): Date | null {
 }
 
 /** One registered animal with its inspection result, from the animal list and search answers. */
+/** An inspection's verdict on one count (status or condition). */
+export type Verdict = 'good' | 'bad';
+
 export class Livestock {
   readonly id: number;
   /** `User.id` of the officer who registered the animal. */
@@ -86,6 +89,16 @@ export class Livestock {
    */
   static fromJson(object: unknown): Livestock {
     return new Livestock(asJsonObject(object, 'Livestock'));
+  }
+
+  /** What the status tells a buyer at a glance: "Layak" is good, "Tidak layak" bad, any other text neither. */
+  getStatusVerdict(): Verdict | undefined {
+    return this.status === 'Layak' ? 'good' : this.status === 'Tidak layak' ? 'bad' : undefined;
+  }
+
+  /** What the condition tells a buyer at a glance: "Sehat" is good, "Tidak sehat" bad, any other text neither. */
+  getConditionVerdict(): Verdict | undefined {
+    return this.condition === 'Sehat' ? 'good' : this.condition === 'Tidak sehat' ? 'bad' : undefined;
   }
 
   /** "Layak", or "Tidak layak (reason)". */

@@ -63,8 +63,9 @@ test('the header greets the officer, and the table lists the server\'s rows in o
   // A seller without a location leaves the stall cell empty.
   expect(rowTexts(1)).toEqual(['2.', 'Penjual 3', 'Kambing', '']);
   expect(rowTexts(2)[0]).toBe('3.');
-  // A screen reader hears each cell after its column's title; an empty cell as a dash.
-  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBe('No. 2., Penjual Penjual 3, Jenis Hewan Kambing, Lokasi Lapak -');
+  // A row's name is what it shows: no label of its own over its cells.
+  expect(screen.getByTestId('home-row-1').props.accessibilityLabel).toBeUndefined();
+  expect(screen.getByTestId('home-row-1')).toHaveAccessibleName('2.Penjual 3Kambing');
   const background = (index: number) => StyleSheet.flatten(screen.getByTestId(`home-row-${index}`).props.style).backgroundColor;
   expect([background(0), background(1), background(2)]).toEqual([Palette.grey200, Palette.white, Palette.grey200]);
 

@@ -66,6 +66,22 @@ function keepAnswer(body: unknown) {
 }
 
 /**
+ * Fixed heights, so the list places any row without measuring one: a cell shows
+ * at most ROW_LINES lines (a longer text ends in an ellipsis; its row's name keeps all of it).
+ */
+const LINE_HEIGHT = 20;
+const ROW_LINES = 4;
+const ROW_PADDING = 4;
+const ROW_HEIGHT = ROW_LINES * LINE_HEIGHT + 2 * ROW_PADDING;
+const TITLE_PADDING = 8;
+const TITLE_HEIGHT = LINE_HEIGHT + 2 * TITLE_PADDING;
+const rowLayout = (_data: ArrayLike<Livestock> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: TITLE_HEIGHT + ROW_HEIGHT * index,
+  index,
+});
+
+/**
  * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
  * from the first page at once; the next page loads as the officer scrolls near the end. Above it the
  * bar of registrations not yet sent. Opened `offline` (the resume got no answer), it works from the
@@ -222,6 +238,7 @@ export function ScreenHome({ navigation, route }: Props) {
         data={isLoading ? [] : livestocks}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
+        getItemLayout={rowLayout}
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
@@ -275,22 +292,12 @@ function TableTitle() {
   return (
     <View style={styles.titleRow}>
       {COLUMNS.map((column) => (
-        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, styles.column, { flex: column.flex }]}>
+        <Text key={column.title} numberOfLines={1} style={[MyText.poppinsW500S14, styles.white, styles.titleCell, styles.column, { flex: column.flex }]}>
           {column.title}
         </Text>
       ))}
     </View>
   );
-}
-
-/**
- * What a screen reader says for a row: each cell after its column's title, so
- * the row reads as a row of the table.
- *
- *   tableRowLabel(['1.', 'Pak Darto', 'Sapi', '']) // "No. 1., Penjual Pak Darto, Jenis Hewan Sapi, Lokasi Lapak -"
- */
-export function tableRowLabel(cells: readonly string[]): string {
-  return COLUMNS.map((column, index) => `${column.title} ${cells[index] || '-'}`).join(', ');
 }
 
 type TableRowProps = { index: number; livestock: Livestock; onPress: (livestock: Livestock) => void };
@@ -306,14 +313,14 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
   return (
     <Pressable
       testID={`home-row-${index}`}
+      // Named by its own cells, so that the name is what the row shows (speech input names a row by what it sees).
       accessibilityRole="button"
-      accessibilityLabel={tableRowLabel(cells)}
       android_ripple={{ color: Overlay.ripple }}
       onPress={() => onPress(livestock)}
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
     >
       {cells.map((text, column) => (
-        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, styles.column, { flex: COLUMNS[column].flex }]}>
+        <Text key={COLUMNS[column].title} numberOfLines={ROW_LINES} style={[MyText.poppinsW500S14, styles.cell, styles.column, { flex: COLUMNS[column].flex }]}>
           {text}
         </Text>
       ))}
@@ -338,12 +345,14 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.darkGreen,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
-    padding: 8,
+    padding: TITLE_PADDING,
+    height: TITLE_HEIGHT,
   },
+  titleCell: { lineHeight: LINE_HEIGHT },
   progress: { padding: 16 },
   moreProgress: { paddingVertical: 8 },
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
-  cell: { color: Palette.black },
+  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: ROW_PADDING, height: ROW_HEIGHT, overflow: 'hidden' },
+  cell: { color: Palette.black, lineHeight: LINE_HEIGHT },
   // A column keeps its share: its text wraps inside it (a word longer than the column breaks),
   // with a little room before the next column's text.
   column: { minWidth: 0, paddingRight: Spacing.xs },

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Wrapper } from '../components/wrapper';
+import { splashShownForMs } from '../platform/app_shell';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
@@ -36,7 +37,8 @@ export function ScreenSplash({ navigation }: Props) {
   }
 
   useEffect(() => {
-    const timer = setTimeout(_next, SPLASH_DELAY_MS);
+    // The two seconds count from when a splash first appeared: on the web, the page's boot splash.
+    const timer = setTimeout(_next, Math.max(0, SPLASH_DELAY_MS - splashShownForMs()));
     return () => clearTimeout(timer);
     // Runs once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

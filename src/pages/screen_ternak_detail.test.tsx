@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Livestock } from '../models/livestock';
 import { User } from '../models/user';
@@ -40,6 +41,29 @@ test('the delete action shows for the responsible officer only', async () => {
   act(() => navigationRef.dispatch(StackActions.replace('ScreenTernakDetail', { livestock: others, fromScanner: false })));
   await screen.findByText(others.code);
   expect(screen.queryByTestId('detail-delete')).toBeNull();
+});
+
+test.each([
+  ['fit and healthy', { status: 'Layak', condition: 'Sehat' }, ['Layak', '#104C25'], ['Sehat', '#104C25']],
+  [
+    'unfit and ill',
+    { status: 'Tidak layak', status_detail: 'Cacat', condition: 'Tidak sehat', condition_detail: 'Diare' },
+    ['Tidak layak (Cacat)', '#E81C0D'],
+    ['Tidak sehat (Diare)', '#E81C0D'],
+  ],
+])('an animal %s reads its status and condition as verdicts on the card and the sheet', async (_name, fields, status, condition) => {
+  const livestock = Livestock.fromJson(livestockJson(3, fields));
+  await openScreen(server, 'ScreenTernakDetail', { livestock, fromScanner: true });
+  const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+  for (const [testID, [text, expected]] of [['detail-status', status], ['detail-condition', condition]] as const) {
+    expect(await screen.findByTestId(testID)).toHaveTextContent(text);
+    expect(colour(testID)).toBe(expected);
+  }
+  fireEvent.press(screen.getByTestId('detail-lihat-detail'));
+  for (const [testID, [text, expected]] of [['detail-sheet-Status', status], ['detail-sheet-Kondisi Badan', condition]] as const) {
+    expect(await screen.findByTestId(testID)).toHaveTextContent(text);
+    expect(colour(testID)).toBe(expected);
+  }
 });
 
 test.each([

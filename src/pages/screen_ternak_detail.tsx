@@ -11,7 +11,7 @@ import type { User } from '../models/user';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing, verdictStyle } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakDetail'>;
 
@@ -94,7 +94,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         style={styles.photoPanel}
         onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl })}
       >
-        <MyNetworkPhoto testID={testID} uri={livestock.imageUrl} cachePolicy="memory-disk" style={styles.photo} />
+        <MyNetworkPhoto testID={testID} uri={livestock.imageUrl} cachePolicy="memory-disk" eager style={styles.photo} />
       </Pressable>
     );
   }
@@ -108,8 +108,11 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         <Text testID="detail-type" style={styles.type}>
           {`${livestock.type} ${livestock.seller.name}`}
         </Text>
-        <Text testID="detail-status" style={styles.status}>
+        <Text testID="detail-status" style={[styles.status, verdictStyle(livestock.getStatusVerdict())]}>
           {livestock.getStatus()}
+        </Text>
+        <Text testID="detail-condition" style={[styles.status, verdictStyle(livestock.getConditionVerdict())]}>
+          {livestock.getCondition()}
         </Text>
         <Text testID="detail-location" style={styles.location}>
           {livestock.location.getLocation()}

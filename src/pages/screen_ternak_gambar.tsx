@@ -16,7 +16,7 @@ export function ScreenTernakGambar({ route }: Props) {
     <View style={styles.page}>
       <MyAppBar testID="gambar" title="Foto Hewan Qurban" titleAlign="center" barStyle={BarStyles.whiteBars} />
       <MyZoomableImage testID="gambar-zoom" style={styles.fill}>
-        <MyNetworkPhoto testID="gambar-photo" uri={imageUrl} cachePolicy="none" style={styles.fill} />
+        <MyNetworkPhoto testID="gambar-photo" uri={imageUrl} cachePolicy="none" eager style={styles.fill} />
       </MyZoomableImage>
     </View>
   );

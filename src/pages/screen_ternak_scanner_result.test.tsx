@@ -58,6 +58,7 @@ test.each<[string, 'not-found' | 'unreachable', Outcome]>([
   ['an answer that is not JSON', 'not-found', { text: '<html>portal</html>', contentType: 'text/html' }],
   ['a server error (500)', 'unreachable', { status: 500, text: '<html>oops</html>', contentType: 'text/html' }],
   ['a bad gateway (502)', 'unreachable', { status: 502, json: { status: 'error', message: 'Bad Gateway' } }],
+  ['too many lookups from one address (429)', 'unreachable', { status: 429, json: { status: 'error', message: 'Terlalu banyak permintaan' } }],
   ['no connection', 'unreachable', 'refused'],
   ['no answer before the watchdog fires', 'unreachable', 'silent'],
 ])('%s shows the %s view, with no toast and the session untouched', async (_name, view, outcome) => {

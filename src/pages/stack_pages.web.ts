@@ -26,3 +26,8 @@ export const STACK_PAGES: RouteComponents<RouteName> = {
 
 /** Loads the pages ahead (the service worker then keeps them), so the lookup opens on a later visit without network. */
 export const preloadPages = (): Promise<unknown> => loadPageGroup();
+
+// An address that opens a page beyond the splash and its dialog (a shared /cek/<ID> link, a
+// reload) needs the pages at once: their download starts as this script runs, beside start-up,
+// rather than once the first page asks for them.
+if (typeof location !== 'undefined' && !/^\/(mulai\/?)?$/.test(location.pathname)) void preloadPages();

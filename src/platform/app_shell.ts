@@ -2,3 +2,6 @@ import type { AppShellApi } from './platform_types';
 
 /** The phone apps carry their shell with them. */
 export const keepAppShell: AppShellApi['keepAppShell'] = () => undefined;
+
+/** The native splash is the system's launch screen, gone when the first page draws: nothing to count. */
+export const splashShownForMs: AppShellApi['splashShownForMs'] = () => 0;

@@ -31,7 +31,28 @@ export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
       .then(() => handOver())
       .catch((error: unknown) => Log.debug('service worker not registered', error instanceof Error ? error.message : String(error)));
   };
-  // After the first screen's own downloads, so the worker's copies never compete with them.
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  // After the first page has shown (the splash's two seconds from navigation start, then the
+  // audience dialog or the page an address opened) and the browser is idle, so neither the
+  // worker's copies nor the pages' evaluation compete with what the user waits for.
+  const whenIdle = () => {
+    const later = Math.max(0, SHELL_NOT_BEFORE_MS - performance.now());
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
+      else register();
+    }, later);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+};
+
+/** Milliseconds from navigation start: past the splash's two seconds and the first page's drawing. */
+const SHELL_NOT_BEFORE_MS = 3000;
+
+let bootSplashCounted = false;
+
+/** index.html draws the boot splash with the page itself, so the first splash has shown since navigation start. */
+export const splashShownForMs: AppShellApi['splashShownForMs'] = () => {
+  if (bootSplashCounted) return 0;
+  bootSplashCounted = true;
+  return typeof performance === 'undefined' ? 0 : performance.now();
 };

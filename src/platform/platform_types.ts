@@ -21,6 +21,13 @@ export type DeviceNameApi = {
 export type BarcodeScannerApi = {
   /** The camera view's scanner settings: undefined where the platform reads every symbology by itself. */
   barcodeScannerSettings: BarcodeSettings | undefined;
+  /**
+   * Loads the decoder while a barcode camera is shown, trying again after a
+   * failed download; returns the stop, for when the camera goes.
+   *
+   *   useEffect(() => loadBarcodeDecoder(), []);
+   */
+  loadBarcodeDecoder(): () => void;
 };
 
 /** The app's location permission: granted, granted with limits (approximate only), refused, refused for good. */
@@ -118,6 +125,12 @@ export type AppShellApi = {
    * that what it loads is kept too; never throws.
    */
   keepAppShell(preload: () => Promise<unknown>): void;
+  /**
+   * How long the user has already looked at a splash when the app's first
+   * splash page appears: on the web the page's own boot splash is drawn at
+   * navigation start, so its time counts; asked again (a later splash), 0.
+   */
+  splashShownForMs(): number;
 };
 
 export type EscapeKeyApi = {

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 test('creates the theme-color tag once and follows each opaque status-bar colour', () => {
   applyBarStyle(BarStyles.greenBars);
-  expect(themeColor()).toBe('#5D866B');
+  expect(themeColor()).toBe('#587E65');
   applyBarStyle(BarStyles.paleBars);
   expect(themeColor()).toBe('#C1D1CF');
   expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);

@@ -5,6 +5,9 @@ import { webcrypto } from 'node:crypto';
 
 import { TokenVault } from './token_vault.web';
 
+// The browser loads the cipher as its own download; Jest's module system cannot, so it takes the same module at once.
+jest.mock('./noble_gcm.web', () => ({ loadNobleGcm: async () => jest.requireActual('@noble/ciphers/aes.js').gcm }));
+
 const TOKEN = 'tok_b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
 
 beforeAll(() => {

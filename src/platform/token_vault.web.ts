@@ -1,5 +1,4 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { randomBytes } from '@noble/ciphers/utils.js';
+import { loadNobleGcm } from './noble_gcm.web';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { TokenVaultApi } from './token_vault_api';
@@ -88,7 +87,8 @@ const webCryptoKey = cachedKey(() =>
 );
 
 const nobleKey = cachedKey(async () => {
-  const key = await loadOrCreateKey('token-key-v2', isKeyBytes, async () => randomBytes(KEY_BYTES));
+  // getRandomValues is there in any context; only crypto.subtle needs a secure one.
+  const key = await loadOrCreateKey('token-key-v2', isKeyBytes, async () => crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
   return new Uint8Array(key.buffer, key.byteOffset, key.byteLength);
 });
 
@@ -105,11 +105,11 @@ const webCryptoSealer: Sealer = {
 
 const nobleSealer: Sealer = {
   async seal(clear) {
-    const iv = randomBytes(IV_BYTES);
-    return { iv, data: gcm(await nobleKey(), iv).encrypt(clear) };
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    return { iv, data: (await loadNobleGcm())(await nobleKey(), iv).encrypt(clear) };
   },
   async open(iv, data) {
-    return gcm(await nobleKey(), iv).decrypt(data);
+    return (await loadNobleGcm())(await nobleKey(), iv).decrypt(data);
   },
 };
 

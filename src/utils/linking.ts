@@ -68,8 +68,24 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { screens: screens() },
   getStateFromPath: (path) => stateForAddress(path),
-  getPathFromState: (state, options) => defaultPathFromState(withAddressParamsOnly(state), options),
+  getPathFromState: (state, options) => defaultPathFromState(withAddressParamsOnly(withLookupAddress(state)), options),
 };
+
+/**
+ * A lookup's found animal keeps the lookup's address (/cek/<ID>), so that the
+ * address in the bar can be shared or reloaded: it opens the same lookup again.
+ */
+function withLookupAddress<S extends { routes: readonly { name: string; params?: object }[] }>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const params = route.params as { fromScanner?: unknown; livestock?: { code?: unknown } } | undefined;
+      const code = params?.livestock?.code;
+      if (route.name !== 'ScreenTernakDetail' || params?.fromScanner !== true || typeof code !== 'string' || code === '') return route;
+      return { ...route, name: 'ScreenTernakScannerResult', params: { code } };
+    }),
+  };
+}
 
 /** Params the address carries: the code of a scan result. */
 const ADDRESS_PARAMS = new Set(['code']);

@@ -77,7 +77,11 @@ export class MyText {
 export const Palette = Object.freeze({
   textGrey: TEXT_GREY,
   darkGreen: '#104C25',
-  mediumGreen: '#5D866B',
+  // The shades below are the seed's hues at the nearest lightness that reads at 4.5:1 (WCAG AA)
+  // where they carry text: on white, or white on them.
+  mediumGreen: '#587E65',
+  /** Medium green for text on a light grey chip (grey 300). */
+  mediumGreenOnGrey: '#4A6A55',
   paleGreyGreen: '#C1D1CF',
   greyGreen: '#BCC9C8',
   white: '#FFFFFF',
@@ -85,19 +89,31 @@ export const Palette = Object.freeze({
   grey200: '#EEEEEE',
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
-  grey500: '#9E9E9E',
+  grey500: '#757575',
   grey600: '#757575',
   grey700: '#616161',
   red400: '#EF5350',
-  red500: '#F44336',
+  red500: '#E81C0D',
   red900: '#B71C1C',
-  orange500: '#FF9800',
-  orange700: '#F57C00',
+  orange500: '#AA6600',
+  orange700: '#B85D00',
   /** Behind notices about data kept on the device. */
   orange50: '#FFF3E0',
   /** The theme's primary colour: focused fields, the toolkit's own controls. */
   primary: '#2196F3',
 });
+
+/** The colour a verdict is written in where a buyer reads it (green "Layak", red "Tidak layak (…)"); both read at 4.5:1 on white. */
+export const VerdictColors = Object.freeze({ good: Palette.darkGreen, bad: Palette.red500 });
+
+/**
+ * A verdict's text colour, to lay over a line's own style; a text that is neither keeps that style's.
+ *
+ *   <Text style={[styles.status, verdictStyle(livestock.getStatusVerdict())]}>…</Text>
+ */
+export function verdictStyle(verdict: keyof typeof VerdictColors | undefined): TextStyle | undefined {
+  return verdict ? { color: VerdictColors[verdict] } : undefined;
+}
 
 /**
  * How a screen wants the system bars. A property left unset keeps whatever the

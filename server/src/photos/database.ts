@@ -50,12 +50,14 @@ export class DatabasePhotoStore implements PhotoStore {
     return this.remove(name, 'deleted');
   }
 
-  async sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now = Date.now()): Promise<SweepResult> {
+  async sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now = Date.now(), whileServing = false): Promise<SweepResult> {
     const done = { moved: 0, restored: 0, removed: 0 };
     const rows = await this.database.db.selectFrom('photos').select(['name', 'state', 'changed_at']).execute();
     for (const row of rows) {
-      const named = await isNamed(row.name);
       const old = now - Number(row.changed_at) >= minAgeMs;
+      // While serving, a photo being uploaded or deleted right now is not a leftover yet.
+      if (whileServing && row.state !== 'stored' && !old) continue;
+      const named = await isNamed(row.name);
       if (row.state !== 'stored' && named) {
         await this.setState(row.name, row.state, 'stored');
         if (row.state === 'part') done.moved++;

@@ -75,17 +75,26 @@ export class PhotoFolder implements PhotoStore {
    * whose delete did not commit, and removes files that no record names and that are older than
    * `minAgeMs` (younger ones may belong to an upload still running elsewhere). Gives what it did.
    */
-  async sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now = Date.now()): Promise<SweepResult> {
+  async sweep(
+    isNamed: (name: string) => Promise<boolean>,
+    minAgeMs: number,
+    now = Date.now(),
+    /** While requests run (the sweep on a timer), files younger than minAgeMs may be in use: none of them is touched. */
+    whileServing = false,
+  ): Promise<SweepResult> {
     const done = { moved: 0, restored: 0, removed: 0 };
     const old = (file: string) => {
       const stat = fs.statSync(file, { throwIfNoEntry: false });
-      return stat !== undefined && stat.isFile() && now - stat.mtimeMs >= minAgeMs;
+      // While serving, a rename (a photo set aside a moment ago) keeps the modification time but not the change time.
+      const changed = stat && whileServing ? Math.max(stat.mtimeMs, stat.ctimeMs) : stat?.mtimeMs;
+      return stat !== undefined && stat.isFile() && now - (changed ?? now) >= minAgeMs;
     };
     for (const entry of fs.readdirSync(this.dir)) {
       const file = this.pathOf(entry);
       const suffix = entry.endsWith(UPLOADING) ? UPLOADING : entry.endsWith(DELETING) ? DELETING : '';
       const name = entry.slice(0, entry.length - suffix.length);
       if (!PHOTO_NAME_PATTERN.test(name)) continue; // not ours: left alone
+      if (whileServing && suffix !== '' && !old(file)) continue;
       const named = await isNamed(name);
       if (suffix === '') {
         if (!named && old(file)) {

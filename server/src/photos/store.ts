@@ -32,7 +32,8 @@ export interface PhotoStore {
    * Clean-up after a crash: finishes moves whose record was committed, puts back photos whose delete
    * did not commit, and removes what no record names once older than `minAgeMs`.
    */
-  sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now?: number): Promise<SweepResult>;
+  /** `whileServing`: the sweep on a timer, which leaves every leftover younger than `minAgeMs` alone. */
+  sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now?: number, whileServing?: boolean): Promise<SweepResult>;
   /** The stored photo of that name, if there is one. */
   open(name: string): Promise<StoredPhoto | undefined>;
 }

@@ -1,5 +1,18 @@
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../db.ts';
+import type { Engine } from '../migrations/index.ts';
 import { prepared } from '../prepared.ts';
+
+/**
+ * A code equals the value without regard to (ASCII) case, as SQLite's NOCASE has it. On PostgreSQL the
+ * code column is "C"-collated, so the value is lowered under "C" too (under the database's collation
+ * lower() would fold "É" on one side only); the expression index of 0004_caseless_codes serves it.
+ */
+function codeEquals(engine: Engine, column: string, value: string): RawBuilder<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`
+    : sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE NOCASE`;
+}
 import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
 export interface NewLivestock {
@@ -60,7 +73,13 @@ export class LivestockRepository {
   constructor(private readonly database: Database) {
     const { db } = database;
     this.queries = {
-      byCode: prepared(db, (code: string) => this.select().where('l.code', '=', code)),
+      byCode: prepared(db, (code: string) =>
+        this.select()
+          .where(codeEquals(database.engine, 'l.code', code))
+          .orderBy(sql`CASE WHEN l.code = ${code} THEN 0 ELSE 1 END`)
+          .orderBy('l.id')
+          .limit(1),
+      ),
       byId: prepared(db, (id: number) => this.select().where('l.id', '=', id)),
       firstPage: prepared(db, (size: number) => this.select().orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size)),
       nextPage: prepared(db, (createdAt: string, id: number, size: number) =>
@@ -154,6 +173,7 @@ export class LivestockRepository {
     return rows.map((r) => livestockJson(r, photoUrl));
   }
 
+  /** The animal of a code, matched without regard to case (an exact match first, for codes stored before that rule). */
   async byCode(code: string, photoUrl: (name: string) => string): Promise<LivestockJson | undefined> {
     const row = await this.queries.byCode.first(code);
     return row && livestockJson(row, photoUrl);
@@ -168,8 +188,10 @@ export class LivestockRepository {
     return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'photo']).where('id', '=', id).executeTakeFirst();
   }
 
+  /** True when a stored code equals this one without regard to case. */
   async codeExists(code: string): Promise<boolean> {
-    return (await this.database.db.selectFrom('livestocks').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
+    const { db, engine } = this.database;
+    return (await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', code)).executeTakeFirst()) !== undefined;
   }
 
   async insert(values: NewLivestock): Promise<number> {

@@ -43,6 +43,18 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
+  /** True when the officer has logged in from a device of this name before (its token may since have been revoked). */
+  async isKnownDevice(userId: number, deviceName: string): Promise<boolean> {
+    if (deviceName === '') return false;
+    const row = await this.database.db
+      .selectFrom('access_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('device_name', '=', deviceName)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): Promise<void> {
     await this.database.write((db) =>
       db

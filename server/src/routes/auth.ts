@@ -1,41 +1,106 @@
-import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../addresses.ts';
 import { nowIso } from '../db.ts';
 import { type AppContext, officerOf, userJson } from '../context.ts';
-import { FieldErrors, HttpError, ValidationError } from '../http.ts';
-import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
+import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
+import type { LoginAttempt } from '../login-throttle.ts';
+import { LineFull, NoLongerWanted } from '../one-at-a-time.ts';
+import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
+import type { UserRow } from '../repositories/users.ts';
 
 const DEVICE_NAME_MAX = 255;
+/** The longest e-mail address there can be; a longer name is no account's. */
+const USERNAME_MAX = 254;
+
+interface LoginInput {
+  login: string;
+  password: string;
+  deviceName: string;
+}
+
+function readLogin(body: unknown): LoginInput {
+  const fields = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
+  const { username, password } = fields;
+  const deviceName = fields.device_name ?? '';
+  const errors = new FieldErrors();
+  if (typeof username !== 'string' || username.trim() === '') errors.add('username', 'Username wajib diisi');
+  else if (username.trim().length > USERNAME_MAX) errors.add('username', `Username maksimal ${USERNAME_MAX} karakter`);
+  if (typeof password !== 'string' || password === '') errors.add('password', 'Password wajib diisi');
+  if (typeof deviceName !== 'string') errors.add('device_name', 'Nama perangkat tidak valid');
+  else if (deviceName.length > DEVICE_NAME_MAX) errors.add('device_name', `Nama perangkat maksimal ${DEVICE_NAME_MAX} karakter`);
+  if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
+  // Mobile keyboards like to add a blank after a word; the password is taken exactly.
+  return { login: (username as string).trim(), password: password as string, deviceName: deviceName as string };
+}
+
+/** Refusals of a login are answered this late, so that a loop of attempts from one client crawls. */
+const REFUSAL_DELAY_MS = 1_000;
+
+function tooManyAttempts(waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(seconds / 60)} menit.`, 'error', seconds);
+}
+
+const BUSY = () => new HttpError(503, MESSAGES.busy, 'error', 5);
+
+/** True while the client still waits for the answer. */
+function stillWaiting(request: FastifyRequest): () => boolean {
+  return () => !request.raw.socket.destroyed;
+}
+
+/** Checks the password under the login limits; gives the user, or throws the answer to send. */
+async function checkLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, address: string): Promise<UserRow> {
+  const { repos, loginThrottle } = ctx;
+  const user = await repos.users.userByLogin(input.login);
+  const attempt: LoginAttempt = {
+    account: user ? `user:${user.id}` : `name:${input.login.toLowerCase()}`,
+    address,
+    knownDevice: user !== undefined && (await repos.users.isKnownDevice(user.id, input.deviceName)),
+  };
+  const verdict = await loginThrottle.attempt(attempt);
+  if ('refuseMs' in verdict) {
+    await sleep(REFUSAL_DELAY_MS);
+    throw tooManyAttempts(verdict.refuseMs);
+  }
+  let passwordOk: boolean;
+  try {
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const stored = user?.password_hash ?? (await dummyPasswordHash());
+    passwordOk = await verifyPassword(input.password, stored, { priority: attempt.knownDevice, wanted: stillWaiting(request) });
+  } catch (err) {
+    // A check that never ran is no failure of the account.
+    if (err instanceof HashQueueFull || err instanceof HashNotWanted) await loginThrottle.cancelled(attempt);
+    if (err instanceof HashQueueFull) throw BUSY();
+    throw err;
+  }
+  if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
+  await loginThrottle.succeeded(attempt);
+  return user;
+}
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos, settings } = ctx;
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = (request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}) as Record<string, unknown>;
-    const { username, password } = body;
-    const deviceName = body.device_name ?? '';
-    const errors = new FieldErrors();
-    if (typeof username !== 'string' || username.trim() === '') errors.add('username', 'Username wajib diisi');
-    if (typeof password !== 'string' || password === '') errors.add('password', 'Password wajib diisi');
-    if (typeof deviceName !== 'string') errors.add('device_name', 'Nama perangkat tidak valid');
-    else if (deviceName.length > DEVICE_NAME_MAX) errors.add('device_name', `Nama perangkat maksimal ${DEVICE_NAME_MAX} karakter`);
-    if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(body)));
-
-    // Mobile keyboards like to add a blank after a word; the password is taken exactly.
-    const login = (username as string).trim();
-    const wait = await ctx.loginThrottle.attempt(login, request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`);
+  app.post('/auth/login', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+    const input = readLogin(request.body);
+    const address = addressGroup(request.ip);
+    let user: UserRow;
+    try {
+      // One login in flight per address: a flood from one address waits in its own line, not everyone's.
+      user = await ctx.loginLine.run(address, () => checkLogin(ctx, request, input, address), stillWaiting(request));
+    } catch (err) {
+      if (err instanceof LineFull) {
+        await sleep(REFUSAL_DELAY_MS);
+        throw tooManyAttempts(REFUSAL_DELAY_MS);
+      }
+      if (err instanceof NoLongerWanted || err instanceof HashNotWanted) throw new HttpError(408, 'Waktu permintaan habis');
+      throw err;
     }
-    const user = await repos.users.userByLogin(login);
-    const passwordOk = await verifyPassword(password as string, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
-    await ctx.loginThrottle.succeeded(login, request.ip);
-
     const token = newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
-    await repos.users.insertToken(user.id, hashToken(token), deviceName as string, now.toISOString(), expires.toISOString());
+    await repos.users.insertToken(user.id, hashToken(token), input.deviceName, now.toISOString(), expires.toISOString());
     return {
       status: 'success',
       message: 'Login berhasil',
@@ -43,13 +108,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/auth/relogin', { preHandler: ctx.requireOfficer }, async (request) => ({
+  app.post('/auth/relogin', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => ({
     status: 'success',
     message: 'Login berhasil',
     data: { user: userJson(officerOf(request)), ...(await repos.livestock.referenceLists()) },
   }));
 
-  app.post('/auth/logout', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post('/auth/logout', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     if (request.tokenId !== undefined) await repos.users.revokeToken(request.tokenId, nowIso());
     return { status: 'success', message: 'Logout berhasil' };
   });

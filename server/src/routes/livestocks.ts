@@ -1,25 +1,18 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { addressGroup } from '../addresses.ts';
+import { normaliseCode } from '../checks/code.ts';
+import { type CheckedLivestock, type LivestockLookups, checkLivestockForm } from '../checks/livestock.ts';
 import { isUniqueViolation, nowIso } from '../db.ts';
-import { type AppContext, type Officer, officerOf, parseId, queryText } from '../context.ts';
-import { type FormInput, readForm } from '../form.ts';
+import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
+import { readForm } from '../form.ts';
 import { formFingerprint } from '../idempotency.ts';
-import { FieldErrors, HttpError, MESSAGES, ValidationError } from '../http.ts';
-import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto, newPhotoName } from '../images.ts';
+import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
+import { MAX_PHOTO_BYTES, newPhotoName } from '../images.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
 import type { LivestockJson } from '../repositories/records.ts';
-
-const CODE_MAX = 100;
-const AGE_PATTERN = /^[0-9]{1,3}$/;
-const SKKH = ['Tersedia', 'Tidak Tersedia'];
-
-const PHOTO_ERRORS = {
-  'not-image': 'Gambar harus berformat JPEG atau PNG',
-  incomplete: 'Gambar rusak atau tidak lengkap',
-  'too-many-pixels': `Resolusi gambar maksimal ${MAX_PHOTO_PIXELS / 1_000_000} megapiksel`,
-} as const;
 
 /** Rows per page of the streamed list; between pages the server answers other requests. */
 export const LIST_PAGE_SIZE = 500;
@@ -91,12 +84,76 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/** Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither. */
+async function storeLivestock(ctx: AppContext, officerId: number, checked: CheckedLivestock): Promise<number> {
+  const { photos } = ctx;
+  const animals = ctx.repos.livestock;
+  const { image, ...livestock } = checked;
+  const photo = newPhotoName(image.kind);
+  await photos.writeTemporary(photo, image.bytes);
+  let id: number;
+  try {
+    // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
+    if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
+    id = await animals.insert({ ...livestock, userId: officerId, photo, createdAt: nowIso() });
+  } catch (err) {
+    await photos.discardTemporary(photo);
+    if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
+    throw err;
+  }
+  try {
+    await photos.moveIntoPlace(photo);
+  } catch (err) {
+    await animals.delete(id);
+    await photos.discardTemporary(photo);
+    throw err;
+  }
+  ctx.metrics.photoStored(image.bytes.length);
+  return id;
+}
+
+/**
+ * The photo is set aside first and put back if the delete fails, so no record loses its photo.
+ * False when another request deleted the animal meanwhile (that one answered 200).
+ */
+async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: string }, log: FastifyBaseLogger): Promise<boolean> {
+  const { photos } = ctx;
+  await photos.setAside(livestock.photo);
+  let deleted: boolean;
+  try {
+    deleted = await ctx.repos.livestock.delete(livestock.id);
+  } catch (err) {
+    await photos.putBack(livestock.photo);
+    throw err;
+  }
+  if (!deleted) return false;
+  try {
+    await photos.removeSetAside(livestock.photo);
+  } catch (err) {
+    log.warn({ err }, 'could not remove the photo of a deleted animal');
+  }
+  return true;
+}
+
+/** What the form check asks, answered by the livestock and directory repositories. */
+function livestockLookups(ctx: AppContext): LivestockLookups {
+  const { livestock: animals, directory } = ctx.repos;
+  return {
+    codeExists: (code) => animals.codeExists(code),
+    isType: (name) => animals.isType(name),
+    isConditionSign: (name) => animals.isConditionSign(name),
+    isStatusReason: (name) => animals.isStatusReason(name),
+    sellerById: (id) => directory.sellerById(id),
+    locationById: (id) => directory.locationById(id),
+  };
+}
+
 export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
-  const { livestock: animals, directory } = ctx.repos;
-  const photos = ctx.photos;
+  const { livestock: animals } = ctx.repos;
+  const lookups = livestockLookups(ctx);
 
-  app.get('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
+  app.get('/livestocks', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
     const paging = pageQuery(request);
     const base = ctx.photoUrl('');
@@ -115,127 +172,30 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Public: the tag lookup works for anyone and never looks at the Authorization header.
   app.get('/livestocks/search', async (request) => {
-    const code = queryText(request, 'code');
-    const livestock = code === undefined || code === '' ? undefined : await animals.byCode(code, ctx.photoUrl);
+    const wait = ctx.searchLimit.take(addressGroup(request.ip));
+    if (wait > 0) throw new HttpError(429, 'Terlalu banyak pencarian. Silakan coba lagi sebentar lagi.', 'error', Math.ceil(wait / 1000));
+    const code = normaliseCode(queryText(request, 'code') ?? '');
+    const livestock = code === '' ? undefined : await animals.byCode(code, ctx.photoUrl);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
 
-  app.post('/livestocks', { preHandler: ctx.requireOfficer }, async (request, reply) => {
+  app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
-    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), () => registerLivestock(officer, form));
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), async () => {
+      const check = await checkLivestockForm(form, lookups);
+      if (!check.ok) throw new ValidationError(check.errors);
+      const id = await storeLivestock(ctx, officer.id, check.livestock);
+      return {
+        status: 'success',
+        message: 'Data hewan ternak berhasil ditambahkan',
+        data: { livestock: await animals.byId(id, ctx.photoUrl) },
+      };
+    });
   });
 
-  async function registerLivestock(officer: Officer, form: FormInput) {
-    const field = (name: string) => form.fields.get(name) ?? '';
-    const errors = new FieldErrors();
-
-    const code = field('code');
-    if (code === '') errors.add('code', 'ID wajib diisi');
-    else if (code.length > CODE_MAX) errors.add('code', `ID maksimal ${CODE_MAX} karakter`);
-    else if (await animals.codeExists(code)) errors.add('code', 'ID sudah terdaftar');
-
-    const type = field('type');
-    if (type === '') errors.add('type', 'Jenis hewan wajib diisi');
-    else if (!(await animals.isType(type))) errors.add('type', 'Jenis hewan tidak valid');
-
-    const ages = [
-      ['age_year', 'Usia (tahun)'],
-      ['age_month', 'Usia (bulan)'],
-    ] as const;
-    for (const [name, label] of ages) {
-      const value = field(name);
-      if (value === '') errors.add(name, `${label} wajib diisi`);
-      else if (!/^[0-9]+$/.test(value)) errors.add(name, `${label} harus berupa angka`);
-      else if (!AGE_PATTERN.test(value)) errors.add(name, `${label} maksimal 3 digit`);
-    }
-    const ageYear = field('age_year');
-    const ageMonth = field('age_month');
-    if (ageYear === '0' && ageMonth === '0') errors.add('age_year', 'Usia hewan tidak valid');
-
-    const condition = field('condition');
-    let conditionDetail: string | null = null;
-    if (condition === '') errors.add('condition', 'Kondisi hewan wajib diisi');
-    else if (condition !== 'Sehat') {
-      if (await animals.isConditionSign(condition)) conditionDetail = condition;
-      else errors.add('condition', 'Kondisi hewan tidak valid');
-    }
-
-    const status = field('status');
-    let statusDetail: string | null = null;
-    if (status === '') errors.add('status', 'Status hewan wajib diisi');
-    else if (status !== 'Layak') {
-      if (await animals.isStatusReason(status)) statusDetail = status;
-      else errors.add('status', 'Status hewan tidak valid');
-    }
-
-    const skkh = field('skkh');
-    if (skkh === '') errors.add('skkh', 'Ketersediaan SKKH wajib diisi');
-    else if (!SKKH.includes(skkh)) errors.add('skkh', 'Ketersediaan SKKH tidak valid');
-
-    const sellerId = parseId(form.fields.get('seller_id'));
-    if (field('seller_id') === '') errors.add('seller_id', 'Penjual wajib diisi');
-    else if (sellerId === undefined || !(await directory.sellerById(sellerId))) errors.add('seller_id', 'Penjual tidak ditemukan');
-
-    const locationId = parseId(form.fields.get('location_id'));
-    const origin = locationId === undefined ? undefined : await directory.locationById(locationId);
-    if (field('location_id') === '') errors.add('location_id', 'Asal hewan wajib diisi');
-    else if (!origin) errors.add('location_id', 'Asal hewan tidak ditemukan');
-    else if (!origin.for_livestock) errors.add('location_id', 'Lokasi tidak dapat dipilih sebagai asal hewan');
-
-    const image = form.files.get('cover_image');
-    const check = image && image.bytes.length > 0 && !image.tooLarge ? checkPhoto(image.bytes) : undefined;
-    const kind = check?.ok ? check.kind : null;
-    if (!image || image.bytes.length === 0) errors.add('cover_image', 'Gambar wajib diunggah');
-    else if (image.tooLarge) errors.add('cover_image', `Ukuran gambar maksimal ${MAX_PHOTO_BYTES / 1024 / 1024} MB`);
-    else if (check && !check.ok) errors.add('cover_image', PHOTO_ERRORS[check.reason]);
-
-    if (!errors.isEmpty || !image || !kind || sellerId === undefined || locationId === undefined) {
-      throw new ValidationError(errors.ordered(form.order));
-    }
-
-    const photo = newPhotoName(kind);
-    await photos.writeTemporary(photo, image.bytes);
-    let id: number;
-    try {
-      id = await animals.insert({
-        userId: officer.id,
-        code,
-        type,
-        ageYear,
-        ageMonth,
-        condition: conditionDetail === null ? 'Sehat' : 'Tidak sehat',
-        conditionDetail,
-        status: statusDetail === null ? 'Layak' : 'Tidak layak',
-        statusDetail,
-        skkh,
-        photo,
-        sellerId,
-        locationId,
-        createdAt: nowIso(),
-      });
-    } catch (err) {
-      await photos.discardTemporary(photo);
-      if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-      throw err;
-    }
-    try {
-      await photos.moveIntoPlace(photo);
-    } catch (err) {
-      await animals.delete(id);
-      await photos.discardTemporary(photo);
-      throw err;
-    }
-    ctx.metrics.photoStored(image.bytes.length);
-    return {
-      status: 'success',
-      message: 'Data hewan ternak berhasil ditambahkan',
-      data: { livestock: await animals.byId(id, ctx.photoUrl) },
-    };
-  }
-
-  app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const officer = officerOf(request);
     const id = parseId(request.params.id);
     const livestock = id === undefined ? undefined : await animals.owner(id);
@@ -243,22 +203,8 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
     }
-    // The photo is set aside first and put back if the delete fails, so no record loses its photo.
-    await photos.setAside(livestock.photo);
-    let deleted: boolean;
-    try {
-      deleted = await animals.delete(livestock.id);
-    } catch (err) {
-      await photos.putBack(livestock.photo);
-      throw err;
-    }
     // Another request deleted it meanwhile: that one answered 200, this one finds nothing.
-    if (!deleted) throw new HttpError(404, MESSAGES.livestockNotFound);
-    try {
-      await photos.removeSetAside(livestock.photo);
-    } catch (err) {
-      request.log.warn({ err }, 'could not remove the photo of a deleted animal');
-    }
+    if (!(await deleteLivestock(ctx, livestock, request.log))) throw new HttpError(404, MESSAGES.livestockNotFound);
     return { status: 'success', message: 'Hewan ternak berhasil dihapus' };
   });
 }

@@ -18,9 +18,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ModalConfirm'>;
 export function ModalConfirm({ navigation, route }: Props) {
   const { title, message, confirmLabel, cancelLabel, destructive } = route.params;
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title={title ?? 'Konfirmasi'} titleId={title ? 'confirm-title' : undefined} onDismiss={() => navigation.goBack()}>
       <View style={styles.content}>
-        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {title ? (
+          <Text nativeID="confirm-title" style={styles.title}>
+            {title}
+          </Text>
+        ) : null}
         <Text testID="confirm-message" style={styles.message}>
           {message}
         </Text>

@@ -44,7 +44,20 @@ function useModalFocus(onDismiss: (() => void) | undefined) {
  */
 const DIALOG_PROPS = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as const) : ({ role: 'dialog' } as const);
 
-type DialogFrameProps = {
+/** How a dialog or sheet is named: its title's text, and the `nativeID` of that title where one is drawn. */
+export type ModalTitle = {
+  /** The name assistive technology reads, e.g. "Konfirmasi"; the visible title's text where there is one. */
+  title: string;
+  /** The `nativeID` of the drawn title: the frame is then labelled by it (aria-labelledby). */
+  titleId?: string;
+};
+
+/** A frame named by its drawn title where it has one, else by the title's text. */
+function nameProps({ title, titleId }: ModalTitle) {
+  return titleId ? { 'aria-labelledby': titleId } : { 'aria-label': title };
+}
+
+type DialogFrameProps = ModalTitle & {
   /** A tap outside the dialog; absent when only the app may close it. */
   onDismiss?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -52,7 +65,7 @@ type DialogFrameProps = {
 };
 
 /** A dialog centred over a dimmed barrier. */
-export function DialogFrame({ onDismiss, style, children }: DialogFrameProps) {
+export function DialogFrame({ onDismiss, style, children, ...name }: DialogFrameProps) {
   const frame = useModalFocus(onDismiss);
   return (
     <View style={styles.layer}>
@@ -62,14 +75,14 @@ export function DialogFrame({ onDismiss, style, children }: DialogFrameProps) {
         onPress={onDismiss}
         accessible={false}
       />
-      <View ref={frame} {...DIALOG_PROPS} style={[styles.frame, style]}>
+      <View ref={frame} {...DIALOG_PROPS} {...nameProps(name)} style={[styles.frame, style]}>
         {children}
       </View>
     </View>
   );
 }
 
-type SheetFrameProps = {
+type SheetFrameProps = ModalTitle & {
   onDismiss: () => void;
   children: ReactNode;
 };
@@ -82,7 +95,7 @@ const DISMISS_VELOCITY = 1;
  * A white bottom sheet with rounded top corners and a drag handle, over a
  * dimmed barrier. A tap outside or a drag downwards closes it.
  */
-export function SheetFrame({ onDismiss, children }: SheetFrameProps) {
+export function SheetFrame({ onDismiss, children, ...name }: SheetFrameProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
@@ -108,6 +121,7 @@ export function SheetFrame({ onDismiss, children }: SheetFrameProps) {
       <Animated.View
         ref={frame}
         {...DIALOG_PROPS}
+        {...nameProps(name)}
         testID="modal-sheet"
         {...drag.panHandlers}
         style={[styles.sheet, styles.frame, { paddingBottom: 16 + bottom, transform: [{ translateY: offset }] }]}

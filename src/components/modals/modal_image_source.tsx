@@ -18,7 +18,7 @@ const CHOICES: readonly { source: ImageSource; label: string; icon: ComponentPro
 /** Asks where the animal's photo comes from: pops with "camera" or "gallery", or with nothing when dismissed. */
 export function ModalImageSource({ navigation, route }: Props) {
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Pilih Sumber Foto" onDismiss={() => navigation.goBack()}>
       <View style={styles.row}>
         {CHOICES.map(({ source, label, icon }) => (
           <Pressable

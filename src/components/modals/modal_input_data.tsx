@@ -34,7 +34,7 @@ const ENTRIES = [
 export function ModalInputData({ navigation }: Props) {
   const { width, ratio } = useScreenSize();
   return (
-    <DialogFrame onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: clampToScreen(125 * ratio + 48, width - 2 * DIALOG_MARGIN) }]}>
+    <DialogFrame title="Tambah Data" onDismiss={() => navigation.goBack()} style={[styles.dialog, { width: clampToScreen(125 * ratio + 48, width - 2 * DIALOG_MARGIN) }]}>
       {ENTRIES.map((entry) => (
         <MyButton1
           key={entry.route}

@@ -27,7 +27,7 @@ export function ModalSelectUser({ navigation }: Props) {
   );
 
   return (
-    <DialogFrame style={[styles.dialog, { width: clampToScreen(125 * ratio, width - 2 * DIALOG_MARGIN) }]}>
+    <DialogFrame title="Pilih Pengguna" style={[styles.dialog, { width: clampToScreen(125 * ratio, width - 2 * DIALOG_MARGIN) }]}>
       <MyButton1 testID="select-pegawai" label="Pegawai" style={styles.stretch} onPressed={() => Helper.pushScreen(navigation, 'ScreenLogin')} />
       <View style={styles.divider}>
         <View style={styles.line} />

@@ -53,7 +53,7 @@ export function ModalSetting({ navigation }: Props) {
     });
   }, [run]);
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Pengaturan" onDismiss={() => navigation.goBack()}>
       <View style={styles.gap} />
       {hasReports && (
         <SettingRow testID="setting-report" label="Rekap Pemeriksaan" icon="bar-chart" onPress={() => Helper.pushScreen(navigation, 'ScreenRekapPemeriksaan')} />

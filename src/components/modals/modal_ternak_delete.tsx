@@ -46,9 +46,9 @@ export function ModalTernakDelete({ navigation, route }: Props) {
   }
 
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Konfirmasi" titleId="delete-title" onDismiss={() => navigation.goBack()}>
       <View style={styles.content}>
-        <Text style={styles.title}>Konfirmasi</Text>
+        <Text nativeID="delete-title" style={styles.title}>Konfirmasi</Text>
         <Text style={styles.question}>Hapus data hewan ternak?</Text>
         <View style={styles.gap} />
         <MyButton1

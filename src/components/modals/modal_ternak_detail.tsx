@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
-import { MyText, Overlay, Palette, Radius, Spacing } from '../../utils/style';
+import type { Verdict } from '../../models/livestock';
+import { MyText, Overlay, Palette, Radius, Spacing, verdictStyle } from '../../utils/style';
 import { MyAutoSizeText } from '../auto_size_text';
 import { SheetFrame } from './modal_frames';
 
@@ -22,14 +23,15 @@ export function ModalTernakDetail({ navigation, route }: Props) {
   const { livestock } = route.params;
   const { height } = useWindowDimensions();
 
-  function _list(icon: IconName, label: string, value: string) {
+  /** One labelled row; a verdict writes the value in its colour. */
+  function _list(icon: IconName, label: string, value: string, verdict?: Verdict) {
     return (
       <View key={label} style={styles.row}>
         <MaterialIcons name={icon} size={36} color={Palette.darkGreen} />
         <View style={styles.rowGap} />
         <View style={styles.rowText}>
           <Text style={styles.label}>{label}</Text>
-          <Text testID={`detail-sheet-${label}`} style={styles.value}>
+          <Text testID={`detail-sheet-${label}`} style={[styles.value, verdictStyle(verdict)]}>
             {value}
           </Text>
         </View>
@@ -38,7 +40,7 @@ export function ModalTernakDetail({ navigation, route }: Props) {
   }
 
   return (
-    <SheetFrame onDismiss={() => navigation.goBack()}>
+    <SheetFrame title="Detail Hewan Qurban" onDismiss={() => navigation.goBack()}>
       {/* Short screens scroll the rows rather than cutting them off. */}
       <ScrollView style={{ maxHeight: height * 0.85 }} contentContainerStyle={styles.content}>
         <View style={styles.idLine}>
@@ -61,7 +63,7 @@ export function ModalTernakDetail({ navigation, route }: Props) {
             >
               <Text style={styles.chipText}>Lihat Barcode</Text>
               <View style={styles.chipGap} />
-              <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreen} />
+              <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreenOnGrey} />
             </Pressable>
           </View>
         </View>
@@ -69,8 +71,8 @@ export function ModalTernakDetail({ navigation, route }: Props) {
         {_list('location-on', 'Asal Hewan', livestock.location.getLocation())}
         {_list('check-circle-outline', 'Jenis Hewan', livestock.type)}
         {_list('date-range', 'Umur Hewan', livestock.getAge())}
-        {_list('library-books', 'Kondisi Badan', livestock.getCondition())}
-        {_list('library-books', 'Status', livestock.getStatus())}
+        {_list('library-books', 'Kondisi Badan', livestock.getCondition(), livestock.getConditionVerdict())}
+        {_list('library-books', 'Status', livestock.getStatus(), livestock.getStatusVerdict())}
         {_list('library-books', 'SKKH', livestock.skkh)}
         {_list('date-range', 'Tanggal Pemeriksaan', livestock.getCreatedAt())}
       </ScrollView>
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs,
   },
   pressed: { backgroundColor: Palette.grey400 },
-  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreen },
+  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreenOnGrey },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
   rowGap: { width: 10 },
   rowText: { flex: 1 },

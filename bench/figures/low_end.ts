@@ -1,0 +1,256 @@
+/**
+ * A buyer's low-end phone: the web export in Chromium with the CPU slowed four
+ * times and a 150 ms / 1.6 Mbps network (Lighthouse's mobile conditions), a cold
+ * cache every sample. The first paint is held against a blank Expo app of the
+ * same SDK (the size script's yardstick, scripts/blank_app.mjs) built and served
+ * in this run; the other rows have absolute goals from navigation or a tap.
+ */
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { runToEnd } from '../../e2e/processes';
+import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../../server/src/demo';
+import { launchChromium, PHONE } from '../browser';
+import { API, type Database, freePort, prepareDatabase, ROOT, type RunningServer, startServer, workFolder } from '../reference_server';
+import { notMeasured, type Row, verdict } from '../row';
+import { count, fmt, median, ms } from '../stats';
+import { buildWebExport } from '../web_export';
+
+const ROUNDS = 3;
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const CONDITIONS = `CPU ×${CPU_SLOWDOWN}, 150 ms / 1.6 Mbps (Chromium's CDP throttling), cold cache, ${ROUNDS} samples, medians`;
+const ANIMALS = 10_000;
+const SPLASH_MS = 2000;
+const GOALS = { dialogAfterSplashMs: 300, firstPaintRatio: 1.5, lookupMs: 2500, searchMs: 600, longestTaskMs: 200 };
+const SETTLE_MS = 1500;
+const FOUND_CODE = DEMO_LIVESTOCK[0].code;
+const STEP_TIMEOUT_MS = 90_000;
+
+/**
+ * Runs in the page before the app: marks (performance.now) when each watched
+ * element is first drawn (a frame after it appears), when "Cari" is clicked,
+ * and every long task. Handed over as source text, so the bench's compiler adds nothing the page lacks.
+ */
+const WATCH = `
+  performance.setResourceTimingBufferSize(10000);
+  window.__marks = {};
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { window.__longTasks.push([e.startTime, e.duration]); });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  var watched = {
+    logo: function () { return document.querySelector('#root [aria-label="Kandira"]'); },
+    dialog: function () { return document.querySelector('[data-testid="select-pegawai"]'); },
+    detail: function () { return document.querySelector('[data-testid="detail-code"]'); },
+    row: function () { return document.querySelector('[data-testid="home-row-0"]'); },
+    blank: function () { return document.body && document.body.textContent.indexOf(BLANK_TEXT) >= 0 ? document.body : null; },
+  };
+  function look() {
+    Object.keys(watched).forEach(function (name) {
+      if (window.__marks[name] !== undefined || window.__marks['seen-' + name]) return;
+      if (!watched[name]()) return;
+      window.__marks['seen-' + name] = true;
+      requestAnimationFrame(function () { setTimeout(function () { window.__marks[name] = performance.now(); }, 0); });
+    });
+  }
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('click', function (event) {
+    if (event.target && event.target.closest && event.target.closest('[data-testid="search-cari"]')) {
+      window.__marks.cari = performance.now();
+      delete window.__marks.detail;
+      delete window.__marks['seen-detail'];
+    }
+  }, true);
+`;
+
+type Marks = Record<string, number | undefined>;
+
+async function slowPage(browser: Browser, blankText: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, locale: 'id-ID', serviceWorkers: 'block' });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  await page.addInitScript({ content: `var BLANK_TEXT = ${JSON.stringify(blankText)};${WATCH}` });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  return { context, page };
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+async function waitForMark(page: Page, name: string): Promise<number> {
+  await page
+    .waitForFunction((mark) => (window as unknown as { __marks: Marks }).__marks[mark] !== undefined, name, { timeout: STEP_TIMEOUT_MS, polling: 50 })
+    .catch((error: Error) => {
+      throw new Error(`no "${name}" mark on ${page.url()}: ${error.message.split('\n')[0]}`);
+    });
+  return (await marks(page))[name]!;
+}
+
+/** One sample of `run` on a fresh slow page. */
+async function onSlowPage<T>(browser: Browser, blankText: string, run: (page: Page) => Promise<T>): Promise<T> {
+  const { context, page } = await slowPage(browser, blankText);
+  try {
+    return await run(page);
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+/** The blank app's web export, made from the installed packages beside this run's folder. */
+async function buildBlankExport(): Promise<string> {
+  const { makeBlankApp } = await import('../../scripts/blank_app.mjs');
+  const dir = path.join(workFolder(), 'blank-app');
+  const out = path.join(workFolder(), 'blank-web');
+  const metroTemp = path.join(workFolder(), 'blank-metro-tmp');
+  makeBlankApp(dir);
+  const logFile = path.join(workFolder(), 'blank-export.log');
+  await runToEnd('the blank app export', path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', TMPDIR: metroTemp, NODE_ENV: 'production' },
+    logFile,
+    timeoutMs: 8 * 60_000,
+  });
+  await precompress(out);
+  return out;
+}
+
+async function precompress(dir: string): Promise<void> {
+  await runToEnd('precompressing an export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), dir], {
+    cwd: ROOT,
+    env: process.env,
+    logFile: path.join(workFolder(), 'precompress.log'),
+    timeoutMs: 120_000,
+  });
+}
+
+export async function measure(): Promise<Row[]> {
+  const { BLANK_APP_TEXT } = await import('../../scripts/blank_app.mjs');
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${port}`;
+  const [appDir, blankDir, small, large] = await Promise.all([
+    buildWebExport(appUrl).then(async (dir) => (await precompress(dir), dir)),
+    buildBlankExport(),
+    prepareDatabase('low-end-small', 12),
+    prepareDatabase('low-end-large', ANIMALS),
+  ]);
+  const browser = await launchChromium();
+  const servers: RunningServer[] = [];
+  const serve = async (database: Database, options: { port?: number; webDir: string }) => {
+    const server = await startServer(database, options);
+    servers.push(server);
+    return server;
+  };
+  try {
+    const blank = await serve(small, { webDir: blankDir });
+    let app = await serve(small, { port, webDir: appDir });
+    const rounds: { logo: number; dialog: number; blank: number; lookup: number; search: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
+        await page.goto(app.url);
+        return { logo: await waitForMark(page, 'logo'), dialog: await waitForMark(page, 'dialog') };
+      });
+      const blankText = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => (await page.goto(blank.url), waitForMark(page, 'blank')));
+      const lookup = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => (await page.goto(`${app.url}/cek/${encodeURIComponent(FOUND_CODE)}`), waitForMark(page, 'detail')));
+      const search = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
+        await page.goto(`${app.url}/cari`);
+        await page.getByTestId('search-id').fill(FOUND_CODE);
+        await page.getByTestId('search-cari').click();
+        const detail = await waitForMark(page, 'detail');
+        return detail - (await marks(page)).cari!;
+      });
+      rounds.push({ ...start, blank: blankText, lookup, search });
+    }
+
+    // Home with a large list: the officer logs in; the longest task once the list's answer is in.
+    await app.stop();
+    servers.splice(servers.indexOf(app), 1);
+    app = await serve(large, { port, webDir: appDir });
+    const homeSamples: { longest: number; answerToRow: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      homeSamples.push(
+        await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
+          await page.goto(app.url);
+          await page.getByTestId('select-pegawai').click();
+          await page.getByTestId('login-username').fill(DEMO_OFFICERS[0].username);
+          await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+          await page.getByTestId('login-submit').click();
+          const row = await waitForMark(page, 'row');
+          await page.waitForTimeout(SETTLE_MS);
+          return page.evaluate(
+            ({ listPath, rowAt }) => {
+              const entry = performance
+                .getEntriesByType('resource')
+                .filter((e) => new URL(e.name).pathname === listPath)
+                .pop() as PerformanceResourceTiming | undefined;
+              if (!entry) throw new Error('no resource timing for the list request');
+              const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+              // Every task that ran once the answer had arrived (one that started before and ran on counts too).
+              const after = tasks.filter(([start, duration]) => start + duration > entry.responseEnd).map(([, duration]) => duration);
+              return { longest: Math.max(0, ...after), answerToRow: rowAt - entry.responseEnd };
+            },
+            { listPath: `${API}/livestocks`, rowAt: row },
+          );
+        }),
+      );
+    }
+
+    const m = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+    const dialog = m((r) => r.dialog);
+    const logo = m((r) => r.logo);
+    const blankFirst = m((r) => r.blank);
+    const paintRatio = logo / blankFirst;
+    const lookup = m((r) => r.lookup);
+    const search = m((r) => r.search);
+    const longest = median(homeSamples.map((s) => s.longest));
+    const answerToRow = median(homeSamples.map((s) => s.answerToRow));
+    return [
+      {
+        figure: '7. Low-end phone, audience dialog visible',
+        measured: `${ms(dialog)} from navigation, ${ms(dialog - SPLASH_MS)} after the splash's 2 s (${fmt(dialog / blankFirst, 2)} × the blank app's first text, ${ms(blankFirst)})`,
+        goal: `≤ ${ms(SPLASH_MS + GOALS.dialogAfterSplashMs)} (0.3 s after the splash's 2 s)`,
+        compares: `navigation start → a frame after the dialog's "Pegawai" appears; ${CONDITIONS}`,
+        result: verdict(dialog <= SPLASH_MS + GOALS.dialogAfterSplashMs),
+      },
+      {
+        figure: "7. Low-end phone, the app's first React paint",
+        measured: `${fmt(paintRatio, 2)} × (${ms(logo)} against ${ms(blankFirst)})`,
+        goal: `≤ ${GOALS.firstPaintRatio} ×`,
+        compares: `navigation start → a frame after React's splash logo appears / after the blank Expo app's text appears, same server and conditions; ${CONDITIONS}`,
+        result: verdict(paintRatio <= GOALS.firstPaintRatio),
+      },
+      {
+        figure: '7. Low-end phone, shared link /cek/<ID> → detail',
+        measured: ms(lookup),
+        goal: `≤ ${ms(GOALS.lookupMs)}`,
+        compares: `navigation start on /cek/${FOUND_CODE} → a frame after the animal's ID is drawn on its detail; ${CONDITIONS}`,
+        result: verdict(lookup <= GOALS.lookupMs),
+      },
+      {
+        figure: '7. Low-end phone, "Cari" → detail',
+        measured: ms(search),
+        goal: `≤ ${ms(GOALS.searchMs)}`,
+        compares: `the click on "Cari" (an ID typed on /cari) → a frame after the animal's ID is drawn on its detail; ${CONDITIONS}`,
+        result: verdict(search <= GOALS.searchMs),
+      },
+      {
+        figure: `7. Low-end phone, home with ${count(ANIMALS)} animals: longest task after the answer`,
+        measured: `${ms(longest)} (first row ${ms(answerToRow)} after the answer's last byte; tasks under 50 ms are not reported by the browser)`,
+        goal: `≤ ${ms(GOALS.longestTaskMs)}`,
+        compares: `Long Tasks API: the longest main-thread task that ran after the list answer's responseEnd, until ${SETTLE_MS / 1000} s after the first row; ${CONDITIONS}`,
+        result: verdict(longest <= GOALS.longestTaskMs),
+      },
+    ];
+  } catch (error) {
+    const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return [notMeasured('7. Low-end phone', why, 'see the issue\'s goals', CONDITIONS)];
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+  }
+}

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { type LivestockLookups, checkLivestockForm } from '../src/checks/livestock.ts';
+import { type SellerLookups, checkSellerForm } from '../src/checks/seller.ts';
+import type { FormInput } from '../src/form.ts';
+import { PNG_BYTES } from './helpers.ts';
+
+const lookups: LivestockLookups & SellerLookups = {
+  codeExists: async (code) => code === 'KDR-TAKEN',
+  isType: async (name) => ['Sapi', 'Kambing'].includes(name),
+  isConditionSign: async (name) => name === 'Lesu',
+  isStatusReason: async (name) => name === 'Cacat',
+  sellerById: async (id) => (id === 1 ? { id } : undefined),
+  locationById: async (id: number) => (id === 1 ? { for_livestock: 1, for_seller: 1 } : id === 2 ? { for_livestock: 0, for_seller: 0 } : undefined),
+};
+
+const VALID = {
+  code: 'KDR-NEW',
+  type: 'Sapi',
+  age_year: '2',
+  age_month: '3',
+  condition: 'Sehat',
+  status: 'Layak',
+  skkh: 'Tersedia',
+  seller_id: '1',
+  location_id: '1',
+};
+
+function formOf(fields: Record<string, string | undefined>, photo: Buffer | null = PNG_BYTES): FormInput {
+  const form: FormInput = { order: [], fields: new Map(), files: new Map() };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    form.order.push(name);
+    form.fields.set(name, value);
+  }
+  if (photo) {
+    form.order.push('cover_image');
+    form.files.set('cover_image', { filename: 'temp-1.jpg', bytes: photo, tooLarge: false });
+  }
+  return form;
+}
+
+describe('checkLivestockForm', () => {
+  const cases: [string, Record<string, string | undefined>, Record<string, string[]>][] = [
+    ['a missing ID', { code: '' }, { code: ['ID wajib diisi'] }],
+    ['an ID over 100 characters', { code: 'K'.repeat(101) }, { code: ['ID maksimal 100 karakter'] }],
+    ['a registered ID', { code: 'KDR-TAKEN' }, { code: ['ID sudah terdaftar'] }],
+    ['an unknown species', { type: 'Unta' }, { type: ['Jenis hewan tidak valid'] }],
+    ['a year that is not a number', { age_year: 'dua' }, { age_year: ['Usia (tahun) harus berupa angka'] }],
+    ['a four-digit month', { age_month: '1000' }, { age_month: ['Usia (bulan) maksimal 3 digit'] }],
+    ['an age of nothing', { age_year: '0', age_month: '0' }, { age_year: ['Usia hewan tidak valid'] }],
+    ['12 months', { age_month: '12' }, { age_month: ['Usia hewan tidak valid'] }],
+    ['999 months', { age_month: '999' }, { age_month: ['Usia hewan tidak valid'] }],
+    ['-1 months', { age_month: '-1' }, { age_month: ['Usia (bulan) harus berupa angka'] }],
+    ['an ID of blanks', { code: ' \u00a0 ' }, { code: ['ID wajib diisi'] }],
+    ['a registered ID with blanks around it', { code: ' KDR-TAKEN\t' }, { code: ['ID sudah terdaftar'] }],
+    ['a missing condition', { condition: '' }, { condition: ['Kondisi hewan wajib diisi'] }],
+    ['a condition that is no sign of illness', { condition: 'Sakit' }, { condition: ['Kondisi hewan tidak valid'] }],
+    ['a missing status', { status: undefined }, { status: ['Status hewan wajib diisi'] }],
+    ['a status that is no reason', { status: 'Tidak' }, { status: ['Status hewan tidak valid'] }],
+    ['an unknown SKKH', { skkh: 'Ada' }, { skkh: ['Ketersediaan SKKH tidak valid'] }],
+    ['an unknown seller', { seller_id: '7' }, { seller_id: ['Penjual tidak ditemukan'] }],
+    ['a seller id that is no id', { seller_id: '1.5' }, { seller_id: ['Penjual tidak ditemukan'] }],
+    ['an origin not for animals', { location_id: '2' }, { location_id: ['Lokasi tidak dapat dipilih sebagai asal hewan'] }],
+  ];
+  const refusedCharacters: [string, string][] = [
+    ['a tab', 'KDR\t1'],
+    ['a newline', 'KDR\n1'],
+    ['NUL', 'KDR\u00001'],
+    ['a zero-width space', 'KDR\u200b1'],
+    ['a no-break space inside', 'KDR\u00a01'],
+    ['a right-to-left override', 'KDR\u202e1'],
+    ['a bidi isolate', 'KDR\u20661'],
+    ['a byte-order mark inside', 'KDR\ufeff1'],
+  ];
+  for (const [name, code] of refusedCharacters) cases.push([`an ID with ${name}`, { code }, { code: ['ID mengandung karakter yang tidak diizinkan'] }]);
+
+  for (const [name, fields, errors] of cases) {
+    test(`refuses ${name}`, async () => {
+      const check = await checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
+      assert.deepEqual(check, { ok: false, errors });
+    });
+  }
+
+  const details: [string, Record<string, string>, Partial<Record<string, string | null>>][] = [
+    ['healthy and eligible', {}, { condition: 'Sehat', conditionDetail: null, status: 'Layak', statusDetail: null }],
+    ['a sign of illness', { condition: 'Lesu' }, { condition: 'Tidak sehat', conditionDetail: 'Lesu' }],
+    ['a reason for ineligibility', { status: 'Cacat' }, { status: 'Tidak layak', statusDetail: 'Cacat' }],
+    ['0 and 11 months', { age_year: '1', age_month: '11' }, { ageMonth: '11' }],
+    ['0 months', { age_year: '1', age_month: '0' }, { ageMonth: '0' }],
+    ['an ID trimmed and in NFC', { code: ' KDR-E\u0301 ' }, { code: 'KDR-\u00c9' }],
+  ];
+  for (const [name, fields, expected] of details) {
+    test(`stores ${name}`, async () => {
+      const check = await checkLivestockForm(formOf({ ...VALID, ...fields }), lookups);
+      assert.ok(check.ok);
+      assert.deepEqual(Object.fromEntries(Object.keys(expected).map((key) => [key, (check.livestock as any)[key]])), expected);
+      assert.equal(check.livestock.image.kind, 'png');
+    });
+  }
+
+  test('lists every failing field in the order the request sent them, the photo included', async () => {
+    const check = await checkLivestockForm(formOf({ skkh: '', code: '', type: 'Sapi' }, null), lookups);
+    assert.equal(check.ok, false);
+    assert.deepEqual(Object.keys(check.ok ? {} : check.errors), [
+      'skkh', 'code', 'age_year', 'age_month', 'condition', 'status', 'seller_id', 'location_id', 'cover_image',
+    ]);
+  });
+});
+
+describe('checkSellerForm', () => {
+  const seller = { name: 'Pak Ahmad', address: 'Jl. Raya 1', location_id: '1', lat: '-6.9', long: '107.6' };
+  const cases: [string, Record<string, string>, Record<string, string[]>][] = [
+    ['a name of blanks', { name: '   ' }, { name: ['Nama penjual wajib diisi'] }],
+    ['a region not for sellers', { location_id: '2' }, { location_id: ['Lokasi tidak dapat dipilih sebagai lokasi penjual'] }],
+    ['a latitude past 90', { lat: '90.5' }, { lat: ['Latitude harus berupa angka desimal antara -90 dan 90'] }],
+    ['a longitude that is no number', { long: '1e999' }, { long: ['Longitude harus berupa angka desimal antara -180 dan 180'] }],
+  ];
+  for (const [name, fields, errors] of cases) {
+    test(`refuses ${name}`, async () => {
+      assert.deepEqual(await checkSellerForm(formOf({ ...seller, ...fields }, null), lookups), { ok: false, errors });
+    });
+  }
+  test('gives the coordinates as numbers', async () => {
+    const check = await checkSellerForm(formOf(seller, null), lookups);
+    assert.deepEqual(check, { ok: true, seller: { name: 'Pak Ahmad', address: 'Jl. Raya 1', locationId: 1, lat: -6.9, long: 107.6 } });
+  });
+});
