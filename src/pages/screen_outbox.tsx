@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { id as indonesian } from 'date-fns/locale/id';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
