@@ -21,7 +21,7 @@ const GOAL = 1.3;
 const ITEMS = 50;
 const PHOTO_BYTES = 300 * 1024;
 const ROUNDS = 3;
-const FIGURE = `7. Outbox sending, ${ITEMS} registrations with 300 KB photos`;
+const FIGURE = `8. Outbox sending, ${ITEMS} registrations with 300 KB photos`;
 const COMPARES = `${ITEMS} queued registrations (IndexedDB) sent after the network returns / ${ITEMS} direct saves from memory, same photos, same Chromium and server; ${ROUNDS} interleaved rounds, medians`;
 /** Heap the queue may add for 45 more waiting items: a tenth of their photos' bytes. */
 const HEAP_LIMIT = ((ITEMS - 5) * PHOTO_BYTES) / 10;
