@@ -89,8 +89,8 @@ for (const [name, size] of [
           (count) => count > 0,
           'the last row',
         );
-        const last = page.getByTestId(`home-row-${total - 1}`);
-        assert.match((await last.getAttribute('aria-label')) ?? '', new RegExp(`^No\\. ${total}\\., `));
+        const number = await page.getByTestId(`home-row-${total - 1}`).evaluate((row) => row.children[0]?.textContent ?? '');
+        assert.equal(number, `${total}.`, 'the last row is numbered on from the first page');
         await saveScreenshot(page, `home-next-page-loaded-${name}`);
         assert.equal(pages.length, 2, 'the last page has no next, and nothing more is asked for');
       } finally {

@@ -277,12 +277,14 @@ export async function sendLogin(page: Page, username: string, password: string) 
   return { status: response.status(), body: (await response.json()) as { message?: string; data?: { token?: unknown } } };
 }
 
-/** `sendLogin`, for a login that must succeed: resolves with the answer's token. */
+/** `sendLogin`, for a login that must succeed: resolves with the answer's token once home shows. */
 export async function logInOfficer(page: Page, username: string, password: string): Promise<string> {
   const { status, body } = await sendLogin(page, username, password);
   if (status !== 200) throw new Error(`The login answered ${status}`);
   const token = body.data?.token;
   if (typeof token !== 'string' || token.length < 16) throw new Error('The login answer carries no token');
+  // The session is stored before home opens: a reload before then would find none.
+  await page.getByTestId('home-name').waitFor({ state: 'visible' });
   return token;
 }
 

@@ -13,7 +13,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
 import { type Database, isPostgresUrl, openDatabase } from '../src/db.ts';
+import { POSTGRES_BULK_LOAD } from '../src/migrations/0003_reports.ts';
 import type { Schema, TableName } from '../src/schema.ts';
 import { continueIdSequences } from '../src/seed.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -61,6 +63,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
     const rows: Record<string, number> = {};
     let photos = 0;
     await target.write(async (trx) => {
+      for (const statement of POSTGRES_BULK_LOAD.before) await sql.raw(statement).execute(trx);
       for (const table of TABLES) {
         rows[table] = 0;
         const key = table === 'login_failures' ? 'key' : 'id';
@@ -88,6 +91,7 @@ export async function copySqliteToPostgres(options: CopyOptions): Promise<CopyRe
           photos++;
         }
       }
+      for (const statement of POSTGRES_BULK_LOAD.after) await sql.raw(statement).execute(trx);
     });
     await continueIdSequences(target, TABLES.filter((t) => t !== 'login_failures'));
     for (const table of TABLES) {

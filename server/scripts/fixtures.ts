@@ -1,4 +1,5 @@
 import type { Database } from '../src/db.ts';
+import { POSTGRES_BULK_LOAD } from '../src/migrations/0003_reports.ts';
 
 const BASE_TIME = Date.parse('2025-01-01T00:00:00.000Z');
 /** PostgreSQL rows written per statement. */
@@ -44,7 +45,9 @@ export async function insertLivestockFixture(database: Database, count: number, 
   // PostgreSQL: the same rows made by the server from a series, a batch per statement.
   let first = 0;
   let last = 0;
-  for (let from = 0; from < count; from += POSTGRES_BATCH) {
+  for (const statement of POSTGRES_BULK_LOAD.before) await database.raw(statement);
+  try {
+    for (let from = 0; from < count; from += POSTGRES_BATCH) {
       const to = Math.min(count, from + POSTGRES_BATCH) - 1;
       const [range] = await database.raw(
         `WITH added AS (INSERT INTO livestocks (user_responsible_id, code, type, age_year, age_month, condition,
@@ -61,6 +64,9 @@ export async function insertLivestockFixture(database: Database, count: number, 
       );
       if (from === 0) first = Number(range.first);
       last = Number(range.last);
+    }
+  } finally {
+    for (const statement of POSTGRES_BULK_LOAD.after) await database.raw(statement);
   }
   return { first, last };
 }

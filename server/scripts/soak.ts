@@ -376,7 +376,7 @@ async function searchScalePhase(): Promise<void> {
  * Searches per second against `urls` (taking turns) for `seconds`, from worker threads, so that the
  * load does not stop at what this one process can send.
  */
-async function searchRate(urls: string[], seconds: number, workers = 6, connections = 8): Promise<number> {
+async function searchRate(urls: string[], seconds: number, workers = 10, connections = 8): Promise<number> {
   const code = `
     const http = require('node:http');
     const { parentPort, workerData } = require('node:worker_threads');
