@@ -44,3 +44,12 @@ jest.mock('react-native-maps', () => jest.requireActual('./src/testing/map_view_
 beforeAll(async () => {
   await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 });
+
+// The outbox's storage in memory (src/testing/outbox_storage.ts): jest has neither the phones' SQLite nor a browser's Blobs in IndexedDB.
+jest.mock('./src/outbox/storage', () => jest.requireActual('./src/testing/outbox_storage'));
+
+// expo-network's listener, as the native module's: a subscription that can be removed.
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+  getNetworkStateAsync: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
+}));

@@ -19,6 +19,7 @@ import * as chooserTyping from './figures/chooser_typing';
 import * as firstVisit from './figures/first_visit';
 import * as homeTable from './figures/home_table';
 import * as lowEnd from './figures/low_end';
+import * as outbox from './figures/outbox';
 import * as photo from './figures/photo';
 import * as records from './figures/records';
 import * as serverSearch from './figures/server_search';
@@ -39,6 +40,7 @@ const FOREGROUND: Figure[] = [
   { number: 3, name: '3. Photo processing on web', measure: photo.measure },
   { number: 6, name: '6. Chooser typing', measure: chooserTyping.measure },
   { number: 7, name: '7. Low-end phone', measure: lowEnd.measure },
+  { number: 8, name: '8. Outbox sending', measure: outbox.measure },
   { number: 5, name: '5. Server soak', measure: serverSoak.measure },
 ];
 

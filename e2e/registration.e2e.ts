@@ -3,10 +3,11 @@ import { describe } from 'node:test';
 
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
-import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_SELLERS } from '../server/src/demo';
+import { DEMO_LIVESTOCK } from '../server/src/demo';
 import type { LivestockJson } from '../server/src/repositories/records';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../src/testing/messages';
 import { FRAME_HEIGHT, FRAME_WIDTH } from './fake_camera';
+import { fillChoices, ORIGIN, ORIGIN_TEXT, pick, removeLivestock, scanTag, SELLER, SELLER_REGION, storedPhoto, takePhoto, waitForCamera } from './livestock_form';
 import { expectText, harness, journey, largeJpeg, openAddDataForm, saveScreenshot, setUpBrowser, waitUntil } from './support';
 
 /** The tag this file's fake camera shows: an animal the seed does not hold. */
@@ -15,11 +16,6 @@ setUpBrowser({ videoCode: NEW_CODE });
 
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-
-const SELLER = DEMO_SELLERS.find((seller) => seller.name === 'Dedi Kurniawan')!;
-const ORIGIN = DEMO_LOCATIONS.find((location) => location.city === 'Kabupaten Boyolali')!;
-const ORIGIN_TEXT = `${ORIGIN.city}, ${ORIGIN.province}`;
-const SELLER_REGION = DEMO_LOCATIONS.find((location) => location.id === SELLER.locationId)!;
 
 const screenshot = (page: Page, name: string) => saveScreenshot(page, `registration-${name}`);
 
@@ -52,80 +48,6 @@ async function expectAlertInView(page: Page): Promise<void> {
   });
 }
 
-async function pick(page: Page, dropdown: string, option: string): Promise<void> {
-  await page.getByTestId(dropdown).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-  await page.getByTestId(dropdown).getByText(option, { exact: true }).waitFor();
-}
-
-/** Opens the barcode screen; the fake camera's tag closes it and the form shows the code. */
-async function scanTag(page: Page, expected: string): Promise<void> {
-  // The barcode page can read the tag and close again before any look at it, so its address is followed from before the tap.
-  const opened = page.waitForURL((url) => url.pathname === '/ternak/tambah/scan').then(
-    () => true,
-    () => false,
-  );
-  await page.getByTestId('form-qrcode').click();
-  try {
-    await expectText(page.getByTestId('form-code'), expected, 30_000);
-  } catch (error) {
-    // How far the scan got: the page, its camera, the read.
-    const video = await page.evaluate(() => document.querySelector('video')?.readyState ?? null).catch(() => null);
-    const stage = (await opened) ? `the barcode page opened; its video's readyState is ${video ?? 'absent'}` : 'the barcode page never opened';
-    throw error instanceof Error ? Object.assign(error, { message: `${error.message} (${stage})` }) : error;
-  }
-}
-
-/** Types into a chooser's search field and waits for the filtered answer, then taps the row. */
-async function chooseBySearch(page: Page, chooser: string, endpoint: string, query: string, rowId: number): Promise<void> {
-  await page.getByTestId(`${chooser}-search`).waitFor({ state: 'visible' });
-  const filtered = page.waitForResponse((response) => {
-    const url = new URL(response.url());
-    return url.pathname.endsWith(endpoint) && url.searchParams.get('query') === query;
-  });
-  await page.getByTestId(`${chooser}-search`).fill(query);
-  assert.equal((await filtered).status(), 200);
-  await page.getByTestId(`${chooser}-row-${rowId}`).click();
-}
-
-/** Species, age, condition, status and SKKH; then seller and origin through the choosers' search. */
-async function fillChoices(page: Page): Promise<void> {
-  await pick(page, 'form-type', 'Kambing');
-  await page.getByTestId('form-age-year').fill('1');
-  await page.getByTestId('form-age-month').fill('4');
-  await pick(page, 'form-condition', 'Tidak sehat (Diare)');
-  await pick(page, 'form-status', 'Layak');
-  await pick(page, 'form-skkh', 'Tersedia');
-
-  await page.getByTestId('form-penjual').click();
-  await chooseBySearch(page, 'penjual-choose', '/sellers', 'Dedi', SELLER.id);
-  await page.getByTestId('form-penjual').getByText(SELLER.name, { exact: true }).waitFor();
-  await page.getByTestId('form-penjual').getByText(`${SELLER_REGION.name}, ${SELLER_REGION.city}, ${SELLER_REGION.province}`).waitFor();
-
-  await page.getByTestId('form-lokasi').click();
-  await chooseBySearch(page, 'location-choose', '/locations', 'Boyolali', ORIGIN.id);
-  await page.getByTestId('form-lokasi').getByText(ORIGIN_TEXT, { exact: true }).waitFor();
-}
-
-/** The camera screen is up and its preview runs (the progress indicator has gone). */
-async function waitForCamera(page: Page): Promise<void> {
-  await page.getByTestId('camera-shutter').waitFor({ state: 'visible' });
-  await page.getByTestId('camera-progress').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 4;
-  });
-}
-
-/** The in-app camera: the sheet's "Kamera", the fake camera's picture, the form's preview. */
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByTestId('form-pick-photo').click();
-  await page.getByTestId('image-source-camera').click();
-  await waitForCamera(page);
-  await page.getByTestId('camera-shutter').click();
-  await page.getByTestId('form-photo').waitFor({ state: 'visible', timeout: 30_000 });
-}
-
 /** The width and height in a JPEG's start-of-frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   assert.equal(bytes.readUInt16BE(0), 0xffd8, 'a JPEG starts with SOI');
@@ -141,23 +63,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     offset += 2 + length;
   }
   throw new Error('no start-of-frame header in the JPEG');
-}
-
-/** The photo the server holds for `livestock`, fetched from its image address. */
-async function storedPhoto(livestock: LivestockJson): Promise<Buffer> {
-  const response = await fetch(livestock.get_image);
-  assert.equal(response.status, 200, `GET ${livestock.get_image}`);
-  return Buffer.from(await response.arrayBuffer());
-}
-
-/** Removes an animal a journey registered, so that the seeded list is whole again for the next journey. */
-async function removeLivestock(registration: Response, token: string, id: number): Promise<void> {
-  const apiRoot = registration.url().replace(/\/livestocks$/, '');
-  const response = await fetch(`${apiRoot}/livestocks/${id}/destroy`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  assert.equal(response.status, 200, 'the registered animal was removed again');
 }
 
 /** Taps "Simpan" on a complete form; resolves with the registration's answer. */

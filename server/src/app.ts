@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AppContext } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
+import { IDEMPOTENCY_KEEP_MS, IdempotencyKeys } from './idempotency.ts';
 import { MAX_PHOTO_BYTES } from './images.ts';
 import { logControllerOption, loggerOptions, prettyRequestLines } from './logging.ts';
 import { SMALL_BODY_LIMIT } from './http.ts';
@@ -55,7 +56,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** What the route modules share: settings, repositories, photo store, limits, metrics, photo addresses and the auth hook. */
-function appContext(app: FastifyInstance, settings: Settings, repos: Repositories, photos: PhotoStore): AppContext {
+function appContext(app: FastifyInstance, settings: Settings, database: Database, repos: Repositories, photos: PhotoStore): AppContext {
   const publicBase = () => {
     if (settings.publicUrl) return settings.publicUrl;
     const address = app.server.address() as AddressInfo | null;
@@ -65,6 +66,8 @@ function appContext(app: FastifyInstance, settings: Settings, repos: Repositorie
     settings,
     repos,
     photos,
+    // A first request still unanswered after the longest a request may run died with its server.
+    idempotency: new IdempotencyKeys(database, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 }),
     metrics: new Metrics({ passwordQueueLength }),
     loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,
@@ -118,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   prettyRequestLines(app, settings);
   app.decorate('database', database);
   app.addHook('onClose', async () => database.close());
-  const ctx = appContext(app, settings, repos, photos);
+  const ctx = appContext(app, settings, database, repos, photos);
   await app.register(housekeepingPlugin, ctx);
   await app.register(slowClientsPlugin, { settings });
   await app.register(operationsPlugin, { ctx, database });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from './db.ts';
+import type { IdempotencyKeys } from './idempotency.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { OneAtATime } from './one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
@@ -32,6 +33,8 @@ export interface AppContext {
   /** One repository per resource. */
   repos: Repositories;
   photos: PhotoStore;
+  /** Exactly-once registrations by "Idempotency-Key". */
+  idempotency: IdempotencyKeys;
   loginThrottle: LoginThrottle;
   /** One login in flight per client address group. */
   loginLine: OneAtATime;

@@ -5,6 +5,15 @@ import type { Generated } from 'kysely';
  * on both, so they compare and sort as text alike; flags are 0/1 integers on both.
  */
 export interface Schema {
+  /** "Idempotency-Key" per officer (idempotency.ts); `status_code` and `body` null while the first request runs. */
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    fingerprint: string;
+    status_code: number | null;
+    body: string | null;
+    created_at: string;
+  };
   users: {
     id: Generated<number>;
     name: string;

@@ -15,6 +15,8 @@ export type ApiRequest = Readonly<{
   data?: unknown;
   /** False for the login, which goes without the request options (no bearer token, the client's JSON default). */
   withSession?: boolean;
+  /** Headers of this call beside the request options' (an "Idempotency-Key"). */
+  headers?: Readonly<Record<string, string>>;
   /**
    * Gets the share of the body sent so far, 0 to 1, from the upload progress
    * events the client's watchdog also counts as signs of life; a platform that
@@ -53,7 +55,8 @@ function uploadProgress(report: ((sent: number) => void) | undefined): Pick<Axio
 
 /** The request options of `call`: with the bearer token (read now), or none for the login. */
 function optionsFor(call: ApiRequest): AxiosRequestConfig {
-  return call.withSession === false ? {} : NetworkHelper.dioOptions();
+  const options = call.withSession === false ? {} : NetworkHelper.dioOptions();
+  return call.headers ? { ...options, headers: { ...options.headers, ...call.headers } } : options;
 }
 
 /** The API root followed by the endpoint's path. */

@@ -31,16 +31,19 @@ export const LIST_PAGE_SIZE = 100;
 
 /**
  * A page of the list, in the server's order: the first without `after`, else the one that follows
- * that page's `next` cursor. Against a server that does not page it is the whole list, with no next.
+ * that page's `next` cursor; `keepAnswer` gets the answer's body once it has been read. Against a server that does not page it is the whole list, with no next.
  *
  *   const first = await getLivestockPage();
  *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
  */
-export async function getLivestockPage(after?: string): Promise<LivestockPage> {
+export async function getLivestockPage(after?: string, options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<LivestockPage> {
   const limit = String(LIST_PAGE_SIZE);
   // A server that does not page sends the whole list: megabytes with thousands of animals.
   const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after }, largeAnswer: true });
-  return readLivestockPage(response.data);
+  const page = readLivestockPage(response.data);
+  // Read first: only an answer that reads is kept on the device (`readLivestockPage` reads it back).
+  options.keepAnswer?.(response.data);
+  return page;
 }
 
 /**
@@ -57,11 +60,16 @@ export async function searchLivestock(code: string): Promise<Livestock> {
 /**
  * Registers an animal: one multipart POST, the text parts in the server's order
  * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload.
+ * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload; with
+ * `options.idempotencyKey` every send of the same registration carries it as "Idempotency-Key".
  *
- *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress });
+ *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress, idempotencyKey: item.id });
  */
-export async function createLivestock(fields: LivestockFields, photo: UploadFile, options?: UploadOptions): Promise<Livestock> {
+export async function createLivestock(
+  fields: LivestockFields,
+  photo: UploadFile,
+  options?: UploadOptions & Readonly<{ idempotencyKey?: string }>,
+): Promise<Livestock> {
   const form = new FormData();
   form.append('code', fields.code);
   form.append('type', fields.type);
@@ -73,7 +81,9 @@ export async function createLivestock(fields: LivestockFields, photo: UploadFile
   form.append('seller_id', String(fields.sellerId));
   form.append('location_id', String(fields.locationId));
   appendFile(form, 'cover_image', photo);
-  const response = await request({ method: 'POST', path: '/livestocks', data: form, onUploadProgress: options?.onUploadProgress });
+  // The same key on every send of one registration: the server answers a resend with the first answer.
+  const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+  const response = await request({ method: 'POST', path: '/livestocks', data: form, headers, onUploadProgress: options?.onUploadProgress });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

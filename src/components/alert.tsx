@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { cloneElement, type ReactElement } from 'react';
+import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../utils/style';
@@ -16,6 +16,8 @@ type Alert1Props = {
   /** Drawn white at size 18 after the title. */
   icon: AlertIcon;
   color: string;
+  /** Drawn below the messages (a button that offers a way on). */
+  action?: ReactNode;
 };
 
 /**
@@ -23,7 +25,7 @@ type Alert1Props = {
  *
  *   <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
  */
-export function Alert1({ title, messages, icon, color }: Alert1Props) {
+export function Alert1({ title, messages, icon, color, action }: Alert1Props) {
   return (
     <View style={[styles.box, { backgroundColor: color }]}>
       <View style={styles.titleRow}>
@@ -37,6 +39,7 @@ export function Alert1({ title, messages, icon, color }: Alert1Props) {
           <Text style={styles.message}>{message}</Text>
         </View>
       ))}
+      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
@@ -54,4 +57,5 @@ const styles = StyleSheet.create({
   // Centred on the first line of a 14-pixel message.
   dot: { width: 6, height: 6, borderRadius: 3, marginTop: 7, backgroundColor: Palette.white },
   message: { flex: 1, color: Palette.white, fontSize: 14 },
+  action: { marginTop: 8, alignItems: 'flex-start' },
 });

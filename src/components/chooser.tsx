@@ -3,6 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isAxiosError } from 'axios';
+
 import { isUnreadableAnswer } from '../models/record_error';
 import { Debouncer } from '../utils/debouncer';
 import { Log } from '../utils/logger';
@@ -32,6 +34,15 @@ export type MyChooserProps<T> = {
   onChoose: (item: T) => void;
   /** Shown centred under the field when a load found nothing; absent shows an empty area. */
   emptyText?: string;
+  /**
+   * The records shown are kept on the device; a load that gets no answer shows
+   * the kept ones holding the search text, under `offlineText`.
+   */
+  kept?: Readonly<{
+    remember(records: readonly T[]): Promise<void>;
+    recall(query: string | undefined): Promise<readonly T[] | undefined>;
+    offlineText: string;
+  }>;
   testID?: string;
 };
 
@@ -45,30 +56,50 @@ export type MyChooserProps<T> = {
  *   <MyChooser title="Pilih Penjual" load={(query) => sellers(query)} keyOf={(s) => s.id}
  *     buildRow={(s) => <Text>{s.name}</Text>} onChoose={(s) => Helper.popWithResult(navigation, route, s)} />
  */
-export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, testID = 'chooser' }: MyChooserProps<T>) {
+export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, kept, testID = 'chooser' }: MyChooserProps<T>) {
   const navigation = useNavigation();
   const [items, setItems] = useState<readonly T[]>([]);
+  const [offline, setOffline] = useState(false);
   // One load at a time, a load asked for meanwhile dropped; an answer after the chooser has gone changes nothing.
   const { isLoading, run } = useScreenCall();
   const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
   // Taken once as the chooser opens, so a new function on each render starts no load.
   const [loadItems] = useState(() => load);
+  const [keptItems] = useState(() => kept);
 
   const _getItems = useCallback(
     (query?: string) =>
-      run(() => loadItems(query), {
-        onSuccess: (records) => setItems(records),
-        onFailure: (error) => {
-          if (isUnreadableAnswer(error)) {
-            // A successful answer of the wrong shape: the previous rows stay.
-            Log.debug('chooser answer unreadable', error.message);
-            return;
+      run(
+        async () => {
+          try {
+            return { records: await loadItems(query), failure: undefined };
+          } catch (error) {
+            // No answer: what the device kept, if it kept anything.
+            const recalled = keptItems && isAxiosError(error) && !error.response ? await keptItems.recall(query) : undefined;
+            if (!recalled) throw error;
+            return { records: recalled, failure: error };
           }
-          Log.debug('chooser load failed', describeError(error));
-          NetworkHelper.dioError(navigation, error);
         },
-      }),
-    [run, loadItems, navigation],
+        {
+          onSuccess: ({ records, failure }) => {
+            setItems(records);
+            setOffline(failure !== undefined);
+            if (failure === undefined) keptItems?.remember(records);
+            // The connection message still shows; the line above the list says where the rows come from.
+            else NetworkHelper.dioError(navigation, failure);
+          },
+          onFailure: (error) => {
+            if (isUnreadableAnswer(error)) {
+              // A successful answer of the wrong shape: the previous rows stay.
+              Log.debug('chooser answer unreadable', error.message);
+              return;
+            }
+            Log.debug('chooser load failed', describeError(error));
+            NetworkHelper.dioError(navigation, error);
+          },
+        },
+      ),
+    [run, loadItems, keptItems, navigation],
   );
 
   useEffect(() => {
@@ -146,6 +177,11 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
           onChanged={_onChanged}
           onSubmitted={(text) => _getItems(text)}
         />
+        {offline && keptItems ? (
+          <Text testID={`${testID}-offline`} style={styles.offline}>
+            {keptItems.offlineText}
+          </Text>
+        ) : null}
         {_buildBody()}
       </View>
     </Wrapper>
@@ -167,6 +203,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   progress: { alignItems: 'center' },
   empty: { ...MyText.normalW400S14, color: Palette.grey500, textAlign: 'center' },
+  offline: { ...MyText.normalW500S12, color: Palette.darkGreen, marginHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   rowOuter: {
     marginLeft: Spacing.lg,
     marginRight: Spacing.lg,

@@ -25,6 +25,8 @@ type MyFormScrollProps = {
   errors?: readonly string[];
   /** On the error alert's area. */
   errorsTestID?: string;
+  /** A button offered inside the alert, below its messages. */
+  errorsAction?: ReactNode;
   testID?: string;
 };
 
@@ -39,7 +41,7 @@ type MyFormScrollProps = {
  *   setErrors(messages); scroll.current?.scrollToTopOnceDrawn();
  */
 export const MyFormScroll = forwardRef<MyFormScrollHandle, MyFormScrollProps>(function MyFormScroll(
-  { children, errors = [], errorsTestID, testID },
+  { children, errors = [], errorsTestID, errorsAction, testID },
   ref,
 ) {
   const scrollView = useRef<ScrollView>(null);
@@ -99,7 +101,7 @@ export const MyFormScroll = forwardRef<MyFormScrollHandle, MyFormScrollProps>(fu
       >
         {errors.length > 0 && (
           <View testID={errorsTestID} style={styles.alert}>
-            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} />
+            <Alert1 title="Terjadi Kesalahan" messages={errors} icon={errorIcon} color={Palette.red500} action={errorsAction} />
           </View>
         )}
         {children}

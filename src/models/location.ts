@@ -5,6 +5,7 @@ export class Location {
   private constructor(
     readonly id: number,
     readonly displayText: string,
+    private readonly parts: Readonly<{ name: string; city: string; province: string }>,
   ) {}
 
   /**
@@ -20,7 +21,12 @@ export class Location {
     // The separator after the name is dropped when either side is empty; the one before the
     // province always stays, so a location with nothing known reads ", ".
     const separator = name !== '' && city !== '' ? ', ' : '';
-    return new Location(id, `${name}${separator}${city}, ${province}`);
+    return new Location(id, `${name}${separator}${city}, ${province}`, { name, city, province });
+  }
+
+  /** The record in the server's form, for keeping on the device; `fromJson` reads it back. */
+  toJson(): { id: number; name: string; city: string; province: string } {
+    return { id: this.id, ...this.parts };
   }
 
   getLocation(): string {

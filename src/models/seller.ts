@@ -27,4 +27,16 @@ export class Seller {
       readOptionalRecord(obj, 'location', Location.fromJson),
     );
   }
+
+  /** The record in the server's form, for keeping on the device; `fromJson` reads it back. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      address: this.address ?? null,
+      lat: String(this.latitude),
+      long: String(this.longitude),
+      location: this.location?.toJson() ?? null,
+    };
+  }
 }

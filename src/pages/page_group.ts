@@ -4,6 +4,7 @@
  * them opens (stack_pages.web.ts). stack_pages.ts refuses to compile while a
  * route of the table is missing here.
  */
+export { ModalConfirm } from '../components/modals/modal_confirm';
 export { ModalImageSource } from '../components/modals/modal_image_source';
 export { ModalInputData } from '../components/modals/modal_input_data';
 export { ModalSetting } from '../components/modals/modal_setting';
@@ -13,6 +14,7 @@ export { ScreenCamera } from './screen_camera';
 export { ScreenHome } from './screen_home';
 export { ScreenLocationChoose } from './screen_location_choose';
 export { ScreenLogin } from './screen_login';
+export { ScreenOutbox } from './screen_outbox';
 export { ScreenPenjualChoose } from './screen_penjual_choose';
 export { ScreenPenjualForm } from './screen_penjual_form';
 export { ScreenPinpoint } from './screen_pinpoint';

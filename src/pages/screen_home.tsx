@@ -13,10 +13,18 @@ import {
 
 import { MyButton1 } from '../components/buttons';
 import { MyBottomNavigationBar } from '../components/navigations';
+import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
 import { getLivestockPage } from '../api/livestocks';
+import { readLivestockPage } from '../api/livestock_list';
 import type { Livestock } from '../models/livestock';
 import { isUnreadableAnswer } from '../models/record_error';
+import { keepDirectoryListsOnce } from '../outbox/directory_lists';
+import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
+import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from '../outbox/offline_session';
+import { Outbox } from '../outbox/outbox';
+import { outboxStorage } from '../outbox/storage';
+import { useOutboxItems } from '../outbox/use_outbox';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
@@ -39,6 +47,24 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
+/** The list's first page the device last received, kept under this name for a start without signal. */
+const KEPT_LIST = 'livestocks';
+
+/** The kept first page read back; undefined when none was kept (or it no longer reads). */
+async function keptFirstPage() {
+  try {
+    const body = await outboxStorage.loadList(KEPT_LIST);
+    return body === undefined ? undefined : readLivestockPage(body);
+  } catch (error) {
+    Log.debug('kept list unreadable', error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
+
+function keepAnswer(body: unknown) {
+  outboxStorage.saveList(KEPT_LIST, body).catch((error: unknown) => Log.debug('list not kept', String(error)));
+}
+
 /**
  * Fixed heights, so the list places any row without measuring one: a cell shows
  * at most ROW_LINES lines (a longer text ends in an ellipsis; its row's name keeps all of it).
@@ -57,15 +83,21 @@ const rowLayout = (_data: ArrayLike<Livestock> | null | undefined, index: number
 
 /**
  * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
- * from the first page at once; the next page loads as the officer scrolls near the end.
+ * from the first page at once; the next page loads as the officer scrolls near the end. Above it the
+ * bar of registrations not yet sent. Opened `offline` (the resume got no answer), it works from the
+ * stored session and resumes it by itself once the server can be reached.
  */
-export function ScreenHome({ navigation }: Props) {
+export function ScreenHome({ navigation, route }: Props) {
   const { width, ratio } = useScreenSize();
   const [livestocks, setLivestocks] = useState<Livestock[]>([]);
   // The cursor of the page after the rows shown; null when the list is complete.
   const [next, setNext] = useState<string | null>(null);
   // One first-page request at a time: a pull while a load runs starts nothing.
   const { isLoading, run } = useScreenCall();
+  const [offline, setOffline] = useState(route.params?.offline === true);
+  // The table shows the first page the device kept, not the server's of now.
+  const [fromDevice, setFromDevice] = useState(false);
+  const outboxItems = useOutboxItems();
   // One next-page request at a time, beside it.
   const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
   // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
@@ -83,14 +115,22 @@ export function ScreenHome({ navigation }: Props) {
   const _getLivestock = useCallback(
     () =>
       run(
-        () => {
+        async () => {
           round.current += 1;
-          return getLivestockPage();
+          try {
+            return { page: await getLivestockPage(undefined, { keepAnswer }), kept: false };
+          } catch (error) {
+            const kept = gotNoAnswer(error) ? await keptFirstPage() : undefined;
+            if (!kept) throw error;
+            return { page: kept, kept: true };
+          }
         },
         {
-          onSuccess: (page) => {
+          onSuccess: ({ page, kept }) => {
             setLivestocks(page.livestocks);
-            setNext(page.next);
+            // Kept rows are not followed by the server's next page.
+            setNext(kept ? null : page.next);
+            setFromDevice(kept);
           },
           onFailure: _onListFailure,
         },
@@ -117,6 +157,17 @@ export function ScreenHome({ navigation }: Props) {
     // The screen loads its table as it is created.
     _getLivestock();
   }, [_getLivestock]);
+
+  useEffect(() => {
+    // Once per officer and run: the choosers' lists, for a form filled without signal.
+    if (!offline) keepDirectoryListsOnce();
+  }, [offline]);
+
+  useSessionResumeRetry(offline, () => {
+    setOffline(false);
+    _getLivestock();
+    Outbox.sendNow();
+  });
 
   const openDetail = useCallback(
     (livestock: Livestock) => Helper.pushScreen(navigation, 'ScreenTernakDetail', { livestock, fromScanner: false }),
@@ -215,6 +266,16 @@ export function ScreenHome({ navigation }: Props) {
       <View style={styles.page}>
         {_buildHeader()}
         {_buildControl()}
+        {offline ? <MyNoticeBar testID="home-offline" text={NO_CONNECTION_BAR_TEXT} /> : null}
+        {outboxItems.length > 0 ? (
+          <MyOutboxBar
+            count={outboxItems.length}
+            sending={outboxItems.some((item) => item.sending)}
+            onOpen={() => Helper.pushScreen(navigation, 'ScreenOutbox')}
+            onSendNow={() => Outbox.sendNow()}
+          />
+        ) : null}
+        {fromDevice && !isLoading ? <MyNoticeBar testID="home-kept-list" text={OFFLINE_LIST_TEXT} /> : null}
         {_buildTable()}
         <MyBottomNavigationBar
           currentIndex={0}

@@ -3,6 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { getLocations } from '../api/locations';
 import { ChooserTitle, MyChooser } from '../components/chooser';
 import type { Location } from '../models/location';
+import { keptLocations } from '../outbox/directory_lists';
+import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
@@ -26,6 +28,7 @@ export function ScreenLocationChoose({ navigation, route }: Props) {
       testID="location-choose"
       title="Pilih Lokasi"
       load={_getLocations}
+      kept={{ ...keptLocations({ forSeller, forLivestock }), offlineText: OFFLINE_LIST_TEXT }}
       keyOf={(location) => location.id}
       buildRow={(location) => <ChooserTitle>{location.getLocation()}</ChooserTitle>}
       onChoose={(location) => Helper.popWithResult(navigation, route, location)}

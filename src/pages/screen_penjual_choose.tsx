@@ -3,6 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { getSellers } from '../api/sellers';
 import { ChooserSubtitle, ChooserTitle, MyChooser } from '../components/chooser';
 import type { Seller } from '../models/seller';
+import { keptSellers } from '../outbox/directory_lists';
+import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
 
@@ -24,6 +26,7 @@ export function ScreenPenjualChoose({ navigation, route }: Props) {
       testID="penjual-choose"
       title="Pilih Penjual"
       load={getSellers}
+      kept={{ ...keptSellers, offlineText: OFFLINE_LIST_TEXT }}
       keyOf={(seller) => seller.id}
       buildRow={_buildSeller}
       onChoose={(seller) => Helper.popWithResult(navigation, route, seller)}

@@ -54,6 +54,16 @@ export function pinpointText({ latitude, longitude }: Coordinates): string {
   return `${degreesText(latitude)}, ${degreesText(longitude)}`;
 }
 
+/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
+export function accuracyText(meters: number): string {
+  return `± ${Math.round(meters)} m`;
+}
+
+/** A position read without a map, as the pinpoint screen and this form show it: "-6.917500, 107.619100 (± 12 m)". */
+export function gpsPositionText(pinpoint: Coordinates, accuracy: number | undefined): string {
+  return accuracy === undefined ? pinpointText(pinpoint) : `${pinpointText(pinpoint)} (${accuracyText(accuracy)})`;
+}
+
 const PINPOINT_DECIMALS = 6;
 
 function degreesText(value: number): string {
@@ -69,6 +79,8 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const [location, setLocation] = useState<Location | null>(null);
   const [pinpoint, setPinpoint] = useState<Coordinates | null>(null);
   const [mapSnapshot, setMapSnapshot] = useState<string | null>(null);
+  // The pinpoint was the device's position, taken without a map: its accuracy in metres, if known.
+  const [gpsFix, setGpsFix] = useState<{ accuracy?: number }>();
   const [errors, setErrors] = useState<readonly string[]>([]);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
@@ -93,6 +105,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
       (result) => {
         setPinpoint(result.pinpoint);
         setMapSnapshot(result.mapSnapshot);
+        setGpsFix('gpsAccuracy' in result ? { accuracy: result.gpsAccuracy } : undefined);
       },
     );
   }
@@ -158,6 +171,15 @@ export function ScreenPenjualForm({ navigation }: Props) {
             <Text style={styles.placeholder}>Atur pinpoint</Text>
           )}
         </MyPickerBox>
+        {pinpoint && !mapSnapshot && gpsFix && (
+          <View testID="penjual-form-preview" style={[styles.preview, styles.gpsPreview]}>
+            <MaterialIcons name="gps-fixed" size={24} color={Palette.darkGreen} />
+            <Text style={MyText.normalW500S14}>Lokasi dari GPS</Text>
+            <Text testID="penjual-form-gps" style={MyText.normalW500S12}>
+              {gpsPositionText(pinpoint, gpsFix.accuracy)}
+            </Text>
+          </View>
+        )}
         {mapSnapshot && (
           <View testID="penjual-form-preview" pointerEvents="none" style={styles.preview}>
             <Image testID="penjual-form-preview-image" source={{ uri: mapSnapshot }} style={styles.previewImage} resizeMode="cover" />
@@ -232,6 +254,7 @@ const styles = StyleSheet.create({
     aspectRatio: 2,
     overflow: 'hidden',
   },
+  gpsPreview: { alignItems: 'center', justifyContent: 'center', gap: Spacing.xs, backgroundColor: Palette.grey200 },
   previewImage: { width: '100%', height: '100%' },
   previewPinLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,8 +15,9 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { Coordinates, RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { accuracyText, gpsPositionText } from './screen_penjual_form';
 
 /** Where every opening of the map starts. */
 export const INITIAL_CENTER: Coordinates = Object.freeze({ latitude: -6.915023, longitude: 107.61735 });
@@ -29,10 +30,12 @@ export const PINPOINT_UNSET_MESSAGE = 'Tentukan pinpoint terlebih dahulu';
 export const MOCKED_LOCATION_MESSAGE =
   'Lokasi dari aplikasi lokasi palsu tidak dapat dipakai. Matikan lokasi palsu di perangkat, lalu coba lagi.';
 
-/** A fix's accuracy as shown beside "Gunakan Lokasi saya": "± 35 m". */
-export function accuracyText(meters: number): string {
-  return `± ${Math.round(meters)} m`;
-}
+export { accuracyText };
+
+export const MAP_UNAVAILABLE_MESSAGE = 'Peta tidak dapat dimuat';
+/** How long the map may take to come up before the screen says it cannot be loaded. */
+export const MAP_LOAD_DEADLINE_MS = 8000;
+
 
 /**
  * How far (in degrees, about a centimetre) the centre may lie from the start and
@@ -71,6 +74,16 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   const { bottom } = useSafeAreaInsets();
   // One fifth of the phone's width; on a wide desktop window the shorter side keeps the pin in proportion.
   const pinSize = Math.min(width, height) / 5;
+  // The map never came up (no tiles, no style): the device's position is taken as it is.
+  const [mapUnavailable, setMapUnavailable] = useState(false);
+  const [gpsFix, setGpsFix] = useState<{ pinpoint: Coordinates; accuracy?: number }>();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!mapHandle.current) setMapUnavailable(true);
+    }, MAP_LOAD_DEADLINE_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   /** The device's position, or undefined (with the toast) when the service or the permission is refused. */
   async function _readPosition(): Promise<DevicePosition | undefined> {
@@ -97,7 +110,10 @@ export function ScreenPinpoint({ navigation, route }: Props) {
         setAccuracy(accuracyMeters);
         const camera: MapCamera = { center: { latitude, longitude }, zoom: POSITION_ZOOM };
         if (mapHandle.current) mapHandle.current.animateCamera(camera);
-        else pendingCamera.current = camera;
+        else if (mapUnavailable) {
+          pinpoint.current = camera.center;
+          setGpsFix({ pinpoint: camera.center, accuracy: accuracyMeters });
+        } else pendingCamera.current = camera;
       },
       // The map stays where it is; the officer can still drag it.
       onFailure: (error) => Log.debug('no position', error instanceof Error ? error.message : String(error)),
@@ -119,7 +135,8 @@ export function ScreenPinpoint({ navigation, route }: Props) {
         } catch (error) {
           Log.debug('map snapshot failed', error instanceof Error ? error.message : String(error));
         }
-        return { pinpoint: chosen, mapSnapshot };
+        // Without a map the pinpoint is the device's position, with its accuracy.
+        return gpsFix && !map ? { pinpoint: chosen, mapSnapshot, gpsAccuracy: gpsFix.accuracy } : { pinpoint: chosen, mapSnapshot };
       },
       {
         // A map left by back while the picture was taken pops nothing: the form beneath stays.
@@ -170,6 +187,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
           initialCamera={INITIAL_CAMERA}
           onMapCreated={(handle) => {
             mapHandle.current = handle;
+            setMapUnavailable(false);
             if (pendingCamera.current) handle.animateCamera(pendingCamera.current);
             pendingCamera.current = null;
           }}
@@ -183,6 +201,14 @@ export function ScreenPinpoint({ navigation, route }: Props) {
             <MaterialIcons testID="pinpoint-pin" name="location-on" size={pinSize} color={Palette.darkGreen} />
           </View>
         </View>
+        {mapUnavailable ? (
+          <View testID="pinpoint-unavailable" style={styles.unavailable}>
+            <Text style={[MyText.normalW500S16, styles.unavailableTitle]}>{MAP_UNAVAILABLE_MESSAGE}</Text>
+            <Text testID="pinpoint-gps" style={MyText.normalW500S14}>
+              {gpsFix ? `Lokasi dari GPS: ${gpsPositionText(gpsFix.pinpoint, gpsFix.accuracy)}` : 'Tekan "Gunakan Lokasi saya" untuk memakai posisi perangkat'}
+            </Text>
+          </View>
+        ) : null}
       </View>
       {_buildSubmit()}
     </View>
@@ -201,4 +227,16 @@ const styles = StyleSheet.create({
   gap: { height: Spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center' },
   accuracy: { ...MyText.normalW500S12, color: Palette.grey700, marginLeft: Spacing.md },
+  unavailable: {
+    position: 'absolute',
+    left: Spacing.lg,
+    right: Spacing.lg,
+    top: Spacing.lg,
+    padding: Spacing.md,
+    gap: Spacing.xs,
+    borderRadius: Radius.md,
+    backgroundColor: Palette.white,
+    boxShadow: `0 0 1px 2px ${Overlay.shadow}`,
+  },
+  unavailableTitle: { color: Palette.red900 },
 });

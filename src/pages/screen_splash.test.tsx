@@ -3,6 +3,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
 import { passSplashDelay, renderApp } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
+import { NO_CONNECTION_BAR_TEXT } from '../outbox/offline_session';
+import { FIRST_RETRY_MS } from '../outbox/outbox';
 import { App } from '../utils/app';
 
 // Declared before the server's hooks: the clock is fake from the start, and real again before the server closes.
@@ -64,14 +66,30 @@ test('flag true and 401 "unauthorized": the toast, a new splash, then the dialog
   expect(await screen.findByText('Pegawai')).toBeTruthy();
 });
 
-test('flag true and no server: the connection toast, and the splash keeps its indicator', async () => {
+test('flag true and no answer: home opens from the stored session with the no-connection bar, and the resume succeeds by itself later', async () => {
+  // The HTTP client's own callbacks run on real ticks while the retry waits on the fake clock.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await loggedIn();
-  await server.close();
+  let reachable = false;
+  server.route(`POST ${API}/auth/relogin`, () => {
+    if (!reachable) return { drop: true };
+    const { token: _token, ...data } = loginAnswer().data;
+    return { json: { status: 'success', message: 'ok', data } };
+  });
   renderApp(server);
   await passSplashDelay();
-  await waitFor(() => expect(toasts.shown).toEqual([{ text: 'Tidak dapat terhubung ke server, mohon cek koneksi', long: true }]));
-  expect(screen.getByTestId('splash-progress')).toBeTruthy();
+  expect(await screen.findByText(NO_CONNECTION_BAR_TEXT)).toBeTruthy();
+  expect(screen.getByTestId('home-name')).toHaveTextContent('Lama');
   expect(App.getLogin()).toBe(true);
+
+  reachable = true;
+  // The first retry comes within 30 s.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+  });
+  await waitFor(() => expect(screen.queryByText(NO_CONNECTION_BAR_TEXT)).toBeNull());
+  expect(App.user?.name).toBe(officerJson.name);
+  expect(server.requests.filter((r) => r.path.endsWith('/relogin')).length).toBe(2);
 });
 
 test('a resume answer without "data" leaves the flag true and the indicator turning', async () => {

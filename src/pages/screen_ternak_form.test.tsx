@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { API, livestockJson, locationJson } from '../testing/fixtures';
+import { Outbox } from '../outbox/outbox';
+import { StorageFullError } from '../outbox/outbox_types';
+import { outboxStorage } from '../outbox/storage';
+import { API, livestockJson, locationJson, officerJson } from '../testing/fixtures';
 import { holdAnswer } from '../testing/local_server';
 import { EMPTY_LIVESTOCK_FORM_MESSAGES } from '../testing/messages';
 import { readMultipart } from '../testing/multipart';
@@ -9,9 +12,11 @@ import { homeSettled, letTimePass, openHome } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
+import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
 import { NotAnImageError } from '../platform/platform_types';
-import { checkEntries } from './screen_ternak_form';
+import { DELETE_ITEM_QUESTION } from './screen_outbox';
+import { checkEntries, DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
 import { NOT_AN_IMAGE_MESSAGE } from './use_photo_attempt';
 
 // The photo pair is the device boundary here: a gallery that hands over one
@@ -303,4 +308,140 @@ test('an expired session answered after the form was left still ends the session
   gate.release();
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenSplash'));
   expect(App.getLogin()).toBe(false);
+});
+
+describe('without an answer from the server', () => {
+  beforeEach(async () => {
+    await App.setUser(officerJson);
+  });
+
+  /** The first registration's connection is cut; later ones are answered. */
+  function cutFirstRegistration() {
+    let first = true;
+    server.route(`POST ${API}/livestocks`, () => {
+      if (first) {
+        first = false;
+        return { drop: true };
+      }
+      return { json: { status: 'success', message: 'ok', data: { livestock: livestockJson(99) } } };
+    });
+  }
+
+  async function saveFails() {
+    await openForm();
+    await fillForm();
+    fireEvent.press(screen.getByTestId('form-submit'));
+    await screen.findByTestId('form-save-on-device');
+    expect(alertLines()).toEqual([NO_CONNECTION_MESSAGE, SAVE_ON_DEVICE_LABEL]);
+    expect(toasts.shown.map((t) => t.text)).toEqual([NO_CONNECTION_MESSAGE]);
+  }
+
+  test('"Simpan di perangkat" keeps the registration under the key it was sent with, opens home with the bar, and the queue sends it', async () => {
+    cutFirstRegistration();
+    await saveFails();
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(toasts.shown.map((t) => t.text)).toContain(QUEUED_TOAST));
+    await waitFor(() => expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['ScreenHome']));
+    await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2));
+    const [first, second] = server.requests.filter((r) => r.method === 'POST');
+    expect(first.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(readMultipart(second).map((part) => part.name)).toEqual(readMultipart(first).map((part) => part.name));
+    // Sent: the bar goes.
+    await waitFor(() => expect(screen.queryByTestId('outbox-bar')).toBeNull());
+    await homeSettled();
+  });
+
+  test('a full store says so and the registration stays in the form', async () => {
+    server.route(`POST ${API}/livestocks`, () => ({ drop: true }));
+    jest.spyOn(outboxStorage, 'addItem').mockRejectedValueOnce(new StorageFullError());
+    await saveFails();
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(alertLines()).toEqual([STORAGE_FULL_MESSAGE, SAVE_ON_DEVICE_LABEL]));
+    expect(screen.getByText('KDR 777 baru')).toBeTruthy();
+    expect(screen.getByTestId('form-save-on-device')).toBeTruthy();
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test('an unfinished form is kept: the next form asks "Lanjutkan data sebelumnya?" and "Lanjutkan" fills it in again', async () => {
+    await openForm();
+    pick('form-type', 'Kambing');
+    fireEvent.changeText(screen.getByTestId('form-age-month'), '6');
+    fireEvent.press(screen.getByTestId('form-penjual'));
+    fireEvent.press(await screen.findByTestId('penjual-choose-row-102'));
+    await screen.findByText('Penjual 102');
+    await waitFor(async () => expect((await outboxStorage.loadDraft(officerJson.id))?.entries.ageMonth).toBe('6'));
+    fireEvent.press(screen.getByTestId('form-back'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+
+    act(() => Helper.pushScreen(navigationRef, 'ScreenTernakForm'));
+    expect(await screen.findByText(DRAFT_QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await screen.findByText('Penjual 102');
+    expect(screen.getByTestId('form-age-month').props.value).toBe('6');
+    expect(within(screen.getByTestId('form-type')).getByText('Kambing')).toBeTruthy();
+  });
+});
+
+describe('an unsent registration the server refused', () => {
+  const refusal = { status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } };
+
+  /** One item in the outbox, refused by the server; home shows its bar. */
+  async function refusedItem() {
+    await App.setUser(officerJson);
+    Helper.baseUrl = `${server.url}/kandira`;
+    server.route(`POST ${API}/livestocks`, () => refusal);
+    const photo = { uri: 'blob:kept', name: 'temp-1718000000999.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob: new Blob([mockJpeg]) };
+    const item = await Outbox.enqueue(
+      officerJson.id,
+      {
+        code: 'KDR-0001',
+        type: 'Kambing',
+        ageYear: '1',
+        ageMonth: '6',
+        condition: 'Sehat',
+        status: 'Layak',
+        skkh: 'Tersedia',
+        seller: { id: 102, name: 'Penjual 102', address: null, lat: '-6.9', long: '107.6', location: null },
+        location: locationJson(42, 'Pasar Hewan Cibereum'),
+      },
+      photo,
+    );
+    await Outbox.idle();
+    await openHome(server);
+    expect(await screen.findByText('1 data belum terkirim')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('outbox-bar'));
+    expect(await screen.findByText('Perlu diperbaiki')).toBeTruthy();
+    expect(screen.getByTestId('outbox-message-0')).toHaveTextContent('Data yang dikirim tidak valid ID sudah terdaftar');
+    return item;
+  }
+
+  test('opens the form with its entries, photo and the server\'s errors; a save that succeeds removes it', async () => {
+    const item = await refusedItem();
+    fireEvent.press(screen.getByText('KDR-0001'));
+    await screen.findByText('HEWAN QURBAN');
+    await waitFor(() => expect(alertLines()).toEqual(['ID sudah terdaftar']));
+    expect(screen.getByText('Penjual 102')).toBeTruthy();
+    expect(screen.getByTestId('form-photo')).toBeTruthy();
+
+    server.route(`POST ${API}/livestocks`, () => ({ json: { status: 'success', data: { livestock: livestockJson(99) } } }));
+    fireEvent.press(screen.getByTestId('form-qrcode'));
+    await answerTop('ScreenTernakFormQrcode', 'KDR 778 baru');
+    fireEvent.press(screen.getByTestId('form-submit'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakDetail'));
+    const sent = server.requests.filter((r) => r.method === 'POST').at(-1)!;
+    expect(sent.headers['idempotency-key']).toBe(item.id);
+    expect(readMultipart(sent).find((part) => part.name === 'code')?.text).toBe('KDR 778 baru');
+    expect(Outbox.itemsOf(officerJson.id)).toEqual([]);
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test('is deleted by the officer after a confirmation', async () => {
+    await refusedItem();
+    fireEvent.press(screen.getByTestId('outbox-delete-0'));
+    expect(await screen.findByText(DELETE_ITEM_QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await screen.findByText('Semua data sudah terkirim');
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
 });

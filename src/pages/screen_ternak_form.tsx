@@ -1,30 +1,37 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { isAxiosError } from 'axios';
 import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
+import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { InputFilters, MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
 import type { Livestock } from '../models/livestock';
-import type { Location } from '../models/location';
+import { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
-import type { Seller } from '../models/seller';
-import { photoSize } from '../platform/photo';
+import { Seller } from '../models/seller';
+import { Drafts, hasEntries } from '../outbox/drafts';
+import { newItemId, Outbox } from '../outbox/outbox';
+import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
+import { deletePhoto, photoSize } from '../platform/photo';
 import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
-import { describeError, NetworkHelper } from '../utils/network';
+import { describeError, NetworkHelper, NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
+import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, poppinsFamily, Radius, Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
 import { usePhotoAttempt } from './use_photo_attempt';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
@@ -34,6 +41,14 @@ export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
 export const MAX_AGE_MONTHS = 11;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
+/** The alert's button after a save that got no answer. */
+export const SAVE_ON_DEVICE_LABEL = 'Simpan di perangkat';
+export const QUEUED_TOAST = 'Data disimpan di perangkat dan akan dikirim otomatis';
+export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh, data belum disimpan. Kosongkan sebagian ruang penyimpanan lalu coba lagi';
+export const STORAGE_FAILED_MESSAGE = 'Data tidak dapat disimpan di perangkat, silakan coba lagi';
+export const DRAFT_QUESTION = 'Lanjutkan data sebelumnya?';
+/** How long the form waits after the last change before it keeps its draft. */
+const DRAFT_DELAY_MS = 500;
 
 /** What the checks look at: the form's entries as they stand. */
 export type TernakFormEntries = Readonly<{
@@ -81,8 +96,23 @@ class PhotoUnreadableError extends Error {
   }
 }
 
-/** The officer's inspection form: one new animal, checked and sent with its photo. */
-export function ScreenTernakForm({ navigation }: Props) {
+/** A record kept as JSON, read back; undefined when it no longer reads. */
+function readKept<T>(json: unknown, reader: (value: unknown) => T): T | undefined {
+  if (json === undefined) return undefined;
+  try {
+    return reader(json);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The officer's inspection form: one new animal, checked and sent with its
+ * photo. Opened with `outboxId` it shows an unsent registration the server
+ * refused, to be corrected and sent.
+ */
+export function ScreenTernakForm({ navigation, route }: Props) {
+  const outboxId = route.params?.outboxId;
   const [errors, setErrors] = useState<string[]>([]);
   const [inspectionDate] = useState(() => new Date());
   const [seller, setSeller] = useState<Seller>();
@@ -103,11 +133,123 @@ export function ScreenTernakForm({ navigation }: Props) {
   // A chooser or the barcode screen, one at a time.
   const _open = usePickerOpener();
   // The photo and its working file, from the source sheet to the deletion when the form goes.
-  const { imageFile, openImagePicker: _openImagePicker, discardPhoto } = usePhotoAttempt(navigation);
+  const { imageFile, openImagePicker: _openImagePicker, discardPhoto, adoptPhoto } = usePhotoAttempt(navigation);
+  // The kept draft or the unsent item, read as the form opens.
+  const loadCall = useScreenCall();
+  // After a save that got no answer: what was sent, for "Simpan di perangkat".
+  const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile; key: string }>();
+  // The "Idempotency-Key" of the registration as last sent: a resend of the same entries and photo is the same request.
+  const sentAs = useRef<{ key: string; body: string } | undefined>(undefined);
+  const queueCall = useScreenCall();
+  // The draft is kept only once the question about an earlier one has been answered.
+  const [draftReady, setDraftReady] = useState(false);
+  const finished = useRef(false);
 
   const [livestocks] = useState(() => App.getLivestocks());
   const [conditions] = useState(() => ['Sehat', ...App.getLivestocksCondition()]);
   const [statuses] = useState(() => ['Layak', ...App.getLivestocksStatus()]);
+
+  function _fill(entries: DraftEntries, photo: PhotoFile | undefined) {
+    setCode(entries.code);
+    setType(entries.type);
+    ageYearText.setText(entries.ageYear);
+    ageMonthText.setText(entries.ageMonth);
+    setCondition(entries.condition);
+    setStatus(entries.status);
+    setSkkh(entries.skkh);
+    setSeller(readKept(entries.seller, Seller.fromJson));
+    setLocation(readKept(entries.location, Location.fromJson));
+    if (photo) adoptPhoto(photo);
+  }
+
+  useEffect(() => {
+    const officerId = App.user?.id;
+    if (outboxId !== undefined) {
+      // A refused item: its entries, a copy of its photo, and why the server refused it.
+      const item = Outbox.itemsOf(officerId).find((record) => record.id === outboxId);
+      if (!item) return;
+      loadCall.run(() => Outbox.copyPhoto(item), {
+        onSuccess: (photo) => {
+          _fill(item.entries, photo);
+          const refusal = item.refusal;
+          if (refusal) _showError(refusal.fieldErrors.length > 0 ? [...refusal.fieldErrors] : [refusal.message]);
+        },
+        onFailure: (error) => Log.debug('outbox item not opened', error instanceof Error ? error.message : String(error)),
+      });
+      return;
+    }
+    if (officerId === undefined) return;
+    loadCall.run(() => Drafts.load(officerId), {
+      onSuccess: async (draft) => {
+        if (draft) {
+          const resume = await Helper.pushForResult(navigation, 'ModalConfirm', {
+            message: DRAFT_QUESTION,
+            confirmLabel: 'Lanjutkan',
+            cancelLabel: 'Buang',
+          });
+          if (resume && loadCall.isMounted()) _fill(draft.entries, draft.photo);
+          else {
+            if (draft.photo) deletePhoto(draft.photo);
+            await Drafts.remove(officerId);
+          }
+        }
+        setDraftReady(true);
+      },
+      onFailure: () => setDraftReady(true),
+    });
+    // Runs once, as the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const draftEntries: DraftEntries = {
+    code,
+    type,
+    ageYear: ageYearText.text,
+    ageMonth: ageMonthText.text,
+    condition,
+    status,
+    skkh,
+    seller: seller?.toJson(),
+    location: location?.toJson(),
+  };
+  const draftKey = JSON.stringify(draftEntries) + (imageFile?.name ?? '');
+  useEffect(() => {
+    const officerId = App.user?.id;
+    if (!draftReady || officerId === undefined || outboxId !== undefined) return;
+    if (!hasEntries(draftEntries, imageFile)) return;
+    const timer = setTimeout(() => {
+      if (!finished.current) Drafts.save(officerId, draftEntries, imageFile);
+    }, DRAFT_DELAY_MS);
+    return () => clearTimeout(timer);
+    // The key stands for the entries and the photo.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftKey, draftReady]);
+
+  /** Saved, queued, or sent: the draft has served its purpose. */
+  function _finish() {
+    finished.current = true;
+    const officerId = App.user?.id;
+    if (officerId !== undefined && outboxId === undefined) Drafts.remove(officerId);
+  }
+
+  function _saveOnDevice() {
+    const officerId = App.user?.id;
+    if (!unsent || officerId === undefined) return;
+    const { entries, photo, key } = unsent;
+    queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo, key).then(() => undefined)), {
+      onSuccess: () => {
+        _finish();
+        Toast.long(QUEUED_TOAST);
+        Helper.newScreen(navigation, 'ScreenHome');
+        return STAY_BUSY;
+      },
+      onFailure: (error) => {
+        Log.debug('not kept on the device', error instanceof Error ? error.message : String(error));
+        // The registration stays in the form, and the button with it.
+        _showError([error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE]);
+      },
+    });
+  }
 
   function _openPilihPenjual() {
     _open(() => Helper.pushForResult(navigation, 'ScreenPenjualChoose'), setSeller);
@@ -175,13 +317,31 @@ export function ScreenTernakForm({ navigation }: Props) {
       sellerId: seller!.id,
       locationId: location!.id,
     };
+    const entries: OutboxEntries = {
+      code: fields.code,
+      type: fields.type,
+      ageYear: fields.ageYear,
+      ageMonth: fields.ageMonth,
+      condition: fields.condition,
+      status: fields.status,
+      skkh: fields.skkh,
+      seller: seller!.toJson(),
+      location: location!.toJson(),
+    };
     setErrors([]);
+    setUnsent(undefined);
+    // A corrected item keeps its own key: an earlier send of it that was saved after all is answered with that.
+    const body = JSON.stringify([entries, photo.name]);
+    if (outboxId === undefined && sentAs.current?.body !== body) sentAs.current = { key: newItemId(), body };
+    const key = outboxId ?? sentAs.current!.key;
     save(
       async (onUploadProgress) => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        return createLivestock(fields, photo, { onUploadProgress });
+        const livestock = await createLivestock(fields, photo, { onUploadProgress, idempotencyKey: key });
+        if (outboxId !== undefined) await Outbox.remove(outboxId);
+        return livestock;
       },
       {
         // Without a readable answer the animal is registered, but no record names it to show.
@@ -193,6 +353,12 @@ export function ScreenTernakForm({ navigation }: Props) {
           }
           Log.debug('registration failed', describeError(error));
           NetworkHelper.dioError(navigation, error);
+          if (isAxiosError(error) && !error.response) {
+            // No answer: the officer may keep the registration on the device, to be sent by itself.
+            setUnsent({ entries, photo, key });
+            _showError([NO_CONNECTION_MESSAGE]);
+            return;
+          }
           _processRequestError(error);
         },
       },
@@ -200,6 +366,7 @@ export function ScreenTernakForm({ navigation }: Props) {
   }
 
   function _processData(livestock: Livestock | undefined) {
+    _finish();
     discardPhoto();
     Helper.newScreen(navigation, 'ScreenHome');
     // The form is gone with the reset; the detail goes over the fresh home.
@@ -340,7 +507,24 @@ export function ScreenTernakForm({ navigation }: Props) {
         <Text style={styles.title}>TAMBAH</Text>
         <Text style={styles.title}>HEWAN QURBAN</Text>
       </View>
-      <MyFormScroll ref={scrollController} testID="form-scroll" errors={errors} errorsTestID="form-errors">
+      <MyFormScroll
+        ref={scrollController}
+        testID="form-scroll"
+        errors={errors}
+        errorsTestID="form-errors"
+        errorsAction={
+          unsent ? (
+            <MyButton1
+              testID="form-save-on-device"
+              label={queueCall.isLoading ? 'memproses...' : SAVE_ON_DEVICE_LABEL}
+              backgroundColor={Palette.white}
+              textColor={Palette.red500}
+              fontSize={14}
+              onPressed={_saveOnDevice}
+            />
+          ) : undefined
+        }
+      >
         {_buildDate()}
         {_buildPilihPenjual()}
         {_buildPilihLokasi()}

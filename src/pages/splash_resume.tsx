@@ -5,6 +5,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { relogin } from '../api/auth';
 import { isUnreadableAnswer } from '../models/record_error';
 import type { SessionAnswer } from '../models/session';
+import { gotNoAnswer } from '../outbox/offline_session';
+import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
@@ -36,6 +38,12 @@ export function SplashResume({ navigation }: Props) {
         return STAY_BUSY;
       },
       onFailure: (error) => {
+        if (gotNoAnswer(error) && App.user) {
+          // No signal: the officer works from the stored session; home resumes it once the server answers.
+          Log.debug('resume got no answer', describeError(error));
+          Helper.newScreen(navigation, 'ScreenHome', { offline: true });
+          return STAY_BUSY;
+        }
         if (isUnreadableAnswer(error)) Log.debug('resume answer unreadable', error.message);
         else NetworkHelper.dioError(navigation, error);
         Log.debug('resume failed', describeError(error));

@@ -110,5 +110,8 @@ export function usePhotoAttempt(navigation: ScreenContext) {
     );
   }
 
-  return { imageFile, openImagePicker, discardPhoto };
+  /** A working file made elsewhere (a kept draft's, an unsent item's) becomes the photo; it goes like any other. */
+  const adoptPhoto = setImageFile;
+
+  return { imageFile, openImagePicker, discardPhoto, adoptPhoto };
 }

@@ -138,6 +138,13 @@ export type EscapeKeyApi = {
   onEscapeKey(handler: () => void): () => void;
 };
 
+export type ConnectivityApi = {
+  /** Calls `handler` each time the device gets a connection back, until the returned function is called. */
+  onConnectivityRegained(handler: () => void): () => void;
+  /** Calls `handler` each time the app comes back to the foreground, until the returned function is called. */
+  onAppForeground(handler: () => void): () => void;
+};
+
 /** A download from the server: its address and its request headers (secret: never logged). */
 export type DownloadTarget = Readonly<{ url: string; headers: Readonly<Record<string, string>> }>;
 

@@ -16,6 +16,8 @@ export type RecordedRequest = {
  * headers: a slow answer that keeps arriving.
  */
 export type Reply = {
+  /** Cuts the connection instead of answering: a call that gets no answer. */
+  drop?: boolean;
   status?: number;
   json?: unknown;
   text?: string;
@@ -49,7 +51,11 @@ export async function startLocalServer(routes: Record<string, Route> = {}) {
       };
       requests.push(request);
       const route = table[`${request.method} ${request.path}`];
-      const reply = route ? await route(request) : { status: 404, json: { status: 'error', message: 'not here' } };
+      const reply: Reply = route ? await route(request) : { status: 404, json: { status: 'error', message: 'not here' } };
+      if (reply.drop) {
+        res.destroy();
+        return;
+      }
       const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain'),

@@ -36,9 +36,13 @@ export async function letTimePass(ms: number): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
-/** Waits until the home page's list load has ended (its progress gone), so that no answer lands after the test. */
+/**
+ * Waits until the home page's list load has ended (its progress gone), so that no answer lands after the test.
+ * Home also starts the outbox and keeps the choosers' lists as it opens; on a machine busy with other runs
+ * that takes longer than the library's one second.
+ */
 export function homeSettled(): Promise<void> {
-  return waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+  return waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull(), { timeout: 5000 });
 }
 
 /** Opens the home page and lets its list load, as a page pushed over it expects. */

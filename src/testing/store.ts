@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { Outbox } from '../outbox/outbox';
 import { KeyValueStore } from '../platform/key_value_store';
 import { App } from '../utils/app';
+import { clearOutboxStorage } from './outbox_storage';
 
 /** The in-memory keychain of the secure-store mock in jest.setup.ts. */
 export const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -11,6 +13,8 @@ export const keychain = (SecureStore as unknown as { __items: Map<string, string
 export async function freshStore(): Promise<void> {
   await AsyncStorage.clear();
   keychain.clear();
+  clearOutboxStorage();
+  Outbox.forget();
   App.store = null;
   App.user = null;
   await App.open(KeyValueStore.open);

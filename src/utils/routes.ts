@@ -9,9 +9,13 @@ export type Coordinates = { latitude: number; longitude: number };
 /**
  * What the pinpoint map pops with: the centre under the pin, and the map's
  * picture (a PNG or JPEG data URI or file URI) or null when the map never
- * came up.
+ * came up. `gpsAccuracy` (metres) when the pinpoint is the device's position
+ * taken without a map.
  */
-export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null };
+export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null; gpsAccuracy?: number };
+
+/** What a confirmation asks: its text and its two answers ("Batal" answers nothing). */
+export type ConfirmQuestion = { title?: string; message: string; confirmLabel: string; cancelLabel: string; destructive?: boolean };
 
 /** Where the form's photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
@@ -47,7 +51,7 @@ type RouteEntry = Readonly<{
   /** Only for a logged-in officer: opened from an address, it goes through the splash, which resumes the session. */
   session: boolean;
   /** The route's parameters; absent: none. */
-  params?: Typed<object>;
+  params?: Typed<object | undefined>;
   /** The value the route pops with when it was opened with `Helper.pushForResult`; absent: it answers nothing. */
   answers?: Typed<unknown>;
   /** False where neither a swipe nor back closes it. */
@@ -66,7 +70,10 @@ export const ROUTES = {
   ScreenSplash: { path: '', title: 'Kandira', bundle: 'first', session: false },
   ModalSelectUser: { path: 'mulai', title: 'Pilih Pengguna', presentation: 'dialog', bundle: 'first', session: false, gestureEnabled: false },
   ScreenLogin: { path: 'masuk', title: 'Masuk', session: false },
-  ScreenHome: { path: 'beranda', title: 'Beranda', session: true },
+  /** `offline`: opened from the stored session because the resume got no answer. */
+  ScreenHome: { path: 'beranda', title: 'Beranda', session: true, params: typed<{ offline?: boolean } | undefined>() },
+  ScreenOutbox: { path: 'beranda/belum-terkirim', title: 'Data Belum Terkirim', session: true },
+  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi', presentation: 'sheet', session: true, params: typed<ConfirmQuestion>(), answers: typed<true>() },
   ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', session: true },
   ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', session: true },
   ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', session: false },
@@ -77,7 +84,8 @@ export const ROUTES = {
   ScreenTernakGambar: { path: 'ternak/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string }>() },
   ModalTernakDetail: { path: 'ternak/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestock: Livestock }>() },
   ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestockId: number }>() },
-  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true },
+  /** `outboxId`: an unsent registration the server refused, opened to be corrected. */
+  ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true, params: typed<{ outboxId?: string } | undefined>() },
   ScreenTernakFormQrcode: { path: 'ternak/tambah/scan', title: 'Scan ID Hewan', session: true, answers: typed<string>() },
   ScreenCamera: { path: 'ternak/tambah/kamera', title: 'Kamera', session: true, answers: typed<PhotoFile>() },
   ModalImageSource: { path: 'ternak/tambah/sumber-foto', title: 'Pilih Sumber Foto', presentation: 'sheet', session: true, answers: typed<ImageSource>() },

@@ -94,8 +94,11 @@ export const Palette = Object.freeze({
   grey700: '#616161',
   red400: '#EF5350',
   red500: '#E81C0D',
+  red900: '#B71C1C',
   orange500: '#AA6600',
   orange700: '#B85D00',
+  /** Behind notices about data kept on the device. */
+  orange50: '#FFF3E0',
   /** The theme's primary colour: focused fields, the toolkit's own controls. */
   primary: '#2196F3',
 });

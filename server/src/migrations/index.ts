@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as sharedState from './0002_shared_state.ts';
 import * as reports from './0003_reports.ts';
 import * as caselessCodes from './0004_caseless_codes.ts';
+import * as idempotency from './0005_idempotency.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -17,6 +18,7 @@ const VERSIONS: [string, Steps][] = [
   ['0002_shared_state', sharedState],
   ['0003_reports', reports],
   ['0004_caseless_codes', caselessCodes],
+  ['0005_idempotency', idempotency],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {

@@ -28,6 +28,7 @@ export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContex
     try {
       const now = Date.now();
       await repos.users.pruneTokens(new Date(now).toISOString(), new Date(now - REVOKED_TOKEN_KEEP_MS).toISOString());
+      await ctx.idempotency.prune();
     } catch (err) {
       app.log.warn({ err }, 'could not prune old tokens');
     }

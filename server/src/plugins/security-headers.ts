@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
 import { contentSecurityPolicy } from '../web.ts';
+import { REPLAYED_HEADER } from '../idempotency.ts';
 
 /**
  * Headers of every answer: nosniff everywhere, no-store on the API, Vary on the web export's files
@@ -29,7 +30,8 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: [REPLAYED_HEADER],
     maxAge: 600,
     // An OPTIONS without Origin is no preflight: answered 204 without CORS headers, not with a text/plain 400.
     strictPreflight: false,

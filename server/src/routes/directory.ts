@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db.ts';
 import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
+import { formFingerprint } from '../idempotency.ts';
 import { checkSellerForm } from '../checks/seller.ts';
 import { FORM_BODY_LIMIT, ValidationError } from '../http.ts';
 
@@ -31,13 +32,15 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/sellers', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
+  app.post('/sellers', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
-    const check = await checkSellerForm(form, directory);
-    if (!check.ok) throw new ValidationError(check.errors);
-    const id = await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() });
-    return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: await directory.sellerById(id) } };
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /sellers', form), async () => {
+      const check = await checkSellerForm(form, directory);
+      if (!check.ok) throw new ValidationError(check.errors);
+      const id = await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() });
+      return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: await directory.sellerById(id) } };
+    });
   });
 
   app.get('/locations', { onRequest: ctx.requireOfficer }, async (request) => {

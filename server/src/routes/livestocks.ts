@@ -8,6 +8,7 @@ import { type CheckedLivestock, type LivestockLookups, checkLivestockForm } from
 import { isUniqueViolation, nowIso } from '../db.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../form.ts';
+import { formFingerprint } from '../idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../images.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
@@ -179,16 +180,19 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
   });
 
-  app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request) => {
+  app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+    const officer = officerOf(request);
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
-    const check = await checkLivestockForm(form, lookups);
-    if (!check.ok) throw new ValidationError(check.errors);
-    const id = await storeLivestock(ctx, officerOf(request).id, check.livestock);
-    return {
-      status: 'success',
-      message: 'Data hewan ternak berhasil ditambahkan',
-      data: { livestock: await animals.byId(id, ctx.photoUrl) },
-    };
+    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), async () => {
+      const check = await checkLivestockForm(form, lookups);
+      if (!check.ok) throw new ValidationError(check.errors);
+      const id = await storeLivestock(ctx, officer.id, check.livestock);
+      return {
+        status: 'success',
+        message: 'Data hewan ternak berhasil ditambahkan',
+        data: { livestock: await animals.byId(id, ctx.photoUrl) },
+      };
+    });
   });
 
   app.post<{ Params: { id: string } }>('/livestocks/:id/destroy', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {

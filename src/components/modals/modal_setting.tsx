@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { serverHasReports } from '../../api/reports';
+import { Outbox } from '../../outbox/outbox';
+import { App } from '../../utils/app';
 import { dayOf } from '../../utils/calendar_day';
 import { Helper } from '../../utils/helper';
 import { Log } from '../../utils/logger';
@@ -15,6 +17,11 @@ import { _logout } from './logout';
 import { SheetFrame } from './modal_frames';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModalSetting'>;
+
+/** Asked before a logout that leaves registrations unsent. */
+export function unsentLogoutQuestion(count: number): string {
+  return `Masih ada ${count} data belum terkirim. Data tetap tersimpan di perangkat dan dikirim setelah Anda masuk lagi.`;
+}
 
 function SettingRow({ label, icon, onPress, testID }: { label: string; icon: ComponentProps<typeof MaterialIcons>['name']; onPress: () => void; testID: string }) {
   return (
@@ -55,7 +62,16 @@ export function ModalSetting({ navigation }: Props) {
         testID="setting-logout"
         label="Logout"
         icon="logout"
-        onPress={() => {
+        onPress={async () => {
+          const unsent = Outbox.itemsOf(App.user?.id).length;
+          if (unsent > 0) {
+            const yes = await Helper.pushForResult(navigation, 'ModalConfirm', {
+              message: unsentLogoutQuestion(unsent),
+              confirmLabel: 'Logout',
+              cancelLabel: 'Batal',
+            });
+            if (!yes) return;
+          }
           _logout(navigation);
         }}
       />

@@ -1,0 +1,332 @@
+import { isAxiosError } from 'axios';
+import { getRandomBytes } from 'expo-crypto';
+
+import { readFieldErrors } from '../api/errors';
+import { isUnreadableAnswer } from '../models/record_error';
+import { createLivestock, type LivestockFields } from '../api/livestocks';
+import type { UploadFile } from '../api/upload_file';
+import { isJsonObject } from '../models/json_reader';
+import type { PhotoFile } from '../models/photo_file';
+import { onAppForeground, onConnectivityRegained } from '../platform/connectivity';
+import { App } from '../utils/app';
+import { navigationRef } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import { isSessionExpired } from '../utils/screen_call';
+import type { OutboxEntries, OutboxRecord, OutboxRefusal, OutboxStorageApi } from './outbox_types';
+import { outboxStorage } from './storage';
+
+/** The first wait after a send that got no answer; it doubles with each further one. */
+export const FIRST_RETRY_MS = 30_000;
+/** The longest wait between two attempts. */
+export const LONGEST_RETRY_MS = 15 * 60_000;
+/** Shown for an item the server refused without a message of its own. */
+export const REFUSED_MESSAGE = 'Data ditolak oleh server';
+export const PHOTO_MISSING_MESSAGE = 'Gambar tidak ditemukan di perangkat, silakan pilih gambar lagi';
+
+/**
+ * The wait before attempt `failures + 1`: 30 s doubling up to 15 min, of which
+ * a random half, so that phones that lost the network together do not all come
+ * back at the same moment.
+ *
+ *   retryDelay(1, 0) // 15000; retryDelay(1, 1) // 30000; retryDelay(9, 1) // 900000
+ */
+export function retryDelay(failures: number, random: number): number {
+  const full = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
+  return full / 2 + (full / 2) * random;
+}
+
+/** A version 4 UUID from the platform's random source (which a page outside a secure context has too). */
+export function newItemId(): string {
+  const bytes = getRandomBytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** What one send ended with, as far as the queue is concerned. */
+export type SendOutcome =
+  | { kind: 'sent' }
+  /** No answer, or an answer that says "later" (the server busy or failing, the first send still running). */
+  | { kind: 'retry' }
+  /** The server does not know this session: nothing more is sent until the officer logs in again. */
+  | { kind: 'stop' }
+  | { kind: 'refused'; refusal: OutboxRefusal };
+
+/** Sorts a failed send into the queue's four outcomes. */
+export function sendOutcome(error: unknown): SendOutcome {
+  // A 2xx whose body could not be read: the server has the record.
+  if (isUnreadableAnswer(error)) return { kind: 'sent' };
+  const response = isAxiosError(error) ? error.response : undefined;
+  if (!response) return { kind: 'retry' };
+  const { status } = response;
+  if (status === 401) return { kind: 'stop' };
+  if (status >= 500 || status === 408 || status === 409 || status === 429) return { kind: 'retry' };
+  const body: unknown = response.data;
+  const message = isJsonObject(body) && typeof body.message === 'string' && body.message !== '' ? body.message : REFUSED_MESSAGE;
+  return { kind: 'refused', refusal: { message, fieldErrors: readFieldErrors(error) ?? [] } };
+}
+
+/** The fields of the request, as the registration form would send them. */
+export function requestFields(entries: OutboxEntries): LivestockFields {
+  return {
+    code: entries.code,
+    type: entries.type,
+    ageYear: entries.ageYear,
+    ageMonth: entries.ageMonth,
+    condition: entries.condition,
+    status: entries.status,
+    skkh: entries.skkh,
+    sellerId: Number(entries.seller.id),
+    locationId: Number(entries.location.id),
+  };
+}
+
+/** An item as the screens show it: the stored record, and whether it is being sent right now. */
+export type OutboxItem = OutboxRecord & { sending: boolean };
+
+export type OutboxDependencies = {
+  storage: OutboxStorageApi;
+  send: (fields: LivestockFields, photo: UploadFile, options: { idempotencyKey: string }) => Promise<unknown>;
+  now?: () => number;
+  random?: () => number;
+};
+
+/**
+ * The queue of registrations saved on the device. It sends one item at a time,
+ * the officer's oldest first, each with its id as "Idempotency-Key", so an
+ * answer lost after the server saved the record is answered again on the resend
+ * rather than refused as a duplicate. An item the server refuses is set aside
+ * for the officer to correct; the rest go on. Without an answer it waits (see
+ * `retryDelay`) and tries again, for ever; a trigger (start-up, foreground,
+ * network back, "Kirim sekarang") sends at once.
+ */
+export class OutboxQueue {
+  private records: OutboxRecord[] = [];
+  private sendingId: string | undefined;
+  private view: { officerId: number | undefined; items: OutboxItem[] } | undefined;
+  private readonly listeners = new Set<() => void>();
+  private loading: Promise<void> | undefined;
+  private draining = false;
+  private drainAgain = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The token a 401 came with: nothing is sent until another one is stored (the next login). */
+  private stoppedToken: string | undefined | null = null;
+  private readonly now: () => number;
+  private readonly random: () => number;
+
+  constructor(private readonly deps: OutboxDependencies) {
+    this.now = deps.now ?? Date.now;
+    this.random = deps.random ?? Math.random;
+  }
+
+  /** Reads the stored items (once), after removing photos that no item names. */
+  load(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        const swept = await this.deps.storage.sweepPhotos();
+        if (swept > 0) Log.debug('outbox photos swept', swept);
+        this.records = await this.deps.storage.listItems();
+      } catch (error) {
+        Log.debug('outbox not read', error instanceof Error ? error.message : String(error));
+      }
+      this.changed();
+    })();
+    return this.loading;
+  }
+
+  /** Drops what is held in memory, so the next use reads the storage again (as a new start of the app does). */
+  forget(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.records = [];
+    this.loading = undefined;
+    this.failures = 0;
+    this.stoppedToken = null;
+    this.changed();
+  }
+
+  /** Loads the queue, sends what is waiting, and sends again on every trigger; answers the function that stops the triggers. */
+  start(): () => void {
+    const stops = [onConnectivityRegained(() => this.sendNow()), onAppForeground(() => this.sendNow())];
+    this.load().then(() => this.sendNow());
+    return () => stops.forEach((stop) => stop());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The officer's items, oldest first; the same array until something changes. */
+  itemsOf(officerId: number | undefined): OutboxItem[] {
+    const view = this.view;
+    if (view && view.officerId === officerId) return view.items;
+    const records = officerId === undefined ? [] : this.records.filter((record) => record.officerId === officerId);
+    const items = records.map((record) => ({ ...record, sending: record.id === this.sendingId }));
+    this.view = { officerId, items };
+    return items;
+  }
+
+  /**
+   * Keeps a finished registration on the device and starts sending it. `id`
+   * is the key the form already sent it with (its answer may have been lost
+   * after the server saved it), else a new one. Throws `StorageFullError` (or
+   * the storage's own failure) when nothing was kept.
+   */
+  async enqueue(officerId: number, entries: OutboxEntries, photo: PhotoFile, id: string = newItemId()): Promise<OutboxRecord> {
+    await this.load();
+    const first = this.records.length === 0;
+    const record: OutboxRecord = {
+      id,
+      officerId,
+      savedAt: this.now(),
+      entries,
+      photo: { name: photo.name, width: photo.width, height: photo.height },
+    };
+    await this.deps.storage.addItem(record, photo);
+    this.records = [...this.records, record];
+    this.changed();
+    if (first) this.deps.storage.askToKeep();
+    this.sendNow();
+    return record;
+  }
+
+  /**
+   * Puts corrected entries and photo in place of a refused item: the same id
+   * (so the same "Idempotency-Key") and place in the queue, waiting again.
+   */
+  async replace(id: string, entries: OutboxEntries, photo: PhotoFile): Promise<void> {
+    await this.load();
+    const old = this.records.find((record) => record.id === id);
+    if (!old) throw new Error('outbox item gone');
+    const record: OutboxRecord = { id, officerId: old.officerId, savedAt: old.savedAt, entries, photo: { name: photo.name, width: photo.width, height: photo.height } };
+    await this.deps.storage.addItem(record, photo);
+    this.records = this.records.map((item) => (item.id === id ? record : item));
+    this.changed();
+    this.sendNow();
+  }
+
+  /** Removes an item and its photo (deleted by the officer, or saved through the form). */
+  async remove(id: string): Promise<void> {
+    await this.deps.storage.removeItem(id);
+    this.records = this.records.filter((record) => record.id !== id);
+    this.changed();
+  }
+
+  /** The item's photo as a new working file, for the form that corrects it. */
+  copyPhoto(record: OutboxRecord): Promise<PhotoFile | undefined> {
+    return this.deps.storage.copyItemPhoto(record);
+  }
+
+  /** Sends what is waiting now, without waiting out a back-off. */
+  sendNow(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.drain();
+  }
+
+  /** Resolves once the queue is idle (for tests and the benchmark). */
+  async idle(): Promise<void> {
+    await this.load();
+    while (this.draining) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  private changed(): void {
+    this.view = undefined;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private setSending(id: string | undefined): void {
+    this.sendingId = id;
+    this.changed();
+  }
+
+  private nextItem(): OutboxRecord | undefined {
+    const officerId = App.getLogin() === true ? App.user?.id : undefined;
+    if (officerId === undefined) return undefined;
+    if (this.stoppedToken !== null && this.stoppedToken === App.getToken()) return undefined;
+    this.stoppedToken = null;
+    return this.records.find((record) => record.officerId === officerId && !record.refusal);
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = true;
+    try {
+      await this.load();
+      do {
+        this.drainAgain = false;
+        for (let item = this.nextItem(); item; item = this.nextItem()) {
+          const goOn = await this.sendOne(item);
+          if (!goOn) return;
+        }
+      } while (this.drainAgain);
+    } finally {
+      this.draining = false;
+      if (this.sendingId !== undefined) this.setSending(undefined);
+    }
+  }
+
+  /** Sends one item; answers whether the queue goes on with the next. */
+  private async sendOne(item: OutboxRecord): Promise<boolean> {
+    this.setSending(item.id);
+    const photo = await this.deps.storage.itemPhoto(item);
+    let outcome: SendOutcome;
+    if (!photo) outcome = { kind: 'refused', refusal: { message: PHOTO_MISSING_MESSAGE, fieldErrors: [] } };
+    else {
+      try {
+        await this.deps.send(requestFields(item.entries), photo, { idempotencyKey: item.id });
+        outcome = { kind: 'sent' };
+      } catch (error) {
+        outcome = sendOutcome(error);
+        Log.debug('outbox send failed', describeError(error));
+        if (outcome.kind === 'stop') {
+          this.stoppedToken = App.getToken();
+          // An expired session ends as any screen's call would end it.
+          if (isSessionExpired(error)) NetworkHelper.dioError(navigationRef, error);
+        }
+      }
+    }
+    switch (outcome.kind) {
+      case 'sent':
+        this.failures = 0;
+        await this.remove(item.id);
+        return true;
+      case 'refused': {
+        const refused: OutboxRecord = { ...item, refusal: outcome.refusal };
+        await this.deps.storage.updateItem(refused);
+        this.records = this.records.map((record) => (record.id === item.id ? refused : record));
+        this.changed();
+        return true;
+      }
+      case 'retry':
+        this.failures++;
+        this.scheduleRetry();
+        return false;
+      case 'stop':
+        return false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    const delay = retryDelay(this.failures, this.random());
+    Log.debug('outbox retry in ms', Math.round(delay));
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.drain();
+    }, delay);
+  }
+}
+
+/** The app's one outbox. */
+export const Outbox = new OutboxQueue({
+  storage: outboxStorage,
+  send: createLivestock,
+});

@@ -1,0 +1,33 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { App } from '../utils/app';
+import { Outbox, type OutboxItem } from './outbox';
+
+/**
+ * The logged-in officer's unsent items, oldest first, kept current as the
+ * queue changes; the first screen that uses it loads and starts the queue.
+ *
+ *   const items = useOutboxItems(); items.length > 0 && <Bar count={items.length} />
+ */
+export function useOutboxItems(): OutboxItem[] {
+  const officerId = App.user?.id;
+  useEffect(() => startOutbox(), []);
+  const read = useCallback(() => Outbox.itemsOf(officerId), [officerId]);
+  return useSyncExternalStore(Outbox.subscribe, read, read);
+}
+
+let started = false;
+
+/**
+ * Loads the queue, sends what waits, and listens for the triggers (once per run
+ * of the app); later, a screen that shows the queue (home after a login, a
+ * resume or a registration) sends what waits at once.
+ */
+export function startOutbox(): void {
+  if (started) {
+    Outbox.sendNow();
+    return;
+  }
+  started = true;
+  Outbox.start();
+}
