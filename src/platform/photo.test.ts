@@ -32,13 +32,17 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 const mockMoved: string[] = [];
+let mockMoveFails = false;
 jest.mock('expo-file-system', () => {
   class File {
     uri: string;
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
     }
-    move(target: { uri: string }) {
+    // As the library's: the move is done when its promise settles.
+    async move(target: { uri: string }) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (mockMoveFails) throw new Error('disk full');
       mockMoved.push(target.uri);
     }
   }
@@ -49,6 +53,7 @@ beforeEach(() => {
   mockCalls.resized = [];
   mockCalls.saved = [];
   mockMoved.length = 0;
+  mockMoveFails = false;
 });
 
 test.each([
@@ -66,6 +71,12 @@ test.each([
   expect(mockCalls.resized).toEqual(from.width === to.width ? [] : [to]);
   expect(mockCalls.saved).toEqual([{ compress: 0.8, format: 'jpeg' }]);
   expect(mockMoved).toEqual(['file:///documents/temp-1718000000123.jpg']);
+});
+
+test('a working file that cannot be moved into place gives no photo', async () => {
+  mockDecoded = { width: 800, height: 600 };
+  mockMoveFails = true;
+  expect(await compressPhoto({ uri: 'file:///cache/Camera/shot.jpg', width: 800, height: 600 })).toBeUndefined();
 });
 
 test('a picture the manipulator cannot read gives no photo', async () => {

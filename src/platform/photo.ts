@@ -48,7 +48,7 @@ export const compressPhoto: PhotoApi['compressPhoto'] = async (picture: SourcePi
     const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
     const name = workingFileName();
     const target = new File(Paths.document, name);
-    new File(saved.uri).move(target);
+    await new File(saved.uri).move(target);
     return { uri: target.uri, name, type: 'image/jpeg', width: saved.width, height: saved.height } satisfies PhotoFile;
   } catch (error) {
     Log.debug('photo not compressed', error instanceof Error ? error.message : String(error));
