@@ -68,7 +68,7 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     photos,
     // A first request still unanswered after the longest a request may run died with its server.
     idempotency: new IdempotencyKeys(database, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 }),
-    metrics: new Metrics({ passwordQueueLength }),
+    metrics: new Metrics({ passwordQueueLength, databaseBusyRetries: () => database.busyRetries }),
     loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,
       failuresPerAddress: settings.loginFailuresPerAddress,

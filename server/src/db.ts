@@ -39,6 +39,8 @@ export interface Database {
   integrityCheck(): Promise<string>;
   /** The SQLite handle (bulk fixtures); absent on PostgreSQL. */
   readonly sqlite?: BetterSqlite3.Database;
+  /** Writes tried again because the database was busy, since it was opened (for the metrics). */
+  readonly busyRetries: number;
   close(): Promise<void>;
 }
 
@@ -166,10 +168,14 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
   const sqlite = 'handle' in opened ? opened.handle : undefined;
   const busyWaitMs = (target.databaseBusyWaitSeconds ?? DEFAULT_BUSY_WAIT_SECONDS) * 1000;
 
+  let busyRetries = 0;
   const database: Database = {
     engine,
     db,
     sqlite,
+    get busyRetries() {
+      return busyRetries;
+    },
     async write(work, options = {}) {
       const started = Date.now();
       for (let attempt = 0; ; attempt++) {
@@ -180,6 +186,7 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
           if (options.once || Date.now() - started >= busyWaitMs) {
             throw new DatabaseBusyError(Math.max(1, Math.ceil(busyWaitMs / 1000)));
           }
+          busyRetries++;
           // 5, 10, 20 … 200 ms with jitter, so that writers waiting together do not retry together.
           await sleep(Math.min(200, 5 * 2 ** attempt) * (0.5 + Math.random()));
         }

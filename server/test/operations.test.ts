@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { livestockForm, startServer, startServerProcess, type TestServer, withServer } from './helpers.ts';
+import { ENGINE, livestockForm, startServer, startServerProcess, type TestServer, withServer } from './helpers.ts';
 
 describe('health', () => {
   test('/healthz and /readyz answer ok without a login, and say nothing more', () =>
@@ -48,6 +48,12 @@ describe('metrics', () => {
       const photo = grayJpeg(40, 30, 'METRIC-1');
       assert.equal((await server.call('POST', '/livestocks', { token: officer, form: livestockForm({ code: 'METRIC-1' }, { bytes: photo }) })).status, 200);
       assert.equal((await server.call('GET', '/livestocks', { token: officer })).status, 200);
+      // Another writer holds the database a moment: the create waits, retrying, and then goes through.
+      const release = await server.sql.holdWriteLock();
+      const held = server.call('POST', '/livestocks', { token: officer, form: livestockForm({ code: 'METRIC-2' }) });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await release();
+      assert.equal((await held).status, 200);
 
       const answer = await server.call('GET', `${server.url}/metrics`, { token });
       assert.equal(answer.status, 200);
@@ -56,11 +62,13 @@ describe('metrics', () => {
       const value = (pattern: string) => Number(new RegExp(`^${pattern} (\\S+)$`, 'm').exec(text)?.[1]);
       assert.equal(value('kandira_http_requests_total\\{route="/kandira/api/v1/auth/login",method="POST",status="401"\\}'), 1);
       assert.equal(value('kandira_login_failures_total'), 1);
-      assert.equal(value('kandira_photos_stored_total'), 1);
-      assert.equal(value('kandira_photo_bytes_stored_total'), photo.length);
+      assert.equal(value('kandira_photos_stored_total'), 2);
+      assert.ok(value('kandira_photo_bytes_stored_total') > photo.length);
       assert.equal(value('kandira_list_stream_duration_seconds_count'), 1);
       assert.equal(value('kandira_list_streams_in_flight'), 0);
       assert.equal(value('kandira_password_check_queue_length'), 0);
+      // SQLite gives busy back at once and the write is retried; PostgreSQL waits for the lock itself.
+      if (ENGINE === 'sqlite') assert.ok(value('kandira_database_busy_retries_total') >= 1);
       // Labels carry route patterns, never an animal's ID or a token.
       assert.doesNotMatch(text, /METRIC-1|Bearer/);
     }));

@@ -52,11 +52,6 @@ export class Metrics {
     help: 'Repeated requests answered with the first answer again (a device resending its outbox).',
     registers: [this.registry],
   });
-  readonly databaseBusyRetries = new Counter({
-    name: 'kandira_database_busy_retries_total',
-    help: 'Writes tried again because the database was busy.',
-    registers: [this.registry],
-  });
   private readonly photosStored = new Counter({
     name: 'kandira_photos_stored_total',
     help: 'Animal photos stored.',
@@ -68,9 +63,22 @@ export class Metrics {
     registers: [this.registry],
   });
 
-  constructor(options: { passwordQueueLength?: () => number } = {}) {
+  constructor(options: { passwordQueueLength?: () => number; databaseBusyRetries?: () => number } = {}) {
     collectDefaultMetrics({ register: this.registry, prefix: 'kandira_' });
     const queueLength = options.passwordQueueLength;
+    const busyRetries = options.databaseBusyRetries;
+    let counted = 0;
+    new Counter({
+      name: 'kandira_database_busy_retries_total',
+      help: 'Writes tried again because the database was busy.',
+      registers: [this.registry],
+      // Read from the database layer's own count when scraped.
+      collect() {
+        const now = busyRetries?.() ?? 0;
+        this.inc(now - counted);
+        counted = now;
+      },
+    });
     new Gauge({
       name: 'kandira_password_check_queue_length',
       help: 'Password checks waiting for their turn.',
