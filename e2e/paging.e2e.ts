@@ -74,6 +74,8 @@ for (const [name, size] of [
           (count) => count > 0,
           'the progress row of the next page',
         );
+        // The progress row shows as the next page is asked for; the request reaches the route a moment later.
+        await waitUntil(async () => pages.length, (count) => count >= 2, 'the next page asked for');
         assert.equal(pages.length, 2);
         assert.match(pages[1], /^\?limit=100&after=[A-Za-z0-9_-]+$/);
         await page.getByTestId('home-more-progress').scrollIntoViewIfNeeded();
