@@ -59,11 +59,11 @@ describe('Idempotency-Key on POST /livestocks', () => {
   };
 
   let counter = 0;
-  const send = async (code: string, key: string, spec: Send): Promise<Answer> => {
-    const fields = spec.body === 'other fields' ? { code, age_year: '5' } : { code };
-    const image = spec.body === 'other photo' ? { bytes: JPEG_BYTES } : { bytes: PNG_BYTES };
-    const headers: Record<string, string> = spec.key === 'none' ? {} : { 'Idempotency-Key': spec.key ?? key };
-    return server.call('POST', '/livestocks', { token: await tokenOf(spec.officer ?? budi.username), form: livestockForm(fields, image), headers });
+  const send = async (code: string, key: string, request: Send): Promise<Answer> => {
+    const fields = request.body === 'other fields' ? { code, age_year: '5' } : { code };
+    const image = request.body === 'other photo' ? { bytes: JPEG_BYTES } : { bytes: PNG_BYTES };
+    const headers: Record<string, string> = request.key === 'none' ? {} : { 'Idempotency-Key': request.key ?? key };
+    return server.call('POST', '/livestocks', { token: await tokenOf(request.officer ?? budi.username), form: livestockForm(fields, image), headers });
   };
 
   for (const c of CASES) {
