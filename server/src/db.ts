@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type Engine, migrationProvider } from './migrations/index.ts';
+import { statementName } from './prepared.ts';
 import type { Schema } from './schema.ts';
 
 export type { Engine } from './migrations/index.ts';
@@ -131,6 +132,32 @@ const pgTypes = {
   },
 };
 
+/**
+ * The pool as Kysely's dialect sees it, with the texts of prepared() queries run as named statements,
+ * which PostgreSQL parses and plans once per connection. Every other text is parsed anew as before.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        named = {
+          query: ((text: string, values: unknown[]) => {
+            const name = statementName(text);
+            return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number): { pool: pg.Pool; db: Kysely<Schema> } {
   const pool = new pg.Pool({
     connectionString: url,
@@ -140,7 +167,7 @@ function openPostgres(url: string, poolSize: number): { pool: pg.Pool; db: Kysel
   });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => {});
-  return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
+  return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) }) };
 }
 
 /** Brings the schema to `version` (default: the latest), all pending steps in one transaction. */

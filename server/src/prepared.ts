@@ -1,5 +1,18 @@
+import { createHash } from 'node:crypto';
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
+
+/** The SQL texts of the queries made here, and the name each has as a PostgreSQL prepared statement. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement name of a query text made by `prepared`, else undefined. On PostgreSQL such a text is
+ * parsed and planned once per connection instead of for every run (planning the search cost several
+ * times what running it does); the texts are few and fixed, so each connection keeps only a few.
+ */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
 
 /**
  * A query built and compiled once, then run with new values: building and compiling a query with
@@ -18,6 +31,7 @@ export function prepared<Args extends unknown[], R>(db: Kysely<Schema>, build: (
     const markers = Array.from({ length: argCount }, (_, i) => ({ preparedArgument: i }));
     const query = build(...(markers as unknown as Args)).compile();
     const slots = query.parameters.map((value) => markers.indexOf(value as (typeof markers)[number]));
+    if (!statementNames.has(query.sql)) statementNames.set(query.sql, `kandira_${createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`);
     return { query, slots };
   };
   const run = async (args: Args): Promise<R[]> => {
