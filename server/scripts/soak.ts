@@ -38,8 +38,8 @@ const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
 
 const SIZES = quick
-  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateSeconds: 2, abandoned: 200, longNames: 300, slowBodies: 300, stalledReaders: 300 }
-  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateSeconds: 5, abandoned: 1_000, longNames: 1_500, slowBodies: 1_000, stalledReaders: 1_100 };
+  ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateRounds: 3, rateSeconds: 1, abandoned: 200, longNames: 300, slowBodies: 300, stalledReaders: 300 }
+  : { list: 100_000, big: 1_000_000, creates: 1_000, floodSeconds: 4, rateRounds: 6, rateSeconds: 2, abandoned: 1_000, longNames: 1_500, slowBodies: 1_000, stalledReaders: 1_100 };
 const engineAt = args.indexOf('--engine');
 const engineChoice = engineAt !== -1 ? args[engineAt + 1] : postgresBinDir() ? 'both' : 'sqlite';
 const ENGINES: Engine[] = engineChoice === 'both' ? ['sqlite', 'postgres'] : [engineChoice as Engine];
@@ -405,25 +405,64 @@ async function searchRate(urls: string[], seconds: number, workers = 10, connect
   return results.reduce((sum, r) => sum + r.done, 0) / seconds;
 }
 
-/** Public search throughput of two nodes on one database against one node. */
+/** CPU time (user and system) a process has used so far, in seconds, from /proc (clock ticks of 1/100 s). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The search rate against `urls`, and the share of a CPU that this process (the load) and each node used meanwhile. */
+async function searchRateWithCpu(urls: string[], nodes: Running[], seconds: number): Promise<{ rate: number; loadCpu: number; nodeCpu: number[] }> {
+  const load = process.cpuUsage();
+  const nodesBefore = nodes.map((node) => cpuSeconds(node.child.pid!));
+  const started = performance.now();
+  const rate = await searchRate(urls, seconds);
+  const wall = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(load);
+  return {
+    rate,
+    loadCpu: (used.user + used.system) / 1e6 / wall,
+    nodeCpu: nodes.map((node, i) => (cpuSeconds(node.child.pid!) - nodesBefore[i]) / wall),
+  };
+}
+
+/**
+ * Public search throughput of two nodes on one database against one node. One node and two take turns
+ * in several short rounds (the order alternating), and the medians are compared, so that a change in
+ * what else the machine runs weighs on both sides alike. The CPU shares show which side was the
+ * ceiling: a node near 100 % is saturated; the load runs on 10 threads.
+ */
 async function nodesPhase(): Promise<void> {
   const where = await prepare('nodes', 1_000);
-  const [one, two] = [await start(where), await start(where)];
+  const nodes = [await start(where), await start(where)];
+  const urls = nodes.map((node) => node.url);
+  const { rateRounds: rounds, rateSeconds: seconds } = SIZES;
   try {
-    await searchRate([one.url, two.url], 1);
-    const single = await searchRate([one.url], SIZES.rateSeconds);
-    const double = await searchRate([one.url, two.url], SIZES.rateSeconds);
-    const ratio = double / single;
+    await searchRate(urls, 1);
+    const single: Awaited<ReturnType<typeof searchRateWithCpu>>[] = [];
+    const double: typeof single = [];
+    for (let round = 0; round < rounds; round++) {
+      const one = () => searchRateWithCpu([urls[0]], [nodes[0]], seconds).then((r) => single.push(r));
+      const two = () => searchRateWithCpu(urls, nodes, seconds).then((r) => double.push(r));
+      if (round % 2 === 0) await one().then(two);
+      else await two().then(one);
+    }
+    const median = (values: number[]) => percentile(values, 50);
+    const singleRate = median(single.map((r) => r.rate));
+    const doubleRate = median(double.map((r) => r.rate));
+    const ratio = doubleRate / singleRate;
+    const ratios = double.map((r, i) => r.rate / single[i].rate);
+    const percent = (share: number) => `${fmt(share * 100, 0)} %`;
     // Several nodes are PostgreSQL's deployment; on one SQLite file the figure is for information.
     const judged = engine === 'postgres';
     record(
       'public search throughput, 2 nodes on one database against 1',
-      `${fmt(ratio, 2)} × (${fmt(double, 0)}/s against ${fmt(single, 0)}/s, ${os.cpus().length} CPUs, load average ${fmt(os.loadavg()[0], 1)} at the end)`,
+      `${fmt(ratio, 2)} × (medians of ${rounds} rounds of ${seconds} s: ${fmt(doubleRate, 0)}/s against ${fmt(singleRate, 0)}/s; rounds ${fmt(Math.min(...ratios), 2)}–${fmt(Math.max(...ratios), 2)} ×; CPU: one node ${percent(median(single.map((r) => r.nodeCpu[0])))}, two nodes ${percent(median(double.map((r) => r.nodeCpu[0])))} and ${percent(median(double.map((r) => r.nodeCpu[1])))}, the load ${percent(median(double.map((r) => r.loadCpu)))} on 10 threads; ${os.cpus().length} CPUs, load average ${fmt(os.loadavg()[0], 1)} at the end)`,
       judged ? '≥ 1.7 ×' : 'for information (the goal is PostgreSQL\'s)',
       !judged || ratio >= 1.7,
     );
   } finally {
-    await Promise.all([one.stop(), two.stop()]);
+    await Promise.all(nodes.map((node) => node.stop()));
   }
 }
 
