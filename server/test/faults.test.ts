@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { checkPhoto, newPhotoName } from '../src/images.ts';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { livestockForm, rawRequest, startServer, startServerProcess, type TestServer, textForm, withServer } from './helpers.ts';
+import { livestockForm, rawRequest, startServer, stopDuringCreates, type TestServer, textForm, withServer } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;
 const wrongLogin = (server: TestServer, username: string) =>
@@ -251,52 +251,13 @@ describe('every error answer in the API shape', () => {
   }
 });
 
-test('kill -9 during creates, then a restart: every acknowledged record with its whole photo, no stray file', async () => {
-  const server = await startServer();
-  const { dbPath, photoDir } = server.settings;
-  const token = await server.login();
-  await server.close({ keepFiles: true });
-
-  const { url, child, exited } = await startServerProcess(server.settings);
-  const acknowledged = new Map<string, Buffer>();
-  let killed = false;
-  let next = 0;
-  const creator = async () => {
-    while (!killed && next < 60) {
-      const code = `CRASH-${next++}`;
-      const photo = grayJpeg(48, 32, code);
-      try {
-        const res = await fetch(`${url}/kandira/api/v1/livestocks`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: livestockForm({ code }, { bytes: photo }) });
-        await res.arrayBuffer();
-        if (res.status === 200) acknowledged.set(code, photo);
-        if (acknowledged.size >= 15 && !killed) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
-      } catch {
-        // cut off by the kill: not acknowledged
-      }
-    }
-  };
-  await Promise.all([creator(), creator(), creator(), creator()]);
-  if (!killed) child.kill('SIGKILL');
-  await exited;
-
-  await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
-    assert.equal(await restarted.sql.integrity(), 'ok');
-    const rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
-    const byCode = new Map(rows.map((r) => [r.code, r.photo]));
-    for (const [code, photo] of acknowledged) {
-      const name = byCode.get(code);
-      assert.ok(name, `${code} is stored`);
-      assert.deepEqual(fs.readFileSync(path.join(photoDir, name)), photo, `${code} has its whole photo`);
-    }
+test('kill -9 during creates, then a restart: every acknowledged record with its whole photo, no stray file', () =>
+  stopDuringCreates('SIGKILL', { creates: 60, stopAfter: 15 }, async (restarted, { rows }) => {
+    const { photoDir } = restarted.settings;
     const named = new Set(rows.map((r) => r.photo));
     for (const file of fs.readdirSync(photoDir)) assert.ok(named.has(file), `${file} belongs to a record`);
     for (const name of named) assert.ok(checkPhoto(fs.readFileSync(path.join(photoDir, name))).ok, `${name} is whole`);
-  });
-  fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
-});
+  }));
 
 test('JSON answers, the login answer among them, are marked nosniff and no-store', () =>
   withServer({}, async (server) => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -345,5 +346,78 @@ export async function withServer(overrides: Partial<Settings>, run: (server: Tes
     await run(server);
   } finally {
     await server.close();
+  }
+}
+
+/** What a server process stopped in the middle of creates left behind it. */
+export interface StoppedDuringCreates {
+  /** The records answered 200, by code, with the photo bytes sent. */
+  acknowledged: Map<string, Buffer>;
+  /** The statuses of the answers other than 200 (a request the stopped server never answered has none). */
+  refusals: number[];
+  /** The signal came while creates were still being sent. */
+  stoppedMidway: boolean;
+  /** The process's exit code; null when the signal ended it. */
+  exitCode: number | null;
+  /** The stored animals after the restart. */
+  rows: { code: string; photo: string }[];
+}
+
+/**
+ * Four clients send `creates` animal registrations (each with its own photo) to a server process on a
+ * new test server's data; once `stopAfter` are acknowledged the process gets `signal` (SIGTERM: a clean
+ * stop, SIGKILL: a crash), and the clients send the rest to it regardless. Then a restart on the same
+ * data, which tidies crash leftovers at once, must find the database sound and every acknowledged record
+ * stored with its whole photo; `check` asserts the rest there, and the data is removed.
+ */
+export async function stopDuringCreates(
+  signal: 'SIGTERM' | 'SIGKILL',
+  counts: { creates: number; stopAfter: number },
+  check: (restarted: TestServer, stopped: StoppedDuringCreates) => Promise<void>,
+): Promise<void> {
+  const server = await startServer();
+  const { dbPath, photoDir } = server.settings;
+  const token = await server.login();
+  await server.close({ keepFiles: true });
+  try {
+    const { child, url, exited } = await startServerProcess(server.settings);
+    const stopped: StoppedDuringCreates = { acknowledged: new Map(), refusals: [], stoppedMidway: false, exitCode: null, rows: [] };
+    let signalled = false;
+    let next = 0;
+    const creator = async () => {
+      while (next < counts.creates) {
+        const code = `STOP-${next++}`;
+        const photo = grayJpeg(48, 32, code);
+        try {
+          const res = await fetch(`${url}${API_ROOT}/livestocks`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: livestockForm({ code }, { bytes: photo }) });
+          await res.arrayBuffer();
+          if (res.status === 200) stopped.acknowledged.set(code, photo);
+          else stopped.refusals.push(res.status);
+        } catch {
+          // cut off by the stop, or refused once the server stopped listening: not acknowledged
+        }
+        if (stopped.acknowledged.size >= counts.stopAfter && !signalled) {
+          signalled = true;
+          stopped.stoppedMidway = next < counts.creates;
+          child.kill(signal);
+        }
+      }
+    };
+    await Promise.all([creator(), creator(), creator(), creator()]);
+    if (!signalled) child.kill(signal);
+    stopped.exitCode = (await exited) as number | null;
+    await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
+      assert.equal(await restarted.sql.integrity(), 'ok');
+      stopped.rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
+      const byCode = new Map(stopped.rows.map((r) => [r.code, r.photo]));
+      for (const [code, photo] of stopped.acknowledged) {
+        const name = byCode.get(code);
+        assert.ok(name, `${code} is stored`);
+        assert.deepEqual(fs.readFileSync(path.join(photoDir, name)), photo, `${code} has its whole photo`);
+      }
+      await check(restarted, stopped);
+    });
+  } finally {
+    fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
   }
 }

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import { grayJpeg } from '../src/seed-pictures.ts';
-import { ENGINE, livestockForm, startServer, startServerProcess, type TestServer, withServer } from './helpers.ts';
+import { ENGINE, livestockForm, stopDuringCreates, type TestServer, withServer } from './helpers.ts';
 
 describe('health', () => {
   test('/healthz and /readyz answer ok without a login, and say nothing more', () =>
@@ -74,52 +73,10 @@ describe('metrics', () => {
     }));
 });
 
-test('SIGTERM during creates: exit 0, every acknowledged record with its whole photo, nothing half-written', async () => {
-  const server = await startServer();
-  const { dbPath, photoDir } = server.settings;
-  const token = await server.login();
-  await server.close({ keepFiles: true });
-
-  const { child, url, exited } = await startServerProcess(server.settings);
-  const acknowledged = new Map<string, Buffer>();
-  let signalled = false;
-  let next = 0;
-  const creator = async () => {
-    while (next < 100) {
-      const code = `STOP-${next++}`;
-      const photo = grayJpeg(48, 32, code);
-      try {
-        const res = await fetch(`${url}/kandira/api/v1/livestocks`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-          body: livestockForm({ code }, { bytes: photo }),
-        });
-        await res.arrayBuffer();
-        if (res.status === 200) acknowledged.set(code, photo);
-        else assert.equal(res.status, 503, `${code}: a request during the stop is refused, not failed`);
-      } catch {
-        // refused once the server stopped listening: not acknowledged
-      }
-      if (acknowledged.size >= 20 && !signalled) {
-        signalled = true;
-        child.kill('SIGTERM');
-      }
-    }
-  };
-  await Promise.all([creator(), creator(), creator(), creator()]);
-  assert.ok(signalled, 'the stop came in the middle of the creates');
-  assert.equal(await exited, 0);
-
-  await withServer({ dbPath, photoDir, orphanMinAgeSeconds: 0 }, async (restarted) => {
-    assert.equal(await restarted.sql.integrity(), 'ok');
-    const rows = await restarted.sql.all<{ code: string; photo: string }>('SELECT code, photo FROM livestocks');
-    const byCode = new Map(rows.map((r) => [r.code, r.photo]));
-    for (const [code, photo] of acknowledged) {
-      const name = byCode.get(code);
-      assert.ok(name, `${code} is stored`);
-      assert.deepEqual(fs.readFileSync(path.join(photoDir, name)), photo, `${code} has its whole photo`);
-    }
-    assert.deepEqual(fs.readdirSync(photoDir).filter((file) => file.endsWith('.part')), []);
-  });
-  fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
-});
+test('SIGTERM during creates: exit 0, every acknowledged record with its whole photo, nothing half-written', () =>
+  stopDuringCreates('SIGTERM', { creates: 100, stopAfter: 20 }, async (restarted, { refusals, stoppedMidway, exitCode }) => {
+    assert.ok(stoppedMidway, 'the stop came in the middle of the creates');
+    assert.equal(exitCode, 0);
+    for (const status of refusals) assert.equal(status, 503, 'a request during the stop is refused, not failed');
+    assert.deepEqual(fs.readdirSync(restarted.settings.photoDir).filter((file) => file.endsWith('.part')), []);
+  }));
