@@ -132,23 +132,39 @@ const pgTypes = {
   },
 };
 
+/** A named statement whose table changed its columns' types since it was planned (another node migrated it). */
+function isStalePlan(err: unknown): boolean {
+  return errorCode(err) === '0A000' && /cached plan must not change result type/.test((err as Error).message);
+}
+
 /**
  * The pool as Kysely's dialect sees it, with the texts of prepared() queries run as named statements,
  * which PostgreSQL parses and plans once per connection. Every other text is parsed anew as before.
+ * A statement gone stale under a schema change is run again unnamed, and its connection is closed
+ * when it comes back to the pool, so that the next one prepares it afresh.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const stale = new WeakSet<pg.PoolClient>();
+  const query = async (client: pg.PoolClient, text: string, values: unknown[]) => {
+    const name = statementName(text);
+    if (name === undefined) return client.query(text, values);
+    try {
+      return await client.query({ name, text, values });
+    } catch (err) {
+      if (!isStalePlan(err)) throw err;
+      stale.add(client);
+      return client.query(text, values);
+    }
+  };
   return {
     async connect() {
       const client = await pool.connect();
       let named = clients.get(client);
       if (!named) {
         named = {
-          query: ((text: string, values: unknown[]) => {
-            const name = statementName(text);
-            return name === undefined ? client.query(text, values) : client.query({ name, text, values });
-          }) as unknown as PostgresPoolClient['query'],
-          release: (destroy?: boolean) => client.release(destroy),
+          query: ((text: string, values: unknown[]) => query(client, text, values)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy || stale.has(client)),
         };
         clients.set(client, named);
       }

@@ -8,7 +8,7 @@ import { DEMO_CODES_NEWEST_FIRST, DEMO_OFFICERS } from '../src/demo.ts';
 import { LATEST_VERSION, VERSION_NAMES } from '../src/migrations/index.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl } from './helpers.ts';
+import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl, withServer } from './helpers.ts';
 
 /** A database made by the first released schema, the SQLite file that release wrote (seeded, one extra token). */
 const FIRST_RELEASE = path.join(import.meta.dirname, 'fixtures', 'schema-1.db');
@@ -92,3 +92,17 @@ test('an upgrade that fails changes nothing: all its steps are one transaction',
     await dropPostgresDatabase(old.dbPath);
   }
 });
+
+test('a search keeps answering after another node changes the type of a column it reads', { skip: ENGINE !== 'postgres' && 'PostgreSQL keeps the planned statements' }, () =>
+  withServer({}, async (server) => {
+    const search = () => Promise.all(Array.from({ length: 4 }, () => server.call('GET', `/livestocks/search?code=${DEMO_CODES_NEWEST_FIRST[0]}`)));
+    for (const answer of await search()) assert.equal(answer.status, 200);
+    // As a newer release's migration would, from another node, while this one runs.
+    await server.sql.run('ALTER TABLE livestocks ALTER COLUMN skkh TYPE varchar(40)');
+    for (let i = 0; i < 3; i++) {
+      for (const answer of await search()) {
+        assert.equal(answer.status, 200);
+        assert.equal(answer.body.data.livestock.code, DEMO_CODES_NEWEST_FIRST[0]);
+      }
+    }
+  }));
