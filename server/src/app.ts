@@ -57,10 +57,15 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 /** What the route modules share: settings, repositories, photo store, limits, metrics, photo addresses and the auth hook. */
 function appContext(app: FastifyInstance, settings: Settings, database: Database, repos: Repositories, photos: PhotoStore): AppContext {
+  // Asked for every photo address of every record: the bound port is looked up once it is known.
+  let boundBase: string | undefined;
   const publicBase = () => {
     if (settings.publicUrl) return settings.publicUrl;
+    if (boundBase) return boundBase;
     const address = app.server.address() as AddressInfo | null;
-    return `http://${urlHost(settings.host)}:${address?.port ?? settings.port}`;
+    const base = `http://${urlHost(settings.host)}:${address?.port ?? settings.port}`;
+    if (address) boundBase = base;
+    return base;
   };
   return {
     settings,
