@@ -5,8 +5,11 @@
  * the table has built, with 100,000 animals against 100, on each engine; and the
  * first page's bytes at both sizes. The export has the API address baked in, so
  * each sample starts the server on that one port with its own database; the two
- * sides take turns.
+ * sides take turns. One paint of some 50 ms on a shared machine is a noisy sample,
+ * hence the rounds.
  */
+import os from 'node:os';
+
 import type { Browser } from 'playwright-core';
 
 import { logInOfficer } from '../../e2e/support';
@@ -18,7 +21,7 @@ import { buildWebExport } from '../web_export';
 
 const SMALL = 100;
 const LARGE = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TIME_GOAL = 1.2;
 /** The first page may differ in bytes between the sizes by this share at most (the records differ a little). */
 const BYTES_GOAL = 1.05;
@@ -130,7 +133,7 @@ async function measureEngine(engine: Engine, browser: Browser, port: number, web
   return [
     {
       figure: timeFigure,
-      measured: `${fmt(ratio, 2)} × (${ms(largeMs)} against ${ms(smallMs)}; the first page's answer itself ${ms(median(large.map((s) => s.answerMs)))} against ${ms(median(small.map((s) => s.answerMs)))})`,
+      measured: `${fmt(ratio, 2)} × (${ms(largeMs)} against ${ms(smallMs)}; the first page's answer itself ${ms(median(large.map((s) => s.answerMs)))} against ${ms(median(small.map((s) => s.answerMs)))}; load average ${fmt(os.loadavg()[0], 1)} at the end)`,
       goal: `≤ ${TIME_GOAL} ×`,
       compares: timeCompares,
       result: verdict(ratio <= TIME_GOAL),
