@@ -374,22 +374,61 @@ async function searchScalePhase(): Promise<void> {
 
 /**
  * Searches per second against `urls` (taking turns) for `seconds`, from worker threads, so that the
- * load does not stop at what this one process can send.
+ * load does not stop at what this one process can send. Each of a thread's `connections` lanes keeps
+ * one kept-alive connection to each URL and sends one search at a time, alternating between them;
+ * an answer is read whole (by its Content-Length) and counted by its status. Plain sockets, as load
+ * tools use them: Node's HTTP client cost the load more CPU per search than the server's own work,
+ * CPU taken from the nodes being measured.
  */
 async function searchRate(urls: string[], seconds: number, workers = 10, connections = 8): Promise<number> {
   const code = `
-    const http = require('node:http');
+    const net = require('node:net');
     const { parentPort, workerData } = require('node:worker_threads');
-    const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.connections * workerData.urls.length });
     const end = Date.now() + workerData.seconds * 1000;
     let done = 0; let failed = 0; let turn = workerData.offset;
-    const one = () => new Promise((resolve) => {
-      const url = workerData.urls[turn++ % workerData.urls.length] + '/kandira/api/v1/livestocks/search?code=LOAD-' + String(1 + (turn * 7919) % 1000).padStart(7, '0');
-      http.get(url, { agent }, (res) => { res.resume(); res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); }); })
-        .on('error', () => { failed++; resolve(); });
-    });
-    const loop = async () => { while (Date.now() < end) await one(); };
-    Promise.all(Array.from({ length: workerData.connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
+    // One kept-alive connection; get(path) resolves with the answer's status (0 when the connection failed).
+    const connect = (url) => {
+      const { hostname, port, host } = new URL(url);
+      const socket = net.connect(Number(port), hostname);
+      socket.setNoDelay(true);
+      let buffer = Buffer.alloc(0);
+      let waiting = null;
+      let closed = false;
+      const answer = (status) => { const resolve = waiting; waiting = null; if (resolve) resolve(status); };
+      const fail = () => { closed = true; answer(0); };
+      socket.on('error', fail);
+      socket.on('close', fail);
+      socket.on('data', (chunk) => {
+        buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
+        const headEnd = buffer.indexOf('\\r\\n\\r\\n');
+        if (headEnd === -1) return;
+        const head = buffer.toString('latin1', 0, headEnd);
+        const length = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
+        if (!length) return socket.destroy();
+        const size = headEnd + 4 + Number(length[1]);
+        if (buffer.length < size) return;
+        buffer = buffer.subarray(size);
+        answer(Number(head.slice(9, 12)));
+      });
+      return {
+        get: (path) => new Promise((resolve) => {
+          if (closed) return resolve(0);
+          waiting = resolve;
+          socket.write('GET ' + path + ' HTTP/1.1\\r\\nHost: ' + host + '\\r\\n\\r\\n');
+        }),
+        close: () => socket.destroy(),
+      };
+    };
+    const lane = async () => {
+      const nodes = workerData.urls.map(connect);
+      while (Date.now() < end) {
+        const n = ++turn;
+        const status = await nodes[n % nodes.length].get('/kandira/api/v1/livestocks/search?code=LOAD-' + String(1 + (n * 7919) % 1000).padStart(7, '0'));
+        if (status === 200) done++; else failed++;
+      }
+      for (const node of nodes) node.close();
+    };
+    Promise.all(Array.from({ length: workerData.connections }, lane)).then(() => parentPort.postMessage({ done, failed }));
   `;
   const results = await Promise.all(
     Array.from({ length: workers }, (_, offset) =>
