@@ -2,11 +2,6 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-// A production export drops the exports nobody imports (Expo's tree shaking, which needs
-// its graph optimisation): the web's first script is the smaller for it.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-
 const config = getDefaultConfig(__dirname);
 
 // The web's icon fonts, cut to the glyphs the app uses (`npm run icons`), in place
@@ -22,14 +17,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = platform === 'web' ? WEB_ICON_FAMILIES[moduleName] : undefined;
   if (subset && context.originModulePath !== subset) return { type: 'sourceFile', filePath: subset };
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
-};
-
-// On the web a module runs when first used rather than when its script loads, so the first
-// frame (the splash) waits only for the code that draws it; the pages' code runs as they open.
-const getTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const defaults = await getTransformOptions(entryPoints, options, getDependenciesOf);
-  return options.platform === 'web' ? { ...defaults, transform: { ...defaults.transform, inlineRequires: true } } : defaults;
 };
 
 module.exports = config;
