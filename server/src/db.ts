@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { type Engine, migrationProvider } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 
@@ -35,6 +36,14 @@ export interface Database {
   write<T>(work: (db: Kysely<Schema>) => Promise<T>, options?: { once?: boolean }): Promise<T>;
   /** A plain SQL text with `?` placeholders (tests, seed and copy scripts; never outside input in the text). */
   raw(text: string, params?: readonly unknown[]): Promise<Row[]>;
+  /**
+   * The rows of one query `size` at a time through a server-side cursor, which holds one pooled
+   * connection until the rows run out or the loop is left (the loop must start at once). Undefined
+   * when there is no cursor to be had: on SQLite, whose one connection a long read would hold, and
+   * while half the pool already streams, so slow readers never starve the other requests. Callers
+   * then read in keyset pages.
+   */
+  rawStream(text: string, params: readonly unknown[], size: number): AsyncGenerator<Row[]> | undefined;
   /** "ok" when the engine finds the stored data sound, else what it found. */
   integrityCheck(): Promise<string>;
   /** The SQLite handle (bulk fixtures); absent on PostgreSQL. */
@@ -140,7 +149,7 @@ function openPostgres(url: string, poolSize: number): { pool: pg.Pool; db: Kysel
   });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => {});
-  return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
+  return { pool, db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool, cursor: Cursor }) }) };
 }
 
 /** Brings the schema to `version` (default: the latest), all pending steps in one transaction. */
@@ -169,6 +178,8 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
   const busyWaitMs = (target.databaseBusyWaitSeconds ?? DEFAULT_BUSY_WAIT_SECONDS) * 1000;
 
   let busyRetries = 0;
+  let streaming = 0;
+  const streamsAtOnce = Math.max(1, Math.floor((target.databasePoolSize ?? 10) / 2));
   const database: Database = {
     engine,
     db,
@@ -195,6 +206,17 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
     async raw(text, params = []) {
       const compiled = CompiledQuery.raw(engine === 'postgres' ? numberedPlaceholders(text) : text, [...params]);
       return (await db.executeQuery<Row>(compiled)).rows;
+    },
+    rawStream(text, params, size) {
+      if (engine !== 'postgres' || streaming >= streamsAtOnce) return undefined;
+      streaming++;
+      return (async function* () {
+        try {
+          for await (const chunk of db.getExecutor().stream<Row>(CompiledQuery.raw(numberedPlaceholders(text), [...params]), size)) yield chunk.rows;
+        } finally {
+          streaming--;
+        }
+      })();
     },
     async integrityCheck() {
       if (engine === 'sqlite') {

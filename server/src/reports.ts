@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import type { Database, Row } from './db.ts';
 import { REPORT_DAY } from './migrations/0003_reports.ts';
 
 /*
@@ -132,9 +132,12 @@ LEFT JOIN locations sl ON sl.id = s.location_id
 LEFT JOIN locations o ON o.id = l.location_id
 JOIN users u ON u.id = l.user_responsible_id`;
 
-/** Animals matching the filters, oldest first, `size` at a time (keyset on id), so memory stays flat. */
+/**
+ * Animals matching the filters, oldest first, `size` at a time, so memory stays flat: through one
+ * server-side cursor when the database has one free, else in keyset pages on id.
+ */
 export async function* exportPages(database: Database, filters: ReportFilters, size = 1000): AsyncGenerator<ExportRow[]> {
-  const parts = ['l.id > ?'];
+  const parts: string[] = [];
   const params: (string | number)[] = [];
   // The same days as the counts: created_at is UTC, the report's days are Jakarta's (UTC+7, no DST).
   const day = REPORT_DAY[database.engine]('l.created_at');
@@ -142,10 +145,16 @@ export async function* exportPages(database: Database, filters: ReportFilters, s
   if (filters.to !== undefined) parts.push(`${day} <= ?`) && params.push(filters.to);
   if (filters.locationId !== undefined) parts.push('s.location_id = ?') && params.push(filters.locationId);
   if (filters.userId !== undefined) parts.push('l.user_responsible_id = ?') && params.push(filters.userId);
-  const text = `${EXPORT_SELECT} WHERE ${parts.join(' AND ')} ORDER BY l.id LIMIT ?`;
+  const rowsOf = (rows: Row[]) => rows.map((row) => ({ ...row, id: Number(row.id) }) as unknown as ExportRow);
+  const streamed = database.rawStream(`${EXPORT_SELECT}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''} ORDER BY l.id`, params, size);
+  if (streamed) {
+    for await (const rows of streamed) yield rowsOf(rows);
+    return;
+  }
+  const text = `${EXPORT_SELECT} WHERE ${['l.id > ?', ...parts].join(' AND ')} ORDER BY l.id LIMIT ?`;
   let after = 0;
   for (;;) {
-    const rows = (await database.raw(text, [after, ...params, size])).map((row) => ({ ...row, id: Number(row.id) }) as unknown as ExportRow);
+    const rows = rowsOf(await database.raw(text, [after, ...params, size]));
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1].id;

@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
+import { insertLivestockFixture } from '../scripts/fixtures.ts';
+import { openDatabase } from '../src/db.ts';
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_SELLERS } from '../src/demo.ts';
 import { EXPORT_COLUMNS, csvField, jakartaDateTime } from '../src/exports.ts';
+import { exportPages } from '../src/reports.ts';
+import { seedDatabase } from '../src/seed.ts';
+import { defaultSettings } from '../src/settings.ts';
 import { API_ROOT } from '../src/app.ts';
-import { livestockForm, setUpServer, textForm } from './helpers.ts';
+import { ENGINE, dropPostgresDatabase, livestockForm, setUpServer, testDatabaseUrl, textForm } from './helpers.ts';
 
 type Demo = (typeof DEMO_LIVESTOCK)[number];
 const marketOf = (animal: Demo) => DEMO_SELLERS.find((s) => s.id === animal.sellerId)!.locationId ?? 0;
@@ -171,4 +179,45 @@ describe('the exports', () => {
       test(JSON.stringify(text), () => assert.equal(csvField(text), written));
     }
   });
+});
+
+test('every animal is read once and in order, through a cursor or in pages; at most half the pool streams at once and a stream left early frees its connection', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-export-'));
+  const dbPath = path.join(dir, 'kandira.db');
+  const settings = defaultSettings({ dbPath, photoDir: path.join(dir, 'photos'), databaseUrl: await testDatabaseUrl(dbPath), databasePoolSize: 4 });
+  const database = await openDatabase(settings);
+  try {
+    await seedDatabase(database, settings);
+    await insertLivestockFixture(database, 2_500, 'shared.jpg');
+    const all = (await database.raw('SELECT id FROM livestocks ORDER BY id')).map((row) => Number(row.id));
+    const read = async (pages: AsyncGenerator<{ id: number }[]>) => {
+      const ids: number[] = [];
+      for await (const page of pages) ids.push(...page.map((row) => row.id));
+      return ids;
+    };
+
+    const first = database.rawStream('SELECT id FROM livestocks ORDER BY id', [], 1_000);
+    const second = database.rawStream('SELECT id FROM livestocks ORDER BY id', [], 1_000);
+    assert.equal(first !== undefined && second !== undefined, ENGINE === 'postgres', 'cursors on PostgreSQL only');
+    if (first && second) {
+      await first.next();
+      await second.next();
+      assert.equal(database.rawStream('SELECT 1', [], 1), undefined, 'a third of four connections is not given to a stream');
+      // Meanwhile the export reads in pages, the same rows.
+      assert.deepEqual(await read(exportPages(database, {}, 700)), all);
+      await first.return(undefined);
+      await second.return(undefined);
+    }
+    assert.deepEqual(await read(exportPages(database, {}, 700)), all);
+    const leftEarly = exportPages(database, {}, 700);
+    await leftEarly.next();
+    await leftEarly.return(undefined);
+    const cursors = [1, 2].map(() => database.rawStream('SELECT 1', [], 1));
+    assert.equal(cursors.every((cursor) => cursor !== undefined), ENGINE === 'postgres', 'the streams left early gave their place back');
+    for (const cursor of cursors) await cursor?.return(undefined);
+  } finally {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await dropPostgresDatabase(dbPath);
+  }
 });
