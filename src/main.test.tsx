@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import Root, { main } from './main';
@@ -25,7 +25,15 @@ test('start-up on an empty device opens the store, stores the flag as false and 
 test('a font that fails to load does not keep the app from starting', async () => {
   jest.mocked(Font.loadAsync).mockRejectedValueOnce(new Error('6000ms timeout exceeded'));
   render(<Root />);
-  // The splash shows once start-up has finished.
+  await waitFor(() => expect(App.getLogin()).toBe(false));
+  expect(screen.getByLabelText('Kandira')).toBeTruthy();
+});
+
+test('the splash is drawn while the store is still opening, and no page of the stack before it has opened', async () => {
+  jest.spyOn(AsyncStorage, 'multiGet').mockReturnValueOnce(new Promise(() => undefined));
+  render(<Root />);
   expect(await screen.findByLabelText('Kandira')).toBeTruthy();
-  expect(App.getLogin()).toBe(false);
+  expect(screen.getByLabelText('Qorsa')).toBeTruthy();
+  expect(App.store).toBeNull();
+  expect(screen.queryByText('Pegawai')).toBeNull();
 });

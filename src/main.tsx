@@ -1,11 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyScreenColumn } from './components/screen_column';
+import { SplashLook } from './components/splash_look';
 import { ToastHost } from './components/toast_host';
+import { ScreenFrame } from './components/wrapper';
 import { preloadPages, STACK_PAGES } from './pages/stack_pages';
 import { keepAppShell } from './platform/app_shell';
 import { loadFonts } from './platform/fonts';
@@ -56,11 +57,19 @@ export async function main(): Promise<void> {
   await App.init();
 }
 
-/** The root application object: one stack of every route in the route table, first the splash. */
-export function MyApp() {
+/** What every page draws in: the safe areas, and the phone-wide column on a wide screen. */
+function AppFrame({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <MyScreenColumn>
+      <MyScreenColumn>{children}</MyScreenColumn>
+    </SafeAreaProvider>
+  );
+}
+
+/** One stack of every route in the route table, first the splash, and the toasts over it. */
+function AppStack() {
+  return (
+    <>
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
@@ -82,19 +91,41 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />
-      </MyScreenColumn>
-    </SafeAreaProvider>
+    </>
   );
 }
 
-/** Shows nothing until start-up has finished, so no screen meets an unopened store. */
+/** The root application object: the stack in the app's frame. */
+export function MyApp() {
+  return (
+    <AppFrame>
+      <AppStack />
+    </AppFrame>
+  );
+}
+
+/**
+ * Draws the splash's picture until start-up has finished, so the first frame
+ * waits neither for the store nor for the stack, and no screen meets an unopened store.
+ */
 export default function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    main().then(() => setReady(true));
+    // The stack is a long render: as a transition it yields to the browser, which paints the splash first.
+    main().then(() => startTransition(() => setReady(true)));
   }, []);
   useEffect(() => {
     if (ready) keepAppShell(preloadPages);
   }, [ready]);
-  return ready ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return (
+    <AppFrame>
+      {ready ? (
+        <AppStack />
+      ) : (
+        <ScreenFrame>
+          <SplashLook />
+        </ScreenFrame>
+      )}
+    </AppFrame>
+  );
 }

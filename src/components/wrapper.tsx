@@ -36,14 +36,21 @@ type WrapperProps = {
  */
 export function Wrapper({ barStyle, children }: WrapperProps) {
   useBarStyle(barStyle);
+  return <ScreenFrame statusBarColor={barStyle.statusBarColor}>{children}</ScreenFrame>;
+}
+
+/**
+ * What a Wrapper draws, without applying the bars: the status-bar band and the
+ * children below it. For a screen drawn outside the stack (start-up's splash).
+ */
+export function ScreenFrame({ statusBarColor, children }: { statusBarColor?: string; children: ReactNode }) {
   const { top } = useSafeAreaInsets();
-  const color = barStyle.statusBarColor;
-  const painted = color !== undefined && color !== 'transparent';
+  const painted = statusBarColor !== undefined && statusBarColor !== 'transparent';
   return (
     <View style={styles.screen}>
       <View
         testID="wrapper-status-bar"
-        style={[{ height: top }, painted && { backgroundColor: color }]}
+        style={[{ height: top }, painted && { backgroundColor: statusBarColor }]}
       />
       <View style={styles.content}>{children}</View>
     </View>
