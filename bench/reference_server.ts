@@ -83,11 +83,12 @@ export type RunningServer = { url: string; pid: number; stop(): Promise<void> };
 
 /**
  * Starts the server on `database`; `webDir` makes it serve a web export too.
- * The login throttle is lifted: the figures log in once per sample.
+ * The login throttle is lifted: the figures log in once per sample. `settings` adds server settings
+ * (KANDIRA_… variables).
  */
 export async function startServer(
   database: Database,
-  options: { port?: number; webDir?: string } = {},
+  options: { port?: number; webDir?: string; settings?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   const port = options.port ?? 0;
   const logFile = path.join(database.dir, 'server.log');
@@ -99,6 +100,7 @@ export async function startServer(
     KANDIRA_LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
     PORT: String(port),
+    ...options.settings,
   };
   if (options.webDir) {
     settings.KANDIRA_WEB_DIR = options.webDir;

@@ -40,7 +40,10 @@ export async function measure(): Promise<Row[]> {
 
 async function measureEngine(engine: Engine): Promise<Row[]> {
   const [big, small] = [await prepareDatabase('search-big', BIG, engine), await prepareDatabase('search-small', SMALL, engine)];
-  const servers = [await startServer(big), await startServer(small)];
+  // The searches all come from one loopback address, far above one buyer's rate: the public
+  // search limit is lifted, as the soak does, since the figure is the search's own cost.
+  const unlimited = { settings: { KANDIRA_SEARCH_PER_SECOND: '1000000', KANDIRA_SEARCH_BURST: '1000000' } };
+  const servers = [await startServer(big, unlimited), await startServer(small, unlimited)];
   try {
     const [bigServer, smallServer] = servers;
     let round = 0;
