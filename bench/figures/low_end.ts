@@ -86,8 +86,10 @@ const marks = (page: Page) => page.evaluate(() => (window as unknown as { __mark
 async function waitForMark(page: Page, name: string): Promise<number> {
   await page
     .waitForFunction((mark) => (window as unknown as { __marks: Marks }).__marks[mark] !== undefined, name, { timeout: STEP_TIMEOUT_MS, polling: 50 })
-    .catch((error: Error) => {
-      throw new Error(`no "${name}" mark on ${page.url()}: ${error.message.split('\n')[0]}`);
+    .catch(async (error: Error) => {
+      // What the page showed instead tells a slow step from a wrong one.
+      const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+      throw new Error(`no "${name}" mark on ${page.url()}: ${error.message.split('\n')[0]}; the page showed: ${JSON.stringify(shown.replace(/\s+/g, ' ').slice(0, 300))}`);
     });
   return (await marks(page))[name]!;
 }
