@@ -1,7 +1,9 @@
 /**
  * The web export, built the way the browser journeys build it (e2e/run.ts):
- * the barcode wasm copied, then `expo export` with the API address baked in
- * and a Metro cache of its own, so no earlier build's address leaks in.
+ * the barcode wasm copied, then `expo export` with the API address baked in.
+ * Each address gets its own folder and its own Metro cache: Metro's cache
+ * keeps the address it inlined, so a second build for another port in a
+ * shared cache would call the first build's server.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -13,8 +15,9 @@ const EXPORT_TIMEOUT_MS = 8 * 60_000;
 
 /** Builds the export for an app whose API lives at `serverUrl`; gives its folder. */
 export async function buildWebExport(serverUrl: string): Promise<string> {
-  const dir = path.join(workFolder(), 'web');
-  const metroTemp = path.join(workFolder(), 'metro-tmp');
+  const address = new URL(serverUrl).host.replace(/[^A-Za-z0-9.-]/g, '_');
+  const dir = path.join(workFolder(), `web-${address}`);
+  const metroTemp = path.join(workFolder(), `metro-tmp-${address}`);
   mkdirSync(metroTemp, { recursive: true });
   const logFile = path.join(workFolder(), 'export.log');
   const env = { ...process.env, CI: '1', TMPDIR: metroTemp, EXPO_PUBLIC_SERVER_URL: serverUrl };
