@@ -1,3 +1,4 @@
+import type { LivestockFields } from '../api/livestocks';
 import type { UploadFile } from '../api/upload_file';
 import type { PhotoFile } from '../models/photo_file';
 
@@ -5,17 +6,12 @@ import type { PhotoFile } from '../models/photo_file';
  * A registration as the officer finished it: every entry, the chosen seller
  * and origin in the server's record form (so the form can show them again).
  */
-export type OutboxEntries = Readonly<{
-  code: string;
-  type: string;
-  ageYear: string;
-  ageMonth: string;
-  condition: string;
-  status: string;
-  skkh: string;
-  seller: Readonly<Record<string, unknown>>;
-  location: Readonly<Record<string, unknown>>;
-}>;
+export type OutboxEntries = Readonly<
+  Omit<LivestockFields, 'sellerId' | 'locationId'> & {
+    seller: Readonly<Record<string, unknown>>;
+    location: Readonly<Record<string, unknown>>;
+  }
+>;
 
 /** A form not yet saved: whatever the officer has entered so far. */
 export type DraftEntries = Readonly<Partial<OutboxEntries> & { ageYear: string; ageMonth: string }>;

@@ -20,7 +20,7 @@ import { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import { Seller } from '../models/seller';
 import { Drafts, hasEntries } from '../outbox/drafts';
-import { newItemId, Outbox } from '../outbox/outbox';
+import { newItemId, Outbox, requestFields } from '../outbox/outbox';
 import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
 import { deletePhoto, photoSize } from '../platform/photo';
 import { App } from '../utils/app';
@@ -201,17 +201,9 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const draftEntries: DraftEntries = {
-    code,
-    type,
-    ageYear: ageYearText.text,
-    ageMonth: ageMonthText.text,
-    condition,
-    status,
-    skkh,
-    seller: seller?.toJson(),
-    location: location?.toJson(),
-  };
+  // The texts as entered so far, for the draft and for the check before saving.
+  const entered = { code, type, ageYear: ageYearText.text, ageMonth: ageMonthText.text, condition, status, skkh };
+  const draftEntries: DraftEntries = { ...entered, seller: seller?.toJson(), location: location?.toJson() };
   const draftKey = JSON.stringify(draftEntries) + (imageFile?.name ?? '');
   useEffect(() => {
     const officerId = App.user?.id;
@@ -287,18 +279,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _submit() {
     if (isLoading) return;
-    const checked = checkEntries({
-      code,
-      type,
-      ageYear: ageYearText.text,
-      ageMonth: ageMonthText.text,
-      condition,
-      status,
-      skkh,
-      imageFile,
-      seller,
-      location,
-    });
+    const checked = checkEntries({ ...entered, imageFile, seller, location });
     if (checked.ageYear !== ageYearText.text) ageYearText.setText(checked.ageYear);
     if (checked.ageMonth !== ageMonthText.text) ageMonthText.setText(checked.ageMonth);
     if (checked.errors.length > 0) {
@@ -306,7 +287,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
       return;
     }
     const photo = imageFile!;
-    const fields = {
+    const entries: OutboxEntries = {
       code: code!,
       type: type!,
       ageYear: checked.ageYear,
@@ -314,20 +295,11 @@ export function ScreenTernakForm({ navigation, route }: Props) {
       condition: condition!,
       status: status!,
       skkh: skkh!,
-      sellerId: seller!.id,
-      locationId: location!.id,
-    };
-    const entries: OutboxEntries = {
-      code: fields.code,
-      type: fields.type,
-      ageYear: fields.ageYear,
-      ageMonth: fields.ageMonth,
-      condition: fields.condition,
-      status: fields.status,
-      skkh: fields.skkh,
       seller: seller!.toJson(),
       location: location!.toJson(),
     };
+    // The same fields an unsent item is sent with later.
+    const fields = requestFields(entries);
     setErrors([]);
     setUnsent(undefined);
     // A corrected item keeps its own key: an earlier send of it that was saved after all is answered with that.
