@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { type LocalServer, startLocalServer } from '../src/testing/local_server';
 import { readMultipart } from '../src/testing/multipart';
 import type { NetworkHelper as NetworkHelperType } from '../src/utils/network';
+import { bundleForBrowser } from './browser_bundle';
 import { journey, setUpBrowser } from './support';
 
 /**
@@ -17,31 +17,10 @@ import { journey, setUpBrowser } from './support';
  * src/utils/network.ts and receives its calls.
  */
 
-const ROOT = path.resolve(__dirname, '..');
-
 // Functions handed to page.evaluate must define no named functions: the bundler's name helper does not exist in the page.
 type PageWindow = {
   kandira: { NetworkHelper: typeof NetworkHelperType; toasts: string[]; noScreen: { dispatch: () => void } };
 };
-
-/** The test page's script: e2e/network_page.ts and the app code it imports, for the browser. */
-async function bundleNetworkPage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'network_page.ts')],
-    absWorkingDir: ROOT,
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    // The same module variants the web export picks.
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    alias: { 'react-native': 'react-native-web' },
-    loader: { '.js': 'jsx', '.png': 'dataurl', '.jpg': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"development"', 'process.env': '{}', __DEV__: 'true', global: 'globalThis' },
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
-}
 
 const TRICKLE = { pieces: Array(25).fill(' '), everyMs: 100 };
 const SHORTENED = { connectTimeoutMs: 800, receiveTimeoutMs: 800 };
@@ -49,7 +28,7 @@ const SHORTENED = { connectTimeoutMs: 800, receiveTimeoutMs: 800 };
 let server: LocalServer;
 
 before(async () => {
-  const script = await bundleNetworkPage();
+  const script = await bundleForBrowser(path.join(__dirname, 'network_page.ts'), { production: false });
   server = await startLocalServer({
     'GET /': () => ({ text: '<!doctype html><title>network</title><script src="/page.js"></script>', contentType: 'text/html' }),
     'GET /page.js': () => ({ text: script, contentType: 'text/javascript' }),

@@ -9,9 +9,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { bundleForBrowser } from '../../e2e/browser_bundle';
 import { launchChromium } from '../browser';
 import { logIn, prepareDatabase, ROOT, startServer, workFolder } from '../reference_server';
 import { type Row, verdict } from '../row';
@@ -25,23 +25,6 @@ const FIGURE = `8. Outbox sending, ${ITEMS} registrations with 300 KB photos`;
 const COMPARES = `${ITEMS} queued registrations (IndexedDB) sent after the network returns / ${ITEMS} direct saves from memory, same photos, same Chromium and server; ${ROUNDS} interleaved rounds, medians`;
 /** Heap the queue may add for 45 more waiting items: a tenth of their photos' bytes. */
 const HEAP_LIMIT = ((ITEMS - 5) * PHOTO_BYTES) / 10;
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'bench', 'outbox_page.ts')],
-    absWorkingDir: ROOT,
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    alias: { 'react-native': 'react-native-web' },
-    loader: { '.js': 'jsx', '.png': 'dataurl', '.jpg': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'globalThis' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 type PageApi = {
   kandira: {
@@ -95,7 +78,7 @@ export async function measure(): Promise<Row[]> {
   const webDir = path.join(workFolder(), 'outbox-web');
   mkdirSync(webDir, { recursive: true });
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>outbox</title><script src="/page.js"></script>');
-  writeFileSync(path.join(webDir, 'page.js'), await bundle());
+  writeFileSync(path.join(webDir, 'page.js'), await bundleForBrowser(path.join(ROOT, 'bench', 'outbox_page.ts'), { production: true }));
   const server = await startServer(database, { webDir });
   const browser = await launchChromium();
   try {
