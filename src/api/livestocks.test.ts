@@ -4,7 +4,7 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { UnreadableAnswerError } from '../models/record_error';
-import { createLivestock, destroyLivestock, getLivestockPage, getLivestocks, searchLivestock } from './livestocks';
+import { createLivestock, destroyLivestock, getLivestockPage, getLivestocks, lookUpAhead, searchLivestock } from './livestocks';
 
 const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';
 const { server } = setUpTestServer();
@@ -81,6 +81,24 @@ test('the search sends the code as given, blanks too, and reads the one record',
 
 test('an unknown code fails with the server\'s 404', async () => {
   await expect(searchLivestock('nope')).rejects.toMatchObject({ response: { status: 404 } });
+});
+
+test('a lookup asked ahead is taken once by the search of its code; another code, or a second search, asks again', async () => {
+  server.route(`GET ${API}/livestocks/search`, (request) =>
+    request.query.get('code') === 'KDR-0004' ? { json: { data: { livestock: livestockJson(4) } } } : { status: 404, json: { status: 'error' } },
+  );
+  lookUpAhead('KDR-0004');
+  await expect(searchLivestock('KDR-0009')).rejects.toMatchObject({ response: { status: 404 } });
+  expect((await searchLivestock('KDR-0004')).id).toBe(4);
+  expect((await searchLivestock('KDR-0004')).id).toBe(4);
+  expect(server.requests.map((r) => r.query.get('code'))).toEqual(['KDR-0004', 'KDR-0009', 'KDR-0004']);
+});
+
+test('a lookup asked ahead that failed fails the search that takes it, with the server\'s answer', async () => {
+  lookUpAhead('nope');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await expect(searchLivestock('nope')).rejects.toMatchObject({ response: { status: 404 } });
+  expect(server.requests).toHaveLength(1);
 });
 
 test('a registration is one multipart POST: the texts in order, the photo\'s bytes last', async () => {

@@ -52,9 +52,35 @@ export async function getLivestockPage(after?: string, options: Readonly<{ keepA
  *
  *   const livestock = await searchLivestock(code);
  */
-export async function searchLivestock(code: string): Promise<Livestock> {
+export function searchLivestock(code: string): Promise<Livestock> {
+  if (ahead?.code === code) {
+    const { answer } = ahead;
+    ahead = undefined;
+    return answer;
+  }
+  return askForLivestock(code);
+}
+
+async function askForLivestock(code: string): Promise<Livestock> {
   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
+}
+
+/** A lookup asked for before its page was drawn, until a search of its code takes it. */
+let ahead: { code: string; answer: Promise<Livestock> } | undefined;
+
+/**
+ * Starts the lookup of `code` before the page that shows it is drawn (a shared
+ * /cek/<ID> link, while the app is still starting): the next `searchLivestock`
+ * of the same code takes this answer, or its failure, instead of asking again.
+ *
+ *   lookUpAhead('KDR-2026-0001');
+ */
+export function lookUpAhead(code: string): void {
+  const answer = askForLivestock(code);
+  // The search that takes it handles a failure; until then it is not unhandled.
+  answer.catch(() => undefined);
+  ahead = { code, answer };
 }
 
 /**

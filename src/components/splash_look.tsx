@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bootLogoUri } from '../platform/app_shell';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Palette } from '../utils/style';
 
@@ -24,10 +25,11 @@ export function SplashLook({ children }: { children?: ReactNode }) {
   const partnerScale = clampToScreen(partnersWidth, width - 32) / partnersWidth;
   const qorsaHeight = 12 * ratio * partnerScale;
   const tavrinHeight = 10 * ratio * partnerScale;
+  const bootLogo = bootLogoUri();
   return (
     <View style={styles.page}>
       <View style={styles.flex} />
-      <Image source={logo} style={{ width: logoWidth, height: logoWidth }} resizeMode="contain" accessibilityLabel="Kandira" />
+      <Image source={bootLogo ? { uri: bootLogo } : logo} style={{ width: logoWidth, height: logoWidth }} resizeMode="contain" accessibilityLabel="Kandira" />
       <View style={styles.flex}>{children}</View>
       <View style={[styles.partners, { bottom: 16 + insets.bottom }]}>
         <Image source={logoQorsa} style={{ height: qorsaHeight, width: qorsaHeight * 3 }} resizeMode="contain" accessibilityLabel="Qorsa" />

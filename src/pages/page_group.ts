@@ -27,5 +27,7 @@ export { ScreenTernakQrcode } from './screen_ternak_qrcode';
 export { ScreenTernakScanner } from './screen_ternak_scanner';
 export { ScreenTernakScannerResult } from './screen_ternak_scanner_result';
 export { ScreenTernakScannerSearch } from './screen_ternak_scanner_search';
+/** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
+export { lookUpAhead } from '../api/livestocks';
 /** Not a route: the splash's session resume, which on the web comes with this bundle (splash_resume_loader.web.ts). */
 export { SplashResume } from './splash_resume';

@@ -1,10 +1,9 @@
 import { lazyScreen } from '../components/lazy_screen';
 import { ModalSelectUser } from '../components/modals/modal_select_user';
 import { type RouteName, type RoutesIn, routesIn } from '../utils/routes';
+import { loadPageGroup } from './page_group_load';
 import type { PageGroup, RouteComponents } from './route_components';
 import { ScreenSplash } from './screen_splash';
-
-const loadPageGroup = () => import('./page_group');
 
 /** A route of the `pages` bundle as a stand-in that loads the bundle when first drawn. */
 const lazyPage = <K extends RoutesIn<'pages'>>(name: K) => lazyScreen(loadPageGroup, name);
@@ -26,8 +25,3 @@ export const STACK_PAGES: RouteComponents<RouteName> = {
 
 /** Loads the pages ahead (the service worker then keeps them), so the lookup opens on a later visit without network. */
 export const preloadPages = (): Promise<unknown> => loadPageGroup();
-
-// An address that opens a page beyond the splash and its dialog (a shared /cek/<ID> link, a
-// reload) needs the pages at once: their download starts as this script runs, beside start-up,
-// rather than once the first page asks for them.
-if (typeof location !== 'undefined' && !/^\/(mulai\/?)?$/.test(location.pathname)) void preloadPages();

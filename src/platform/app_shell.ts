@@ -5,3 +5,6 @@ export const keepAppShell: AppShellApi['keepAppShell'] = () => undefined;
 
 /** The native splash is the system's launch screen, gone when the first page draws: nothing to count. */
 export const splashShownForMs: AppShellApi['splashShownForMs'] = () => 0;
+
+/** The launch screen's picture is the system's own: the splash draws the bundled logo. */
+export const bootLogoUri: AppShellApi['bootLogoUri'] = () => undefined;

@@ -1,10 +1,19 @@
 /**
  * @jest-environment jsdom
  */
-import { splashShownForMs } from './app_shell.web';
+import { bootLogoUri, keepAppShell, splashShownForMs } from './app_shell.web';
 
 test('the first splash counts the time since navigation start, a later one starts from nothing', () => {
   jest.spyOn(performance, 'now').mockReturnValue(1350);
   expect(splashShownForMs()).toBe(1350);
   expect(splashShownForMs()).toBe(0);
+});
+
+test('the splash takes the boot splash\'s inline logo, still there once the boot splash is gone', () => {
+  const picture = 'data:image/png;base64,iVBORw0KGgo=';
+  document.body.innerHTML = `<div id="boot-splash"><img id="boot-logo" alt="" src="${picture}" /></div><div id="root"></div>`;
+  expect(bootLogoUri()).toBe(picture);
+  keepAppShell(() => Promise.resolve());
+  expect(document.getElementById('boot-splash')).toBeNull();
+  expect(bootLogoUri()).toBe(picture);
 });

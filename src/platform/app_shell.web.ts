@@ -10,6 +10,7 @@ import type { AppShellApi } from './platform_types';
  *   keepAppShell(preloadPages);
  */
 export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
+  bootLogoUri();
   document.getElementById('boot-splash')?.remove();
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const handOver = () => {
@@ -55,4 +56,16 @@ export const splashShownForMs: AppShellApi['splashShownForMs'] = () => {
   if (bootSplashCounted) return 0;
   bootSplashCounted = true;
   return typeof performance === 'undefined' ? 0 : performance.now();
+};
+
+let bootLogo: string | null | undefined;
+
+/**
+ * The boot splash's logo as index.html inlines it: the same picture, so the app's splash draws
+ * it in its first frame instead of leaving a white gap while a second copy downloads. Read
+ * once, before the boot splash is removed.
+ */
+export const bootLogoUri: AppShellApi['bootLogoUri'] = () => {
+  if (bootLogo === undefined) bootLogo = typeof document === 'undefined' ? null : (document.getElementById('boot-logo')?.getAttribute('src') ?? null);
+  return bootLogo ?? undefined;
 };

@@ -131,6 +131,12 @@ export type AppShellApi = {
    * navigation start, so its time counts; asked again (a later splash), 0.
    */
   splashShownForMs(): number;
+  /**
+   * The picture the page's own boot splash already shows (the web's index.html
+   * carries the logo inline), for the app's splash to draw without fetching it
+   * again; undefined where there is none.
+   */
+  bootLogoUri(): string | undefined;
 };
 
 export type EscapeKeyApi = {

@@ -28,8 +28,7 @@ const PUBLIC_BASE: StackRoute[] = [{ name: 'ScreenSplash' }, { name: 'ModalSelec
  * which resumes the session.
  */
 export function stateForAddress(path: string): RootState {
-  const parsed = defaultStateFromPath(path, { screens: screens() });
-  const route = parsed?.routes[parsed.routes.length - 1] as StackRoute | undefined;
+  const route = addressRoute(path);
   const officer = App.getLogin() === true && App.user != null;
   const home: StackRoute = { name: 'ScreenHome' };
   // The officer's pages open through the splash, which resumes the session
@@ -85,6 +84,19 @@ function withLookupAddress<S extends { routes: readonly { name: string; params?:
       return { ...route, name: 'ScreenTernakScannerResult', params: { code } };
     }),
   };
+}
+
+/** The page an address names, with the params it carries; undefined for an address of no page. */
+function addressRoute(path: string): StackRoute | undefined {
+  const parsed = defaultStateFromPath(path, { screens: screens() });
+  return parsed?.routes[parsed.routes.length - 1] as StackRoute | undefined;
+}
+
+/** The code a lookup's address (/cek/<ID>) carries; undefined for any other address. */
+export function lookupCodeOf(path: string): string | undefined {
+  const route = addressRoute(path);
+  const code = route?.name === 'ScreenTernakScannerResult' ? (route.params as { code?: unknown } | undefined)?.code : undefined;
+  return typeof code === 'string' && code !== '' ? code : undefined;
 }
 
 /** Params the address carries: the code of a scan result. */

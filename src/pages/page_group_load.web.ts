@@ -1,0 +1,20 @@
+import { lookupCodeOf } from '../utils/linking';
+
+/** Loads the `pages` bundle (page_group.ts); Metro's runtime fetches it once, later calls share that download. */
+export const loadPageGroup = () => import('./page_group');
+
+/** An address the splash and its audience dialog draw without the pages: the start and the dialog's own. */
+const FIRST_BUNDLE_ADDRESS = /^\/(mulai\/?)?$/;
+
+// An address that opens a page beyond the splash and its dialog (a shared /cek/<ID> link, a
+// reload) needs the pages at once. index.ts evaluates this module right after expo, whose
+// start-up installs Metro's loader of split bundles, and before the app's own modules: the
+// download starts as soon as the main script runs, beside the rest of start-up. A shared
+// lookup asks the server as soon as the pages' code is in, while start-up and the stack are
+// still drawing, rather than once its page has drawn.
+if (typeof location !== 'undefined' && !FIRST_BUNDLE_ADDRESS.test(location.pathname)) {
+  void loadPageGroup().then((pages) => {
+    const code = lookupCodeOf(`${location.pathname}${location.search}`);
+    if (code !== undefined) pages.lookUpAhead(code);
+  }).catch(() => undefined); // no network: the page's own stand-in loads the pages again when drawn
+}
