@@ -2,6 +2,15 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// A web export drops the exports nobody imports (Expo's tree shaking, which needs its graph
+// optimisation): the web's first script is the smaller for it. The browser journeys run on that
+// output; the phones' bundles, which no test here runs on a device, keep Metro's plain output.
+const platformArg = process.argv.findIndex((arg) => arg === '--platform' || arg === '-p');
+if (platformArg >= 0 && process.argv[platformArg + 1] === 'web') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 // The web's icon fonts, cut to the glyphs the app uses (`npm run icons`), in place
@@ -17,6 +26,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = platform === 'web' ? WEB_ICON_FAMILIES[moduleName] : undefined;
   if (subset && context.originModulePath !== subset) return { type: 'sourceFile', filePath: subset };
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+// On the web a module runs when first used rather than when its script loads, so the first
+// frame (the splash) waits only for the code that draws it and the stack's code runs after it
+// (main.tsx draws the splash first). index.ts keeps its order: expo's start-up, the deep
+// link's early page load (page_group_load.web.ts), then the app.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: { blockList: { [path.join(__dirname, 'index.ts')]: true } } } };
 };
 
 module.exports = config;
