@@ -4,6 +4,7 @@
 // in assets/images/: `node scripts/web-icons.mjs`. Run it again when those
 // change, and commit what it writes.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
@@ -43,6 +44,62 @@ function downscale(source, size) {
   return PNG.sync.write(png, { colorType: 6, deflateLevel: 9 });
 }
 
+/**
+ * `png` (RGBA) as an indexed PNG of at most 256 colours: its most frequent colours, every other
+ * pixel drawn in the nearest of them (the logo's few flat colours and their antialiased edges).
+ * A fraction of the RGBA file's bytes, which matters for the copy inlined in index.html: the
+ * page's script tag comes after it, so the script is asked for only once those bytes are in.
+ */
+function indexed(png) {
+  const counts = new Map();
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = png.data.readUInt32BE(i);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const palette = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 256).map(([key]) => key);
+  const channels = (key) => [key >>> 24, (key >>> 16) & 255, (key >>> 8) & 255, key & 255];
+  const entries = palette.map(channels);
+  const nearest = new Map(palette.map((key, index) => [key, index]));
+  const indexOf = (key) => {
+    if (!nearest.has(key)) {
+      const [r, g, b, a] = channels(key);
+      let best = 0;
+      let bestDistance = Infinity;
+      entries.forEach(([pr, pg, pb, pa], index) => {
+        // Colours compared as they show over the white page (premultiplied), alpha apart.
+        const distance = ((r * a - pr * pa) / 255) ** 2 + ((g * a - pg * pa) / 255) ** 2 + ((b * a - pb * pa) / 255) ** 2 + 2 * (a - pa) ** 2;
+        if (distance < bestDistance) [best, bestDistance] = [index, distance];
+      });
+      nearest.set(key, best);
+    }
+    return nearest.get(key);
+  };
+  const rows = Buffer.alloc((png.width + 1) * png.height);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) rows[y * (png.width + 1) + 1 + x] = indexOf(png.data.readUInt32BE((y * png.width + x) * 4));
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(png.width, 0);
+  header.writeUInt32BE(png.height, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from(entries.flatMap(([r, g, b]) => [r, g, b]))),
+    chunk('tRNS', Buffer.from(entries.map(([, , , a]) => a))),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 const icon = PNG.sync.read(readFileSync(join(images, 'icon.png')));
 const logo = PNG.sync.read(readFileSync(join(images, 'logo-500.png')));
 mkdirSync(out, { recursive: true });
@@ -52,7 +109,7 @@ const files = {
   'apple-touch-icon.png': downscale(icon, 180),
   // As large as the boot splash draws it (330 CSS pixels at most): an upscaled picture counts as a
   // smaller paint, so the app's own splash logo drawn later would be taken for the page's largest paint.
-  'splash-logo.png': downscale(logo, 330),
+  'splash-logo.png': indexed(PNG.sync.read(downscale(logo, 330))),
 };
 for (const [name, bytes] of Object.entries(files)) {
   writeFileSync(join(out, name), bytes);

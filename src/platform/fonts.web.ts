@@ -24,10 +24,19 @@ export function fontFaceRules(): string {
   ).join('\n');
 }
 
+/**
+ * The face of the audience dialog's buttons, its only Poppins text: fetched as start-up declares
+ * the faces, while the splash shows, so that the dialog draws in it. Not from index.html: a
+ * preload there would share a slow network with the main script, which the first frame waits for.
+ */
+const FIRST_FACE = "600 1em 'Poppins_600SemiBold'";
+
 export const loadFonts: FontsApi['loadFonts'] = async (): Promise<void> => {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
+  // Start-up does not wait for it: font-display swap draws the dialog either way.
+  document.fonts?.load(FIRST_FACE).catch(() => undefined);
 };
