@@ -4,6 +4,7 @@
 // in assets/images/: `node scripts/web-icons.mjs`. Run it again when those
 // change, and commit what it writes.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import zlib from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
