@@ -108,9 +108,11 @@ const files = {
   'icon-192.png': downscale(icon, 192),
   'icon-512.png': downscale(icon, 512),
   'apple-touch-icon.png': downscale(icon, 180),
-  // As large as the boot splash draws it (330 CSS pixels at most): an upscaled picture counts as a
-  // smaller paint, so the app's own splash logo drawn later would be taken for the page's largest paint.
-  'splash-logo.png': indexed(PNG.sync.read(downscale(logo, 330))),
+  // The app's own splash draws this copy too (bootLogoUri), up to 330 CSS pixels wide: the logo at
+  // its full 500 pixels, enough for that at the two pixels per CSS pixel a phone's screen is judged
+  // by (Lighthouse's responsive-image check), and never upscaled, which would make it count as a
+  // smaller paint than the app's logo drawn later.
+  'splash-logo.png': indexed(logo),
 };
 for (const [name, bytes] of Object.entries(files)) {
   writeFileSync(join(out, name), bytes);
