@@ -1,4 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
+import axios from 'axios';
 
 import { refusedUrl, type LocalServer, startLocalServer } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
@@ -156,6 +157,22 @@ describe('request options', () => {
   test('without a stored token send "Bearer null"', async () => {
     await NetworkHelper.createClient().get(`${Helper.getHostApi()}/ok`, NetworkHelper.dioOptions());
     expect(server.requests[0].headers.authorization).toBe('Bearer null');
+  });
+
+  test('reach the platform\'s adapter in the caller\'s own task, before any redraw a microtask brings', async () => {
+    const platformAdapter = axios.defaults.adapter;
+    const sent: string[] = [];
+    axios.defaults.adapter = async (config) => {
+      sent.push(String(config.headers.getContentType()));
+      return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
+    };
+    try {
+      const answer = NetworkHelper.createClient().post(`${Helper.getHostApi()}/ok`, { code: 'KDR-1' });
+      expect(sent).toEqual(['application/json; charset=utf-8']);
+      await answer;
+    } finally {
+      axios.defaults.adapter = platformAdapter;
+    }
   });
 
   test('share one set of base options with 30 s time-outs', () => {

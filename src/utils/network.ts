@@ -140,7 +140,10 @@ export const NetworkHelper = {
    */
   createClient(options: Partial<ClientOptions> = {}): AxiosInstance {
     const client = create({ adapter: watchdogAdapter({ ...NetworkHelper.dioBaseOptions, ...options }) });
-    client.interceptors.request.use(chooseContentType);
+    // Synchronous, so axios sends the request from the caller's own task: a press's request
+    // leaves before the page redraws as busy (React's redraw comes in a microtask, which an
+    // asynchronous interceptor chain would wait behind on a slow phone).
+    client.interceptors.request.use(chooseContentType, null, { synchronous: true });
     return client;
   },
 
