@@ -1,4 +1,4 @@
-import { lazyScreen } from '../components/lazy_screen';
+import { lazyScreen, preloadScreens } from '../components/lazy_screen';
 import { ModalSelectUser } from '../components/modals/modal_select_user';
 import { type RouteName, type RoutesIn, routesIn } from '../utils/routes';
 import { loadPageGroup } from './page_group_load';
@@ -24,4 +24,4 @@ export const STACK_PAGES: RouteComponents<RouteName> = {
 };
 
 /** Loads the pages ahead (the service worker then keeps them), so the lookup opens on a later visit without network. */
-export const preloadPages = (): Promise<unknown> => loadPageGroup();
+export const preloadPages = (): Promise<unknown> => preloadScreens(loadPageGroup);

@@ -1,0 +1,54 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { lazyScreen, preloadScreens } from './lazy_screen';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable onPress={() => setCount(count + 1)}>
+      <Text>{`${label} ${count}`}</Text>
+    </Pressable>
+  );
+}
+const Title = ({ label }: { label: string }) => <Text>{label}</Text>;
+
+/** A loader as the web's page bundle is: one download, shared by every stand-in. */
+function pageLoader() {
+  let calls = 0;
+  const pages = { Counter, Title };
+  const load = () => {
+    calls += 1;
+    return Promise.resolve(pages);
+  };
+  return { load, calls: () => calls };
+}
+
+test('a stand-in drawn before its code has arrived shows the page once it has, and keeps it mounted afterwards', async () => {
+  const { load } = pageLoader();
+  const LazyCounter = lazyScreen(load, 'Counter');
+  const view = render(<LazyCounter label="hitung" />);
+  expect(screen.queryByText(/hitung/)).toBeNull();
+  fireEvent.press(await screen.findByText('hitung 0'));
+  view.rerender(<LazyCounter label="jumlah" />);
+  // The same page, not a fresh one: its count survived the new props.
+  expect(screen.getByText('jumlah 1')).toBeTruthy();
+});
+
+test.each([
+  ['another stand-in of the same loader has loaded it', async (load: () => Promise<object>) => {
+    const Other = lazyScreen(load as () => Promise<{ Counter: typeof Counter }>, 'Counter');
+    render(<Other label="lain" />);
+    await screen.findByText('lain 0');
+    screen.unmount();
+  }],
+  ['it was loaded ahead', async (load: () => Promise<object>) => void (await preloadScreens(load))],
+])('once %s, a stand-in draws its page in its first render, without a blank', async (_, loadFirst) => {
+  const { load, calls } = pageLoader();
+  await loadFirst(load);
+  const LazyTitle = lazyScreen(load, 'Title');
+  render(<LazyTitle label="rincian" />);
+  expect(screen.getByText('rincian')).toBeTruthy();
+  expect(calls()).toBe(1);
+});
