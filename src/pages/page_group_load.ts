@@ -1,4 +1,9 @@
-import * as pageGroup from './page_group';
+import type * as PageGroup from './page_group';
 
-/** The phones carry every page from the start: the pages, at once. */
-export const loadPageGroup = (): Promise<typeof pageGroup> => Promise.resolve(pageGroup);
+/**
+ * The phones carry every page from the start: the pages, at once. index.ts evaluates this
+ * module before expo's start-up, so it imports nothing; the pages are required when asked for.
+ */
+export const loadPageGroup = (): Promise<typeof PageGroup> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('./page_group') as typeof PageGroup);

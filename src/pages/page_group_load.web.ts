@@ -1,5 +1,10 @@
 import { lookupCodeOf } from '../utils/linking';
 
+// Metro's loader of split bundles, which expo's start-up would install later: this module runs
+// first. Required, not imported: the type check would otherwise read expo's own sources.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
 /** Loads the `pages` bundle (page_group.ts); Metro's runtime fetches it once, later calls share that download. */
 export const loadPageGroup = () => import('./page_group');
 
@@ -7,8 +12,7 @@ export const loadPageGroup = () => import('./page_group');
 const FIRST_BUNDLE_ADDRESS = /^\/(mulai\/?)?$/;
 
 // An address that opens a page beyond the splash and its dialog (a shared /cek/<ID> link, a
-// reload) needs the pages at once. index.ts evaluates this module right after expo, whose
-// start-up installs Metro's loader of split bundles, and before the app's own modules: the
+// reload) needs the pages at once. index.ts evaluates this module before anything else: the
 // download starts as soon as the main script runs, beside the rest of start-up. A shared
 // lookup asks the server as soon as the pages' code is in, while start-up and the stack are
 // still drawing, rather than once its page has drawn.
