@@ -20,18 +20,27 @@ const WEB_ICON_FAMILIES = {
   '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/icon_fonts/material_community_icons.web.ts'),
 };
 
+// react-native-web's Animated carries animated lists, which pull every list's code into the
+// web's first script; the web build takes a stand-in for them (src/platform/animated_list.web.ts).
+const WEB_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const ANIMATED_LIST_STAND_IN = path.join(__dirname, 'src/platform/animated_list.web.ts');
+
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = platform === 'web' ? WEB_ICON_FAMILIES[moduleName] : undefined;
   if (subset && context.originModulePath !== subset) return { type: 'sourceFile', filePath: subset };
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && context.originModulePath.endsWith(WEB_ANIMATED)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_STAND_IN };
+  }
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
 // On the web a module runs when first used rather than when its script loads, so the first
 // frame (the splash) waits only for the code that draws it and the stack's code runs after it
-// (main.tsx draws the splash first). index.ts keeps its order: expo's start-up, the deep
-// link's early page load (page_group_load.web.ts), then the app.
+// (main.tsx draws the splash first). index.ts keeps its order: the deep link's early page load
+// (page_group_load.web.ts), expo's start-up, then the app.
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const defaults = await getTransformOptions(entryPoints, options, getDependenciesOf);
