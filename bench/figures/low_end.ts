@@ -29,11 +29,23 @@ const FOUND_CODE = DEMO_LIVESTOCK[0].code;
 const STEP_TIMEOUT_MS = 90_000;
 
 /**
+ * The page reports each mark through this CDP binding as it is made ("detail 2804.5"): the bench
+ * waits without polling the page, whose evaluations (Playwright's injected script is compiled on the
+ * first of them, 30-45 ms at CPU ×4) would otherwise run on the slowed main thread beside the app.
+ */
+const MARK_BINDING = '__benchMark';
+
+/**
  * Runs in the page before the app: marks (performance.now) when each watched
  * element is first drawn (a frame after it appears), when "Cari" is clicked,
  * and every long task. Handed over as source text, so the bench's compiler adds nothing the page lacks.
  */
 const WATCH = `
+  function mark(name) {
+    var at = performance.now();
+    window.__marks[name] = at;
+    if (typeof window.${MARK_BINDING} === 'function') window.${MARK_BINDING}(name + ' ' + at);
+  }
   performance.setResourceTimingBufferSize(10000);
   window.__marks = {};
   window.__longTasks = [];
@@ -54,20 +66,22 @@ const WATCH = `
       if (window.__marks[name] !== undefined || window.__marks['seen-' + name]) return;
       if (!watched[name]()) return;
       window.__marks['seen-' + name] = true;
-      requestAnimationFrame(function () { setTimeout(function () { window.__marks[name] = performance.now(); }, 0); });
+      requestAnimationFrame(function () { setTimeout(function () { mark(name); }, 0); });
     });
   }
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   document.addEventListener('click', function (event) {
     if (event.target && event.target.closest && event.target.closest('[data-testid="search-cari"]')) {
-      window.__marks.cari = performance.now();
       delete window.__marks.detail;
       delete window.__marks['seen-detail'];
+      mark('cari');
     }
   }, true);
 `;
 
-type Marks = Record<string, number | undefined>;
+/** The marks a page has reported, and who waits for the next ones. */
+type Reported = { at: Map<string, number>; waiting: Map<string, (at: number) => void> };
+const reported = new WeakMap<Page, Reported>();
 
 async function slowPage(browser: Browser, blankText: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, locale: 'id-ID', serviceWorkers: 'block' });
@@ -78,20 +92,41 @@ async function slowPage(browser: Browser, blankText: string): Promise<{ context:
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  const marks: Reported = { at: new Map(), waiting: new Map() };
+  reported.set(page, marks);
+  cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
+    if (name !== MARK_BINDING) return;
+    const [mark, at] = payload.split(' ');
+    // A click on "Cari" starts a new lookup: the detail shown before it no longer counts.
+    if (mark === 'cari') marks.at.delete('detail');
+    marks.at.set(mark, Number(at));
+    marks.waiting.get(mark)?.(Number(at));
+  });
+  // The binding exists, and reports, only with the session's Runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING });
   return { context, page };
 }
 
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-
+/** The mark `name` of `page`, once the page has reported it. */
 async function waitForMark(page: Page, name: string): Promise<number> {
-  await page
-    .waitForFunction((mark) => (window as unknown as { __marks: Marks }).__marks[mark] !== undefined, name, { timeout: STEP_TIMEOUT_MS, polling: 50 })
-    .catch(async (error: Error) => {
-      // What the page showed instead tells a slow step from a wrong one.
-      const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
-      throw new Error(`no "${name}" mark on ${page.url()}: ${error.message.split('\n')[0]}; the page showed: ${JSON.stringify(shown.replace(/\s+/g, ' ').slice(0, 300))}`);
+  const marks = reported.get(page)!;
+  const already = marks.at.get(name);
+  if (already !== undefined) return already;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      marks.waiting.set(name, resolve);
+      timer = setTimeout(() => reject(new Error(`timed out after ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS);
     });
-  return (await marks(page))[name]!;
+  } catch (error) {
+    // What the page showed instead tells a slow step from a wrong one.
+    const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    throw new Error(`no "${name}" mark on ${page.url()}: ${(error as Error).message}; the page showed: ${JSON.stringify(shown.replace(/\s+/g, ' ').slice(0, 300))}`);
+  } finally {
+    clearTimeout(timer);
+    marks.waiting.delete(name);
+  }
 }
 
 /** One sample of `run` on a fresh slow page. */
@@ -164,7 +199,7 @@ export async function measure(): Promise<Row[]> {
         await page.getByTestId('search-id').fill(FOUND_CODE);
         await page.getByTestId('search-cari').click();
         const detail = await waitForMark(page, 'detail');
-        return detail - (await marks(page)).cari!;
+        return detail - (await waitForMark(page, 'cari'));
       });
       rounds.push({ ...start, blank: blankText, lookup, search });
     }
