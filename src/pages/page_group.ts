@@ -1,33 +1,93 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each page's module is required when the page is first read (below) */
+
 /**
  * Every route of the `pages` bundle in the route table (src/utils/routes.ts),
  * under its route's name: on the web they load together when the first of
  * them opens (stack_pages.web.ts). stack_pages.ts refuses to compile while a
  * route of the table is missing here.
+ *
+ * Each page's module is required when the page is first read, not when this
+ * module runs: a shared lookup runs the lookup's two pages and what they need
+ * before it draws the animal, not every page of the bundle. (Metro's inline
+ * requires leave an import of a module with side effects, as every page is,
+ * at the top of the module, so they are required here by hand.)
  */
-export { ModalConfirm } from '../components/modals/modal_confirm';
-export { ModalImageSource } from '../components/modals/modal_image_source';
-export { ModalInputData } from '../components/modals/modal_input_data';
-export { ModalSetting } from '../components/modals/modal_setting';
-export { ModalTernakDelete } from '../components/modals/modal_ternak_delete';
-export { ModalTernakDetail } from '../components/modals/modal_ternak_detail';
-export { ScreenCamera } from './screen_camera';
-export { ScreenHome } from './screen_home';
-export { ScreenLocationChoose } from './screen_location_choose';
-export { ScreenLogin } from './screen_login';
-export { ScreenOutbox } from './screen_outbox';
-export { ScreenPenjualChoose } from './screen_penjual_choose';
-export { ScreenPenjualForm } from './screen_penjual_form';
-export { ScreenPinpoint } from './screen_pinpoint';
-export { ScreenRekapPemeriksaan } from './screen_rekap_pemeriksaan';
-export { ScreenTernakDetail } from './screen_ternak_detail';
-export { ScreenTernakForm } from './screen_ternak_form';
-export { ScreenTernakFormQrcode } from './screen_ternak_form_qrcode';
-export { ScreenTernakGambar } from './screen_ternak_gambar';
-export { ScreenTernakQrcode } from './screen_ternak_qrcode';
-export { ScreenTernakScanner } from './screen_ternak_scanner';
-export { ScreenTernakScannerResult } from './screen_ternak_scanner_result';
-export { ScreenTernakScannerSearch } from './screen_ternak_scanner_search';
-/** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
-export { lookUpAhead } from '../api/livestocks';
-/** Not a route: the splash's session resume, which on the web comes with this bundle (splash_resume_loader.web.ts). */
-export { SplashResume } from './splash_resume';
+export const pageGroup = {
+  get ModalConfirm(): typeof import('../components/modals/modal_confirm').ModalConfirm {
+    return require('../components/modals/modal_confirm').ModalConfirm;
+  },
+  get ModalImageSource(): typeof import('../components/modals/modal_image_source').ModalImageSource {
+    return require('../components/modals/modal_image_source').ModalImageSource;
+  },
+  get ModalInputData(): typeof import('../components/modals/modal_input_data').ModalInputData {
+    return require('../components/modals/modal_input_data').ModalInputData;
+  },
+  get ModalSetting(): typeof import('../components/modals/modal_setting').ModalSetting {
+    return require('../components/modals/modal_setting').ModalSetting;
+  },
+  get ModalTernakDelete(): typeof import('../components/modals/modal_ternak_delete').ModalTernakDelete {
+    return require('../components/modals/modal_ternak_delete').ModalTernakDelete;
+  },
+  get ModalTernakDetail(): typeof import('../components/modals/modal_ternak_detail').ModalTernakDetail {
+    return require('../components/modals/modal_ternak_detail').ModalTernakDetail;
+  },
+  get ScreenCamera(): typeof import('./screen_camera').ScreenCamera {
+    return require('./screen_camera').ScreenCamera;
+  },
+  get ScreenHome(): typeof import('./screen_home').ScreenHome {
+    return require('./screen_home').ScreenHome;
+  },
+  get ScreenLocationChoose(): typeof import('./screen_location_choose').ScreenLocationChoose {
+    return require('./screen_location_choose').ScreenLocationChoose;
+  },
+  get ScreenLogin(): typeof import('./screen_login').ScreenLogin {
+    return require('./screen_login').ScreenLogin;
+  },
+  get ScreenOutbox(): typeof import('./screen_outbox').ScreenOutbox {
+    return require('./screen_outbox').ScreenOutbox;
+  },
+  get ScreenPenjualChoose(): typeof import('./screen_penjual_choose').ScreenPenjualChoose {
+    return require('./screen_penjual_choose').ScreenPenjualChoose;
+  },
+  get ScreenPenjualForm(): typeof import('./screen_penjual_form').ScreenPenjualForm {
+    return require('./screen_penjual_form').ScreenPenjualForm;
+  },
+  get ScreenPinpoint(): typeof import('./screen_pinpoint').ScreenPinpoint {
+    return require('./screen_pinpoint').ScreenPinpoint;
+  },
+  get ScreenRekapPemeriksaan(): typeof import('./screen_rekap_pemeriksaan').ScreenRekapPemeriksaan {
+    return require('./screen_rekap_pemeriksaan').ScreenRekapPemeriksaan;
+  },
+  get ScreenTernakDetail(): typeof import('./screen_ternak_detail').ScreenTernakDetail {
+    return require('./screen_ternak_detail').ScreenTernakDetail;
+  },
+  get ScreenTernakForm(): typeof import('./screen_ternak_form').ScreenTernakForm {
+    return require('./screen_ternak_form').ScreenTernakForm;
+  },
+  get ScreenTernakFormQrcode(): typeof import('./screen_ternak_form_qrcode').ScreenTernakFormQrcode {
+    return require('./screen_ternak_form_qrcode').ScreenTernakFormQrcode;
+  },
+  get ScreenTernakGambar(): typeof import('./screen_ternak_gambar').ScreenTernakGambar {
+    return require('./screen_ternak_gambar').ScreenTernakGambar;
+  },
+  get ScreenTernakQrcode(): typeof import('./screen_ternak_qrcode').ScreenTernakQrcode {
+    return require('./screen_ternak_qrcode').ScreenTernakQrcode;
+  },
+  get ScreenTernakScanner(): typeof import('./screen_ternak_scanner').ScreenTernakScanner {
+    return require('./screen_ternak_scanner').ScreenTernakScanner;
+  },
+  get ScreenTernakScannerResult(): typeof import('./screen_ternak_scanner_result').ScreenTernakScannerResult {
+    return require('./screen_ternak_scanner_result').ScreenTernakScannerResult;
+  },
+  get ScreenTernakScannerSearch(): typeof import('./screen_ternak_scanner_search').ScreenTernakScannerSearch {
+    return require('./screen_ternak_scanner_search').ScreenTernakScannerSearch;
+  },
+  /** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
+  get lookUpAhead(): typeof import('../api/livestocks').lookUpAhead {
+    return require('../api/livestocks').lookUpAhead;
+  },
+  /** Not a route: the splash's session resume, which on the web comes with this bundle (splash_resume_loader.web.ts). */
+  get SplashResume(): typeof import('./splash_resume').SplashResume {
+    return require('./splash_resume').SplashResume;
+  },
+};

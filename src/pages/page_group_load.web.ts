@@ -6,7 +6,7 @@ import { lookupCodeOf } from '../utils/linking';
 require('expo/src/async-require');
 
 /** Loads the `pages` bundle (page_group.ts); Metro's runtime fetches it once, later calls share that download. */
-export const loadPageGroup = () => import('./page_group');
+export const loadPageGroup = () => import('./page_group').then((bundle) => bundle.pageGroup);
 
 /** An address the splash and its audience dialog draw without the pages: the start and the dialog's own. */
 const FIRST_BUNDLE_ADDRESS = /^\/(mulai\/?)?$/;

@@ -1,6 +1,6 @@
 import { ModalSelectUser } from '../components/modals/modal_select_user';
 import type { RouteName } from '../utils/routes';
-import * as pageGroup from './page_group';
+import { pageGroup } from './page_group';
 import type { PageGroup, RouteComponents } from './route_components';
 import { ScreenSplash } from './screen_splash';
 
