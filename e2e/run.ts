@@ -161,7 +161,7 @@ async function buildExport(appUrl: string, webDir: string): Promise<void> {
   );
   copyFileSync(path.join(E2E_DIR, MAP_STYLE_FILE), path.join(webDir, MAP_STYLE_FILE));
   // The server sends the .br/.gz copies beside each file as they are, as in production.
-  await runToEnd('precompressing the export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), webDir], {
+  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir], {
     cwd: ROOT,
     env: buildEnv,
     logFile: buildLog,

@@ -80,6 +80,15 @@ test.describe('the files that name the build are checked on every visit', () => 
   }
 });
 
+test('the page asks for its entry scripts from its head, before the boot splash and its inline logo', async () => {
+  const page = decode(await get('/', 'identity')).toString('utf8');
+  const body = page.indexOf('<body');
+  for (const script of await entryScripts()) {
+    const preload = page.indexOf(`<link rel="preload" href="${script}" as="script"`);
+    assert.ok(preload >= 0 && preload < body, `${script} is not preloaded from the head`);
+  }
+});
+
 test('the page itself goes compressed', async () => {
   const answer = await get('/', 'br, gzip');
   assert.equal(answer.headers['content-encoding'], 'br');

@@ -270,7 +270,7 @@ async function main(): Promise<number> {
   const appUrl = `http://127.0.0.1:${port}`;
   console.error('audit: building the web export');
   const webDir = await buildWebExport(appUrl);
-  await runToEnd('precompressing the export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), webDir], {
+  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir], {
     cwd: ROOT,
     env: process.env,
     logFile: path.join(workFolder(), 'precompress.log'),

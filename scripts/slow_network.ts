@@ -224,7 +224,7 @@ function sourcesHash(serverUrl: string): string {
     }
   };
   for (const dir of ['src', 'assets', 'public']) if (existsSync(path.join(ROOT, dir))) walk(path.join(ROOT, dir));
-  for (const file of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/precompress.mjs']) {
+  for (const file of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/finish-web-export.mjs']) {
     if (existsSync(path.join(ROOT, file))) hash.update(file).update(readFileSync(path.join(ROOT, file)));
   }
   return hash.digest('hex');
@@ -249,7 +249,7 @@ async function webExport(serverUrl: string, rebuild: boolean): Promise<string> {
   const step = (what: string, command: string, args: string[]) => runToEnd(what, command, args, { cwd: ROOT, env, logFile, timeoutMs: 10 * 60_000 });
   await step('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'copy-wasm.js')]);
   await step('the web export', path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear']);
-  await step('precompressing the export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), webDir]);
+  await step('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir]);
   writeFileSync(stampFile, `${wanted}\n`);
   return webDir;
 }

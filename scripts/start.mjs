@@ -56,7 +56,7 @@ function sourcesHash(serverUrl) {
     }
   };
   for (const dir of ['src', 'assets', 'public']) if (existsSync(join(root, dir))) walk(join(root, dir));
-  for (const file of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'tsconfig.json']) {
+  for (const file of ['index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/finish-web-export.mjs']) {
     if (existsSync(join(root, file))) hash.update(file).update(readFileSync(join(root, file)));
   }
   return hash.digest('hex');
@@ -127,9 +127,9 @@ if (!dev) {
       env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl },
     });
     if (exported.status !== 0) process.exit(exported.status ?? 1);
-    if (existsSync(join(root, 'scripts', 'precompress.mjs'))) {
-      const compressed = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), webDir], { stdio: 'inherit' });
-      if (compressed.status !== 0) process.exit(compressed.status ?? 1);
+    if (existsSync(join(root, 'scripts', 'finish-web-export.mjs'))) {
+      const finished = spawnSync(process.execPath, [join(root, 'scripts', 'finish-web-export.mjs'), webDir], { stdio: 'inherit' });
+      if (finished.status !== 0) process.exit(finished.status ?? 1);
     }
     writeFileSync(stampFile, `${wanted}\n`);
   }

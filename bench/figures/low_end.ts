@@ -158,7 +158,7 @@ async function buildBlankExport(): Promise<string> {
 }
 
 async function precompress(dir: string): Promise<void> {
-  await runToEnd('precompressing an export', process.execPath, [path.join(ROOT, 'scripts', 'precompress.mjs'), dir], {
+  await runToEnd('precompressing an export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), dir], {
     cwd: ROOT,
     env: process.env,
     logFile: path.join(workFolder(), 'precompress.log'),
