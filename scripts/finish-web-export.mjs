@@ -32,7 +32,10 @@ function withScriptPreloads(page) {
   const scripts = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)].map((match) => match[1]);
   const missing = scripts.filter((src) => !page.includes(`<link rel="preload" href="${src}" as="script"`));
   if (missing.length === 0) return page;
-  const links = missing.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
+  // Low, as the browser fetches a deferred script anyway: nothing else is on the network then, and
+  // a high-priority request made before the first paint counts as one the paint waited for
+  // (Lighthouse's simulation then puts the first paint after the script's download).
+  const links = missing.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`).join('');
   // Right after the charset, which must stay within the page's first 1024 bytes.
   const charset = page.match(/<meta charset="[^"]*"\s*\/?>/i);
   if (!charset) throw new Error('the page has no <meta charset>');
