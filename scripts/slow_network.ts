@@ -24,8 +24,7 @@
  * node_modules/.cache/kandira-slow-network/ and rebuilt when the sources change.
  * Needs a WebSocket (Node 22, or Node 20 with --experimental-websocket, as the npm script runs it).
  */
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -34,6 +33,7 @@ import { prepareDatabase, removeWorkFolder, startServer, type RunningServer } fr
 import { runToEnd, stopAll } from '../e2e/processes';
 import { findChromium } from '../e2e/setup';
 import { DEMO_LIVESTOCK } from '../server/src/demo';
+import { sourcesHash } from './sources_hash.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'kandira-slow-network');
@@ -214,26 +214,10 @@ const monotonic = () => Number(process.hrtime.bigint()) / 1e9;
 // ---------------------------------------------------------------------------
 // The export, built for the server's address and kept while the sources stand.
 
-function sourcesHash(serverUrl: string): string {
-  const hash = createHash('sha256').update(serverUrl);
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.isFile()) hash.update(path.relative(ROOT, file)).update(readFileSync(file));
-    }
-  };
-  for (const dir of ['src', 'assets', 'public']) if (existsSync(path.join(ROOT, dir))) walk(path.join(ROOT, dir));
-  for (const file of ['index.ts', 'app.json', 'app.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/finish-web-export.mjs']) {
-    if (existsSync(path.join(ROOT, file))) hash.update(file).update(readFileSync(path.join(ROOT, file)));
-  }
-  return hash.digest('hex');
-}
-
 async function webExport(serverUrl: string, rebuild: boolean): Promise<string> {
   const webDir = path.join(CACHE_DIR, 'web');
   const stampFile = path.join(CACHE_DIR, 'web.sources-hash');
-  const wanted = sourcesHash(serverUrl);
+  const wanted = sourcesHash(ROOT, serverUrl);
   if (!rebuild && existsSync(path.join(webDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === wanted) {
     console.error('slow-network: the kept web export is current');
     return webDir;

@@ -15,12 +15,13 @@
 //
 // When any process started here stops, the others stop too, their children included.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { sourcesHash } from './sources_hash.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
@@ -43,23 +44,6 @@ function lanAddress() {
     }
   }
   return null;
-}
-
-/** A hash of everything the web export is built from, and of the address it is built for. */
-function sourcesHash(serverUrl) {
-  const hash = createHash('sha256').update(serverUrl);
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-      const file = join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.isFile()) hash.update(relative(root, file)).update(readFileSync(file));
-    }
-  };
-  for (const dir of ['src', 'assets', 'public']) if (existsSync(join(root, dir))) walk(join(root, dir));
-  for (const file of ['index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/finish-web-export.mjs']) {
-    if (existsSync(join(root, file))) hash.update(file).update(readFileSync(join(root, file)));
-  }
-  return hash.digest('hex');
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
@@ -111,7 +95,7 @@ const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`
 if (host) webOrigins.push(`http://${host}:${webPort}`, `http://${host}:${serverPort}`);
 
 if (!dev) {
-  const wanted = sourcesHash(serverUrl);
+  const wanted = sourcesHash(root, serverUrl);
   const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
   if (built === wanted && statSync(join(webDir, 'index.html'), { throwIfNoEntry: false })) {
     console.log('The web export is up to date with the sources.');
