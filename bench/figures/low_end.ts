@@ -153,15 +153,15 @@ async function buildBlankExport(): Promise<string> {
     logFile,
     timeoutMs: 8 * 60_000,
   });
-  await precompress(out);
+  await finishExport(out);
   return out;
 }
 
-async function precompress(dir: string): Promise<void> {
-  await runToEnd('precompressing an export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), dir], {
+async function finishExport(dir: string): Promise<void> {
+  await runToEnd('finishing an export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), dir], {
     cwd: ROOT,
     env: process.env,
-    logFile: path.join(workFolder(), 'precompress.log'),
+    logFile: path.join(workFolder(), 'finish-export.log'),
     timeoutMs: 120_000,
   });
 }
@@ -171,7 +171,7 @@ export async function measure(): Promise<Row[]> {
   const port = await freePort();
   const appUrl = `http://127.0.0.1:${port}`;
   const [appDir, blankDir, small, large] = await Promise.all([
-    buildWebExport(appUrl).then(async (dir) => (await precompress(dir), dir)),
+    buildWebExport(appUrl).then(async (dir) => (await finishExport(dir), dir)),
     buildBlankExport(),
     prepareDatabase('low-end-small', 12),
     prepareDatabase('low-end-large', ANIMALS),
