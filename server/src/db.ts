@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteAdapter, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { type Engine, migrationProvider } from './migrations/index.ts';
@@ -182,6 +183,9 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       return named;
     },
     end: () => pool.end(),
+    // What Kysely needs to cancel a query from a connection of its own.
+    Client: pg.Client as unknown as PostgresPool['Client'],
+    options: pool.options,
   };
 }
 

@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type ComponentRef, forwardRef, type ReactNode, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette, Spacing } from '../utils/style';
@@ -44,7 +44,7 @@ export const MyFormScroll = forwardRef<MyFormScrollHandle, MyFormScrollProps>(fu
   { children, errors = [], errorsTestID, errorsAction, testID },
   ref,
 ) {
-  const scrollView = useRef<ScrollView>(null);
+  const scrollView = useRef<ComponentRef<typeof ScrollView>>(null);
   const offset = useRef(0);
   // Counts the scrolls asked for; the effect runs after the render that asked is committed.
   const [scrollRequest, setScrollRequest] = useState(0);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type GestureResponderEvent,
@@ -126,7 +126,7 @@ type MyZoomableImageProps = {
  */
 export function MyZoomableImage({ children, style, testID = 'zoomable' }: MyZoomableImageProps) {
   const [gesture] = useState(() => new ZoomGesture());
-  const frame = useRef<View>(null);
+  const frame = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     // In the browser the frame is a DOM element: the wheel zooms (a double click

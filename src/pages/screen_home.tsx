@@ -241,11 +241,11 @@ export function ScreenHome({ navigation, route }: Props) {
         getItemLayout={rowLayout}
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
-        ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : null}
+        ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : undefined}
         ListFooterComponent={
           isLoadingMore && !isLoading ? (
             <ActivityIndicator testID="home-more-progress" accessibilityLabel="Memuat data berikutnya" style={styles.moreProgress} />
-          ) : null
+          ) : undefined
         }
         onEndReached={_getNextPage}
         onEndReachedThreshold={0.5}

@@ -1,4 +1,4 @@
-import { Children, cloneElement, isValidElement, type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, Children, cloneElement, isValidElement, type ReactElement, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type ColorValue,
@@ -20,7 +20,7 @@ import { PULL_TRIGGER, PullGesture } from './pull_gesture';
  * `onRefresh` (the disc goes at once; a caller may show `refreshing`).
  */
 export function PullToRefresh({ onRefresh, refreshing, enabled = true, colors, style, children }: RefreshControlProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ComponentRef<typeof View>>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, enabled });
   useEffect(() => {

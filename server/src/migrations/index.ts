@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as initial from './0001_initial.ts';
 import * as sharedState from './0002_shared_state.ts';
 import * as reports from './0003_reports.ts';

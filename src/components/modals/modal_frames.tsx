@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -27,7 +27,7 @@ export const DIALOG_MARGIN = 16;
  * outside does. Answers the ref for the frame's view.
  */
 function useModalFocus(onDismiss: (() => void) | undefined) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ComponentRef<typeof View>>(null);
   const focused = useIsFocused();
   useEffect(() => {
     if (!focused) return;
