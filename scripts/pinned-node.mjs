@@ -59,6 +59,15 @@ export function pinnedEnvironment(env = process.env) {
 }
 
 /**
+ * Whether the server's SQLite driver loads under the running Node. A folder installed under
+ * another Node holds a driver built for that one's ABI, which `npm rebuild better-sqlite3` mends.
+ */
+export function serverDriverLoads(serverDir = join(root, 'server')) {
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: serverDir, stdio: 'ignore' });
+  return probe.status === 0;
+}
+
+/**
  * Runs the calling script again under the pinned Node when the machine's Node is older, and
  * exits with its status; returns at once when the running Node fits.
  */

@@ -22,6 +22,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { sourcesHash } from './sources_hash.mjs';
+import { runUnderPinnedNode, serverDriverLoads } from './pinned-node.mjs';
+
+// The machine's Node may be older than the project's: then this script goes on under the pinned one.
+await runUnderPinnedNode();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
@@ -51,6 +55,8 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 if (!existsSync(join(server, 'node_modules'))) {
   run(['ci'], server, 'Installing the server\'s packages; better-sqlite3 compiles from source where no prebuilt binary can be fetched (python3, make and a C++ compiler; a few minutes)…');
+} else if (!serverDriverLoads(server)) {
+  run(['rebuild', 'better-sqlite3'], server, `Rebuilding the server's SQLite driver for Node ${process.versions.node}…`);
 }
 
 // The browser's barcode decoder loads its wasm from the app itself.

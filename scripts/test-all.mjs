@@ -8,6 +8,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runUnderPinnedNode, serverDriverLoads } from './pinned-node.mjs';
+
+// The machine's Node may be older than the project's: then this script goes on under the pinned one.
+await runUnderPinnedNode();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -24,6 +28,7 @@ function step(title, args, cwd = root, program = npm) {
 
 if (!existsSync(join(root, 'node_modules'))) step('Install the app', ['ci']);
 if (!existsSync(join(root, 'server', 'node_modules'))) step('Install the server', ['ci'], join(root, 'server'));
+else if (!serverDriverLoads()) step(`Rebuild the server's SQLite driver for Node ${process.versions.node}`, ['rebuild', 'better-sqlite3'], join(root, 'server'));
 
 step('Type check (app)', ['run', 'typecheck']);
 step('Lint', ['run', 'lint']);

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./src/testing/jsdom_environment.js
  */
 import { bootLogoUri, keepAppShell, splashShownForMs } from './app_shell.web';
 

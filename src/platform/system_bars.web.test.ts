@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./src/testing/jsdom_environment.js
  */
 import { BarStyles } from '../utils/style';
 import { applyBarStyle } from './system_bars.web';

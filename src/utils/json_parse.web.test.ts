@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./src/testing/jsdom_environment.js
  */
 import { TextDecoder, TextEncoder } from 'node:util';
 type Parse = (text: string) => Promise<unknown>;
