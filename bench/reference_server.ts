@@ -10,11 +10,11 @@ import { pathToFileURL } from 'node:url';
 
 import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
 import { type Cluster, postgresBinDir, startCluster } from '../scripts/postgres-cluster.mjs';
-import { openDatabase } from '../server/src/db';
+import { openDatabase } from '../server/src/database/db';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
 import { insertLivestockFixture } from '../server/scripts/fixtures';
 import { createPostgresDatabase } from '../server/scripts/postgres-databases';
-import { seedDatabase } from '../server/src/seed';
+import { seedDatabase } from '../server/src/seed/seed';
 
 export { freePort } from '../e2e/processes';
 

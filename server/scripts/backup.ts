@@ -3,7 +3,7 @@
  * npm run restore -- DIR   restores DIR into the configured (empty) database and photo folder
  * Both read the server's settings (KANDIRA_DB, KANDIRA_PHOTO_DIR) from the environment.
  */
-import { BackupError, backup, restore } from '../src/backup.ts';
+import { BackupError, backup, restore } from '../src/operations/backup.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const [command, dir] = process.argv.slice(2);

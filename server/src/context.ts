@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { Database } from './db.ts';
-import type { IdempotencyKeys } from './idempotency.ts';
-import type { LoginThrottle } from './login-throttle.ts';
-import type { OneAtATime } from './one-at-a-time.ts';
+import type { Database } from './database/db.ts';
+import type { IdempotencyKeys } from './http/idempotency.ts';
+import type { LoginThrottle } from './access/login-throttle.ts';
+import type { OneAtATime } from './access/one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
 import type { Metrics } from './plugins/metrics.ts';
-import type { RateLimit } from './rate-limit.ts';
+import type { RateLimit } from './access/rate-limit.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
 

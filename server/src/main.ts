@@ -1,7 +1,7 @@
 import { createServer } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './database/db.ts';
 import { openPhotoStore } from './photos/index.ts';
-import { seedDatabase } from './seed.ts';
+import { seedDatabase } from './seed/seed.ts';
 import { loadSettings } from './settings.ts';
 import { portInUseMessage, startupLines } from './startup.ts';
 import { UserRepository } from './repositories/users.ts';

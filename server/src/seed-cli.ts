@@ -1,6 +1,6 @@
-import { openDatabase } from './db.ts';
+import { openDatabase } from './database/db.ts';
 import { openPhotoStore } from './photos/index.ts';
-import { seedDatabase } from './seed.ts';
+import { seedDatabase } from './seed/seed.ts';
 import { loadSettings } from './settings.ts';
 
 /** npm run seed [-- --reset] */

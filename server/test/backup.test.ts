@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { BackupError, backup, restore } from '../src/backup.ts';
-import { grayJpeg } from '../src/seed-pictures.ts';
+import { BackupError, backup, restore } from '../src/operations/backup.ts';
+import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { ENGINE, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
 

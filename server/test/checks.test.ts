@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { type LivestockLookups, checkLivestockForm } from '../src/checks/livestock.ts';
 import { type SellerLookups, checkSellerForm } from '../src/checks/seller.ts';
-import type { FormInput } from '../src/form.ts';
+import type { FormInput } from '../src/http/form.ts';
 import { PNG_BYTES } from './helpers.ts';
 
 const lookups: LivestockLookups & SellerLookups = {

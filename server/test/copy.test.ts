@@ -5,9 +5,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { copySqliteToPostgres } from '../scripts/copy-to-postgres.ts';
 import { createServer } from '../src/app.ts';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/database/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { seedDatabase } from '../src/seed.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { ENGINE, JPEG_BYTES, dropPostgresDatabase, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { checkPhoto, newPhotoName } from '../src/images.ts';
-import { grayJpeg } from '../src/seed-pictures.ts';
+import { checkPhoto, newPhotoName } from '../src/photos/images.ts';
+import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { livestockForm, rawRequest, startServer, stopDuringCreates, type TestServer, textForm, withServer } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;

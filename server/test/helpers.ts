@@ -10,11 +10,11 @@ import pg from 'pg';
 import { insertLivestockFixture } from '../scripts/fixtures.ts';
 import { createPostgresDatabase, dropPostgresDatabaseAt } from '../scripts/postgres-databases.ts';
 import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
-import { type Database, type Engine, type Row, openDatabase } from '../src/db.ts';
+import { type Database, type Engine, type Row, openDatabase } from '../src/database/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 import { openPhotoStore } from '../src/photos/index.ts';
-import { animalPicture, grayJpeg } from '../src/seed-pictures.ts';
-import { seedDatabase } from '../src/seed.ts';
+import { animalPicture, grayJpeg } from '../src/seed/seed-pictures.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
 import { SERVER_ROOT, type Settings, defaultSettings } from '../src/settings.ts';
 
 /**

@@ -1,6 +1,6 @@
 /** Photos made to hurt the checks, for the tests and the soak run. */
 import { deflateSync } from 'node:zlib';
-import { animalPicture, grayJpeg, pngChunk } from '../src/seed-pictures.ts';
+import { animalPicture, grayJpeg, pngChunk } from '../src/seed/seed-pictures.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEMO_OFFICERS } from '../src/demo.ts';
-import { IDEMPOTENCY_MESSAGES } from '../src/idempotency.ts';
+import { IDEMPOTENCY_MESSAGES } from '../src/http/idempotency.ts';
 import { JPEG_BYTES, PNG_BYTES, type Answer, type TestSql, livestockForm, setUpServer, textForm } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { DEMO_CODES_NEWEST_FIRST, DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_SELLERS, UNKNOWN_CODE } from '../src/demo.ts';
-import { MAX_PHOTO_BYTES } from '../src/images.ts';
+import { MAX_PHOTO_BYTES } from '../src/photos/images.ts';
 import { JPEG_BYTES, PNG_BYTES, livestockForm, setUpServer } from './helpers.ts';
 
 const [budi, siti] = DEMO_OFFICERS;

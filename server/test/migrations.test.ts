@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/database/db.ts';
 import { DEMO_CODES_NEWEST_FIRST, DEMO_OFFICERS } from '../src/demo.ts';
-import { LATEST_VERSION, VERSION_NAMES } from '../src/migrations/index.ts';
-import { seedDatabase } from '../src/seed.ts';
+import { LATEST_VERSION, VERSION_NAMES } from '../src/database/migrations/index.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl, withServer } from './helpers.ts';
 

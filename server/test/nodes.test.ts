@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { grayJpeg } from '../src/seed-pictures.ts';
+import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { type ServerProcess, livestockForm, startServer, startServerProcess } from './helpers.ts';
 
 const API = '/kandira/api/v1';

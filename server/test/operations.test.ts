@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, test } from 'node:test';
-import { grayJpeg } from '../src/seed-pictures.ts';
+import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { ENGINE, livestockForm, stopDuringCreates, type TestServer, withServer } from './helpers.ts';
 
 describe('health', () => {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { grayJpeg } from '../src/seed-pictures.ts';
+import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { ENGINE, livestockForm, startServer } from './helpers.ts';
 
 /** A JPEG of about `bytes`, padded with comment segments, so that it is sent in several chunks. */

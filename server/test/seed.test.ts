@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/database/db.ts';
 import { DEMO_LIVESTOCK, DEMO_LOCATIONS, DEMO_OFFICERS, DEMO_SELLERS } from '../src/demo.ts';
-import { detectImageKind } from '../src/images.ts';
-import { seedDatabase } from '../src/seed.ts';
+import { detectImageKind } from '../src/photos/images.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
 import { loadSettings } from '../src/settings.ts';
-import { verifyPassword } from '../src/security.ts';
+import { verifyPassword } from '../src/access/security.ts';
 import { dropPostgresDatabase, testDatabaseUrl } from './helpers.ts';
 
 test('seeding: writes the demo data, skips a seeded database, starts over with reset', async () => {

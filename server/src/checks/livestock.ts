@@ -1,8 +1,8 @@
-import type { FormInput } from '../form.ts';
-import { FieldErrors } from '../http.ts';
-import { type ImageKind, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto } from '../images.ts';
+import type { FormInput } from '../http/form.ts';
+import { FieldErrors } from '../http/http.ts';
+import { type ImageKind, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, checkPhoto } from '../photos/images.ts';
 import { parseId } from '../context.ts';
-import { decodesWhole } from '../photo-decode.ts';
+import { decodesWhole } from '../photos/photo-decode.ts';
 import { checkCode } from './code.ts';
 
 const CODE_MAX = 100;

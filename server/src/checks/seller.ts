@@ -1,6 +1,6 @@
 import { parseId } from '../context.ts';
-import type { FormInput } from '../form.ts';
-import { FieldErrors } from '../http.ts';
+import type { FormInput } from '../http/form.ts';
+import { FieldErrors } from '../http/http.ts';
 
 const NAME_MAX = 255;
 const ADDRESS_MAX = 1000;

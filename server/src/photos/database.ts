@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
-import type { Database } from '../db.ts';
+import type { Database } from '../database/db.ts';
 import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 
 /** Bytes read from the table per round trip when a photo is sent. */

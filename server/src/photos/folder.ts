@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { createReadStream } from 'node:fs';
-import { PHOTO_NAME_PATTERN } from '../images.ts';
+import { PHOTO_NAME_PATTERN } from './images.ts';
 import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 
 /** Suffix of a photo being written; it gets its own name only once its record is committed. */

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database/db.ts';
 import { DatabasePhotoStore } from './database.ts';
 import { PhotoFolder } from './folder.ts';
 import type { PhotoStore } from './store.ts';

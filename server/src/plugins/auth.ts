@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { nowIso } from '../db.ts';
+import { nowIso } from '../database/db.ts';
 import type { Officer } from '../context.ts';
-import { HttpError, MESSAGES } from '../http.ts';
-import { TOKEN_PATTERN, hashToken } from '../security.ts';
+import { HttpError, MESSAGES } from '../http/http.ts';
+import { TOKEN_PATTERN, hashToken } from '../access/security.ts';
 import type { UserRepository } from '../repositories/users.ts';
 
 /** Token last-used times are noted at most this often per token, so a read seldom writes. */

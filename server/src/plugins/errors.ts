@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { DatabaseBusyError } from '../db.ts';
-import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from '../http.ts';
-import { isFilePath } from '../web.ts';
+import { DatabaseBusyError } from '../database/db.ts';
+import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from '../http/http.ts';
+import { isFilePath } from '../http/web.ts';
 
 /** Indonesian texts for the framework's own request errors, by error code. */
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {

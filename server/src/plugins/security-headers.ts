@@ -2,8 +2,8 @@ import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
-import { contentSecurityPolicy } from '../web.ts';
-import { REPLAYED_HEADER } from '../idempotency.ts';
+import { contentSecurityPolicy } from '../http/web.ts';
+import { REPLAYED_HEADER } from '../http/idempotency.ts';
 
 /**
  * Headers of every answer: nosniff everywhere, no-store on the API, Vary on the web export's files

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { addressGroup } from '../addresses.ts';
+import { addressGroup } from '../access/addresses.ts';
 import type { Settings } from '../settings.ts';
 import { rawErrorResponse } from './errors.ts';
 

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { webCacheControl } from '../web.ts';
+import { webCacheControl } from '../http/web.ts';
 
 /** The web export's entry page, for page paths no file matches (the app routes them itself). */
 export function sendIndexPage(reply: FastifyReply): FastifyReply {

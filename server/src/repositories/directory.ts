@@ -1,5 +1,5 @@
-import type { Database } from '../db.ts';
-import { caselessContains, caselessOrder } from '../dialect.ts';
+import type { Database } from '../database/db.ts';
+import { caselessContains, caselessOrder } from '../database/dialect.ts';
 import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
 
 export interface NewSeller {

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database/db.ts';
 import { DirectoryRepository } from './directory.ts';
 import { LivestockRepository } from './livestock.ts';
 import { LoginFailureRepository } from './login-failures.ts';

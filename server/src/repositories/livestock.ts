@@ -1,7 +1,7 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { Database } from '../db.ts';
-import type { Engine } from '../migrations/index.ts';
-import { prepared } from '../prepared.ts';
+import type { Database } from '../database/db.ts';
+import type { Engine } from '../database/migrations/index.ts';
+import { prepared } from '../database/prepared.ts';
 
 /**
  * A code equals the value without regard to (ASCII) case, as SQLite's NOCASE has it. On PostgreSQL the

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from '../db.ts';
+import type { Database } from '../database/db.ts';
 
 /** Failed-login counters in fixed windows, shared by every node through the database. */
 export class LoginFailureRepository {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Database } from '../db.ts';
-import { caselessEquals } from '../dialect.ts';
-import { prepared } from '../prepared.ts';
+import type { Database } from '../database/db.ts';
+import { caselessEquals } from '../database/dialect.ts';
+import { prepared } from '../database/prepared.ts';
 
 export interface UserRow {
   id: number;

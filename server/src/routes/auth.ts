@@ -1,12 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressGroup } from '../addresses.ts';
-import { nowIso } from '../db.ts';
+import { addressGroup } from '../access/addresses.ts';
+import { nowIso } from '../database/db.ts';
 import { type AppContext, officerOf, userJson } from '../context.ts';
-import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http.ts';
-import type { LoginAttempt } from '../login-throttle.ts';
-import { LineFull, NoLongerWanted } from '../one-at-a-time.ts';
-import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../security.ts';
+import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
+import type { LoginAttempt } from '../access/login-throttle.ts';
+import { LineFull, NoLongerWanted } from '../access/one-at-a-time.ts';
+import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../access/security.ts';
 import type { UserRow } from '../repositories/users.ts';
 
 const DEVICE_NAME_MAX = 255;

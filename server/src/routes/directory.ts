@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { nowIso } from '../db.ts';
+import { nowIso } from '../database/db.ts';
 import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
-import { readForm } from '../form.ts';
-import { formFingerprint } from '../idempotency.ts';
+import { readForm } from '../http/form.ts';
+import { formFingerprint } from '../http/idempotency.ts';
 import { checkSellerForm } from '../checks/seller.ts';
-import { FORM_BODY_LIMIT, ValidationError } from '../http.ts';
+import { FORM_BODY_LIMIT, ValidationError } from '../http/http.ts';
 
 /** The "page" parameter: absent means 1; anything but a positive integer is refused. */
 function pageOf(request: FastifyRequest): number {

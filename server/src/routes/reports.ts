@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
-import { csvExport, xlsxExport } from '../exports.ts';
-import { FieldErrors, ValidationError } from '../http.ts';
-import { type ReportFilters, reportSummary } from '../reports.ts';
+import { csvExport, xlsxExport } from '../reports/exports.ts';
+import { FieldErrors, ValidationError } from '../http/http.ts';
+import { type ReportFilters, reportSummary } from '../reports/reports.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../http.ts';
-import { PHOTO_NAME_PATTERN, photoContentType } from '../images.ts';
+import { HttpError } from '../http/http.ts';
+import { PHOTO_NAME_PATTERN, photoContentType } from '../photos/images.ts';
 
 export const PHOTO_ROUTE = '/kandira/storage/livestocks';
 

@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { JPEG_END, PNG_SIGNATURE } from './images.ts';
+import { JPEG_END, PNG_SIGNATURE } from '../photos/images.ts';
 
 /** Pictures made in code: the demo data's photos (the seed), and the test and load runs' uploads. */
 

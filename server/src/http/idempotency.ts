@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Database, isUniqueViolation } from './db.ts';
+import { type Database, isUniqueViolation } from '../database/db.ts';
 import type { FormInput } from './form.ts';
 import { HttpError } from './http.ts';
 

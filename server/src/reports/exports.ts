@@ -1,7 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
-import type { Database } from './db.ts';
+import type { Database } from '../database/db.ts';
 import { type ExportRow, type ReportFilters, exportPages } from './reports.ts';
 
 /** The columns of both exports: every field the app shows of an animal, times in Asia/Jakarta. */

@@ -1,7 +1,7 @@
 import { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { prettyLogStream } from './log-format.ts';
-import type { BuildOptions } from './app.ts';
-import type { Settings } from './settings.ts';
+import type { BuildOptions } from '../app.ts';
+import type { Settings } from '../settings.ts';
 
 /** Query and path-parameter values with names like these are hidden in logged URLs. */
 const SECRET_NAME = /token|password|passwd|pwd|secret|auth|key|session|pin|otp|sig|credential|cookie/i;

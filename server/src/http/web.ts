@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 function originOf(url: string | undefined): string[] {
   if (!url) return [];

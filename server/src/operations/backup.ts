@@ -7,8 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { isPostgresUrl } from './db.ts';
-import type { Settings } from './settings.ts';
+import { isPostgresUrl } from '../database/db.ts';
+import type { Settings } from '../settings.ts';
 
 const run = promisify(execFile);
 

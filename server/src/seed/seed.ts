@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
-import type { Database } from './db.ts';
+import type { Database } from '../database/db.ts';
 import {
   DEMO_LIVESTOCK,
   DEMO_LOCATIONS,
@@ -10,13 +10,13 @@ import {
   LIVESTOCK_STATUS_REASONS,
   LIVESTOCK_TYPES,
   demoOfficers,
-} from './demo.ts';
-import { PHOTO_NAME_PATTERN, newPhotoName } from './images.ts';
-import type { PhotoStore } from './photos/index.ts';
-import { PhotoFolder } from './photos/index.ts';
-import type { Schema, TableName } from './schema.ts';
+} from '../demo.ts';
+import { PHOTO_NAME_PATTERN, newPhotoName } from '../photos/images.ts';
+import type { PhotoStore } from '../photos/index.ts';
+import { PhotoFolder } from '../photos/index.ts';
+import type { Schema, TableName } from '../database/schema.ts';
 import { animalPicture } from './seed-pictures.ts';
-import { hashPassword } from './security.ts';
+import { hashPassword } from '../access/security.ts';
 
 export interface SeedOptions {
   photoDir: string;

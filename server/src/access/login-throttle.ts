@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { LoginFailureRepository } from './repositories/login-failures.ts';
+import type { LoginFailureRepository } from '../repositories/login-failures.ts';
 
 /** What the limits need of the failure counters (the repository keeps them in the database, for every node). */
 export type FailureCounts = Pick<LoginFailureRepository, 'count' | 'refund' | 'clear' | 'prune'>;

@@ -1,5 +1,5 @@
-import type { Database, Row } from './db.ts';
-import { REPORT_DAY } from './migrations/0003_reports.ts';
+import type { Database, Row } from '../database/db.ts';
+import { REPORT_DAY } from '../database/migrations/0003_reports.ts';
 
 /*
  * The office's report. The counts come from two small tables that triggers keep in step with the
