@@ -51,6 +51,10 @@ describe('checkLivestockForm', () => {
     ['an age of nothing', { age_year: '0', age_month: '0' }, { age_year: ['Usia hewan tidak valid'] }],
     ['12 months', { age_month: '12' }, { age_month: ['Usia hewan tidak valid'] }],
     ['999 months', { age_month: '999' }, { age_month: ['Usia hewan tidak valid'] }],
+    ['26 years', { age_year: '26' }, { age_year: ['Usia hewan tidak valid'] }],
+    ['999 years', { age_year: '999', age_month: '0' }, { age_year: ['Usia hewan tidak valid'] }],
+    ['30 years and 12 months', { age_year: '30', age_month: '12' }, { age_year: ['Usia hewan tidak valid'], age_month: ['Usia hewan tidak valid'] }],
+    ['an age of nothing written with two zeros', { age_year: '00', age_month: '00' }, { age_year: ['Usia hewan tidak valid'] }],
     ['-1 months', { age_month: '-1' }, { age_month: ['Usia (bulan) harus berupa angka'] }],
     ['an ID of blanks', { code: ' \u00a0 ' }, { code: ['ID wajib diisi'] }],
     ['a registered ID with blanks around it', { code: ' KDR-TAKEN\t' }, { code: ['ID sudah terdaftar'] }],
@@ -74,6 +78,14 @@ describe('checkLivestockForm', () => {
     ['a byte-order mark inside', 'KDR\ufeff1'],
   ];
   for (const [name, code] of refusedCharacters) cases.push([`an ID with ${name}`, { code }, { code: ['ID mengandung karakter yang tidak diizinkan'] }]);
+  const lookAlikes: [string, string, string][] = [
+    ['fullwidth letters', '\uff2b\uff24\uff32-1', 'ID mengandung karakter yang tidak diizinkan'],
+    ['a fullwidth digit', 'KDR-2026-000\uff13', 'ID mengandung karakter yang tidak diizinkan'],
+    ['a Cyrillic К among Latin letters', '\u041aDR-2026-0001', 'ID mencampur huruf dari aksara yang berbeda'],
+    ['a Cyrillic Р among Latin letters', 'KD\u0420-2026-0001', 'ID mencampur huruf dari aksara yang berbeda'],
+    ['a Greek Α among Latin letters', '\u0391BC-1', 'ID mencampur huruf dari aksara yang berbeda'],
+  ];
+  for (const [name, code, message] of lookAlikes) cases.push([`an ID with ${name}`, { code }, { code: [message] }]);
 
   for (const [name, fields, errors] of cases) {
     test(`refuses ${name}`, async () => {
@@ -88,6 +100,9 @@ describe('checkLivestockForm', () => {
     ['a reason for ineligibility', { status: 'Cacat' }, { status: 'Tidak layak', statusDetail: 'Cacat' }],
     ['0 and 11 months', { age_year: '1', age_month: '11' }, { ageMonth: '11' }],
     ['0 months', { age_year: '1', age_month: '0' }, { ageMonth: '0' }],
+    ['25 years', { age_year: '25', age_month: '11' }, { ageYear: '25' }],
+    ['0 years and some months', { age_year: '0', age_month: '4' }, { ageYear: '0', ageMonth: '4' }],
+    ['an ID of Cyrillic letters only', { code: '\u041a\u0414\u0420-1' }, { code: '\u041a\u0414\u0420-1' }],
     ['an ID trimmed and in NFC', { code: ' KDR-E\u0301 ' }, { code: 'KDR-\u00c9' }],
   ];
   for (const [name, fields, expected] of details) {
@@ -116,11 +131,29 @@ describe('checkSellerForm', () => {
     ['a latitude past 90', { lat: '90.5' }, { lat: ['Latitude harus berupa angka desimal antara -90 dan 90'] }],
     ['a longitude that is no number', { long: '1e999' }, { long: ['Longitude harus berupa angka desimal antara -180 dan 180'] }],
   ];
+  const refusedCharacters: [string, string][] = [
+    ['NUL', '\u0000'],
+    ['\\x01', '\u0001'],
+    ['a vertical tab', '\u000b'],
+    ['an escape sequence', '\u001b[31m'],
+    ['a right-to-left override', '\u202e'],
+    ['a zero-width joiner', '\u200d'],
+    ['a line separator', '\u2028'],
+  ];
+  for (const [name, text] of refusedCharacters) {
+    cases.push([`a name with ${name}`, { name: `Pak ${text}Ahmad` }, { name: ['Nama penjual mengandung karakter yang tidak diizinkan'] }]);
+    cases.push([`an address with ${name}`, { address: `Jl. Raya${text} 1` }, { address: ['Alamat penjual mengandung karakter yang tidak diizinkan'] }]);
+  }
+  cases.push(['a name on two lines', { name: 'Pak\nAhmad' }, { name: ['Nama penjual mengandung karakter yang tidak diizinkan'] }]);
   for (const [name, fields, errors] of cases) {
     test(`refuses ${name}`, async () => {
       assert.deepEqual(await checkSellerForm(formOf({ ...seller, ...fields }, null), lookups), { ok: false, errors });
     });
   }
+  test('an address may take several lines, as typed', async () => {
+    const check = await checkSellerForm(formOf({ ...seller, address: 'Jl. Raya 1\r\nBlok B\nNo. 2' }, null), lookups);
+    assert.equal(check.ok && check.seller.address, 'Jl. Raya 1\r\nBlok B\nNo. 2');
+  });
   test('gives the coordinates as numbers', async () => {
     const check = await checkSellerForm(formOf(seller, null), lookups);
     assert.deepEqual(check, { ok: true, seller: { name: 'Pak Ahmad', address: 'Jl. Raya 1', locationId: 1, lat: -6.9, long: 107.6 } });

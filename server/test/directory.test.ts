@@ -86,6 +86,8 @@ describe('sellers', () => {
     ['an unknown region', { location_id: '77' }, { location_id: ['Lokasi penjual tidak ditemukan'] }],
     ['latitude out of range', { lat: '-90.5' }, { lat: ['Latitude harus berupa angka desimal antara -90 dan 90'] }],
     ['longitude out of range', { long: '180.01' }, { long: ['Longitude harus berupa angka desimal antara -180 dan 180'] }],
+    ['a name with NUL and an address with an escape sequence', { name: 'Pak\u0000Budi', address: 'Jl. \u001b[31mA' }, { name: ['Nama penjual mengandung karakter yang tidak diizinkan'], address: ['Alamat penjual mengandung karakter yang tidak diizinkan'] }],
+    ['a name that turns right-to-left', { name: 'Pak \u202eiduB' }, { name: ['Nama penjual mengandung karakter yang tidak diizinkan'] }],
     ['coordinates that are no numbers', { lat: 'abc', long: '0x10' }, { lat: ['Latitude harus berupa angka desimal antara -90 dan 90'], long: ['Longitude harus berupa angka desimal antara -180 dan 180'] }],
     [
       'everything empty',

@@ -276,6 +276,8 @@ describe('codes', () => {
         ['baru-\u00c9', 'ID sudah terdaftar'],
         ['KDR\u200b-9', 'ID mengandung karakter yang tidak diizinkan'],
         ['\t \u00a0', 'ID wajib diisi'],
+        ['\u041aDR-2026-0001', 'ID mencampur huruf dari aksara yang berbeda'],
+        ['KDR-2026-000\uff11', 'ID mengandung karakter yang tidak diizinkan'],
       ]) {
         const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ code }) });
         assert.deepEqual([answer.status, answer.body.data?.errors], [400, { code: [message] }], JSON.stringify(code));
@@ -291,13 +293,18 @@ describe('codes', () => {
     ['12', '12', 400],
     ['999', '999', 400],
   ];
-  test('months 0 to 11 only', () =>
+  test('months 0 to 11 only; years 0 to 25', () =>
     withServer({}, async (server) => {
       const token = await server.login();
       for (const [name, month, status] of months) {
         const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ age_year: '1', age_month: month }) });
         assert.equal(answer.status, status, name);
         if (month === '12') assert.deepEqual(answer.body.data.errors, { age_month: ['Usia hewan tidak valid'] });
+      }
+      for (const [year, status] of [['0', 200], ['25', 200], ['26', 400], ['999', 400]] as const) {
+        const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ age_year: year, age_month: '1' }) });
+        assert.equal(answer.status, status, `${year} years`);
+        if (status === 400) assert.deepEqual(answer.body.data.errors, { age_year: ['Usia hewan tidak valid'] });
       }
     }));
 });

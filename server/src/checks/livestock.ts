@@ -7,7 +7,8 @@ import { checkCode } from './code.ts';
 
 const CODE_MAX = 100;
 const AGE_PATTERN = /^[0-9]{1,3}$/;
-/** Months past the full years: 0 to 11. */
+/** Full years an animal for sale can have, and the months past them. */
+const YEARS_MAX = 25;
 const MONTHS_MAX = 11;
 const SKKH = ['Tersedia', 'Tidak Tersedia'];
 
@@ -78,8 +79,12 @@ function checkAges(field: (name: string) => string, errors: FieldErrors): void {
     else if (!/^[0-9]+$/.test(value)) errors.add(name, `${label} harus berupa angka`);
     else if (!AGE_PATTERN.test(value)) errors.add(name, `${label} maksimal 3 digit`);
   }
-  if (field('age_year') === '0' && field('age_month') === '0') errors.add('age_year', 'Usia hewan tidak valid');
-  else if (!errors.has('age_month') && Number(field('age_month')) > MONTHS_MAX) errors.add('age_month', 'Usia hewan tidak valid');
+  // Read as numbers, so "00" is no age either; a field with an error of its own above is not judged again.
+  const years = errors.has('age_year') ? undefined : Number(field('age_year'));
+  const months = errors.has('age_month') ? undefined : Number(field('age_month'));
+  if (years !== undefined && years > YEARS_MAX) errors.add('age_year', 'Usia hewan tidak valid');
+  else if (years === 0 && months === 0) errors.add('age_year', 'Usia hewan tidak valid');
+  if (months !== undefined && months > MONTHS_MAX) errors.add('age_month', 'Usia hewan tidak valid');
 }
 
 /** The photo's structure is checked at once (bounded); only a photo that passes is decoded, off the main thread. */

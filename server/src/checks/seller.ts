@@ -1,6 +1,7 @@
 import { parseId } from '../context.ts';
 import type { FormInput } from '../http/form.ts';
 import { FieldErrors } from '../http/http.ts';
+import { hasRefusedCharacter } from './characters.ts';
 
 const NAME_MAX = 255;
 const ADDRESS_MAX = 1000;
@@ -31,13 +32,16 @@ export async function checkSellerForm(form: FormInput, lookups: SellerLookups): 
   const field = (name: string) => form.fields.get(name) ?? '';
   const errors = new FieldErrors();
 
-  // Kept exactly as typed; a text of blanks only counts as empty.
+  // Kept exactly as typed; a text of blanks only counts as empty. The name is one line, the address
+  // may take several (the app's field does).
   const name = field('name');
   if (name.trim() === '') errors.add('name', 'Nama penjual wajib diisi');
+  else if (hasRefusedCharacter(name)) errors.add('name', 'Nama penjual mengandung karakter yang tidak diizinkan');
   else if (name.length > NAME_MAX) errors.add('name', `Nama penjual maksimal ${NAME_MAX} karakter`);
 
   const address = field('address');
   if (address.trim() === '') errors.add('address', 'Alamat penjual wajib diisi');
+  else if (hasRefusedCharacter(address, { lineBreaks: true })) errors.add('address', 'Alamat penjual mengandung karakter yang tidak diizinkan');
   else if (address.length > ADDRESS_MAX) errors.add('address', `Alamat penjual maksimal ${ADDRESS_MAX} karakter`);
 
   const locationId = parseId(form.fields.get('location_id'));
