@@ -33,6 +33,14 @@ export interface Schema {
     expires_at: string;
     revoked_at: string | null;
   };
+  /** Devices known by the key issued at a login (only its SHA-256 is kept). */
+  device_keys: {
+    id: Generated<number>;
+    user_id: number;
+    key_hash: string;
+    created_at: string;
+    last_used_at: string;
+  };
   livestock_types: ReferenceTable;
   livestock_status_reasons: ReferenceTable;
   livestock_condition_signs: ReferenceTable;

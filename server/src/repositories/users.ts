@@ -55,6 +55,36 @@ export class UserRepository {
     return row !== undefined;
   }
 
+  /** True when `keyHash` is the hash of a device key issued to this officer at an earlier login. */
+  async isKnownDeviceKey(userId: number, keyHash: string): Promise<boolean> {
+    const row = await this.database.db
+      .selectFrom('device_keys')
+      .select('id')
+      .where('key_hash', '=', keyHash)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Notes a login from the device of `keyHash`: a key already the officer's is marked as used, a new one
+   * is kept. Each officer keeps the keys of the `keep` devices used last; an older one is no longer known.
+   */
+  async rememberDeviceKey(userId: number, keyHash: string, now: string, keep: number): Promise<void> {
+    await this.database.write(async (db) => {
+      const touched = await db
+        .updateTable('device_keys')
+        .set({ last_used_at: now })
+        .where('key_hash', '=', keyHash)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(touched.numUpdatedRows) > 0) return;
+      await db.insertInto('device_keys').values({ user_id: userId, key_hash: keyHash, created_at: now, last_used_at: now }).execute();
+      const kept = db.selectFrom('device_keys').select('id').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(keep);
+      await db.deleteFrom('device_keys').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+    });
+  }
+
   async insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): Promise<void> {
     await this.database.write((db) =>
       db

@@ -5,6 +5,7 @@ import * as sharedState from './0002_shared_state.ts';
 import * as reports from './0003_reports.ts';
 import * as caselessCodes from './0004_caseless_codes.ts';
 import * as idempotency from './0005_idempotency.ts';
+import * as deviceKeys from './0006_device_keys.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -20,6 +21,7 @@ const VERSIONS: [string, Steps][] = [
   ['0003_reports', reports],
   ['0004_caseless_codes', caselessCodes],
   ['0005_idempotency', idempotency],
+  ['0006_device_keys', deviceKeys],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
