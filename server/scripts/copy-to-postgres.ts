@@ -17,7 +17,7 @@ import { sql } from 'kysely';
 import { type Database, isPostgresUrl, openDatabase } from '../src/database/db.ts';
 import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0003_reports.ts';
 import type { Schema, TableName } from '../src/database/schema.ts';
-import { continueIdSequences } from '../src/seed/seed.ts';
+import { continueIdSequences } from '../src/repositories/seed.ts';
 import { loadSettings } from '../src/settings.ts';
 
 /** Parents before children, so that every reference finds its row. */

@@ -19,7 +19,8 @@ import { officerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
 import { housekeepingPlugin } from './plugins/housekeeping.ts';
-import { Metrics, metricsPlugin } from './plugins/metrics.ts';
+import { Metrics } from './operations/metrics.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { slowClientsPlugin } from './plugins/slow-clients.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sendIndexPage, webPlugin } from './plugins/web.ts';
@@ -72,7 +73,7 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     repos,
     photos,
     // A first request still unanswered after the longest a request may run died with its server.
-    idempotency: new IdempotencyKeys(database, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 }),
+    idempotency: new IdempotencyKeys(repos.idempotency, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 }),
     metrics: new Metrics({ passwordQueueLength, databaseBusyRetries: () => database.busyRetries }),
     loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,
@@ -87,13 +88,13 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
 }
 
 /** Metrics at /metrics and the health checks at /healthz and /readyz. */
-const operationsPlugin = fp(async (app: FastifyInstance, { ctx, database }: { ctx: AppContext; database: Database }) => {
+const operationsPlugin = fp(async (app: FastifyInstance, { ctx }: { ctx: AppContext }) => {
   const { settings } = ctx;
   await app.register(metricsPlugin, { metrics: ctx.metrics, token: settings.metricsToken });
   await app.register(healthRoutes, {
     checks: {
       // A real table, so a database that lost its schema or its file is not ready either.
-      database: async () => void (await database.raw("SELECT version FROM list_versions WHERE name = 'livestocks'")),
+      database: async () => void (await ctx.repos.livestock.listVersion()),
       // Photos kept in the database are ready when the database is.
       ...(settings.photoStore === 'folder' ? { photos: photoFolderCheck(settings.photoDir, settings.readyMinFreeMegabytes * 1024 * 1024) } : {}),
     },
@@ -120,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     frameworkErrors,
     clientErrorHandler,
-    logger: loggerOptions(settings, options),
+    logger: loggerOptions(settings, options.logStream),
   });
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
   prettyRequestLines(app, settings);
@@ -129,7 +130,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ctx = appContext(app, settings, database, repos, photos);
   await app.register(housekeepingPlugin, ctx);
   await app.register(slowClientsPlugin, { settings });
-  await app.register(operationsPlugin, { ctx, database });
+  await app.register(operationsPlugin, { ctx });
 
   acceptEmptyJson(app);
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.

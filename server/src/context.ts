@@ -4,7 +4,7 @@ import type { IdempotencyKeys } from './http/idempotency.ts';
 import type { LoginThrottle } from './access/login-throttle.ts';
 import type { OneAtATime } from './access/one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
-import type { Metrics } from './plugins/metrics.ts';
+import type { Metrics } from './operations/metrics.ts';
 import type { RateLimit } from './access/rate-limit.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';

@@ -8,7 +8,7 @@ import { insertLivestockFixture } from '../scripts/fixtures.ts';
 import { openDatabase } from '../src/database/db.ts';
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_SELLERS } from '../src/demo.ts';
 import { EXPORT_COLUMNS, csvField, jakartaDateTime } from '../src/reports/exports.ts';
-import { exportPages } from '../src/reports/reports.ts';
+import { ReportRepository } from '../src/repositories/reports.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { API_ROOT } from '../src/app.ts';
@@ -189,6 +189,7 @@ test('every animal is read once and in order, through a cursor or in pages; at m
   try {
     await seedDatabase(database, settings);
     await insertLivestockFixture(database, 2_500, 'shared.jpg');
+    const reports = new ReportRepository(database);
     const all = (await database.raw('SELECT id FROM livestocks ORDER BY id')).map((row) => Number(row.id));
     const read = async (pages: AsyncGenerator<{ id: number }[]>) => {
       const ids: number[] = [];
@@ -204,12 +205,12 @@ test('every animal is read once and in order, through a cursor or in pages; at m
       await second.next();
       assert.equal(database.rawStream('SELECT 1', [], 1), undefined, 'a third of four connections is not given to a stream');
       // Meanwhile the export reads in pages, the same rows.
-      assert.deepEqual(await read(exportPages(database, {}, 700)), all);
+      assert.deepEqual(await read(reports.exportPages({}, 700)), all);
       await first.return(undefined);
       await second.return(undefined);
     }
-    assert.deepEqual(await read(exportPages(database, {}, 700)), all);
-    const leftEarly = exportPages(database, {}, 700);
+    assert.deepEqual(await read(reports.exportPages({}, 700)), all);
+    const leftEarly = reports.exportPages({}, 700);
     await leftEarly.next();
     await leftEarly.return(undefined);
     const cursors = [1, 2].map(() => database.rawStream('SELECT 1', [], 1));

@@ -48,6 +48,8 @@ export interface Database {
   rawStream(text: string, params: readonly unknown[], size: number): AsyncGenerator<Row[]> | undefined;
   /** "ok" when the engine finds the stored data sound, else what it found. */
   integrityCheck(): Promise<string>;
+  /** True while the database holds no table at all (a new one, before any migration). */
+  isEmpty(): Promise<boolean>;
   /** The SQLite handle (bulk fixtures); absent on PostgreSQL. */
   readonly sqlite?: BetterSqlite3.Database;
   /** Writes tried again because the database was busy, since it was opened (for the metrics). */
@@ -217,9 +219,10 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /**
  * Opens the database (creating the SQLite file when needed) and applies pending migrations.
- * `version` stops at an older schema version: only upgrade tests want that.
+ * `version` stops at an older schema version: only upgrade tests want that. `migrate: false` opens
+ * it as it is (a backup's snapshot, a restore's check).
  */
-export async function openDatabase(target: DatabaseTarget, options: { version?: string } = {}): Promise<Database> {
+export async function openDatabase(target: DatabaseTarget, options: { version?: string; migrate?: boolean } = {}): Promise<Database> {
   const engine: Engine = isPostgresUrl(target.databaseUrl) ? 'postgres' : 'sqlite';
   const opened = engine === 'postgres' ? openPostgres(target.databaseUrl as string, target.databasePoolSize ?? 10) : openSqlite(target.dbPath);
   const { db } = opened;
@@ -281,10 +284,19 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
         + (SELECT COUNT(*) FROM access_tokens t LEFT JOIN users u ON u.id = t.user_id WHERE u.id IS NULL) AS n`);
       return Number(broken.n) === 0 ? 'ok' : `${broken.n} rows point at nothing`;
     },
+    async isEmpty() {
+      const [row] = await database.raw(
+        engine === 'postgres'
+          ? "SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = 'public'"
+          : "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'",
+      );
+      return Number(row.n) === 0;
+    },
     async close() {
       await db.destroy();
     },
   };
+  if (options.migrate === false) return database;
   try {
     await migrate(db, engine, options.version);
   } catch (err) {
@@ -292,6 +304,20 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
     throw err;
   }
   return database;
+}
+
+/**
+ * A consistent copy of a SQLite file that a running server may be writing, through SQLite's online
+ * backup API in one step (so writers never restart it); the source is opened read-only.
+ */
+export async function snapshotSqlite(file: string, target: string): Promise<void> {
+  const source = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    source.pragma('busy_timeout = 5000');
+    await source.backup(target, { progress: () => 0x7fffffff });
+  } finally {
+    source.close();
+  }
 }
 
 /** Time stamps are stored and sent as ISO 8601 in UTC with milliseconds, e.g. 2026-05-20T08:30:00.000Z. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Database, isUniqueViolation } from '../database/db.ts';
+import { isUniqueViolation } from '../database/db.ts';
+import type { IdempotencyRepository } from '../repositories/idempotency.ts';
 import type { FormInput } from './form.ts';
 import { HttpError } from './http.ts';
 
@@ -10,7 +11,7 @@ import { HttpError } from './http.ts';
  * a fingerprint of the request and, once the request succeeded, its answer, so
  * a resend gets the first answer again instead of a second record or an error
  * about the first. The table lives in the database, so every server node
- * sharing it sees the same keys (the table comes with migrations/0005_idempotency.ts).
+ * sharing it sees the same keys (repositories/idempotency.ts keeps them).
  */
 
 /** Keys and answers are kept a week, long enough for a phone that was off for days. */
@@ -36,8 +37,6 @@ export interface IdempotencyOptions {
   now?: () => number;
 }
 
-type Row = { fingerprint: string; status_code: number | null; body: string | null; created_at: string };
-
 /**
  * The request's fingerprint: every text field and file in the order sent, a
  * file by its field name and the SHA-256 of its bytes (not its file name).
@@ -58,17 +57,15 @@ export class IdempotencyKeys {
   private readonly now: () => number;
 
   constructor(
-    private readonly database: Database,
+    private readonly keys: IdempotencyRepository,
     private readonly options: IdempotencyOptions,
   ) {
     this.now = options.now ?? Date.now;
   }
 
   /** Removes the keys older than the keeping time; gives how many went. */
-  async prune(): Promise<number> {
-    const cutoff = new Date(this.now() - this.options.keepMs).toISOString();
-    const result = await this.database.write((db) => db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).executeTakeFirst());
-    return Number(result.numDeletedRows);
+  prune(): Promise<number> {
+    return this.keys.prune(new Date(this.now() - this.options.keepMs).toISOString());
   }
 
   /**
@@ -101,55 +98,30 @@ export class IdempotencyKeys {
     try {
       answer = await handle();
     } catch (err) {
-      await this.release(userId, key);
+      await this.keys.release(userId, key);
       throw err;
     }
-    const statusCode = reply.statusCode;
-    await this.database.write((db) =>
-      db
-        .updateTable('idempotency_keys')
-        .set({ status_code: statusCode, body: JSON.stringify(answer) })
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .execute(),
-    );
+    await this.keys.saveAnswer(userId, key, reply.statusCode, JSON.stringify(answer));
     return answer;
   }
 
   /** Takes the key for this request, or gives the stored answer; throws 409 / 422 as the rules say. */
   private async claim(userId: number, key: string, fingerprint: string): Promise<{ statusCode: number; body: string } | undefined> {
+    const now = this.now();
     try {
-      return await this.database.write(async (db) => {
-        const now = this.now();
-        const row = (await db
-          .selectFrom('idempotency_keys')
-          .select(['fingerprint', 'status_code', 'body', 'created_at'])
-          .where('user_id', '=', userId)
-          .where('key', '=', key)
-          .executeTakeFirst()) as Row | undefined;
+      return await this.keys.claim(userId, key, { fingerprint, createdAt: new Date(now).toISOString() }, (row) => {
         const age = row ? now - Date.parse(row.created_at) : 0;
         const expired = row !== undefined && age >= this.options.keepMs;
         const abandoned = row !== undefined && row.status_code === null && age >= this.options.abandonedAfterMs;
-        if (row && !expired && !abandoned) {
-          if (row.status_code === null || row.body === null) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
-          if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_MESSAGES.otherBody);
-          return { statusCode: Number(row.status_code), body: row.body };
-        }
-        const claim = { fingerprint, status_code: null, body: null, created_at: new Date(now).toISOString() };
-        if (row) await db.updateTable('idempotency_keys').set(claim).where('user_id', '=', userId).where('key', '=', key).execute();
-        else await db.insertInto('idempotency_keys').values({ user_id: userId, key, ...claim }).execute();
-        return undefined;
+        if (!row || expired || abandoned) return undefined;
+        if (row.status_code === null || row.body === null) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
+        if (row.fingerprint !== fingerprint) throw new HttpError(422, IDEMPOTENCY_MESSAGES.otherBody);
+        return { statusCode: Number(row.status_code), body: row.body };
       });
     } catch (err) {
       // Another node claimed the key between this one's look and its insert: that first request runs.
       if (isUniqueViolation(err)) throw new HttpError(409, IDEMPOTENCY_MESSAGES.stillRunning);
       throw err;
     }
-  }
-
-  private async release(userId: number, key: string): Promise<void> {
-    await this.database.write((db) =>
-      db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('status_code', 'is', null).execute(),
-    );
   }
 }

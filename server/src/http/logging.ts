@@ -1,6 +1,5 @@
 import { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { prettyLogStream } from './log-format.ts';
-import type { BuildOptions } from '../app.ts';
 import type { Settings } from '../settings.ts';
 
 /** Query and path-parameter values with names like these are hidden in logged URLs. */
@@ -47,12 +46,12 @@ export function loggableUrl(url: string): string {
 }
 
 /** The logger of the Fastify options: request lines carry method, URL and address only, never headers or bodies. */
-export function loggerOptions(settings: Settings, options: BuildOptions) {
+export function loggerOptions(settings: Settings, logStream?: NodeJS.WritableStream) {
   if (settings.logLevel === 'silent') return false;
   const pretty = settings.logFormat === 'pretty';
   return {
     level: settings.logLevel,
-    ...(pretty ? { stream: prettyLogStream(options.logStream) } : options.logStream ? { stream: options.logStream } : {}),
+    ...(pretty ? { stream: prettyLogStream(logStream) } : logStream ? { stream: logStream } : {}),
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[hidden]' },
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),

@@ -5,9 +5,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
-import pg from 'pg';
-import { isPostgresUrl } from '../database/db.ts';
+import { type Database, type DatabaseTarget, isPostgresUrl, openDatabase, snapshotSqlite } from '../database/db.ts';
+import { PHOTO_NAME_PATTERN } from '../photos/images.ts';
+import { LivestockRepository } from '../repositories/livestock.ts';
 import type { Settings } from '../settings.ts';
 
 const run = promisify(execFile);
@@ -33,8 +33,8 @@ const MANIFEST = 'manifest.json';
 /** The database's file in a backup: SQLite's own file, or pg_dump's custom format. */
 const DATABASE_FILE = { sqlite: 'kandira.db', postgres: 'kandira.dump' } as const;
 const PHOTOS = 'photos';
-/** A photo name as the server makes them; anything else in a manifest is refused. */
-const PHOTO_FILE = /^photos\/[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
+/** A photo of the backup: a name as the server makes them, in the photo folder; anything else in a manifest is refused. */
+const isPhotoFile = (file: string) => file.startsWith(`${PHOTOS}/`) && PHOTO_NAME_PATTERN.test(file.slice(PHOTOS.length + 1));
 
 async function sha256(file: string): Promise<{ bytes: number; sha256: string }> {
   const hash = createHash('sha256');
@@ -50,24 +50,19 @@ function isEmptyOrMissing(dir: string): boolean {
   return !fs.existsSync(dir) || fs.readdirSync(dir).length === 0;
 }
 
-/** The photo names the records of a SQLite snapshot file name. */
-function namesInSnapshot(file: string): string[] {
-  const snapshot = new Database(file, { readonly: true });
+/** Opens the database as it is (no migration) for `work`, then closes it. */
+async function withDatabase<T>(target: DatabaseTarget, work: (database: Database) => Promise<T>): Promise<T> {
+  const database = await openDatabase(target, { migrate: false });
   try {
-    return snapshot.prepare('SELECT DISTINCT photo FROM livestocks').pluck().all() as string[];
+    return await work(database);
   } finally {
-    snapshot.close();
+    await database.close();
   }
 }
 
-async function namesInPostgres(url: string): Promise<string[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<{ photo: string }>('SELECT DISTINCT photo FROM livestocks')).rows.map((row) => row.photo);
-  } finally {
-    await client.end();
-  }
+/** The photo names the records of a database (a SQLite snapshot, or PostgreSQL) name. */
+function photoNames(target: DatabaseTarget): Promise<string[]> {
+  return withDatabase(target, (database) => new LivestockRepository(database).photoNames());
 }
 
 /**
@@ -92,19 +87,13 @@ export async function backup(settings: BackupTarget, dir: string): Promise<Manif
     }
     // Read after the dump: a record added since brings a photo the dump does not name (swept after a
     // restore); one deleted since still has its photo set aside.
-    names = settings.photoStore === 'database' ? [] : await namesInPostgres(settings.databaseUrl as string);
+    names = settings.photoStore === 'database' ? [] : await photoNames(settings);
   } else {
     if (!fs.existsSync(settings.dbPath)) throw new BackupError(`no database at ${settings.dbPath}`);
-    const source = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
-    try {
-      source.pragma('busy_timeout = 5000');
-      await source.backup(target, { progress: () => 0x7fffffff });
-    } finally {
-      source.close();
-    }
-    names = namesInSnapshot(target);
+    await snapshotSqlite(settings.dbPath, target);
+    names = await photoNames({ dbPath: target });
   }
-  names = names.filter((name) => PHOTO_FILE.test(`${PHOTOS}/${name}`));
+  names = names.filter((name) => isPhotoFile(`${PHOTOS}/${name}`));
 
   const missingPhotos: string[] = [];
   for (const name of names) {
@@ -149,7 +138,7 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
   const database = DATABASE_FILE[manifest.engine];
   if (!manifest.files.some((file) => file.path === database)) throw new BackupError(`the manifest lists no ${database}`);
   for (const file of manifest.files) {
-    if (file.path !== database && !PHOTO_FILE.test(file.path)) throw new BackupError(`the manifest names an unexpected file: ${JSON.stringify(file.path)}`);
+    if (file.path !== database && !isPhotoFile(file.path)) throw new BackupError(`the manifest names an unexpected file: ${JSON.stringify(file.path)}`);
     const at = path.join(dir, ...file.path.split('/'));
     if (!fs.existsSync(at)) throw new BackupError(`damaged backup: ${file.path} is missing`);
     const actual = await sha256(at);
@@ -158,17 +147,6 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
     }
   }
   return manifest;
-}
-
-async function isEmptyPostgres(url: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ n: string }>("SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = 'public'");
-    return Number(rows[0].n) === 0;
-  } finally {
-    await client.end();
-  }
 }
 
 /**
@@ -184,7 +162,7 @@ export async function restore(settings: BackupTarget, dir: string): Promise<Mani
   }
   if (!isEmptyOrMissing(settings.photoDir)) throw new BackupError(`${settings.photoDir} is not empty; a backup is restored into an empty photo folder`);
   if (engine === 'postgres') {
-    if (!(await isEmptyPostgres(settings.databaseUrl as string))) throw new BackupError('the PostgreSQL database is not empty; a backup is restored into an empty database');
+    if (!(await withDatabase(settings, (database) => database.isEmpty()))) throw new BackupError('the PostgreSQL database is not empty; a backup is restored into an empty database');
   } else if (fs.existsSync(settings.dbPath)) {
     throw new BackupError(`${settings.dbPath} exists; a backup is restored into an empty database location`);
   }
@@ -200,13 +178,8 @@ export async function restore(settings: BackupTarget, dir: string): Promise<Mani
     await fsp.mkdir(path.dirname(settings.dbPath), { recursive: true });
     const temporary = `${settings.dbPath}.restoring`;
     await fsp.copyFile(path.join(dir, DATABASE_FILE.sqlite), temporary);
-    const db = new Database(temporary);
-    try {
-      const integrity = db.pragma('integrity_check', { simple: true });
-      if (integrity !== 'ok') throw new BackupError(`the backup's database fails its integrity check: ${integrity}`);
-    } finally {
-      db.close();
-    }
+    const integrity = await withDatabase({ dbPath: temporary }, (database) => database.integrityCheck());
+    if (integrity !== 'ok') throw new BackupError(`the backup's database fails its integrity check: ${integrity}`);
     await fsp.rename(temporary, settings.dbPath);
   }
   for (const file of manifest.files) {

@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
-import { sql } from 'kysely';
-import type { Database } from '../database/db.ts';
+import type { PhotoRepository, PhotoState } from '../repositories/photos.ts';
 import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 
 /** Bytes read from the table per round trip when a photo is sent. */
@@ -12,22 +11,14 @@ const CHUNK_BYTES = 256 * 1024;
  * photos without a shared folder, and the database's backups hold them.
  */
 export class DatabasePhotoStore implements PhotoStore {
-  constructor(private readonly database: Database) {}
+  constructor(private readonly photos: PhotoRepository) {}
 
-  private async setState(name: string, from: 'part' | 'stored' | 'deleted', to: 'part' | 'stored' | 'deleted'): Promise<void> {
-    await this.database.write((db) =>
-      db.updateTable('photos').set({ state: to, changed_at: Date.now() }).where('name', '=', name).where('state', '=', from).execute(),
-    );
+  private setState(name: string, from: PhotoState, to: PhotoState): Promise<void> {
+    return this.photos.setState(name, from, to, Date.now());
   }
 
-  private async remove(name: string, state: 'part' | 'deleted'): Promise<void> {
-    await this.database.write((db) => db.deleteFrom('photos').where('name', '=', name).where('state', '=', state).execute());
-  }
-
-  async writeTemporary(name: string, bytes: Buffer): Promise<void> {
-    await this.database.write((db) =>
-      db.insertInto('photos').values({ name, state: 'part', bytes, size: bytes.length, changed_at: Date.now() }).execute(),
-    );
+  writeTemporary(name: string, bytes: Buffer): Promise<void> {
+    return this.photos.insertPart(name, bytes, Date.now());
   }
 
   moveIntoPlace(name: string): Promise<void> {
@@ -35,7 +26,7 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   discardTemporary(name: string): Promise<void> {
-    return this.remove(name, 'part');
+    return this.photos.remove(name, 'part');
   }
 
   setAside(name: string): Promise<void> {
@@ -47,13 +38,12 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   removeSetAside(name: string): Promise<void> {
-    return this.remove(name, 'deleted');
+    return this.photos.remove(name, 'deleted');
   }
 
   async sweep(isNamed: (name: string) => Promise<boolean>, minAgeMs: number, now = Date.now(), whileServing = false): Promise<SweepResult> {
     const done = { moved: 0, restored: 0, removed: 0 };
-    const rows = await this.database.db.selectFrom('photos').select(['name', 'state', 'changed_at']).execute();
-    for (const row of rows) {
+    for (const row of await this.photos.states()) {
       const old = now - Number(row.changed_at) >= minAgeMs;
       // While serving, a photo being uploaded or deleted right now is not a leftover yet.
       if (whileServing && row.state !== 'stored' && !old) continue;
@@ -63,7 +53,7 @@ export class DatabasePhotoStore implements PhotoStore {
         if (row.state === 'part') done.moved++;
         else done.restored++;
       } else if (!named && old) {
-        await this.database.write((db) => db.deleteFrom('photos').where('name', '=', row.name).where('state', '=', row.state).execute());
+        await this.photos.remove(row.name, row.state);
         done.removed++;
       }
     }
@@ -71,20 +61,16 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async open(name: string): Promise<StoredPhoto | undefined> {
-    const { db } = this.database;
-    const row = await db.selectFrom('photos').select('size').where('name', '=', name).where('state', '=', 'stored').executeTakeFirst();
-    if (!row) return undefined;
-    const size = row.size;
+    const { photos } = this;
+    const stored = await photos.storedSize(name);
+    if (stored === undefined) return undefined;
+    const size = stored;
     // Streamed out a chunk at a time, so a large photo is never held whole for one answer.
     async function* chunks(): AsyncGenerator<Buffer> {
       for (let at = 0; at < size; at += CHUNK_BYTES) {
-        const part = await db
-          .selectFrom('photos')
-          .select(sql<Buffer>`substring(bytes from ${at + 1} for ${CHUNK_BYTES})`.as('chunk'))
-          .where('name', '=', name)
-          .executeTakeFirst();
+        const part = await photos.chunk(name, at, CHUNK_BYTES);
         if (!part) throw new Error('the photo went away while it was being sent');
-        yield part.chunk;
+        yield part;
       }
     }
     return { size, stream: () => Readable.from(chunks()) };

@@ -1,4 +1,5 @@
 import type { Database } from '../database/db.ts';
+import { PhotoRepository } from '../repositories/photos.ts';
 import { DatabasePhotoStore } from './database.ts';
 import { PhotoFolder } from './folder.ts';
 import type { PhotoStore } from './store.ts';
@@ -12,7 +13,7 @@ export type PhotoStoreKind = 'folder' | 'database';
 export function openPhotoStore(kind: PhotoStoreKind, photoDir: string, database: Database): PhotoStore {
   if (kind === 'database') {
     if (database.engine !== 'postgres') throw new Error('KANDIRA_PHOTO_STORE=database needs KANDIRA_DATABASE_URL (PostgreSQL)');
-    return new DatabasePhotoStore(database);
+    return new DatabasePhotoStore(new PhotoRepository(database));
   }
   return new PhotoFolder(photoDir);
 }

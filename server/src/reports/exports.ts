@@ -1,8 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
-import type { Database } from '../database/db.ts';
-import { type ExportRow, type ReportFilters, exportPages } from './reports.ts';
+import type { ExportRow, ReportFilters, ReportRepository } from '../repositories/reports.ts';
 
 /** The columns of both exports: every field the app shows of an animal, times in Asia/Jakarta. */
 export const EXPORT_COLUMNS = [
@@ -63,10 +62,10 @@ const csvLine = (fields: readonly string[]) => `${fields.map(csvField).join(',')
  * The animals as CSV, UTF-8 with a byte order mark (so spreadsheet programs read the letters right),
  * CRLF line ends, streamed page by page from the database: memory stays flat whatever the count.
  */
-export function csvExport(database: Database, filters: ReportFilters): Readable {
+export function csvExport(reports: ReportRepository, filters: ReportFilters): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield `\uFEFF${csvLine(EXPORT_COLUMNS)}`;
-    for await (const page of exportPages(database, filters)) {
+    for await (const page of reports.exportPages(filters)) {
       yield page.map((row) => csvLine(cells(row))).join('');
       // Other requests are answered between pages.
       await nextTurn();
@@ -76,13 +75,13 @@ export function csvExport(database: Database, filters: ReportFilters): Readable 
 }
 
 /** The same rows as an .xlsx workbook, written row by row through exceljs's streaming writer. */
-export function xlsxExport(database: Database, filters: ReportFilters): Readable {
+export function xlsxExport(reports: ReportRepository, filters: ReportFilters): Readable {
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Pemeriksaan');
   const write = async () => {
     sheet.addRow([...EXPORT_COLUMNS]).commit();
-    for await (const page of exportPages(database, filters)) {
+    for await (const page of reports.exportPages(filters)) {
       for (const row of page) sheet.addRow(cells(row)).commit();
       // Waits for the reader when it is behind, so the workbook is never held whole.
       if (out.writableNeedDrain) await new Promise((resolve) => out.once('drain', resolve));

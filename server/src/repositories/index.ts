@@ -1,7 +1,9 @@
 import type { Database } from '../database/db.ts';
 import { DirectoryRepository } from './directory.ts';
+import { IdempotencyRepository } from './idempotency.ts';
 import { LivestockRepository } from './livestock.ts';
 import { LoginFailureRepository } from './login-failures.ts';
+import { ReportRepository } from './reports.ts';
 import { UserRepository } from './users.ts';
 
 /** One repository per resource, all over the same database. */
@@ -10,6 +12,8 @@ export interface Repositories {
   directory: DirectoryRepository;
   users: UserRepository;
   loginFailures: LoginFailureRepository;
+  reports: ReportRepository;
+  idempotency: IdempotencyRepository;
 }
 
 export function openRepositories(database: Database): Repositories {
@@ -18,5 +22,7 @@ export function openRepositories(database: Database): Repositories {
     directory: new DirectoryRepository(database),
     users: new UserRepository(database),
     loginFailures: new LoginFailureRepository(database),
+    reports: new ReportRepository(database),
+    idempotency: new IdempotencyRepository(database),
   };
 }

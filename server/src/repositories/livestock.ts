@@ -158,6 +158,11 @@ export class LivestockRepository {
     return `${row.version}-${row.tag}`;
   }
 
+  /** Every photo name the stored animals hold. */
+  async photoNames(): Promise<string[]> {
+    return (await this.database.db.selectFrom('livestocks').select('photo').distinct().execute()).map((row) => row.photo);
+  }
+
   /** True when a stored animal names this photo. */
   async photoInUse(name: string): Promise<boolean> {
     return (await this.database.db.selectFrom('livestocks').select('id').where('photo', '=', name).executeTakeFirst()) !== undefined;

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { csvExport, xlsxExport } from '../reports/exports.ts';
 import { FieldErrors, ValidationError } from '../http/http.ts';
-import { type ReportFilters, reportSummary } from '../reports/reports.ts';
+import { reportSummary } from '../reports/reports.ts';
+import type { ReportFilters } from '../repositories/reports.ts';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -52,12 +53,12 @@ function fileName(filters: ReportFilters, extension: string): string {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/reports/summary', { preHandler: ctx.requireOfficer }, async (request) => {
+  app.get('/reports/summary', { onRequest: ctx.requireOfficer }, async (request) => {
     const filters = await filtersOf(request, ctx);
     return {
       status: 'success',
       message: 'Rekap pemeriksaan berhasil diambil',
-      data: { summary: await reportSummary(app.database, filters) },
+      data: { summary: await reportSummary(ctx.repos.reports, filters) },
     };
   });
 
@@ -66,12 +67,12 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', xlsxExport],
   ] as const;
   for (const [extension, type, write] of exports) {
-    app.get(`/reports/livestocks.${extension}`, { preHandler: ctx.requireOfficer, compress: extension === 'csv' ? undefined : false }, async (request, reply) => {
+    app.get(`/reports/livestocks.${extension}`, { onRequest: ctx.requireOfficer, compress: extension === 'csv' ? undefined : false }, async (request, reply) => {
       const filters = await filtersOf(request, ctx);
       return reply
         .type(type)
         .header('content-disposition', `attachment; filename="${fileName(filters, extension)}"`)
-        .send(write(app.database, filters));
+        .send(write(ctx.repos.reports, filters));
     });
   }
 }

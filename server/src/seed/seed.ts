@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Kysely, sql } from 'kysely';
 import type { Database } from '../database/db.ts';
 import {
   DEMO_LIVESTOCK,
@@ -14,7 +13,8 @@ import {
 import { PHOTO_NAME_PATTERN, newPhotoName } from '../photos/images.ts';
 import type { PhotoStore } from '../photos/index.ts';
 import { PhotoFolder } from '../photos/index.ts';
-import type { Schema, TableName } from '../database/schema.ts';
+import type { TableName } from '../database/schema.ts';
+import { type SeedRows, SeedRepository, continueIdSequences } from '../repositories/seed.ts';
 import { animalPicture } from './seed-pictures.ts';
 import { hashPassword } from '../access/security.ts';
 
@@ -66,88 +66,47 @@ function removeStoredPhotos(photoDir: string): void {
   }
 }
 
-async function count(database: Database, table: 'users' | 'locations' | 'sellers' | 'livestocks'): Promise<number> {
-  const row = await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/**
- * After rows were written with their own ids, PostgreSQL's id sequences continue past the largest
- * (SQLite's AUTOINCREMENT does that by itself).
- */
-export async function continueIdSequences(database: Database, tables: readonly TableName[] = TABLES_WITH_IDS): Promise<void> {
-  if (database.engine !== 'postgres') return;
-  for (const table of tables) {
-    await database.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
-  }
-}
-
 /** Every row and every stored photo removed; ids start at 1 again. */
-async function resetData(database: Database, photoDir: string): Promise<void> {
-    await database.write(async (db) => {
-      for (const table of DATA_TABLES) await db.deleteFrom(table).execute();
-      if (database.engine === 'sqlite') await sql`DELETE FROM sqlite_sequence`.execute(db);
-      if (database.engine === 'postgres') await db.deleteFrom('photos').execute();
-    });
-    await continueIdSequences(database, DATA_TABLES.filter((t) => t !== 'login_failures'));
-    removeStoredPhotos(photoDir);
+async function resetData(tables: SeedRepository, photoDir: string): Promise<void> {
+  await tables.wipe(DATA_TABLES);
+  removeStoredPhotos(photoDir);
 }
 
-/** The reference lists and the demo rows, in the caller's write. */
-async function insertDemoRows(db: Kysely<Schema>, officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): Promise<void> {
+/** The reference lists and the demo rows. */
+function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): SeedRows {
   const createdAt = '2026-05-01T00:00:00.000Z';
-  for (const [table, names] of REFERENCE_TABLES) {
-    await db
-      .insertInto(table)
-      .values(names.map((name, i) => ({ name, position: i + 1 })))
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
-  }
-  await db
-    .insertInto('users')
-    .values(officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })))
-    .execute();
-  await db
-    .insertInto('locations')
-    .values(DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })))
-    .execute();
-  await db
-    .insertInto('sellers')
-    .values(
-      DEMO_SELLERS.map((s) => ({
-        id: s.id,
-        name: s.name,
-        address: s.address,
-        location_id: s.locationId,
-        lat: Number(s.lat),
-        long: Number(s.long),
-        created_by: officers[0].id,
-        created_at: createdAt,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('livestocks')
-    .values(
-      DEMO_LIVESTOCK.map((l, i) => ({
-        id: l.id,
-        user_responsible_id: officers[l.officer].id,
-        code: l.code,
-        type: l.type,
-        age_year: l.ageYear,
-        age_month: l.ageMonth,
-        condition: l.condition,
-        condition_detail: l.conditionDetail,
-        status: l.status,
-        status_detail: l.statusDetail,
-        skkh: l.skkh,
-        photo: photoNames[i],
-        seller_id: l.sellerId,
-        location_id: l.locationId,
-        created_at: l.createdAt,
-      })),
-    )
-    .execute();
+  return {
+    reference: REFERENCE_TABLES,
+    users: officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })),
+    locations: DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })),
+    sellers: DEMO_SELLERS.map((s) => ({
+      id: s.id,
+      name: s.name,
+      address: s.address,
+      location_id: s.locationId,
+      lat: Number(s.lat),
+      long: Number(s.long),
+      created_by: officers[0].id,
+      created_at: createdAt,
+    })),
+    livestocks: DEMO_LIVESTOCK.map((l, i) => ({
+      id: l.id,
+      user_responsible_id: officers[l.officer].id,
+      code: l.code,
+      type: l.type,
+      age_year: l.ageYear,
+      age_month: l.ageMonth,
+      condition: l.condition,
+      condition_detail: l.conditionDetail,
+      status: l.status,
+      status_detail: l.statusDetail,
+      skkh: l.skkh,
+      photo: photoNames[i],
+      seller_id: l.sellerId,
+      location_id: l.locationId,
+      created_at: l.createdAt,
+    })),
+  };
 }
 
 /**
@@ -160,11 +119,12 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   if (first.toLowerCase() === second.toLowerCase()) throw new Error('The two demo user names must differ');
   const photoStore = options.photos ?? new PhotoFolder(options.photoDir);
 
-  if (options.reset) await resetData(database, options.photoDir);
+  const tables = new SeedRepository(database);
+  if (options.reset) await resetData(tables, options.photoDir);
 
-  if ((await count(database, 'users')) > 0) {
+  if ((await tables.count('users')) > 0) {
     const [officers, locations, sellers, livestocks] = await Promise.all(
-      (['users', 'locations', 'sellers', 'livestocks'] as const).map((table) => count(database, table)),
+      (['users', 'locations', 'sellers', 'livestocks'] as const).map((table) => tables.count(table)),
     );
     return { seeded: false, officers, locations, sellers, livestocks };
   }
@@ -177,8 +137,8 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   for (const photo of photos) await photoStore.writeTemporary(photo.name, photo.bytes);
 
   try {
-    await database.write((db) => insertDemoRows(db, officers, hashes, photos.map((photo) => photo.name)));
-    await continueIdSequences(database);
+    await tables.insert(demoRows(officers, hashes, photos.map((photo) => photo.name)));
+    await continueIdSequences(database, TABLES_WITH_IDS);
   } catch (err) {
     for (const photo of photos) await photoStore.discardTemporary(photo.name);
     throw err;

@@ -1,0 +1,64 @@
+import { type Insertable, sql } from 'kysely';
+import type { Database } from '../database/db.ts';
+import type { Schema, TableName } from '../database/schema.ts';
+
+type ReferenceTable = 'livestock_types' | 'livestock_status_reasons' | 'livestock_condition_signs';
+
+/** The demo data as rows, ids included. */
+export interface SeedRows {
+  /** Each reference list's names, in their order. */
+  reference: readonly (readonly [ReferenceTable, readonly string[]])[];
+  users: Insertable<Schema['users']>[];
+  locations: Insertable<Schema['locations']>[];
+  sellers: Insertable<Schema['sellers']>[];
+  livestocks: Insertable<Schema['livestocks']>[];
+}
+
+/**
+ * After rows were written with their own ids, PostgreSQL's id sequences continue past the largest
+ * (SQLite's AUTOINCREMENT does that by itself).
+ */
+export async function continueIdSequences(database: Database, tables: readonly TableName[]): Promise<void> {
+  if (database.engine !== 'postgres') return;
+  for (const table of tables) {
+    await database.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
+  }
+}
+
+/** Whole tables at once: what the seed counts, empties and writes. */
+export class SeedRepository {
+  constructor(private readonly database: Database) {}
+
+  async count(table: 'users' | 'locations' | 'sellers' | 'livestocks'): Promise<number> {
+    const row = await this.database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Every row of these tables (children first) and every photo kept in the database removed; ids start at 1 again. */
+  async wipe(tables: readonly TableName[]): Promise<void> {
+    const { engine } = this.database;
+    await this.database.write(async (db) => {
+      for (const table of tables) await db.deleteFrom(table).execute();
+      if (engine === 'sqlite') await sql`DELETE FROM sqlite_sequence`.execute(db);
+      if (engine === 'postgres') await db.deleteFrom('photos').execute();
+    });
+    await continueIdSequences(this.database, tables.filter((t) => t !== 'login_failures'));
+  }
+
+  /** The rows in one transaction (reference names already there are kept). */
+  async insert(rows: SeedRows): Promise<void> {
+    await this.database.write(async (db) => {
+      for (const [table, names] of rows.reference) {
+        await db
+          .insertInto(table)
+          .values(names.map((name, i) => ({ name, position: i + 1 })))
+          .onConflict((oc) => oc.column('name').doNothing())
+          .execute();
+      }
+      await db.insertInto('users').values(rows.users).execute();
+      await db.insertInto('locations').values(rows.locations).execute();
+      await db.insertInto('sellers').values(rows.sellers).execute();
+      await db.insertInto('livestocks').values(rows.livestocks).execute();
+    });
+  }
+}
