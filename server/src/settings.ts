@@ -77,7 +77,18 @@ export interface Settings {
   uploadMinBytesPerSecond: number;
   /** A body or an answer that has not moved for this long is cut off. */
   stallSeconds: number;
+  /** A registration's own inspection time ("inspected_at") is kept when no older than this; else the server's time. */
+  inspectionMaxAgeDays: number;
+  /** The office's time zone: the report's days and the exports' times. */
+  officeTimeZone: OfficeTimeZone;
+  /** Exports (CSV, .xlsx) being written at once for one officer, and on this node in all; beyond: 429. */
+  exportsPerOfficer: number;
+  exportsPerNode: number;
 }
+
+/** Indonesia's three time zones and their hours east of UTC (none keeps daylight saving time). */
+export const OFFICE_TIME_ZONES = { WIB: 7, WITA: 8, WIT: 9 } as const;
+export type OfficeTimeZone = keyof typeof OFFICE_TIME_ZONES;
 
 export type LogFormat = 'pretty' | 'json';
 
@@ -120,6 +131,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     searchBurst: 100,
     uploadMinBytesPerSecond: 1024,
     stallSeconds: 30,
+    inspectionMaxAgeDays: 14,
+    officeTimeZone: 'WIB',
+    exportsPerOfficer: 2,
+    exportsPerNode: 4,
     ...overrides,
   };
 }
@@ -136,6 +151,8 @@ export interface SettingDefinition {
   description: string;
   /** Reads a non-empty value into the settings; throws `SettingError` when it is not allowed. */
   read(raw: string, into: Settings): void;
+  /** The value is read as set, blanks around it included (they make it invalid), instead of trimmed. */
+  untrimmed?: boolean;
 }
 
 export class SettingError extends Error {}
@@ -147,14 +164,17 @@ function numberSetting(
   description: string,
 ): SettingDefinition {
   const integer = range.integer ?? true;
+  // Plain decimals only: Number() would also take "1e3", "0x10", "0b1" and blanks around the digits.
+  const pattern = integer ? /^-?[0-9]+$/ : /^-?[0-9]+(\.[0-9]+)?$/;
   return {
     name,
+    untrimmed: true,
     defaultText: `\`${defaultSettings()[key]}\``,
     allowed: `${integer ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}`,
     description,
     read(raw, into) {
       const value = Number(raw);
-      if (!Number.isFinite(value) || value < range.min || value > range.max || (integer && !Number.isInteger(value))) {
+      if (!pattern.test(raw) || !Number.isFinite(value) || value < range.min || value > range.max || (integer && !Number.isInteger(value))) {
         throw new SettingError(`${name} must be ${this.allowed}, got "${raw}"`);
       }
       into[key] = value;
@@ -168,8 +188,9 @@ function textSetting(
   allowed: string,
   description: string,
   read: (raw: string, into: Settings) => void,
+  untrimmed = false,
 ): SettingDefinition {
-  return { name, defaultText, allowed, description, read };
+  return { name, defaultText, allowed, description, read, untrimmed };
 }
 
 function sourceList(name: string, raw: string): string[] {
@@ -383,13 +404,34 @@ export const SETTINGS: SettingDefinition[] = [
   textSetting(
     'KANDIRA_METRICS_TOKEN',
     'unset (metrics off)',
-    'at least 16 characters',
+    'at least 16 visible ASCII characters, no blanks',
     '`GET /metrics` (Prometheus text format) is served to requests with `Authorization: Bearer <this token>`; unset, it answers 404',
     (raw, into) => {
       if (raw.length < 16) throw new SettingError('KANDIRA_METRICS_TOKEN must be at least 16 characters long');
+      // A bearer token is one word of visible characters; blanks would also never match a request.
+      if (!/^[\x21-\x7e]+$/.test(raw)) throw new SettingError('KANDIRA_METRICS_TOKEN must be visible ASCII characters, without blanks');
       into.metricsToken = raw;
     },
+    true,
   ),
+  numberSetting(
+    'KANDIRA_INSPECTION_MAX_AGE_DAYS',
+    'inspectionMaxAgeDays',
+    { min: 0, max: 365, integer: false },
+    "a registration sent later from the app's outbox keeps the time it was saved (`inspected_at`) as its inspection time when that is at most this old and at most 5 minutes ahead of the server's clock; otherwise, and when it sends none, the server's time",
+  ),
+  textSetting(
+    'KANDIRA_OFFICE_TIME_ZONE',
+    '`WIB`',
+    '`WIB`, `WITA` or `WIT`',
+    "the office's time zone (WIB UTC+7, WITA UTC+8, WIT UTC+9): the days of \"Rekap Pemeriksaan\" and its filters, and the times in the exports, whose column headers name it; every node must have the same",
+    (raw, into) => {
+      if (!Object.hasOwn(OFFICE_TIME_ZONES, raw)) throw new SettingError(`KANDIRA_OFFICE_TIME_ZONE must be WIB, WITA or WIT, got "${raw}"`);
+      into.officeTimeZone = raw as OfficeTimeZone;
+    },
+  ),
+  numberSetting('KANDIRA_EXPORTS_PER_OFFICER', 'exportsPerOfficer', { min: 1, max: 100 }, "exports (CSV or .xlsx) being written at once for one officer on a node; one more gets 429 with `Retry-After`"),
+  numberSetting('KANDIRA_EXPORTS_PER_NODE', 'exportsPerNode', { min: 1, max: 1_000 }, 'exports being written at once on a node, for all officers together; one more gets 429 with `Retry-After`'),
 ];
 
 /** Variables of the project's own tools (the browser journeys, the benchmarks), not of the server. */
@@ -398,7 +440,8 @@ const TOOL_VARIABLES = /^KANDIRA_(E2E|BENCH|TEST)_/;
 /**
  * Reads and checks the settings from environment variables, once, at start-up: an unknown
  * KANDIRA_* variable or a value outside its allowed ones throws a `SettingError` naming it.
- * An empty value counts as unset (except KANDIRA_CORS_ORIGINS, where empty allows none).
+ * An empty value counts as unset (except KANDIRA_CORS_ORIGINS, where empty allows none); numbers
+ * and the metrics token are read as set, so blanks around them are refused rather than trimmed.
  * `toTerminal` (whether standard output is a terminal) picks the log format when none is set.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, toTerminal = process.stdout.isTTY === true): Settings {
@@ -412,7 +455,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, toTerminal = 
   for (const definition of SETTINGS) {
     const raw = env[definition.name];
     if (raw === undefined) continue;
-    const value = definition.name === 'KANDIRA_DEMO_PASSWORD' || definition.name === 'KANDIRA_CORS_ORIGINS' ? raw : raw.trim();
+    const asSet = definition.untrimmed || definition.name === 'KANDIRA_DEMO_PASSWORD' || definition.name === 'KANDIRA_CORS_ORIGINS';
+    if (raw === '' && definition.name !== 'KANDIRA_CORS_ORIGINS') continue;
+    const value = asSet ? raw : raw.trim();
     if (value === '' && definition.name !== 'KANDIRA_CORS_ORIGINS') continue;
     definition.read(value, settings);
   }
