@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { describe, test } from 'node:test';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, mock, test } from 'node:test';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { ENGINE, livestockForm, stopDuringCreates, type TestServer, withServer } from './helpers.ts';
 
@@ -31,16 +34,67 @@ describe('health', () => {
   }
 });
 
+test('/readyz checks at most once a second: callers meanwhile get the last answer, later ones a new check', () =>
+  withServer({}, async (server) => {
+    const ready = () => server.call('GET', `${server.url}/readyz`);
+    assert.equal((await ready()).status, 200);
+    fs.rmSync(server.settings.photoDir, { recursive: true });
+    const meanwhile = await Promise.all(Array.from({ length: 20 }, ready));
+    assert.deepEqual(new Set(meanwhile.map((answer) => answer.status)), new Set([200]), 'answered from the check a moment ago');
+    let answer = await ready();
+    for (let tries = 0; answer.status === 200 && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await ready();
+    }
+    assert.deepEqual([answer.status, answer.body.failed], [503, ['photos']], 'checked again a second later');
+  }));
+
+test('a full photo disk answers 507 in the API\'s shape, with Retry-After, and stores nothing', () =>
+  withServer({}, async (server) => {
+    const token = await server.login();
+    const open = fsp.open;
+    // The photo folder's disk is full: writing a new photo fails as the kernel says it.
+    const full = mock.method(fsp, 'open', async (...args: Parameters<typeof fsp.open>) => {
+      if (String(args[0]).startsWith(server.settings.photoDir)) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return open(...args);
+    });
+    try {
+      const answer = await server.call('POST', '/livestocks', { token, form: livestockForm({ code: 'PENUH-1' }) });
+      assert.equal(answer.status, 507);
+      assert.deepEqual(answer.body, { status: 'error', message: 'Penyimpanan server penuh. Silakan coba lagi nanti.' });
+      assert.equal(answer.headers.get('retry-after'), '60');
+    } finally {
+      full.mock.restore();
+    }
+    assert.equal((await server.sql.get('SELECT id FROM livestocks WHERE code = ?', 'PENUH-1')), undefined);
+    assert.equal((await server.call('POST', '/livestocks', { token, form: livestockForm({ code: 'PENUH-1' }) })).status, 200, 'once there is room the same registration goes in');
+  }));
+
 describe('metrics', () => {
   const token = 'metrics-token-for-tests-0123';
 
-  test('off without a token setting: /metrics is not there', () =>
-    withServer({}, async (server) => assert.equal((await server.call('GET', `${server.url}/metrics`)).status, 404)));
+  test('off without a token setting: /metrics is the API\'s 404, also where the web export answers other pages', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Kandira</title>');
+    try {
+      await withServer({ webDir }, async (server) => {
+        const answer = await server.call('GET', `${server.url}/metrics`);
+        assert.equal(answer.status, 404);
+        assert.deepEqual(answer.body, { status: 'error', message: 'Endpoint tidak ditemukan' });
+        assert.equal((await server.call('GET', `${server.url}/mulai`)).status, 200, 'a page still gets the web export');
+      });
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
 
   test('with the setting: refused without the token; with it, the Prometheus text counts requests, login failures and photos', () =>
     withServer({ metricsToken: token }, async (server) => {
-      assert.equal((await server.call('GET', `${server.url}/metrics`)).status, 401);
-      assert.equal((await server.call('GET', `${server.url}/metrics`, { token: `${token}x` })).status, 401);
+      for (const refused of [await server.call('GET', `${server.url}/metrics`), await server.call('GET', `${server.url}/metrics`, { token: `${token}x` })]) {
+        assert.equal(refused.status, 401);
+        assert.deepEqual(refused.body, { status: 'unauthorized', message: 'Sesi anda telah berakhir' }, 'as every other 401 of a token');
+        assert.equal(refused.headers.get('www-authenticate'), 'Bearer');
+      }
       const wrong = await server.call('POST', '/auth/login', { json: { username: 'petugas1', password: 'salah' } });
       assert.equal(wrong.status, 401);
       const officer = await server.login();

@@ -11,6 +11,7 @@ export const MESSAGES = {
   serverError: 'Terjadi kesalahan pada server',
   livestockNotFound: 'Data hewan ternak tidak ditemukan',
   busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+  storageFull: 'Penyimpanan server penuh. Silakan coba lagi nanti.',
 } as const;
 
 /** An answer with an error body: {"status":"error","message":...}. */

@@ -20,6 +20,16 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, 'Alamat permintaan tidak valid'],
 };
 
+/** Codes of a full disk or quota: the file system's, SQLite's and PostgreSQL's (disk_full). */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+/** A full disk is not over in a moment: the outbox tries again after this. */
+const STORAGE_FULL_RETRY_SECONDS = 60;
+
+function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 /** "4 KB", "64 KB", "1 MB": a body limit as the 413 answer names it. */
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
@@ -93,6 +103,11 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return sendError(reply, 413, `Ukuran data terlalu besar (maksimal ${sizeText(request.routeOptions.bodyLimit ?? 0)})`);
+    }
+    if (isStorageFull(err)) {
+      request.log.error({ err }, 'storage full');
+      reply.header('Retry-After', String(STORAGE_FULL_RETRY_SECONDS));
+      return sendError(reply, 507, MESSAGES.storageFull);
     }
     const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
     if (known) return sendError(reply, known[0], known[1]);

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { MESSAGES, sendError } from '../http/http.ts';
 import { LIST_ROUTE, type Metrics } from '../operations/metrics.ts';
 
 function sameSecret(given: string, expected: string): boolean {
@@ -17,8 +18,9 @@ declare module 'fastify' {
 }
 
 /**
- * Counts every answer into `metrics` and serves GET /metrics to requests bearing `token`.
- * Without a token the figures are still counted, and /metrics is not there (404).
+ * Counts every answer into `metrics` and serves GET /metrics to requests bearing `token`; other
+ * requests get the 401 of the officer endpoints. Without a token the figures are still counted, and
+ * /metrics answers the API's 404.
  */
 async function metrics(app: FastifyInstance, options: { metrics: Metrics; token?: string }): Promise<void> {
   const { token } = options;
@@ -36,12 +38,13 @@ async function metrics(app: FastifyInstance, options: { metrics: Metrics; token?
     const route = request.routeOptions.url ?? 'unmatched';
     figures.answered(route, request.method, reply.statusCode, seconds, reply.getHeader('idempotent-replayed') === 'true');
   });
-  if (token === undefined) return;
+  // Registered either way, so that without a token /metrics is the API's 404, never the web export's page.
   app.get('/metrics', async (request, reply) => {
+    if (token === undefined) return sendError(reply, 404, MESSAGES.notFound);
     const header = request.headers.authorization ?? '';
     const match = /^Bearer[ ]+(\S+)$/i.exec(header);
     if (!match || !sameSecret(match[1], token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ status: 'error', message: 'Unauthorized' });
+      return sendError(reply.header('www-authenticate', 'Bearer'), 401, MESSAGES.unauthorized, 'unauthorized');
     }
     return reply.header('cache-control', 'no-store').type(figures.registry.contentType).send(await figures.registry.metrics());
   });
