@@ -92,7 +92,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         accessibilityRole="imagebutton"
         accessibilityLabel="Lihat foto"
         style={styles.photoPanel}
-        onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl })}
+        onPress={() => Helper.pushScreen(navigation, 'ScreenTernakGambar', { imageUrl: livestock.imageUrl, code: livestock.code })}
       >
         <MyNetworkPhoto testID={testID} uri={livestock.imageUrl} cachePolicy="memory-disk" eager style={styles.photo} />
       </Pressable>

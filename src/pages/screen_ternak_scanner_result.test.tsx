@@ -25,6 +25,20 @@ test('a known tag gives way to its detail in scanner mode, the code sent as read
   expect(server.requests.filter((r) => r.path === `${API}/livestocks/search`).map((r) => r.query.get('code'))).toEqual([code]);
 });
 
+test.each([
+  ['its detail sheet', 'ModalTernakDetail', ['ScreenTernakDetail', 'ModalTernakDetail']],
+  ['its QR code', 'ScreenTernakQrcode', ['ScreenTernakDetail', 'ModalTernakDetail', 'ScreenTernakQrcode']],
+  ['its photo', 'ScreenTernakGambar', ['ScreenTernakDetail', 'ScreenTernakGambar']],
+] as const)('opened for %s, the found animal shows that page over its detail in scanner mode', async (_, opens, pages) => {
+  const code = livestockJson(1).code;
+  await openScreen(server, 'ScreenTernakScannerResult', { code, opens });
+  await waitFor(() => expect(stack()).toEqual(pages));
+  const detail = navigationRef.getRootState()!.routes[0].params as { livestock: Livestock; fromScanner: boolean };
+  expect(detail.fromScanner).toBe(true);
+  expect(detail.livestock.code).toBe(code);
+  expect(navigationRef.getCurrentRoute()?.params).toMatchObject(opens === 'ScreenTernakGambar' ? { code } : { livestock: { code } });
+});
+
 /** How a lookup ends in the table below: an answer, no server at all, or an answer that never comes. */
 type Outcome = Reply | 'refused' | 'silent';
 

@@ -9,6 +9,7 @@ import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
+import { animalPages } from '../utils/linking';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
@@ -36,13 +37,13 @@ export function lookupFailure(error: unknown): LookupFailure {
 
 /**
  * Looks up the scanned tag: a found animal takes this screen's place in
- * scanner mode. An unknown ID or an answer that cannot be read shows the
- * not-found view with the code that was read; no answer or a server error
- * shows that the server cannot be reached, with "Coba lagi". No toast and no
- * session handling either way.
+ * scanner mode, with the page of it whose address was opened, if any. An
+ * unknown ID or an answer that cannot be read shows the not-found view with
+ * the code that was read; no answer or a server error shows that the server
+ * cannot be reached, with "Coba lagi". No toast and no session handling either way.
  */
 export function ScreenTernakScannerResult({ navigation, route }: Props) {
-  const { code } = route.params;
+  const { code, opens } = route.params;
   const [failure, setFailure] = useState<LookupFailure>();
   const call = useScreenCall();
   const { run } = call;
@@ -51,7 +52,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
   const _getLivestock = useCallback(() => {
     run(() => searchLivestock(code), {
       onSuccess: (livestock) => {
-        Helper.replaceScreen(navigation, 'ScreenTernakDetail', { livestock, fromScanner: true });
+        Helper.replaceScreenWith(navigation, animalPages(livestock, opens));
         // The indicator stays until the detail has taken this screen's place.
         return STAY_BUSY;
       },
@@ -61,7 +62,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
       },
       endsExpiredSession: false,
     });
-  }, [code, navigation, run]);
+  }, [code, navigation, opens, run]);
 
   useEffect(() => {
     _getLivestock();

@@ -6,7 +6,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import type { AnsweringRoute, RootStackParamList, RouteName, RouteResults } from './routes';
+import type { AnsweringRoute, RootStackParamList, RouteName, RouteResults, StackEntry } from './routes';
 
 /** What a screen hands to the helpers so they can reach the navigation stack: its `navigation`. */
 export type ScreenContext = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
@@ -63,6 +63,20 @@ export const Helper = {
   /** Opens `name` in place of the current top page; the pages below stay. */
   replaceScreen<K extends RouteName>(context: ScreenContext, name: K, ...args: ParamsArg<K>): void {
     context.dispatch(StackActions.replace(name, withHelperParams<K>(args[0], { __transition: 'default' })));
+  },
+
+  /**
+   * Opens `pages` in place of the current top page, the last of them on top; the pages below stay.
+   *
+   *   Helper.replaceScreenWith(navigation, [{ name: 'ScreenTernakDetail', params }, { name: 'ModalTernakDetail', params }]);
+   */
+  replaceScreenWith(context: ScreenContext, pages: readonly StackEntry[]): void {
+    context.dispatch((state) => {
+      const kept = state.routes.slice(0, state.index);
+      const opened = pages.map(({ name, params }) => ({ name, params: withHelperParams(params, { __transition: 'default' }) }));
+      const routes = [...kept, ...opened];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as Parameters<typeof CommonActions.reset>[0]);
+    });
   },
 
   /** Shows a dialog or bottom sheet (a transparent-modal page) over the current page. */

@@ -17,6 +17,9 @@ export type PinpointResult = { pinpoint: Coordinates; mapSnapshot: string | null
 /** What a confirmation asks: its text and its two answers ("Batal" answers nothing). */
 export type ConfirmQuestion = { title?: string; message: string; confirmLabel: string; cancelLabel: string; destructive?: boolean };
 
+/** The pages of one animal that an address can open over its detail (the detail itself is the lookup's address). */
+export type AnimalPage = 'ModalTernakDetail' | 'ScreenTernakQrcode' | 'ScreenTernakGambar';
+
 /** Where the form's photo comes from. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -73,16 +76,19 @@ export const ROUTES = {
   /** `offline`: opened from the stored session because the resume got no answer. */
   ScreenHome: { path: 'beranda', title: 'Beranda', session: true, params: typed<{ offline?: boolean } | undefined>() },
   ScreenOutbox: { path: 'beranda/belum-terkirim', title: 'Data Belum Terkirim', session: true },
-  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi', presentation: 'sheet', session: true, params: typed<ConfirmQuestion>(), answers: typed<true>() },
+  ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi', presentation: 'sheet', session: true, params: typed<ConfirmQuestion>(), answers: typed<boolean>() },
   ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', session: true },
   ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', session: true },
   ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', session: false },
-  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', session: false, params: typed<{ code: string }>() },
+  /** `opens`: the animal's page whose address was opened, drawn once the lookup has found the animal. */
+  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', session: false, params: typed<{ code: string; opens?: AnimalPage }>() },
   ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', session: false },
-  ScreenTernakDetail: { path: 'ternak', title: 'Data Hewan Qurban', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
-  ScreenTernakQrcode: { path: 'ternak/barcode', title: 'ID dan Barcode', session: false, params: typed<{ livestock: Livestock }>() },
-  ScreenTernakGambar: { path: 'ternak/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string }>() },
-  ModalTernakDetail: { path: 'ternak/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestock: Livestock }>() },
+  // An animal's pages live under its lookup's address, however they were reached, so each can be
+  // shared or reloaded; the detail shares the lookup's own (an address opens the lookup).
+  ScreenTernakDetail: { path: 'cek/:code', title: 'Data Hewan Qurban', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
+  ScreenTernakQrcode: { path: 'cek/:code/barcode', title: 'ID dan Barcode', session: false, params: typed<{ livestock: Livestock }>() },
+  ScreenTernakGambar: { path: 'cek/:code/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string; code: string }>() },
+  ModalTernakDetail: { path: 'cek/:code/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: false, params: typed<{ livestock: Livestock }>() },
   ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestockId: number }>() },
   /** `outboxId`: an unsent registration the server refused, opened to be corrected. */
   ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true, params: typed<{ outboxId?: string } | undefined>() },
@@ -98,7 +104,14 @@ export const ROUTES = {
     answers: typed<Location>(),
   },
   ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
-  ScreenPenjualForm: { path: 'penjual/tambah', title: 'Tambah Penjual', session: true },
+  /** `fromChooser`: opened from the seller chooser, to which the new seller goes back as its choice. */
+  ScreenPenjualForm: {
+    path: 'penjual/tambah',
+    title: 'Tambah Penjual',
+    session: true,
+    params: typed<{ fromChooser?: boolean } | undefined>(),
+    answers: typed<Seller>(),
+  },
   ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint', session: true, answers: typed<PinpointResult>() },
 } as const satisfies Record<string, RouteEntry>;
 
@@ -123,6 +136,11 @@ export type RouteResults = {
 };
 
 export type AnsweringRoute = keyof RouteResults;
+
+/** One page of the stack with its params, as a helper opens it. */
+export type StackEntry = {
+  [K in RouteName]: undefined extends RootStackParamList[K] ? { name: K; params?: RootStackParamList[K] } : { name: K; params: RootStackParamList[K] };
+}[RouteName];
 
 type BundleOf<E> = E extends { bundle: infer B } ? B : 'pages';
 
