@@ -2,6 +2,25 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const SERVER_QUERY_IMPORTS = [
+  {
+    group: ['kysely', 'kysely/*', 'better-sqlite3', 'pg', 'pg-cursor'],
+    message: 'Queries live in server/src/repositories/: add a method to the resource\'s repository.',
+  },
+];
+
+/** Calls that run SQL or start a query (sharp's argument-less `.raw()` is an image call, not a query). */
+const SERVER_QUERY_CALLS = [
+  {
+    selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|executeQuery|rawStream|prepare|query)$/]",
+    message: 'Queries live in server/src/repositories/: add a method to the resource\'s repository.',
+  },
+  {
+    selector: "CallExpression[callee.property.name='raw'][arguments.length>0]",
+    message: 'Queries live in server/src/repositories/: add a method to the resource\'s repository.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,6 +39,40 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'server/**', 'node_modules/**', '.expo/**'],
+    // Queries live in server/src/repositories/, over the database layer (server/src/database/): anywhere
+    // else in the server, no query builder, no driver and no SQL text run against the database.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/database/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: SERVER_QUERY_IMPORTS }],
+      'no-restricted-syntax': ['error', ...SERVER_QUERY_CALLS],
+    },
+  },
+  {
+    // A route reads and answers; what it needs from the database it asks a repository (ctx.repos).
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...SERVER_QUERY_IMPORTS,
+            {
+              group: ['**/database/*', '**/database/migrations/*'],
+              allowImportNames: ['nowIso', 'isUniqueViolation'],
+              message: 'A route asks a repository (ctx.repos) instead of opening or querying the database.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...SERVER_QUERY_CALLS,
+        { selector: "MemberExpression[property.name=/^(database|db|sqlite)$/]", message: 'A route asks a repository (ctx.repos) instead of using the database.' },
+      ],
+    },
+  },
+  {
+    ignores: ['dist/*', 'node_modules/**', '.expo/**', 'server/data/**'],
   },
 ]);

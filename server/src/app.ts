@@ -115,7 +115,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: SMALL_BODY_LIMIT,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A request without Host gets the API's error answer (requestHosts) instead of Node's empty 400.
-    http: { requireHostHeader: false },
+    // Node looks for requests past their time-outs only this often.
+    http: { requireHostHeader: false, connectionsCheckingInterval: settings.timeoutCheckSeconds * 1000 },
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,

@@ -77,6 +77,10 @@ export interface Settings {
   uploadMinBytesPerSecond: number;
   /** A body or an answer that has not moved for this long is cut off. */
   stallSeconds: number;
+  /** An error answered before its body arrived (401, 413) goes out this late, the body unread. */
+  earlyRefusalDelaySeconds: number;
+  /** How often open requests are checked against the headers and request time-outs. */
+  timeoutCheckSeconds: number;
   /** A registration's own inspection time ("inspected_at") is kept when no older than this; else the server's time. */
   inspectionMaxAgeDays: number;
   /** The office's time zone: the report's days and the exports' times. */
@@ -131,6 +135,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     searchBurst: 100,
     uploadMinBytesPerSecond: 1024,
     stallSeconds: 30,
+    earlyRefusalDelaySeconds: 1,
+    timeoutCheckSeconds: 30,
     inspectionMaxAgeDays: 14,
     officeTimeZone: 'WIB',
     exportsPerOfficer: 2,
@@ -386,6 +392,18 @@ export const SETTINGS: SettingDefinition[] = [
   numberSetting('KANDIRA_HEADERS_TIMEOUT_SECONDS', 'headersTimeoutSeconds', { min: 1, max: 3_600 }, 'time for the request headers to arrive'),
   numberSetting('KANDIRA_KEEP_ALIVE_TIMEOUT_SECONDS', 'keepAliveTimeoutSeconds', { min: 1, max: 3_600 }, 'idle kept-alive connections are closed after this'),
   numberSetting('KANDIRA_IDLE_TIMEOUT_SECONDS', 'idleTimeoutSeconds', { min: 1, max: 86_400 }, 'a connection without any traffic for this long is closed'),
+  numberSetting(
+    'KANDIRA_TIMEOUT_CHECK_SECONDS',
+    'timeoutCheckSeconds',
+    { min: 0.01, max: 3_600, integer: false },
+    'how often requests still receiving headers or a body are checked against the two time-outs above; one past its time-out gets `408` at the next check',
+  ),
+  numberSetting(
+    'KANDIRA_EARLY_REFUSAL_DELAY_SECONDS',
+    'earlyRefusalDelaySeconds',
+    { min: 0, max: 60, integer: false },
+    'an error answered before its body arrived (401, 413) goes out this late, the body unread, so a loop of refused posts runs at one per this time per connection',
+  ),
   textSetting(
     'KANDIRA_CSP_CONNECT_SRC',
     'empty',

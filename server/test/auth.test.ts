@@ -92,7 +92,8 @@ describe('login', () => {
 });
 
 describe('session', () => {
-  const server = setUpServer({ officer: null });
+  // Each refused upload below would wait out the second an early refusal costs.
+  const server = setUpServer({ officer: null, settings: { earlyRefusalDelaySeconds: 0.01 } });
 
   test('relogin answers like login but without a token', async () => {
     const token = await server.login(siti.username);

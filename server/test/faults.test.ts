@@ -241,7 +241,7 @@ describe('every error answer in the API shape', () => {
     ['a body that never arrives in full', `POST /kandira/api/v1/auth/login HTTP/1.1\r\n${host}Content-Type: application/json\r\nContent-Length: 10\r\n\r\n{}`, 408, 'Waktu permintaan habis'],
   ] as const) {
     test(name, () =>
-      withServer({ requestTimeoutSeconds: 1, headersTimeoutSeconds: 1 }, async (server) => {
+      withServer({ requestTimeoutSeconds: 1, headersTimeoutSeconds: 1, timeoutCheckSeconds: 0.2 }, async (server) => {
         const answer = await rawRequest(server.url, request);
         assert.equal(Number(answer.split(' ')[1]), status, answer.slice(0, 200));
         const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);

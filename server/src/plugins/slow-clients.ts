@@ -9,8 +9,6 @@ import type { Settings } from '../settings.ts';
 import { rawErrorResponse } from './errors.ts';
 
 const TICK_MS = 1_000;
-/** An error answered before its body arrived goes out this late, and the body is not read meanwhile. */
-export const EARLY_REFUSAL_DELAY_MS = 1_000;
 
 interface Watched {
   request: FastifyRequest;
@@ -84,14 +82,14 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
 }
 
 /**
- * A refusal of a body not yet read (no token, too large) costs the sender a second and the server nothing,
- * so a loop of large posts runs at one a second per connection instead of as fast as the link allows.
+ * A refusal of a body not yet read (no token, too large) costs the sender the early-refusal delay (a second)
+ * and the server nothing, so a loop of large posts runs at one a second per connection instead of as fast as the link allows.
  */
-function delayEarlyRefusals(app: FastifyInstance): void {
+function delayEarlyRefusals(app: FastifyInstance, delayMs: number): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.socket.destroyed) {
       request.raw.socket.pause();
-      await sleep(EARLY_REFUSAL_DELAY_MS);
+      await sleep(delayMs);
     }
     return payload;
   });
@@ -129,6 +127,6 @@ function capConnections(app: FastifyInstance, settings: Settings): void {
  */
 export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
   watchRequests(app, settings);
-  delayEarlyRefusals(app);
+  delayEarlyRefusals(app, settings.earlyRefusalDelaySeconds * 1000);
   capConnections(app, settings);
 }, { name: 'slow-clients' });
