@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
+import { openDatabase } from '../src/database/db.ts';
 import { BackupError, backup, restore } from '../src/operations/backup.ts';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
@@ -76,6 +78,18 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
     fs.cpSync(good, dir, { recursive: true });
     return dir;
   };
+  /** Rewrites the manifest's entries through `change`. */
+  const editManifest = (dir: string, change: (files: { path: string; bytes: number; sha256: string }[]) => void) => {
+    const file = path.join(dir, 'manifest.json');
+    const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
+    change(manifest.files);
+    fs.writeFileSync(file, JSON.stringify(manifest));
+  };
+  /** The manifest entry a file with these bytes would have. */
+  const entryOf = (filePath: string, bytes: Buffer) => ({ path: filePath, bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+  const outside = tempDir();
+  const secret = Buffer.from('root:x:0:0:not a photo\n');
+  fs.writeFileSync(path.join(outside, 'secret'), secret);
   for (const [name, damage, message] of [
     ['a photo changed', (dir: string) => {
       const photos = path.join(dir, 'photos');
@@ -84,6 +98,24 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
     }, /^damaged backup: photos\/\S+ does not match its checksum$/],
     ['the database missing', (dir: string) => fs.rmSync(path.join(dir, DATABASE_FILE)), new RegExp(`^damaged backup: ${DATABASE_FILE.replace('.', '\\.')} is missing$`)],
     ['no manifest', (dir: string) => fs.rmSync(path.join(dir, 'manifest.json')), /has no readable manifest\.json/],
+    ['a photo that is a symbolic link to a file elsewhere, with a matching entry', (dir: string) => {
+      const photos = path.join(dir, 'photos');
+      const name = fs.readdirSync(photos)[0];
+      fs.rmSync(path.join(photos, name));
+      fs.symlinkSync(path.join(outside, 'secret'), path.join(photos, name));
+      editManifest(dir, (files) => files.splice(files.findIndex((f) => f.path === `photos/${name}`), 1, entryOf(`photos/${name}`, secret)));
+    }, /^photos\/\S+ in the backup is not a plain file \(a symbolic link\?\)$/],
+    ['a photo folder that is a symbolic link', (dir: string) => {
+      const elsewhere = path.join(tempDir(), 'photos');
+      fs.renameSync(path.join(dir, 'photos'), elsewhere);
+      fs.symlinkSync(elsewhere, path.join(dir, 'photos'));
+    }, /^photos in the backup is not a plain folder/],
+    ['a photo listed twice', (dir: string) => editManifest(dir, (files) => files.push({ ...files.find((f) => f.path.startsWith('photos/'))! })), /^the manifest lists photos\/\S+ twice$/],
+    ['a database that matches its checksum but cannot be restored', (dir: string) => {
+      const garbage = Buffer.from('not a database at all'.repeat(100));
+      fs.writeFileSync(path.join(dir, DATABASE_FILE), garbage);
+      editManifest(dir, (files) => files.splice(files.findIndex((f) => f.path === DATABASE_FILE), 1, entryOf(DATABASE_FILE, garbage)));
+    }, /^(the backup's database fails its integrity check|pg_restore failed)/],
     ['a manifest naming a file outside the backup', (dir: string) => {
       const file = path.join(dir, 'manifest.json');
       const manifest = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -98,7 +130,16 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
       const dbPath = path.join(target, 'kandira.db');
       const settings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
       await assert.rejects(restore(settings, dir), (err: unknown) => err instanceof BackupError && message.test(err.message));
-      if (settings.databaseUrl === undefined) assert.equal(fs.existsSync(settings.dbPath), false);
+      // Nothing is left behind: no photo folder, no database file, no staging leftovers.
+      assert.deepEqual(fs.readdirSync(target), []);
+      if (settings.databaseUrl !== undefined) {
+        const database = await openDatabase(settings, { migrate: false });
+        try {
+          assert.equal(await database.isEmpty(), true, 'the PostgreSQL database is still empty');
+        } finally {
+          await database.close();
+        }
+      }
     });
   }
 

@@ -124,7 +124,21 @@ export async function backup(settings: BackupTarget, dir: string): Promise<Manif
   return manifest;
 }
 
-/** Reads a backup's manifest and checks every file against it; throws a `BackupError` saying what is wrong. */
+/** What lstat says of a path in a backup: a plain file or folder is fine, a link (to anywhere) never is. */
+async function kindOf(at: string): Promise<'file' | 'folder' | 'link' | 'other' | 'missing'> {
+  const stat = await fsp.lstat(at).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return undefined;
+    throw err;
+  });
+  if (!stat) return 'missing';
+  return stat.isSymbolicLink() ? 'link' : stat.isFile() ? 'file' : stat.isDirectory() ? 'folder' : 'other';
+}
+
+/**
+ * Reads a backup's manifest and checks every file against it; throws a `BackupError` saying what is
+ * wrong. A symbolic link (the photo folder or a file) and a file listed twice are refused: a restore
+ * copies plain files of the backup, never what a link points at.
+ */
 export async function verifyBackup(dir: string): Promise<Manifest> {
   let manifest: Manifest;
   try {
@@ -137,10 +151,19 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
   }
   const database = DATABASE_FILE[manifest.engine];
   if (!manifest.files.some((file) => file.path === database)) throw new BackupError(`the manifest lists no ${database}`);
+  const listed = new Set<string>();
   for (const file of manifest.files) {
     if (file.path !== database && !isPhotoFile(file.path)) throw new BackupError(`the manifest names an unexpected file: ${JSON.stringify(file.path)}`);
+    if (listed.has(file.path)) throw new BackupError(`the manifest lists ${file.path} twice`);
+    listed.add(file.path);
+  }
+  const photoFolder = await kindOf(path.join(dir, PHOTOS));
+  if (photoFolder === 'link' || (photoFolder !== 'folder' && photoFolder !== 'missing')) throw new BackupError(`${PHOTOS} in the backup is not a plain folder (a symbolic link?)`);
+  for (const file of manifest.files) {
     const at = path.join(dir, ...file.path.split('/'));
-    if (!fs.existsSync(at)) throw new BackupError(`damaged backup: ${file.path} is missing`);
+    const kind = await kindOf(at);
+    if (kind === 'missing') throw new BackupError(`damaged backup: ${file.path} is missing`);
+    if (kind !== 'file') throw new BackupError(`${file.path} in the backup is not a plain file (a symbolic link?)`);
     const actual = await sha256(at);
     if (actual.bytes !== file.bytes || actual.sha256 !== file.sha256) {
       throw new BackupError(`damaged backup: ${file.path} does not match its checksum`);
@@ -150,9 +173,51 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
 }
 
 /**
+ * Copies one file of a backup, never through a link (O_NOFOLLOW), into a new file, and checks the
+ * bytes copied against the manifest: a file swapped after the check is caught too.
+ */
+async function copyChecked(from: string, to: string, expected: Manifest['files'][number]): Promise<void> {
+  const source = await fsp.open(from, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ELOOP') throw new BackupError(`${expected.path} in the backup is a symbolic link`);
+    throw err;
+  });
+  const hash = createHash('sha256');
+  let bytes = 0;
+  try {
+    const target = await fsp.open(to, 'wx');
+    try {
+      for await (const chunk of source.createReadStream({ autoClose: false })) {
+        hash.update(chunk as Buffer);
+        bytes += (chunk as Buffer).length;
+        await target.write(chunk as Buffer);
+      }
+      await target.sync();
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+  if (bytes !== expected.bytes || hash.digest('hex') !== expected.sha256) throw new BackupError(`damaged backup: ${expected.path} changed while it was restored`);
+}
+
+/** The folders `fsp.mkdir(target, { recursive: true })` made, given the first one it made: deepest first. */
+function madeFolders(first: string | undefined, target: string): string[] {
+  if (first === undefined) return [];
+  const chain = [path.resolve(target)];
+  while (chain.at(-1) !== path.resolve(first) && path.dirname(chain.at(-1)!) !== chain.at(-1)) chain.push(path.dirname(chain.at(-1)!));
+  return chain;
+}
+
+/** The restore's own staging names: leftovers of a restore that was killed are removed by the next one. */
+const STAGING = '.restoring';
+
+/**
  * Restores a checked backup into an empty database and photo folder, on the engine the backup was
- * taken from. SQLite: the file is written under a temporary name, its integrity checked, then moved
- * into place. PostgreSQL: pg_restore in one transaction, so a failure leaves the database empty.
+ * taken from. Everything is first copied into a staging place beside its target (the photos into
+ * `photos/.restoring/`, a SQLite file as `NAME.restoring`) and checked; then the photos are renamed
+ * into place and the database last (a rename, or pg_restore in one transaction). A failure at any
+ * step takes back what was done, so the folder and the database are left as empty as they were.
  */
 export async function restore(settings: BackupTarget, dir: string): Promise<Manifest> {
   const manifest = await verifyBackup(dir);
@@ -160,31 +225,54 @@ export async function restore(settings: BackupTarget, dir: string): Promise<Mani
   if (manifest.engine !== engine) {
     throw new BackupError(`this is a ${manifest.engine} backup; restore it with ${manifest.engine === 'postgres' ? 'KANDIRA_DATABASE_URL set' : 'KANDIRA_DATABASE_URL unset'} (npm run copy-to-postgres moves SQLite data to PostgreSQL)`);
   }
+  const staging = path.join(settings.photoDir, STAGING);
+  const stagedDatabase = `${settings.dbPath}${STAGING}`;
+  await fsp.rm(staging, { recursive: true, force: true });
   if (!isEmptyOrMissing(settings.photoDir)) throw new BackupError(`${settings.photoDir} is not empty; a backup is restored into an empty photo folder`);
   if (engine === 'postgres') {
     if (!(await withDatabase(settings, (database) => database.isEmpty()))) throw new BackupError('the PostgreSQL database is not empty; a backup is restored into an empty database');
   } else if (fs.existsSync(settings.dbPath)) {
     throw new BackupError(`${settings.dbPath} exists; a backup is restored into an empty database location`);
   }
-  await fsp.mkdir(settings.photoDir, { recursive: true });
 
-  if (engine === 'postgres') {
-    try {
-      await run('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${settings.databaseUrl}`, path.join(dir, DATABASE_FILE.postgres)]);
-    } catch (err) {
-      throw new BackupError(`pg_restore failed: ${(err as { stderr?: string }).stderr?.trim() || (err as Error).message}`);
+  const photos = manifest.files.filter((file) => file.path !== DATABASE_FILE[engine]);
+  const made: string[] = [];
+  const moved: string[] = [];
+  try {
+    made.push(...madeFolders(await fsp.mkdir(settings.photoDir, { recursive: true }), settings.photoDir));
+    await fsp.mkdir(staging);
+    for (const file of photos) await copyChecked(path.join(dir, ...file.path.split('/')), path.join(staging, path.basename(file.path)), file);
+    if (engine === 'sqlite') {
+      made.unshift(...madeFolders(await fsp.mkdir(path.dirname(settings.dbPath), { recursive: true }), path.dirname(settings.dbPath)));
+      await fsp.rm(stagedDatabase, { force: true });
+      const source = manifest.files.find((file) => file.path === DATABASE_FILE.sqlite)!;
+      await copyChecked(path.join(dir, DATABASE_FILE.sqlite), stagedDatabase, source);
+      const integrity = await withDatabase({ dbPath: stagedDatabase }, (database) => database.integrityCheck()).catch((err: Error) => err.message);
+      if (integrity !== 'ok') throw new BackupError(`the backup's database fails its integrity check: ${integrity}`);
     }
-  } else {
-    await fsp.mkdir(path.dirname(settings.dbPath), { recursive: true });
-    const temporary = `${settings.dbPath}.restoring`;
-    await fsp.copyFile(path.join(dir, DATABASE_FILE.sqlite), temporary);
-    const integrity = await withDatabase({ dbPath: temporary }, (database) => database.integrityCheck());
-    if (integrity !== 'ok') throw new BackupError(`the backup's database fails its integrity check: ${integrity}`);
-    await fsp.rename(temporary, settings.dbPath);
+
+    for (const file of photos) {
+      const name = path.basename(file.path);
+      await fsp.rename(path.join(staging, name), path.join(settings.photoDir, name));
+      moved.push(name);
+    }
+    if (engine === 'postgres') {
+      try {
+        await run('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${settings.databaseUrl}`, path.join(dir, DATABASE_FILE.postgres)]);
+      } catch (err) {
+        throw new BackupError(`pg_restore failed: ${(err as { stderr?: string }).stderr?.trim() || (err as Error).message}`);
+      }
+    } else {
+      await fsp.rename(stagedDatabase, settings.dbPath);
+    }
+    await fsp.rm(staging, { recursive: true, force: true });
+    return manifest;
+  } catch (err) {
+    for (const name of moved) await fsp.rm(path.join(settings.photoDir, name), { force: true });
+    await fsp.rm(staging, { recursive: true, force: true });
+    await fsp.rm(stagedDatabase, { force: true });
+    // Only folders this restore made, deepest first, and only while they are empty.
+    for (const folder of made) await fsp.rmdir(folder).catch(() => undefined);
+    throw err;
   }
-  for (const file of manifest.files) {
-    if (file.path === DATABASE_FILE[engine]) continue;
-    await fsp.copyFile(path.join(dir, ...file.path.split('/')), path.join(settings.photoDir, path.basename(file.path)), fs.constants.COPYFILE_EXCL);
-  }
-  return manifest;
 }
