@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { SERVER_ROOT } from '../src/settings.ts';
