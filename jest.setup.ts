@@ -45,7 +45,11 @@ beforeAll(async () => {
   await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
 });
 
-// The outbox's storage in memory (src/testing/outbox_storage.ts): jest has neither the phones' SQLite nor a browser's Blobs in IndexedDB.
+// expo-sqlite over Node's own SQLite (src/testing/sqlite.ts), so the phones' SQL runs on a real engine.
+jest.mock('expo-sqlite', () => jest.requireActual('./src/testing/sqlite'));
+
+// The outbox's storage in memory (src/testing/outbox_storage.ts) for the screens' and the queue's tests, whose
+// photos are names with no file behind them; the store itself is tested on the engine (src/outbox/storage.test.ts).
 jest.mock('./src/outbox/storage', () => jest.requireActual('./src/testing/outbox_storage'));
 
 // expo-network's listener, as the native module's: a subscription that can be removed.

@@ -1,9 +1,11 @@
-import type { OutboxStorageApi, OutboxRecord, StoredDraft } from '../outbox/outbox_types';
+import type { DraftEntries, OutboxStorageApi, OutboxRecord, StoredDraft } from '../outbox/outbox_types';
+import { locationJson, officerJson } from './fixtures';
 
 /**
- * The outbox's storage for jest, in memory: jest runs neither the phones'
- * SQLite nor a browser's IndexedDB with real Blobs (the browser journeys run
- * the web pair). Photos are kept as the files they were handed in as.
+ * The outbox's storage in memory, for the tests of the screens and the queue:
+ * their photos are names with no file behind them. Photos are kept as the
+ * files they were handed in as. The store pair itself is tested on a real
+ * engine (storage.test.ts, storage.web.test.ts).
  */
 const items = new Map<string, { record: OutboxRecord; blob?: Blob; uri: string }>();
 const drafts = new Map<number, StoredDraft>();
@@ -58,3 +60,27 @@ export function clearOutboxStorage(): void {
   drafts.clear();
   lists.clear();
 }
+
+/** A waiting registration as the queue keeps it, for the stores' tests. */
+export function outboxRecord(id: string, savedAt: number): OutboxRecord {
+  return {
+    id,
+    officerId: officerJson.id,
+    savedAt,
+    entries: {
+      code: `KDR-${id.slice(0, 4)}`,
+      type: 'Sapi',
+      ageYear: '2',
+      ageMonth: '3',
+      condition: 'Sehat',
+      status: 'Layak',
+      skkh: 'Tersedia',
+      seller: { id: 101, name: 'Pak Darto', address: 'Jl. Pasar', lat: '-6.9175', long: '107.6191', location: null },
+      location: locationJson(20, 'Pasar Hewan Cibereum'),
+    },
+    photo: { name: `temp-${savedAt}.jpg`, width: 1920, height: 1440 },
+  };
+}
+
+/** An unfinished form: a few entries, as the form keeps them. */
+export const draftEntries: DraftEntries = { code: 'KDR-0042', type: 'Kambing', ageYear: '1', ageMonth: '6' };
