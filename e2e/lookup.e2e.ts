@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { UNKNOWN_CODE } from '../server/src/demo';
-import { byCode, detailTexts, expectPhotoPainted, readQrCode, searchedCodes } from './lookup_support';
+import { byCode, detailTexts, expectPhotoPainted, qrWhiteMarginModules, readQrCode, searchedCodes } from './lookup_support';
 import { ARTIFACTS_DIR } from './setup';
 import { expectAudienceDialog, expectText, harness, journey, setUpBrowser, waitUntil } from './support';
 
@@ -53,6 +53,9 @@ journey(
     const qr = page.getByTestId('qrcode-image');
     await qr.locator('svg path').first().waitFor({ state: 'attached' });
     assert.equal(await readQrCode(page, qr), expected.code);
+    // A reader needs a light quiet zone of 4 modules: white, whatever the page's colour.
+    const margin = await qrWhiteMarginModules(page, qr);
+    assert.ok(margin !== null && margin >= 4, `the QR code's white margin is ${margin} modules`);
     await page.screenshot({ path: shot('qrcode') });
 
     // Back returns to the open sheet, then to the detail; back from a scanned animal's detail is a fresh scanner.

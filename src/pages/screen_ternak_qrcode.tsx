@@ -9,12 +9,24 @@ import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakQrcode'>;
 
-/** The quiet margin drawn inside the code's square, in the code's own units. */
-export const QR_QUIET_ZONE = 10;
+/** The light margin a reader needs around the code, in modules. */
+export const QR_QUIET_MODULES = 4;
+
+/** Modules across the smallest code (version 1); every larger version has more, so smaller ones. */
+const FEWEST_MODULES = 21;
+
+/**
+ * The quiet zone for a code drawn `side` wide, in the renderer's units (the code spans `side` of
+ * them): 4 modules of the smallest code, which is at least 4 modules of any code.
+ */
+export function qrQuietZone(side: number): number {
+  return (QR_QUIET_MODULES * side) / FEWEST_MODULES;
+}
 
 /**
  * The animal's ID as a standard QR code (error correction L, black square
- * modules on the page's colour) half the screen wide, and as text.
+ * modules on white with a quiet zone of at least 4 modules, so that it reads
+ * on the page's grey-green) half the screen wide, and as text.
  */
 export function ScreenTernakQrcode({ route }: Props) {
   const { livestock } = route.params;
@@ -30,9 +42,9 @@ export function ScreenTernakQrcode({ route }: Props) {
             value={livestock.code}
             size={side}
             ecl="L"
-            quietZone={QR_QUIET_ZONE}
+            quietZone={qrQuietZone(side)}
             color={Palette.black}
-            backgroundColor="transparent"
+            backgroundColor={Palette.white}
             // An ID that cannot be encoded (empty, or too long) leaves the square empty rather than failing the page.
             onError={(error: unknown) => Log.debug('QR code not drawn', String(error))}
           />
