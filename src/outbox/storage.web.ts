@@ -1,4 +1,4 @@
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, type StoreNames } from 'idb';
 
 import type { PhotoFile } from '../models/photo_file';
 import { Log } from '../utils/logger';
@@ -21,15 +21,30 @@ interface OutboxSchema extends DBSchema {
   lists: { key: string; value: { name: string; value: unknown } };
 }
 
+type Upgrade = IDBPTransaction<OutboxSchema, StoreNames<OutboxSchema>[], 'versionchange'>;
+
+/**
+ * The database's layout, one step per version: IndexedDB's version counts the
+ * steps taken, and an upgrade takes the steps after the one the browser holds,
+ * in the one transaction IndexedDB gives it. A released step never changes; a
+ * new layout is a new step at the end.
+ */
+const STEPS: readonly ((db: IDBPDatabase<OutboxSchema>, upgrade: Upgrade) => void)[] = [
+  // 1. The first layout.
+  (db) => {
+    db.createObjectStore('items', { keyPath: 'id' }).createIndex('savedAt', 'savedAt');
+    db.createObjectStore('photos');
+    db.createObjectStore('drafts', { keyPath: 'officerId' });
+    db.createObjectStore('lists', { keyPath: 'name' });
+  },
+];
+
 let opening: Promise<IDBPDatabase<OutboxSchema>> | undefined;
 
 function database(): Promise<IDBPDatabase<OutboxSchema>> {
-  opening ??= openDB<OutboxSchema>(DB_NAME, 1, {
-    upgrade(db) {
-      db.createObjectStore('items', { keyPath: 'id' }).createIndex('savedAt', 'savedAt');
-      db.createObjectStore('photos');
-      db.createObjectStore('drafts', { keyPath: 'officerId' });
-      db.createObjectStore('lists', { keyPath: 'name' });
+  opening ??= openDB<OutboxSchema>(DB_NAME, STEPS.length, {
+    upgrade(db, oldVersion, _newVersion, upgrade) {
+      for (const step of STEPS.slice(oldVersion)) step(db, upgrade);
     },
     // Another tab with a newer version wants the database: let it have it.
     blocking() {
