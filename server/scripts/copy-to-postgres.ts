@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { type Database, isPostgresUrl, openDatabase } from '../src/database/db.ts';
-import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0003_reports.ts';
+import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0007_inspection_times.ts';
 import type { Schema, TableName } from '../src/database/schema.ts';
 import { continueIdSequences } from '../src/repositories/seed.ts';
 import { loadSettings } from '../src/settings.ts';

@@ -1,5 +1,5 @@
 import type { Database } from '../src/database/db.ts';
-import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0003_reports.ts';
+import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0007_inspection_times.ts';
 
 const BASE_TIME = Date.parse('2025-01-01T00:00:00.000Z');
 /** PostgreSQL rows written per statement. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type LivestockLookups, checkLivestockForm } from '../src/checks/livestock.ts';
+import { type LivestockLookups, checkLivestockForm, inspectionTime } from '../src/checks/livestock.ts';
 import { type SellerLookups, checkSellerForm } from '../src/checks/seller.ts';
 import type { FormInput } from '../src/http/form.ts';
 import { PNG_BYTES } from './helpers.ts';
@@ -158,4 +158,26 @@ describe('checkSellerForm', () => {
     const check = await checkSellerForm(formOf(seller, null), lookups);
     assert.deepEqual(check, { ok: true, seller: { name: 'Pak Ahmad', address: 'Jl. Raya 1', locationId: 1, lat: -6.9, long: 107.6 } });
   });
+});
+
+describe('inspectionTime', () => {
+  const received = new Date('2026-05-21T03:00:00.000Z');
+  for (const [sent, maxAgeDays, stored] of [
+    ['2026-05-20T04:22:10.120+07:00', 14, '2026-05-19T21:22:10.120Z'],
+    ['2026-05-20T04:22+07:00', 14, '2026-05-19T21:22:00.000Z'],
+    ['2026-05-20T20:22:10.123456-06:30', 14, '2026-05-21T02:52:10.123Z'],
+    ['2026-05-21T03:04:59.999Z', 14, '2026-05-21T03:00:00.000Z'],
+    ['2026-05-21T03:05:00.001Z', 14, '2026-05-21T03:00:00.000Z'],
+    ['2026-05-07T03:00:00.000Z', 14, '2026-05-07T03:00:00.000Z'],
+    ['2026-05-07T02:59:59.999Z', 14, '2026-05-21T03:00:00.000Z'],
+    ['2026-05-20T03:00:00.000Z', 0.5, '2026-05-21T03:00:00.000Z'],
+    [' 2026-05-20T10:00:00+07:00 ', 14, '2026-05-20T03:00:00.000Z'],
+    ['2026-05-20T10:00:00+15:00', 14, '2026-05-21T03:00:00.000Z'],
+    ['2026-05-20T24:00:00+07:00', 14, '2026-05-21T03:00:00.000Z'],
+    ['2026-05-20', 14, '2026-05-21T03:00:00.000Z'],
+    ['1779246000000', 14, '2026-05-21T03:00:00.000Z'],
+  ] as const) {
+    test(`${JSON.stringify(sent)}, at most ${maxAgeDays} days old → ${stored}`, () => assert.equal(inspectionTime(sent, received, maxAgeDays), stored));
+  }
+  test('none sent: the time it was received', () => assert.equal(inspectionTime(undefined, received, 14), received.toISOString()));
 });

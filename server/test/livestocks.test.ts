@@ -156,6 +156,39 @@ describe('livestock registration', () => {
     });
   }
 
+  /** `ms` as ISO 8601 at `offsetHours` east of UTC, as a device in that zone writes it: 2026-05-20T11:22:33.444+07:00. */
+  const withOffset = (ms: number, offsetHours: number) =>
+    `${new Date(ms + offsetHours * 3_600_000).toISOString().slice(0, -1)}${offsetHours < 0 ? '-' : '+'}${String(Math.abs(offsetHours)).padStart(2, '0')}:00`;
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  for (const [name, sent, kept] of [
+    ['no time (a direct save, or an app from before)', () => undefined, false],
+    ['two hours ago, in WIB', (now: number) => withOffset(now - 2 * HOUR, 7), true],
+    ['13 days ago, in UTC', (now: number) => new Date(now - 13 * DAY).toISOString(), true],
+    ['a day ago, in WIT', (now: number) => withOffset(now - DAY, 9), true],
+    ['15 days ago (older than the setting)', (now: number) => withOffset(now - 15 * DAY, 7), false],
+    ['ten minutes ahead of the server', (now: number) => withOffset(now + 10 * 60_000, 7), false],
+    ['three minutes ahead (a clock a little fast): the time it arrived', (now: number) => withOffset(now + 3 * 60_000, 7), false],
+    ['no offset', (now: number) => withOffset(now - HOUR, 7).slice(0, -6), false],
+    ['not a time', () => 'kemarin sore', false],
+    ['a day that does not exist', () => '2026-02-30T10:00:00+07:00', false],
+  ] as const) {
+    test(`inspected_at: ${name} → ${kept ? 'kept as the inspection time' : "the server's time"}; the receipt time is kept beside it`, async () => {
+      const before = Date.now();
+      const inspectedAt = sent(before);
+      const answer = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm(inspectedAt === undefined ? {} : { inspected_at: inspectedAt }) });
+      const after = Date.now();
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      const l = answer.body.data.livestock;
+      assertLivestockShape(l);
+      const row = await server.sql.get<{ created_at: string; received_at: string }>('SELECT created_at, received_at FROM livestocks WHERE id = ?', l.id);
+      assert.equal(row?.created_at, l.created_at);
+      const received = Date.parse(row!.received_at);
+      assert.ok(received >= before - 5 && received <= after + 5, 'received when it arrived');
+      assert.equal(l.created_at, kept ? new Date(Date.parse(inspectedAt!)).toISOString() : row!.received_at);
+    });
+  }
+
   test('"Sehat" and "Layak" are stored without details', async () => {
     const answer = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({ condition: 'Sehat', status: 'Layak' }) });
     const l = answer.body.data.livestock;

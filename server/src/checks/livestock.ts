@@ -87,6 +87,39 @@ function checkAges(field: (name: string) => string, errors: FieldErrors): void {
   if (months !== undefined && months > MONTHS_MAX) errors.add('age_month', 'Usia hewan tidak valid');
 }
 
+/** A device's clock may run this far ahead of the server's. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+const ISO_WITH_OFFSET = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/** An ISO 8601 time with its offset ("2026-05-20T04:22:10.120+07:00", "…Z") in milliseconds; undefined when it is none. */
+function parseIsoWithOffset(text: string): number | undefined {
+  const match = ISO_WITH_OFFSET.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second = '0', fraction = '0', sign, offsetHours = '0', offsetMinutes = '0'] = match.slice(1);
+  const parts = [year, month, day, hour, minute, second].map(Number);
+  const local = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], Number(fraction.padEnd(3, '0').slice(0, 3)));
+  const check = new Date(local);
+  // Date.UTC rolls "02-30" over into March: a date that does not exist is refused instead.
+  const exists = check.getUTCFullYear() === parts[0] && check.getUTCMonth() === parts[1] - 1 && check.getUTCDate() === parts[2] && parts[3] < 24 && parts[4] < 60 && parts[5] < 60;
+  if (!exists || Number(offsetHours) > 14 || Number(offsetMinutes) > 59) return undefined;
+  return local - (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes)) * 60_000;
+}
+
+/**
+ * The inspection time of a registration received at `receivedAt`: the time the officer saved it
+ * (`inspected_at`, sent by the app's outbox) when that is plausible (not more than a few minutes ahead
+ * of the server's clock, and at most `maxAgeDays` old), else the time it was received. Stored as
+ * ISO 8601 in UTC; a time a little ahead counts as received, since nothing is inspected after it arrives.
+ *
+ *   inspectionTime('2026-05-20T04:22:00+07:00', new Date('2026-05-21T00:00:00Z'), 14) // '2026-05-19T21:22:00.000Z'
+ */
+export function inspectionTime(sent: string | undefined, receivedAt: Date, maxAgeDays: number): string {
+  const received = receivedAt.getTime();
+  const time = sent === undefined ? undefined : parseIsoWithOffset(sent.trim());
+  if (time === undefined || time > received + CLOCK_SKEW_MS || time < received - maxAgeDays * 86_400_000) return receivedAt.toISOString();
+  return new Date(Math.min(time, received)).toISOString();
+}
+
 /** The photo's structure is checked at once (bounded); only a photo that passes is decoded, off the main thread. */
 async function checkPhotoField(form: FormInput, errors: FieldErrors): Promise<CheckedLivestock['image'] | undefined> {
   const image = form.files.get('cover_image');

@@ -77,7 +77,10 @@ export interface Schema {
     photo: string;
     seller_id: number;
     location_id: number;
+    /** The inspection time: the time the officer saved it when the device sent one that is plausible, else when it was received. */
     created_at: string;
+    /** When the server received it; null on rows from before it was kept (received when inspected). */
+    received_at: Generated<string | null>;
   };
   /** Bumped (with a new random tag) by every write to the tables the animal list is made of. */
   list_versions: {

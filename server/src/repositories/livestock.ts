@@ -29,7 +29,9 @@ export interface NewLivestock {
   photo: string;
   sellerId: number;
   locationId: number;
+  /** The inspection time, and when the server received the registration. */
   createdAt: string;
+  receivedAt: string;
 }
 
 export interface ReferenceLists {
@@ -218,6 +220,7 @@ export class LivestockRepository {
           seller_id: values.sellerId,
           location_id: values.locationId,
           created_at: values.createdAt,
+          received_at: values.receivedAt,
         })
         .returning('id')
         .executeTakeFirstOrThrow(),

@@ -1,15 +1,17 @@
 import type { Database, Row } from '../database/db.ts';
-import { REPORT_DAY } from '../database/migrations/0003_reports.ts';
 
 /*
  * The office's report. The counts come from two small tables that triggers keep in step with the
- * animals (see database/migrations/0003_reports.ts), so a summary never reads the animals themselves.
+ * animals, per hour in UTC (see database/migrations/0007_inspection_times.ts), so a summary never
+ * reads the animals themselves, and a day of the office's zone is a range of whole hours.
  */
 
 export interface ReportFilters {
-  /** Calendar days in Asia/Jakarta, YYYY-MM-DD, both included. */
+  /** Calendar days in the office's zone, YYYY-MM-DD, both included. */
   from?: string;
   to?: string;
+  /** The office's zone, in hours east of UTC (WIB 7, WITA 8, WIT 9). */
+  utcOffsetHours: number;
   /** The market: the seller's location. */
   locationId?: number;
   /** Only the animals this officer registered. */
@@ -44,28 +46,51 @@ export interface ExportRow {
   status_detail: string | null;
   skkh: string;
   seller: string;
-  seller_location: string | null;
-  origin: string | null;
+  /** The seller's region and the animal's origin, as their parts; null when there is none. */
+  seller_location: Place | null;
+  origin: Place | null;
   officer: string;
+  /** The inspection time, and when the server received it (ISO 8601 in UTC). */
   created_at: string;
+  received_at: string;
 }
+
+/**
+ * The first instant of a day of the office's zone, and of the day after `to`, in UTC as stored
+ * (`2026-05-16` in WIB → `2026-05-15T17:00:00.000Z`).
+ */
+function dayStart(day: string, utcOffsetHours: number, plusDays = 0): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date + plusDays) - utcOffsetHours * 3_600_000).toISOString();
+}
+
+/** The filters' days as a range of stored time stamps: `since` included, `until` not. */
+function bounds(filters: ReportFilters): { since?: string; until?: string } {
+  return {
+    since: filters.from === undefined ? undefined : dayStart(filters.from, filters.utcOffsetHours),
+    until: filters.to === undefined ? undefined : dayStart(filters.to, filters.utcOffsetHours, 1),
+  };
+}
+
+/** The count tables' hour of a stored time stamp, as the triggers key them. */
+const hourOf = (iso: string) => iso.slice(0, 13);
 
 /** The filters as a WHERE clause over a count table, with bound parameters only. */
 function where(filters: ReportFilters): { sql: string; params: (string | number)[] } {
   const parts: string[] = [];
   const params: (string | number)[] = [];
-  if (filters.from !== undefined) parts.push('day >= ?') && params.push(filters.from);
-  if (filters.to !== undefined) parts.push('day <= ?') && params.push(filters.to);
+  const { since, until } = bounds(filters);
+  if (since !== undefined) parts.push('hour >= ?') && params.push(hourOf(since));
+  if (until !== undefined) parts.push('hour < ?') && params.push(hourOf(until));
   if (filters.locationId !== undefined) parts.push('location_id = ?') && params.push(filters.locationId);
   if (filters.userId !== undefined) parts.push('user_id = ?') && params.push(filters.userId);
   return { sql: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
 }
 
 const EXPORT_SELECT = `SELECT l.id, l.code, l.type, l.age_year, l.age_month, l.condition, l.condition_detail, l.status,
-  l.status_detail, l.skkh, s.name AS seller,
-  CASE WHEN sl.id IS NULL THEN NULL ELSE sl.name || ', ' || sl.city || ', ' || sl.province END AS seller_location,
-  CASE WHEN o.id IS NULL THEN NULL ELSE o.name || ', ' || o.city || ', ' || o.province END AS origin,
-  u.name AS officer, l.created_at
+  l.status_detail, l.skkh, s.name AS seller, sl.id AS sl_id, sl.name AS sl_name, sl.city AS sl_city, sl.province AS sl_province,
+  o.id AS o_id, o.name AS o_name, o.city AS o_city, o.province AS o_province,
+  u.name AS officer, l.created_at, COALESCE(l.received_at, l.created_at) AS received_at
 FROM livestocks l
 JOIN sellers s ON s.id = l.seller_id
 LEFT JOIN locations sl ON sl.id = s.location_id
@@ -114,13 +139,33 @@ export class ReportRepository {
     const { database } = this;
     const parts: string[] = [];
     const params: (string | number)[] = [];
-    // The same days as the counts: created_at is UTC, the report's days are Jakarta's (UTC+7, no DST).
-    const day = REPORT_DAY[database.engine]('l.created_at');
-    if (filters.from !== undefined) parts.push(`${day} >= ?`) && params.push(filters.from);
-    if (filters.to !== undefined) parts.push(`${day} <= ?`) && params.push(filters.to);
+    // The same days as the counts; stored time stamps compare as text, and the newest-first index serves the range.
+    const { since, until } = bounds(filters);
+    if (since !== undefined) parts.push('l.created_at >= ?') && params.push(since);
+    if (until !== undefined) parts.push('l.created_at < ?') && params.push(until);
     if (filters.locationId !== undefined) parts.push('s.location_id = ?') && params.push(filters.locationId);
     if (filters.userId !== undefined) parts.push('l.user_responsible_id = ?') && params.push(filters.userId);
-    const rowsOf = (rows: Row[]) => rows.map((row) => ({ ...row, id: Number(row.id) }) as unknown as ExportRow);
+    const place = (row: Row, prefix: string): Place | null =>
+      row[`${prefix}id`] === null ? null : { name: String(row[`${prefix}name`]), city: String(row[`${prefix}city`]), province: String(row[`${prefix}province`]) };
+    const rowsOf = (rows: Row[]): ExportRow[] =>
+      rows.map((row) => ({
+        id: Number(row.id),
+        code: String(row.code),
+        type: String(row.type),
+        age_year: String(row.age_year),
+        age_month: String(row.age_month),
+        condition: String(row.condition),
+        condition_detail: row.condition_detail === null ? null : String(row.condition_detail),
+        status: String(row.status),
+        status_detail: row.status_detail === null ? null : String(row.status_detail),
+        skkh: String(row.skkh),
+        seller: String(row.seller),
+        seller_location: place(row, 'sl_'),
+        origin: place(row, 'o_'),
+        officer: String(row.officer),
+        created_at: String(row.created_at),
+        received_at: String(row.received_at),
+      }));
     const streamed = database.rawStream(`${EXPORT_SELECT}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''} ORDER BY l.id`, params, size);
     if (streamed) {
       for await (const rows of streamed) yield rowsOf(rows);

@@ -4,8 +4,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import { normaliseCode } from '../checks/code.ts';
-import { type CheckedLivestock, type LivestockLookups, checkLivestockForm } from '../checks/livestock.ts';
-import { isUniqueViolation, nowIso } from '../database/db.ts';
+import { type CheckedLivestock, type LivestockLookups, checkLivestockForm, inspectionTime } from '../checks/livestock.ts';
+import { isUniqueViolation } from '../database/db.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { formFingerprint } from '../http/idempotency.ts';
@@ -84,8 +84,11 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-/** Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither. */
-async function storeLivestock(ctx: AppContext, officerId: number, checked: CheckedLivestock): Promise<number> {
+/**
+ * Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither.
+ * `times`: the inspection time (`created_at`) and when the registration was received.
+ */
+async function storeLivestock(ctx: AppContext, officerId: number, checked: CheckedLivestock, times: { createdAt: string; receivedAt: string }): Promise<number> {
   const { photos } = ctx;
   const animals = ctx.repos.livestock;
   const { image, ...livestock } = checked;
@@ -95,7 +98,7 @@ async function storeLivestock(ctx: AppContext, officerId: number, checked: Check
   try {
     // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
     if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    id = await animals.insert({ ...livestock, userId: officerId, photo, createdAt: nowIso() });
+    id = await animals.insert({ ...livestock, userId: officerId, photo, ...times });
   } catch (err) {
     await photos.discardTemporary(photo);
     if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
@@ -182,11 +185,14 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
     const officer = officerOf(request);
+    const receivedAt = new Date();
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
     return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), async () => {
       const check = await checkLivestockForm(form, lookups);
       if (!check.ok) throw new ValidationError(check.errors);
-      const id = await storeLivestock(ctx, officer.id, check.livestock);
+      // A registration sent later from a device's queue says when it was saved; a direct save says nothing.
+      const createdAt = inspectionTime(form.fields.get('inspected_at'), receivedAt, settings.inspectionMaxAgeDays);
+      const id = await storeLivestock(ctx, officer.id, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() });
       return {
         status: 'success',
         message: 'Data hewan ternak berhasil ditambahkan',

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { csvExport, xlsxExport } from '../reports/exports.ts';
-import { FieldErrors, ValidationError } from '../http/http.ts';
+import { FieldErrors, HttpError, ValidationError } from '../http/http.ts';
+import { ExportSlots } from '../reports/export-slots.ts';
+import { OFFICE_TIME_ZONES } from '../settings.ts';
 import { reportSummary } from '../reports/reports.ts';
 import type { ReportFilters } from '../repositories/reports.ts';
 
@@ -17,7 +19,7 @@ function isDay(text: string): boolean {
 /** The report's filters from the query; anything not understood is a field error, never ignored. */
 async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<ReportFilters> {
   const errors = new FieldErrors();
-  const filters: ReportFilters = {};
+  const filters: ReportFilters = { utcOffsetHours: OFFICE_TIME_ZONES[ctx.settings.officeTimeZone] };
   const from = queryText(request, 'from');
   const to = queryText(request, 'to');
   const location = queryText(request, 'location_id');
@@ -52,7 +54,14 @@ function fileName(filters: ReportFilters, extension: string): string {
   return `rekap-pemeriksaan-${range}.${extension}`;
 }
 
+/** An export refused for the limits is worth trying again after about this long. */
+const EXPORT_RETRY_SECONDS = 15;
+
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings } = ctx;
+  const slots = new ExportSlots(settings.exportsPerOfficer, settings.exportsPerNode);
+  const options = { zone: settings.officeTimeZone, utcOffsetHours: OFFICE_TIME_ZONES[settings.officeTimeZone] };
+
   app.get('/reports/summary', { onRequest: ctx.requireOfficer }, async (request) => {
     const filters = await filtersOf(request, ctx);
     return {
@@ -69,10 +78,14 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const [extension, type, write] of exports) {
     app.get(`/reports/livestocks.${extension}`, { onRequest: ctx.requireOfficer, compress: extension === 'csv' ? undefined : false }, async (request, reply) => {
       const filters = await filtersOf(request, ctx);
+      const release = slots.take(officerOf(request).id);
+      if (!release) throw new HttpError(429, 'Terlalu banyak ekspor yang sedang berjalan. Silakan coba lagi sebentar lagi.', 'error', EXPORT_RETRY_SECONDS);
+      // The slot is held until the file has gone out or its reader has left.
+      reply.raw.once('close', release);
       return reply
         .type(type)
         .header('content-disposition', `attachment; filename="${fileName(filters, extension)}"`)
-        .send(write(ctx.repos.reports, filters));
+        .send(write(ctx.repos.reports, filters, options));
     });
   }
 }

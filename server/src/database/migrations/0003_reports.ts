@@ -111,19 +111,3 @@ END $$`,
     'CREATE TRIGGER livestocks_report_counts AFTER INSERT OR UPDATE OR DELETE ON livestocks FOR EACH ROW EXECUTE FUNCTION count_livestock_report()',
   ];
 }
-
-/**
- * Many animals written at once on PostgreSQL (a load fixture, a copy from SQLite): the row trigger would
- * update the same few count rows for every animal, each update a new row version in one transaction,
- * so it is switched off for the load and the counts are made afresh after it. The migration's own
- * steps above stay as they were.
- */
-export const POSTGRES_BULK_LOAD = {
-  before: ['ALTER TABLE livestocks DISABLE TRIGGER livestocks_report_counts'],
-  after: [
-    'DELETE FROM livestock_counts',
-    'DELETE FROM seller_counts',
-    ...backfill(REPORT_DAY.postgres),
-    'ALTER TABLE livestocks ENABLE TRIGGER livestocks_report_counts',
-  ],
-};

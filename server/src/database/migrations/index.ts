@@ -6,6 +6,7 @@ import * as reports from './0003_reports.ts';
 import * as caselessCodes from './0004_caseless_codes.ts';
 import * as idempotency from './0005_idempotency.ts';
 import * as deviceKeys from './0006_device_keys.ts';
+import * as inspectionTimes from './0007_inspection_times.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -22,6 +23,7 @@ const VERSIONS: [string, Steps][] = [
   ['0004_caseless_codes', caselessCodes],
   ['0005_idempotency', idempotency],
   ['0006_device_keys', deviceKeys],
+  ['0007_inspection_times', inspectionTimes],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
