@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { insertLivestockFixture } from '../scripts/fixtures.ts';
-import { livestockForm, setUpServer, startServer } from './helpers.ts';
+import { livestockForm, setUpServer, startServer, textForm } from './helpers.ts';
 
 const ADDED = 1_234;
 
@@ -167,4 +166,81 @@ test('two fresh databases give different list ETags', async () => {
   } finally {
     await Promise.all([one.close(), two.close()]);
   }
+});
+
+describe('the animal list searched (?query=)', () => {
+  const server = setUpServer();
+  type Listed = { id: number; code: string; seller: { name: string } };
+  // Sellers whose names hold LIKE's wildcards and its escape, each with one animal.
+  const ANIMALS = [
+    { code: 'CARI-abc-01', seller: 'Toko 100% Sapi' },
+    { code: 'CARI-ABD-02', seller: 'Pak_Budi' },
+    { code: 'CARI-X-03', seller: 'Back\\slash' },
+    { code: 'CARI-É-04', seller: 'Bu Tini' },
+  ];
+  before(async () => {
+    for (const animal of ANIMALS) {
+      const seller = await server.call('POST', '/sellers', {
+        token: server.token,
+        form: textForm({ name: animal.seller, address: 'Jl. Pasar', location_id: '1', lat: '-6.9', long: '107.6' }),
+      });
+      assert.equal(seller.status, 200);
+      const created = await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({ code: animal.code, seller_id: String(seller.body.data.seller.id) }) });
+      assert.equal(created.status, 200);
+    }
+  });
+
+  const search = async (query: string, extra = 'limit=500') =>
+    server.call('GET', `/livestocks?${extra}&query=${encodeURIComponent(query)}`, { token: server.token });
+  const codes = (answer: { body: { data: { livestocks: Listed[] } } }) => answer.body.data.livestocks.map((l) => l.code);
+
+  for (const [name, query, expected] of [
+    ['part of an ID, in another case', 'cari-ab', ['CARI-ABD-02', 'CARI-abc-01']],
+    ['part of a seller\'s name, in another case', 'TOKO 100', ['CARI-abc-01']],
+    ['a percent sign, as itself', '%', ['CARI-abc-01']],
+    ['an underscore, as itself', '_', ['CARI-ABD-02']],
+    ['a backslash, as itself', '\\', ['CARI-X-03']],
+    ['a quote that would end an SQL text', "' OR '1'='1", []],
+    ['an ID with blanks around it', '  CARI-X-03 ', ['CARI-X-03']],
+    ['a letter beyond ASCII, in its own case', 'É', ['CARI-É-04']],
+  ] as const) {
+    test(`${name}: the animals whose ID or seller's name holds it, newest first`, async () => {
+      const answer = await search(query);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(codes(answer), expected);
+    });
+  }
+
+  test('a demo seller\'s name finds exactly the animals the whole list shows for that seller', async () => {
+    const whole = (await server.call('GET', '/livestocks', { token: server.token })).body.data.livestocks as Listed[];
+    const seller = whole.find((l) => l.code.startsWith('KDR-'))!.seller.name;
+    const expected = whole.filter((l) => l.seller.name === seller).map((l) => l.code);
+    assert.ok(expected.length > 1);
+    assert.deepEqual(codes(await search(seller.toLowerCase())), expected);
+  });
+
+  test('a blank query is the whole list', async () => {
+    const whole = await server.call('GET', '/livestocks?limit=500', { token: server.token });
+    assert.deepEqual(codes(await search('   ')), codes(whole));
+  });
+
+  test('the matches come in pages that follow one another, each once, the last with next null', async () => {
+    const all = codes(await search('cari-'));
+    assert.equal(all.length, ANIMALS.length);
+    const seen: string[] = [];
+    let answer = await search('cari-', 'limit=3');
+    seen.push(...codes(answer));
+    assert.notEqual(answer.body.data.next, null);
+    answer = await search('cari-', `limit=3&after=${answer.body.data.next}`);
+    seen.push(...codes(answer));
+    assert.equal(answer.body.data.next, null);
+    assert.deepEqual(seen, all);
+  });
+
+  test('the streamed whole list is searched too, and each search has its own ETag', async () => {
+    const streamed = await server.call('GET', '/livestocks?query=cari-ab', { token: server.token });
+    assert.deepEqual(codes(streamed), ['CARI-ABD-02', 'CARI-abc-01']);
+    const [one, two] = await Promise.all([search('cari-ab'), search('cari-x')]);
+    assert.notEqual(one.headers.get('etag'), two.headers.get('etag'));
+  });
 });

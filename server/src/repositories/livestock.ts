@@ -1,7 +1,9 @@
-import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Database } from '../database/db.ts';
+import { caselessContains } from '../database/dialect.ts';
 import type { Engine } from '../database/migrations/index.ts';
 import { prepared } from '../database/prepared.ts';
+import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
 /**
  * A code equals the value without regard to (ASCII) case, as SQLite's NOCASE has it. On PostgreSQL the
@@ -13,7 +15,16 @@ function codeEquals(engine: Engine, column: string, value: string): RawBuilder<S
     ? sql<SqlBool>`lower(${sql.ref(column)}) = lower(${value} COLLATE "C")`
     : sql<SqlBool>`${sql.ref(column)} = ${value} COLLATE NOCASE`;
 }
-import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
+
+/**
+ * A code contains the text without regard to (ASCII) case, the text matched literally. On PostgreSQL the
+ * pattern is lowered under "C" like the code column, as `codeEquals` does, so both engines fold the same letters.
+ */
+function codeContains(engine: Engine, column: string, text: string): Expression<SqlBool> {
+  if (engine !== 'postgres') return caselessContains(column, text);
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern} COLLATE "C") ESCAPE '\\'`;
+}
 
 export interface NewLivestock {
   userId: number;
@@ -175,9 +186,18 @@ export class LivestockRepository {
    * Paging by position (not offset) keeps each page as cheap as the first, and an animal added
    * meanwhile (always the newest) neither repeats nor skips a row.
    */
-  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string): Promise<LivestockJson[]> {
+  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string, query = ''): Promise<LivestockJson[]> {
+    if (query !== '') return (await this.matchingPage(query, after, size)).map((r) => livestockJson(r, photoUrl));
     const rows = after === undefined ? await this.queries.firstPage.all(size) : await this.queries.nextPage.all(after.created_at, after.id, size);
     return rows.map((r) => livestockJson(r, photoUrl));
+  }
+
+  /** A page of the animals whose code or seller's name contains `query` (any case, no wildcards), in the list's order. */
+  private matchingPage(query: string, after: ListPosition | undefined, size: number) {
+    const { engine } = this.database;
+    let select = this.select().where((eb) => eb.or([codeContains(engine, 'l.code', query), caselessContains('s.name', query)]));
+    if (after !== undefined) select = select.where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(after.created_at, after.id)));
+    return select.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size).execute();
   }
 
   /** The animal of a code, matched without regard to case (an exact match first, for codes stored before that rule). */

@@ -22,12 +22,12 @@ export const LIST_PAGE_SIZE = 500;
  * never held at once. Paging goes by position, so a record added meanwhile (always the newest)
  * does not shift the pages.
  */
-async function* livestockListJson(livestock: LivestockRepository, photoUrl: (name: string) => string, pageSize: number): AsyncGenerator<string> {
+async function* livestockListJson(livestock: LivestockRepository, photoUrl: (name: string) => string, pageSize: number, query: string): AsyncGenerator<string> {
   yield LIST_ANSWER_START;
   let last: LivestockJson | undefined;
   let first = true;
   for (;;) {
-    const page = await livestock.page(last, pageSize, photoUrl);
+    const page = await livestock.page(last, pageSize, photoUrl, query);
     if (page.length === 0) break;
     let text = '';
     for (const record of page) {
@@ -77,6 +77,11 @@ function pageQuery(request: FastifyRequest): { limit: number; after: ListPositio
 }
 
 const LIST_DEFAULT_LIMIT = 100;
+
+/** ?query= of the list: matched against the code and the seller's name; surrounding blanks do not count. */
+function listSearch(request: FastifyRequest): string {
+  return (queryText(request, 'query') ?? '').normalize('NFC').trim();
+}
 
 function ifNoneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -159,15 +164,16 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/livestocks', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
     const paging = pageQuery(request);
+    const search = listSearch(request);
     const base = ctx.photoUrl('');
     const page = paging ? `${paging.limit}-${paging.after ? listCursor(paging.after) : ''}` : '';
-    const etag = `W/"${await animals.listVersion()}-${createHash('sha256').update(`${base} ${page}`).digest('hex').slice(0, 12)}"`;
+    const etag = `W/"${await animals.listVersion()}-${createHash('sha256').update(JSON.stringify([base, page, search])).digest('hex').slice(0, 12)}"`;
     reply.header('ETag', etag);
     if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    if (!paging) return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize), { objectMode: false }));
+    if (!paging) return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize, search), { objectMode: false }));
     // One row past the page tells whether another page follows.
-    const rows = await animals.page(paging.after, paging.limit + 1, ctx.photoUrl);
+    const rows = await animals.page(paging.after, paging.limit + 1, ctx.photoUrl, search);
     const shown = rows.slice(0, paging.limit);
     const next = rows.length > paging.limit ? listCursor(shown[shown.length - 1]) : null;
     return reply.send(`${LIST_ANSWER_START}${shown.map((r) => JSON.stringify(r)).join(',')}],"next":${JSON.stringify(next)}}}`);
