@@ -31,15 +31,22 @@ export const LIST_PAGE_SIZE = 100;
 
 /**
  * A page of the list, in the server's order: the first without `after`, else the one that follows
- * that page's `next` cursor; `keepAnswer` gets the answer's body once it has been read. Against a server that does not page it is the whole list, with no next.
+ * that page's `next` cursor; with a `query` only the animals whose ID or seller's name holds it (the
+ * server matches); `keepAnswer` gets the answer's body once it has been read. Against a server that
+ * does not page it is the whole list, with no next.
  *
- *   const first = await getLivestockPage();
- *   const second = first.next === null ? undefined : await getLivestockPage(first.next);
+ *   const first = await getLivestockPage(undefined, { query: 'kdr-2026' });
+ *   const second = first.next === null ? undefined : await getLivestockPage(first.next, { query: 'kdr-2026' });
  */
-export async function getLivestockPage(after?: string, options: Readonly<{ keepAnswer?: (body: unknown) => void }> = {}): Promise<LivestockPage> {
-  const limit = String(LIST_PAGE_SIZE);
+export async function getLivestockPage(
+  after?: string,
+  options: Readonly<{ query?: string; keepAnswer?: (body: unknown) => void }> = {},
+): Promise<LivestockPage> {
+  const params: Record<string, string> = { limit: String(LIST_PAGE_SIZE) };
+  if (after !== undefined) params.after = after;
+  if (options.query) params.query = options.query;
   // A server that does not page sends the whole list: megabytes with thousands of animals.
-  const response = await request({ method: 'GET', path: '/livestocks', params: after === undefined ? { limit } : { limit, after }, largeAnswer: true });
+  const response = await request({ method: 'GET', path: '/livestocks', params, largeAnswer: true });
   const page = readLivestockPage(response.data);
   // Read first: only an answer that reads is kept on the device (`readLivestockPage` reads it back).
   options.keepAnswer?.(response.data);

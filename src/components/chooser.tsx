@@ -12,11 +12,34 @@ import { useScreenCall } from '../utils/screen_call';
 import { describeError, NetworkHelper } from '../utils/network';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { MyAppBar } from './app_bar';
+import { MyButton1 } from './buttons';
 import { MyTextField1 } from './forms';
 import { Wrapper } from './wrapper';
 
 /** How long typing must pause before a search goes out. */
 export const CHOOSER_DEBOUNCE_MS = 500;
+
+/**
+ * The handlers of a search field, as the choosers and the home table have them: `search` runs
+ * 500 ms after the last edit (its text logged), and at once on the keyboard's search key, which
+ * leaves a pending one to run too. A search still pending when the screen goes is dropped.
+ *
+ *   const field = useSearchField((text) => load(text));
+ *   <MyTextField1 onChanged={field.onChanged} onSubmitted={field.onSubmitted} inputAction="search" />
+ */
+export function useSearchField(search: (text: string) => void) {
+  const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
+  useEffect(() => () => debouncer.cancel(), [debouncer]);
+  return {
+    onChanged(text: string) {
+      debouncer.run(() => {
+        Log.debug(text);
+        search(text);
+      });
+    },
+    onSubmitted: search,
+  };
+}
 
 export type MyChooserProps<T> = {
   /** The app bar's centred title, e.g. "Pilih Penjual". */
@@ -34,6 +57,8 @@ export type MyChooserProps<T> = {
   onChoose: (item: T) => void;
   /** Shown centred under the field when a load found nothing; absent shows an empty area. */
   emptyText?: string;
+  /** Offered under `emptyText`: a button that makes the record the search did not find. */
+  emptyAction?: Readonly<{ label: string; onPress: () => void }>;
   /**
    * The records shown are kept on the device; a load that gets no answer shows
    * the kept ones holding the search text, under `offlineText`.
@@ -56,13 +81,12 @@ export type MyChooserProps<T> = {
  *   <MyChooser title="Pilih Penjual" load={(query) => sellers(query)} keyOf={(s) => s.id}
  *     buildRow={(s) => <Text>{s.name}</Text>} onChoose={(s) => Helper.popWithResult(navigation, route, s)} />
  */
-export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, kept, testID = 'chooser' }: MyChooserProps<T>) {
+export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText, emptyAction, kept, testID = 'chooser' }: MyChooserProps<T>) {
   const navigation = useNavigation();
   const [items, setItems] = useState<readonly T[]>([]);
   const [offline, setOffline] = useState(false);
   // One load at a time, a load asked for meanwhile dropped; an answer after the chooser has gone changes nothing.
   const { isLoading, run } = useScreenCall();
-  const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
   // Taken once as the chooser opens, so a new function on each render starts no load.
   const [loadItems] = useState(() => load);
   const [keptItems] = useState(() => kept);
@@ -105,16 +129,9 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
   useEffect(() => {
     // The first, unfiltered load as the screen opens.
     _getItems();
-    // A search still pending when the chooser closes has nobody to show it to.
-    return () => debouncer.cancel();
-  }, [_getItems, debouncer]);
+  }, [_getItems]);
 
-  function _onChanged(text: string) {
-    debouncer.run(() => {
-      Log.debug(text);
-      _getItems(text);
-    });
-  }
+  const search = useSearchField((text) => _getItems(text));
 
   function _buildRow(item: T) {
     return (
@@ -145,9 +162,26 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
       return emptyText === undefined ? (
         <View testID={`${testID}-empty`} style={styles.flex} />
       ) : (
-        <Text testID={`${testID}-empty`} style={styles.empty}>
-          {emptyText}
-        </Text>
+        <View style={styles.emptyArea}>
+          <Text testID={`${testID}-empty`} style={styles.empty}>
+            {emptyText}
+          </Text>
+          {emptyAction ? (
+            <MyButton1
+              testID={`${testID}-add`}
+              label={emptyAction.label}
+              leading={
+                <>
+                  <MaterialIcons name="person-add" size={20} color={Palette.white} />
+                  <View style={styles.iconGap} />
+                </>
+              }
+              fontSize={14}
+              fontWeight={600}
+              onPressed={emptyAction.onPress}
+            />
+          ) : null}
+        </View>
       );
     }
     return (
@@ -174,8 +208,8 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
           inputAction="search"
           autoCapitalize="none"
           autoCorrect={false}
-          onChanged={_onChanged}
-          onSubmitted={(text) => _getItems(text)}
+          onChanged={search.onChanged}
+          onSubmitted={search.onSubmitted}
         />
         {offline && keptItems ? (
           <Text testID={`${testID}-offline`} style={styles.offline}>
@@ -202,7 +236,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   progress: { alignItems: 'center' },
+  emptyArea: { alignItems: 'center', gap: Spacing.lg },
   empty: { ...MyText.normalW400S14, color: Palette.grey500, textAlign: 'center' },
+  iconGap: { width: 10 },
   offline: { ...MyText.normalW500S12, color: Palette.darkGreen, marginHorizontal: Spacing.lg, marginBottom: Spacing.sm },
   rowOuter: {
     marginLeft: Spacing.lg,

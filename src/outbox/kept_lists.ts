@@ -1,3 +1,5 @@
+import { readLivestockPage } from '../api/livestock_list';
+import type { Livestock } from '../models/livestock';
 import { Log } from '../utils/logger';
 import { outboxStorage } from './storage';
 
@@ -57,3 +59,36 @@ export function keptList<T extends Keepable>(name: string, fromJson: (value: unk
     },
   };
 }
+
+/** The home table's first page is kept under this name, as the answer's body. */
+const KEPT_LIVESTOCK_PAGE = 'livestocks';
+
+/**
+ * The home table's first page as the device last received it, for a table that would otherwise be
+ * empty without signal.
+ *
+ *   const page = await getLivestockPage(undefined, { keepAnswer: keptLivestockPage.remember });
+ *   const rows = await keptLivestockPage.recall('kdr');
+ */
+export const keptLivestockPage = Object.freeze({
+  /** Keeps an unfiltered first page's answer, as received; never throws. */
+  remember(body: unknown): void {
+    outboxStorage.saveList(KEPT_LIVESTOCK_PAGE, body).catch((error: unknown) => Log.debug('list not kept', KEPT_LIVESTOCK_PAGE, String(error)));
+  },
+  /**
+   * The kept animals whose ID or seller's name holds `query` (any case), in the kept order;
+   * undefined when none was kept or it no longer reads.
+   */
+  async recall(query = ''): Promise<Livestock[] | undefined> {
+    try {
+      const body = await outboxStorage.loadList(KEPT_LIVESTOCK_PAGE);
+      if (body === undefined) return undefined;
+      const needle = query.trim().toLowerCase();
+      const matches = (livestock: Livestock) => livestock.code.toLowerCase().includes(needle) || livestock.seller.name.toLowerCase().includes(needle);
+      return readLivestockPage(body).livestocks.filter((livestock) => needle === '' || matches(livestock));
+    } catch (error) {
+      Log.debug('kept list not read', KEPT_LIVESTOCK_PAGE, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  },
+});

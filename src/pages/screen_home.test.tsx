@@ -9,6 +9,7 @@ import { keychain } from '../testing/store';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
+import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import { Palette } from '../utils/style';
 
 let listReplies: Reply[];
@@ -257,11 +258,14 @@ test('dragging the settings sheet down closes it; a short drag does not', async 
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
 });
 
+/** A page of `count` records with ids from `from` on, followed by `next`. */
+const pageAnswer = (from: number, count: number, next: string | null, overrides: Record<string, unknown> = {}) => ({
+  json: { status: 'success', data: { livestocks: Array.from({ length: count }, (_, i) => livestockJson(from + i, overrides)), next } },
+});
+const tableIds = () => (screen.getByTestId('home-table').props.data as { id: number }[]).map((livestock) => livestock.id);
+const pull = () => act(async () => screen.getByTestId('home-table').props.refreshControl.props.onRefresh());
+
 describe('the table in pages', () => {
-  /** A page of `count` records with ids from `from` on, followed by `next`. */
-  const pageAnswer = (from: number, count: number, next: string | null) => ({
-    json: { status: 'success', data: { livestocks: Array.from({ length: count }, (_, i) => livestockJson(from + i)), next } },
-  });
   const tableData = () => screen.getByTestId('home-table').props.data as { id: number }[];
   const reachEnd = () => act(async () => screen.getByTestId('home-table').props.onEndReached());
 
@@ -322,5 +326,166 @@ describe('the table in pages', () => {
     await reachEnd();
     expect(listRequests()).toHaveLength(1);
     expect(screen.queryByTestId('home-more-progress')).toBeNull();
+  });
+});
+
+describe('cells as tall as their text', () => {
+  const FOUR_LINE_LOCATION = 'Pasar Hewan Cibereum Blok C Nomor 12, Kota Bandung, Jawa Barat';
+  const ONE_LONG_WORD = 'PenjualDenganNamaYangSangatPanjangTanpaSpasiSamaSekali';
+
+  beforeEach(async () => {
+    listReplies.push({
+      json: {
+        data: {
+          livestocks: [
+            livestockJson(1, { seller: { ...livestockJson(1).seller, name: ONE_LONG_WORD, location: { id: 10, name: 'Pasar Hewan Cibereum Blok C Nomor 12', city: 'Kota Bandung', province: 'Jawa Barat' } } }),
+            livestockJson(2, { type: 'Kambing' }),
+          ],
+        },
+      },
+    });
+    await openHome();
+    await screen.findByTestId('home-row-1');
+  });
+
+  /** The text and every view around it up to the table: none may cut it to a height or a line count. */
+  function limitsAround(text: string) {
+    const found: string[] = [];
+    for (let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text); node && node.props.testID !== 'home-table'; node = node.parent) {
+      if (node.props.numberOfLines) found.push(`numberOfLines ${node.props.numberOfLines}`);
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      for (const key of ['height', 'maxHeight', 'overflow'] as const) if (style[key] !== undefined) found.push(`${key} ${String(style[key])}`);
+    }
+    return found;
+  }
+
+  test.each([
+    ['a column title', 'Jenis Hewan'],
+    ['another column title', 'Lokasi Lapak'],
+    ['a row number', '1.'],
+    ['a seller named by one long word', ONE_LONG_WORD],
+    ['a species in a white row', 'Kambing'],
+    ['a stall location of four lines', `${FOUR_LINE_LOCATION}`],
+  ])('%s carries no line limit', (_name, text) => {
+    expect(limitsAround(text)).toEqual([]);
+  });
+
+  test('the list measures each row as it draws it', () => {
+    expect(screen.getByTestId('home-table').props.getItemLayout).toBeUndefined();
+  });
+});
+
+describe('a reload without an answer', () => {
+  test('keeps the rows of both pages on screen, says so, and the paging goes on', async () => {
+    let drop = false;
+    server.route(`GET ${API}/livestocks`, (request) => {
+      if (drop) return { drop: true };
+      if (request.query.get('after') === null) return pageAnswer(1, 100, 'page-2');
+      return request.query.get('after') === 'page-2' ? pageAnswer(101, 30, 'page-3') : pageAnswer(131, 5, null);
+    });
+    await openHome();
+    await waitFor(() => expect(tableIds()).toHaveLength(100));
+    await act(async () => screen.getByTestId('home-table').props.onEndReached());
+    await waitFor(() => expect(tableIds()).toHaveLength(130));
+
+    drop = true;
+    await pull();
+    await waitFor(() => expect(toasts.shown).toEqual([expect.objectContaining({ text: NO_CONNECTION_MESSAGE })]));
+    await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+    expect(tableIds()).toEqual(Array.from({ length: 130 }, (_, i) => i + 1));
+    // The rows are the server's of a moment ago, not the device's kept page.
+    expect(screen.queryByTestId('home-kept-list')).toBeNull();
+
+    drop = false;
+    await act(async () => screen.getByTestId('home-table').props.onEndReached());
+    await waitFor(() => expect(tableIds()).toHaveLength(135));
+  });
+
+  test('with nothing on screen shows the kept first page, and only the unfiltered list is kept', async () => {
+    let drop = false;
+    server.route(`GET ${API}/livestocks`, (request) => {
+      if (drop) return { drop: true };
+      return request.query.get('query') === null ? pageAnswer(1, 3, null) : pageAnswer(50, 1, null);
+    });
+    await openHome();
+    await waitFor(() => expect(tableIds()).toEqual([1, 2, 3]));
+    fireEvent.changeText(screen.getByTestId('home-search'), 'penjual 50');
+    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    await waitFor(() => expect(tableIds()).toEqual([50]));
+
+    drop = true;
+    act(() => Helper.newScreen(navigationRef, 'ScreenHome'));
+    expect(await screen.findByTestId('home-kept-list')).toHaveTextContent('Offline: menampilkan data tersimpan');
+    expect(tableIds()).toEqual([1, 2, 3]);
+    expect(toasts.shown).toEqual([]);
+  });
+
+  test('a search with nothing on screen shows the kept rows that hold its text', async () => {
+    let drop = false;
+    server.route(`GET ${API}/livestocks`, (request) => {
+      if (drop) return { drop: true };
+      return request.query.get('query') === null ? pageAnswer(1, 3, null) : pageAnswer(1, 0, null);
+    });
+    await openHome();
+    await waitFor(() => expect(tableIds()).toEqual([1, 2, 3]));
+    fireEvent.changeText(screen.getByTestId('home-search'), 'tidak ada');
+    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    await waitFor(() => expect(tableIds()).toEqual([]));
+
+    drop = true;
+    fireEvent.changeText(screen.getByTestId('home-search'), 'kdr-0002');
+    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    await screen.findByTestId('home-kept-list');
+    expect(tableIds()).toEqual([2]);
+  });
+});
+
+describe('the search above the table', () => {
+  // The clock is fake for the debounce; the sockets still run on the real event loop.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets sockets and promises run a while without moving the fake clock. */
+  const letSocketsRun = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+  test('asks the server 500 ms after the last keystroke with all of it; the next page and a pull ask with the same text', async () => {
+    server.route(`GET ${API}/livestocks`, (request) =>
+      request.query.get('after') === null ? pageAnswer(1, 100, 'page-2', { code: 'KDR-CARI' }) : pageAnswer(101, 5, null),
+    );
+    await openHome();
+    await waitFor(() => expect(tableIds()).toHaveLength(100));
+    expect(screen.getByPlaceholderText('Cari ID atau penjual')).toBeTruthy();
+    const field = screen.getByTestId('home-search');
+    fireEvent.changeText(field, 'k');
+    fireEvent.changeText(field, 'kd');
+    fireEvent.changeText(field, 'kdr');
+    await act(async () => {
+      jest.advanceTimersByTime(499);
+    });
+    for (let turn = 0; turn < 20; turn++) await letSocketsRun();
+    expect(listRequests()).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(listRequests()[1].query.toString()).toBe('limit=100&query=kdr');
+    await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+
+    await act(async () => screen.getByTestId('home-table').props.onEndReached());
+    await waitFor(() => expect(tableIds()).toHaveLength(105));
+    expect(listRequests()[2].query.toString()).toBe('limit=100&after=page-2&query=kdr');
+    await pull();
+    await waitFor(() => expect(listRequests()).toHaveLength(4));
+    expect(listRequests()[3].query.get('query')).toBe('kdr');
+  });
+
+  test('the keyboard\'s search key asks at once', async () => {
+    await openHome();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
+    fireEvent.changeText(screen.getByTestId('home-search'), 'Penjual 7');
+    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(listRequests()[1].query.get('query')).toBe('Penjual 7');
   });
 });

@@ -12,19 +12,19 @@ import {
 } from 'react-native';
 
 import { MyButton1 } from '../components/buttons';
+import { useSearchField } from '../components/chooser';
+import { MyTextField1 } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
 import { getLivestockPage } from '../api/livestocks';
-import { readLivestockPage } from '../api/livestock_list';
 import type { Livestock } from '../models/livestock';
 import { isUnreadableAnswer } from '../models/record_error';
 import { keepDirectoryListsOnce } from '../outbox/directory_lists';
-import { OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
-import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from '../outbox/offline_session';
+import { keptLivestockPage, OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
+import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from './offline_session';
 import { Outbox } from '../outbox/outbox';
-import { outboxStorage } from '../outbox/storage';
-import { useOutboxItems } from '../outbox/use_outbox';
+import { useOutboxItems } from './use_outbox';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
@@ -47,39 +47,10 @@ const COLUMNS = [
   { title: 'Lokasi Lapak', flex: 3 },
 ] as const;
 
-/** The list's first page the device last received, kept under this name for a start without signal. */
-const KEPT_LIST = 'livestocks';
+/** The search field's placeholder above the table. */
+export const HOME_SEARCH_HINT = 'Cari ID atau penjual';
 
-/** The kept first page read back; undefined when none was kept (or it no longer reads). */
-async function keptFirstPage() {
-  try {
-    const body = await outboxStorage.loadList(KEPT_LIST);
-    return body === undefined ? undefined : readLivestockPage(body);
-  } catch (error) {
-    Log.debug('kept list unreadable', error instanceof Error ? error.message : String(error));
-    return undefined;
-  }
-}
-
-function keepAnswer(body: unknown) {
-  outboxStorage.saveList(KEPT_LIST, body).catch((error: unknown) => Log.debug('list not kept', String(error)));
-}
-
-/**
- * Fixed heights, so the list places any row without measuring one: a cell shows
- * at most ROW_LINES lines (a longer text ends in an ellipsis; its row's name keeps all of it).
- */
 const LINE_HEIGHT = 20;
-const ROW_LINES = 4;
-const ROW_PADDING = 4;
-const ROW_HEIGHT = ROW_LINES * LINE_HEIGHT + 2 * ROW_PADDING;
-const TITLE_PADDING = 8;
-const TITLE_HEIGHT = LINE_HEIGHT + 2 * TITLE_PADDING;
-const rowLayout = (_data: ArrayLike<Livestock> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: TITLE_HEIGHT + ROW_HEIGHT * index,
-  index,
-});
 
 /**
  * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
@@ -102,6 +73,12 @@ export function ScreenHome({ navigation, route }: Props) {
   const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
   // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
   const round = useRef(0);
+  // The search text the rows on screen answer; their next page asks with the same text.
+  const shownQuery = useRef('');
+  // Whether any row is on screen: a load without an answer then leaves them there.
+  const hasRows = useRef(false);
+  // The field's text as last typed, for a pull-to-refresh.
+  const typedQuery = useRef('');
 
   const _onListFailure = useCallback(
     (error: unknown) => {
@@ -113,21 +90,26 @@ export function ScreenHome({ navigation, route }: Props) {
   );
 
   const _getLivestock = useCallback(
-    () =>
+    (query = typedQuery.current) =>
       run(
         async () => {
           round.current += 1;
           try {
-            return { page: await getLivestockPage(undefined, { keepAnswer }), kept: false };
+            // Only the unfiltered list's first page is kept for a start without signal.
+            const page = await getLivestockPage(undefined, { query, keepAnswer: query === '' ? keptLivestockPage.remember : undefined });
+            return { page, kept: false };
           } catch (error) {
-            const kept = gotNoAnswer(error) ? await keptFirstPage() : undefined;
+            // Rows on screen stay as they are; the kept page stands in only for an empty table.
+            const kept = gotNoAnswer(error) && !hasRows.current ? await keptLivestockPage.recall(query) : undefined;
             if (!kept) throw error;
-            return { page: kept, kept: true };
+            return { page: { livestocks: kept, next: null }, kept: true };
           }
         },
         {
           onSuccess: ({ page, kept }) => {
             setLivestocks(page.livestocks);
+            hasRows.current = page.livestocks.length > 0;
+            shownQuery.current = query;
             // Kept rows are not followed by the server's next page.
             setNext(kept ? null : page.next);
             setFromDevice(kept);
@@ -138,10 +120,12 @@ export function ScreenHome({ navigation, route }: Props) {
     [run, _onListFailure],
   );
 
+  const search = useSearchField((text) => _getLivestock(text));
+
   const _getNextPage = useCallback(() => {
     if (next === null || isLoading) return;
     const asked = round.current;
-    void runMore(() => getLivestockPage(next), {
+    void runMore(() => getLivestockPage(next, { query: shownQuery.current }), {
       onSuccess: (page) => {
         if (asked !== round.current) return;
         setLivestocks((shown) => [...shown, ...page.livestocks]);
@@ -230,6 +214,25 @@ export function ScreenHome({ navigation, route }: Props) {
     );
   }
 
+  function _buildSearch() {
+    return (
+      <MyTextField1
+        testID="home-search"
+        hint={HOME_SEARCH_HINT}
+        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
+        margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
+        inputAction="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChanged={(text) => {
+          typedQuery.current = text;
+          search.onChanged(text);
+        }}
+        onSubmitted={search.onSubmitted}
+      />
+    );
+  }
+
   function _buildTable() {
     return (
       <FlatList
@@ -238,7 +241,6 @@ export function ScreenHome({ navigation, route }: Props) {
         data={isLoading ? [] : livestocks}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
-        getItemLayout={rowLayout}
         ListHeaderComponent={TableTitle}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : undefined}
@@ -252,7 +254,7 @@ export function ScreenHome({ navigation, route }: Props) {
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
-          <PullToRefresh refreshing={false} onRefresh={_getLivestock} />
+          <PullToRefresh refreshing={false} onRefresh={() => _getLivestock()} />
         }
         initialNumToRender={20}
         maxToRenderPerBatch={20}
@@ -275,6 +277,7 @@ export function ScreenHome({ navigation, route }: Props) {
             onSendNow={() => Outbox.sendNow()}
           />
         ) : null}
+        {_buildSearch()}
         {fromDevice && !isLoading ? <MyNoticeBar testID="home-kept-list" text={OFFLINE_LIST_TEXT} /> : null}
         {_buildTable()}
         <MyBottomNavigationBar
@@ -292,7 +295,7 @@ function TableTitle() {
   return (
     <View style={styles.titleRow}>
       {COLUMNS.map((column) => (
-        <Text key={column.title} numberOfLines={1} style={[MyText.poppinsW500S14, styles.white, styles.titleCell, styles.column, { flex: column.flex }]}>
+        <Text key={column.title} style={[MyText.poppinsW500S14, styles.white, styles.titleCell, styles.column, { flex: column.flex }]}>
           {column.title}
         </Text>
       ))}
@@ -320,7 +323,7 @@ const TableRow = memo(function _buildTableData({ index, livestock, onPress }: Ta
       style={[styles.row, { backgroundColor: index % 2 === 0 ? Palette.grey200 : Palette.white }]}
     >
       {cells.map((text, column) => (
-        <Text key={COLUMNS[column].title} numberOfLines={ROW_LINES} style={[MyText.poppinsW500S14, styles.cell, styles.column, { flex: COLUMNS[column].flex }]}>
+        <Text key={COLUMNS[column].title} style={[MyText.poppinsW500S14, styles.cell, styles.column, { flex: COLUMNS[column].flex }]}>
           {text}
         </Text>
       ))}
@@ -345,13 +348,13 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.darkGreen,
     borderTopLeftRadius: 4,
     borderTopRightRadius: 4,
-    padding: TITLE_PADDING,
-    height: TITLE_HEIGHT,
+    padding: 8,
   },
   titleCell: { lineHeight: LINE_HEIGHT },
   progress: { padding: 16 },
   moreProgress: { paddingVertical: 8 },
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: ROW_PADDING, height: ROW_HEIGHT, overflow: 'hidden' },
+  // As tall as its tallest cell: the list measures each row as it draws it.
+  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
   cell: { color: Palette.black, lineHeight: LINE_HEIGHT },
   // A column keeps its share: its text wraps inside it (a word longer than the column breaks),
   // with a little room before the next column's text.
