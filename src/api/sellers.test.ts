@@ -41,7 +41,7 @@ test.each([
 });
 
 test('a new seller goes as five multipart texts, and the server\'s message comes back', async () => {
-  const message = await createSeller({ name: '  Budi ', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 });
+  const { message } = await createSeller({ name: '  Budi ', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 });
   expect(message).toBe('Penjual berhasil ditambahkan');
   const parts = readMultipart(server.requests[0]);
   expect(parts.map((part) => [part.name, part.text])).toEqual([
@@ -54,14 +54,19 @@ test('a new seller goes as five multipart texts, and the server\'s message comes
   expect(parts.every((part) => part.filename === undefined)).toBe(true);
 });
 
+const savedSellerJson = { id: 9, name: 'Budi', address: 'Jl. Pasar 1', lat: '-6.9', long: '107.0', location: null };
+
 test.each([
-  ['with a "data" object', { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: { id: 9 } } }],
-  ['without "data"', { status: 'success', message: 'Penjual berhasil ditambahkan' }],
-  ['with "data" null', { status: 'success', message: 'Penjual berhasil ditambahkan', data: null }],
-  ['with "data" a list', { status: 'success', message: 'Penjual berhasil ditambahkan', data: [] }],
-])('a saved seller\'s "message" is read %s', async (_name, json) => {
+  ['with the new seller', { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: savedSellerJson } }, 9],
+  ['with a seller that does not read', { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: { id: 9 } } }, undefined],
+  ['without "data"', { status: 'success', message: 'Penjual berhasil ditambahkan' }, undefined],
+  ['with "data" null', { status: 'success', message: 'Penjual berhasil ditambahkan', data: null }, undefined],
+  ['with "data" a list', { status: 'success', message: 'Penjual berhasil ditambahkan', data: [] }, undefined],
+])('a saved seller\'s "message" is read %s', async (_name, json, sellerId) => {
   server.route(`POST ${API}/sellers`, () => ({ json }));
-  await expect(createSeller({ name: 'Budi', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 })).resolves.toBe('Penjual berhasil ditambahkan');
+  const saved = await createSeller({ name: 'Budi', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 });
+  expect(saved.message).toBe('Penjual berhasil ditambahkan');
+  expect(saved.seller?.id).toBe(sellerId);
 });
 
 test.each([

@@ -38,11 +38,12 @@ export async function getSellers(query?: string): Promise<Seller[]> {
 
 /**
  * Registers a seller with one multipart POST of five texts. Resolves with the
- * server's "message" for the toast, whatever "data" holds (or whether it is
+ * server's "message" for the toast and the new seller as "data" → "seller" gives it
+ * (undefined when it does not read), whatever else "data" holds (or whether it is
  * there at all); a 400 answer's field messages come from `readFieldErrors`.
  * `options.onUploadProgress` follows the upload.
  */
-export async function createSeller(fields: SellerFields, options?: UploadOptions): Promise<string> {
+export async function createSeller(fields: SellerFields, options?: UploadOptions): Promise<SavedSeller> {
   const form = new FormData();
   form.append('name', fields.name);
   form.append('address', fields.address);
@@ -53,5 +54,17 @@ export async function createSeller(fields: SellerFields, options?: UploadOptions
   const body: unknown = response.data;
   if (!isJsonObject(body)) throw new UnreadableAnswerError('', 'is not a JSON object');
   if (typeof body.message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
-  return body.message;
+  return { message: body.message, seller: readSavedSeller(body.data) };
+}
+
+/** A saved seller's answer: the message for the toast, and the new record when "data" → "seller" reads as one. */
+export type SavedSeller = Readonly<{ message: string; seller: Seller | undefined }>;
+
+function readSavedSeller(data: unknown): Seller | undefined {
+  if (!isJsonObject(data)) return undefined;
+  try {
+    return Seller.fromJson(data.seller);
+  } catch {
+    return undefined;
+  }
 }

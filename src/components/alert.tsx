@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { cloneElement, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, type ReactElement, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../utils/style';
@@ -19,6 +19,24 @@ type Alert1Props = {
   /** Drawn below the messages (a button that offers a way on). */
   action?: ReactNode;
 };
+
+/**
+ * The messages a form's alert lists as the officer fixes the fields. `failingNow` is what the
+ * form's checks say of the entries as they stand, when the alert holds the checks' messages of the
+ * last "Simpan": of those, only the ones that still fail stay (in their order). Undefined when the
+ * alert holds the server's messages, which stay until the next save.
+ *
+ *   const alertMessages = useAlertMessages(errors, errorsFromChecks ? checkSellerForm(entries) : undefined);
+ */
+export function useAlertMessages(shown: readonly string[], failingNow: readonly string[] | undefined): readonly string[] {
+  // The same list while nothing changes, so the alert is not taken for a new one at every render.
+  const failingKey = failingNow === undefined ? undefined : JSON.stringify(failingNow);
+  return useMemo(() => {
+    if (failingKey === undefined) return shown;
+    const failing: string[] = JSON.parse(failingKey);
+    return shown.filter((message) => failing.includes(message));
+  }, [shown, failingKey]);
+}
 
 /**
  * The box at the top of a form that lists its validation and server messages.

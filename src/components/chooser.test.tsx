@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Location } from '../models/location';
-import type { Seller } from '../models/seller';
+import { Seller } from '../models/seller';
 import { API, locationJson } from '../testing/fixtures';
 import { holdAnswer, type Reply } from '../testing/local_server';
 import { renderApp } from '../testing/screens';
@@ -110,6 +110,30 @@ test('the location chooser shows "Lokasi tidak ditemukan" for an empty answer, a
   expect(screen.getByText('Pilih Lokasi')).toBeTruthy();
   fireEvent.press(screen.getByTestId('location-choose-back'));
   expect(await result).toBeUndefined();
+});
+
+test.each([
+  { name: 'the seller chooser', screen: 'ScreenPenjualChoose', testID: 'penjual-choose', text: 'Penjual tidak ditemukan', adds: true },
+  { name: 'the location chooser', screen: 'ScreenLocationChoose', testID: 'location-choose', text: 'Lokasi tidak ditemukan', adds: false },
+] as const)('$name says so when a search finds nothing', async ({ screen: name, testID, text, adds }) => {
+  if (name === 'ScreenLocationChoose') open(name, { forSeller: false, forLivestock: true });
+  else open(name);
+  await until(() => screen.queryByTestId(`${testID}-empty`) !== null);
+  expect(screen.getByTestId(`${testID}-empty`)).toHaveTextContent(text);
+  expect(screen.queryByText('Tambah Penjual') !== null).toBe(adds);
+});
+
+test('"Tambah Penjual" opens the seller form, and the seller it saves is the chooser\'s choice', async () => {
+  const result = open('ScreenPenjualChoose');
+  await until(() => screen.queryByText('Tambah Penjual') !== null);
+  fireEvent.press(screen.getByText('Tambah Penjual'));
+  await until(() => navigationRef.getCurrentRoute()?.name === 'ScreenPenjualForm');
+  const form = navigationRef.getCurrentRoute()!;
+  expect(form.params).toMatchObject({ fromChooser: true });
+  const saved = Seller.fromJson(sellerJson(7, 'Pak Baru'));
+  act(() => Helper.popWithResult(navigationRef, form as unknown as { name: 'ScreenPenjualForm'; params?: object }, saved));
+  expect(await result).toBe(saved);
+  await until(() => navigationRef.getCurrentRoute()?.name === 'ScreenHome');
 });
 
 test('typing quickly sends one search 500 ms after the last edit, with all the text', async () => {

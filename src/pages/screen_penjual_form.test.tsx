@@ -227,3 +227,61 @@ test('a success whose answer cannot be read still leaves for a fresh home: the s
   expect(sellerPosts()).toHaveLength(1);
   expect(toasts.shown).toEqual([]);
 });
+
+test('each check\'s message leaves the alert as its field is filled, before the next "Simpan"', async () => {
+  await openScreen(server, 'ScreenPenjualForm');
+  fireEvent.press(screen.getByText('Simpan'));
+  await screen.findByText('Terjadi Kesalahan');
+  fireEvent.changeText(screen.getByTestId('penjual-form-name'), 'Budi');
+  expect(alertMessages()).toEqual(ALL_MESSAGES.filter((message) => message !== SELLER_FORM_MESSAGES.name));
+  await pickRegion();
+  fireEvent.changeText(screen.getByTestId('penjual-form-address'), 'Jl. Pasar');
+  expect(alertMessages()).toEqual([SELLER_FORM_MESSAGES.pinpoint]);
+  await setPinpoint({ latitude: -6.9, longitude: 107.6 });
+  expect(screen.queryByText('Terjadi Kesalahan')).toBeNull();
+  expect(sellerPosts()).toHaveLength(0);
+});
+
+test('the server\'s messages stay while the officer edits, until the next save', async () => {
+  server.route(`POST ${API}/sellers`, () => ({ status: 400, json: { status: 'error', message: 'Data tidak valid', data: { errors: { name: ['Nama penjual sudah dipakai'] } } } }));
+  await openScreen(server, 'ScreenPenjualForm');
+  await fillForm();
+  fireEvent.press(screen.getByText('Simpan'));
+  await waitFor(() => expect(alertMessages()).toEqual(['Nama penjual sudah dipakai']));
+  fireEvent.changeText(screen.getByTestId('penjual-form-name'), 'Budi Dua');
+  expect(alertMessages()).toEqual(['Nama penjual sudah dipakai']);
+});
+
+describe('opened from the seller chooser', () => {
+  /** The form pushed and awaited over home, as the chooser's "Tambah Penjual" opens it. */
+  async function openFromChooser() {
+    await openHome(server);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = Helper.pushForResult(navigationRef, 'ScreenPenjualForm', { fromChooser: true });
+    });
+    await screen.findByText('PENJUAL');
+    // Wrapped: an async function returning the promise itself would wait for it.
+    return { result };
+  }
+
+  test('a saved seller goes back as the answer, after the server\'s message', async () => {
+    const { result } = await openFromChooser();
+    await fillForm('Pak Baru');
+    fireEvent.press(screen.getByText('Simpan'));
+    const seller = (await result) as { id: number; name: string };
+    expect(seller.id).toBe(103);
+    expect(stackNames()).toEqual(['ScreenHome']);
+    expect(toasts.shown).toContainEqual({ text: 'Penjual berhasil ditambahkan', long: false });
+  });
+
+  test('an answer that names no seller goes back with nothing, the seller saved all the same', async () => {
+    server.route(`POST ${API}/sellers`, () => ({ json: { status: 'success', message: 'Penjual berhasil ditambahkan' } }));
+    const { result } = await openFromChooser();
+    await fillForm();
+    fireEvent.press(screen.getByText('Simpan'));
+    expect(await result).toBeUndefined();
+    expect(stackNames()).toEqual(['ScreenHome']);
+    expect(sellerPosts()).toHaveLength(1);
+  });
+});

@@ -3,9 +3,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { createSeller } from '../api/sellers';
+import { createSeller, type SavedSeller } from '../api/sellers';
 import { readFieldErrors } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
+import { useAlertMessages } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
@@ -72,8 +73,11 @@ function degreesText(value: number): string {
   return Number(fixed) === 0 ? (0).toFixed(PINPOINT_DECIMALS) : fixed;
 }
 
-/** Registers a new seller: name, region, address and the stall's pinpoint. */
-export function ScreenPenjualForm({ navigation }: Props) {
+/**
+ * Registers a new seller: name, region, address and the stall's pinpoint. Opened `fromChooser`, the
+ * new seller goes back to the seller chooser as its choice; otherwise a fresh home follows.
+ */
+export function ScreenPenjualForm({ navigation, route }: Props) {
   const nameText = useTextModel();
   const addressText = useTextModel();
   const [location, setLocation] = useState<Location | null>(null);
@@ -82,6 +86,8 @@ export function ScreenPenjualForm({ navigation }: Props) {
   // The pinpoint was the device's position, taken without a map: its accuracy in metres, if known.
   const [gpsFix, setGpsFix] = useState<{ accuracy?: number }>();
   const [errors, setErrors] = useState<readonly string[]>([]);
+  // The alert holds the checks' messages: each leaves as its field is filled.
+  const [errorsFromChecks, setErrorsFromChecks] = useState(false);
   const scroll = useRef<MyFormScrollHandle>(null);
   // The save request: its busy flag is the form's `isLoading`, set once the checks have passed.
   const { isLoading, buttonLabel, uploadPercent, save } = useFormSave();
@@ -90,8 +96,14 @@ export function ScreenPenjualForm({ navigation }: Props) {
   const { width, height } = useWindowDimensions();
   const previewPinSize = Math.min(width, height) / 10;
 
-  function _showError(messages: readonly string[]) {
+  const alertMessages = useAlertMessages(
+    errors,
+    errorsFromChecks ? checkSellerForm({ name: nameText.text, address: addressText.text, location, pinpoint }) : undefined,
+  );
+
+  function _showError(messages: readonly string[], fromChecks = false) {
     setErrors(messages);
+    setErrorsFromChecks(fromChecks);
     scroll.current?.scrollToTopOnceDrawn();
   }
 
@@ -114,7 +126,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
     if (isLoading) return;
     const failed = checkSellerForm({ name: nameText.text, address: addressText.text, location, pinpoint });
     if (failed.length > 0 || !location || !pinpoint) {
-      _showError(failed);
+      _showError(failed, true);
       return;
     }
     const fields = {
@@ -136,10 +148,17 @@ export function ScreenPenjualForm({ navigation }: Props) {
     });
   }
 
-  /** Saved: the server's message, when it gave one, then a fresh home. */
-  function _processData(message: string | undefined) {
-    if (message) Toast.short(message);
-    Helper.newScreen(navigation, 'ScreenHome');
+  /** Saved: the server's message, when it gave one, then the chooser that asked for the seller, or a fresh home. */
+  function _processData(saved: SavedSeller | undefined) {
+    if (saved?.message) Toast.short(saved.message);
+    if (!route.params?.fromChooser || !navigation.canGoBack()) {
+      Helper.newScreen(navigation, 'ScreenHome');
+    } else if (saved?.seller) {
+      Helper.popWithResult(navigation, route, saved.seller);
+    } else {
+      // Saved, but the answer named no seller to choose: the chooser's search finds it.
+      navigation.goBack();
+    }
   }
 
   function _processRequestError(error: unknown) {
@@ -203,7 +222,7 @@ export function ScreenPenjualForm({ navigation }: Props) {
         <View style={styles.headingGap} />
         <Text style={styles.headingText}>PENJUAL</Text>
       </View>
-      <MyFormScroll ref={scroll} testID="penjual-form-list" errors={errors} errorsTestID="penjual-form-errors">
+      <MyFormScroll ref={scroll} testID="penjual-form-list" errors={alertMessages} errorsTestID="penjual-form-errors">
         <View style={styles.listGap} />
         <MyTextField1 testID="penjual-form-name" label="Nama penjual" hint="Nama penjual" textModel={nameText} />
         {_buildPilihLokasi()}

@@ -16,7 +16,7 @@ import { NO_CONNECTION_MESSAGE } from '../utils/network';
 import type { AnsweringRoute, RouteResults } from '../utils/routes';
 import { NotAnImageError } from '../platform/platform_types';
 import { DELETE_ITEM_QUESTION } from './screen_outbox';
-import { checkEntries, DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
+import { checkEntries, DRAFT_QUESTION, QUEUED_TOAST, SAVE_ON_DEVICE_LABEL, SERVER_BUSY_MESSAGE, STORAGE_FULL_MESSAGE } from './screen_ternak_form';
 import { NOT_AN_IMAGE_MESSAGE } from './use_photo_attempt';
 
 // The photo pair is the device boundary here: a gallery that hands over one
@@ -26,12 +26,14 @@ const mockDeleted: string[] = [];
 const GALLERY_PICTURE = { uri: 'file:///gallery/big.jpg', width: 4000, height: 3000 };
 /** What the gallery hands over; a test may change it. */
 const mockGallery: { pick: () => Promise<unknown> } = { pick: async () => GALLERY_PICTURE };
+/** The working file the compressor writes next; a test that takes a second photo names another. */
+const mockWorkingFile = { name: 'temp-1718000000123.jpg' };
 jest.mock('../platform/photo', () => ({
   listCameras: async () => [{ facing: 'back' }],
   pickFromGallery: () => mockGallery.pick(),
   compressPhoto: async () => {
     const blob = new Blob([mockJpeg], { type: 'image/jpeg' });
-    return { uri: 'file:///documents/temp-1718000000123.jpg', name: 'temp-1718000000123.jpg', type: 'image/jpeg', width: 1920, height: 1440, blob };
+    return { uri: `file:///documents/${mockWorkingFile.name}`, name: mockWorkingFile.name, type: 'image/jpeg', width: 1920, height: 1440, blob };
   },
   photoSize: async (file: { blob?: Blob }) => (file.blob ? file.blob.size : 1000),
   photoExists: async () => true,
@@ -53,6 +55,7 @@ beforeEach(async () => {
   await App.setToken('tok_form_0123456789abcdef');
   mockDeleted.length = 0;
   mockGallery.pick = async () => GALLERY_PICTURE;
+  mockWorkingFile.name = 'temp-1718000000123.jpg';
 });
 
 async function openForm() {
@@ -115,6 +118,23 @@ test('a fresh form lists the nine messages in order and shows 0 in both age fiel
   pick('form-type', 'Sapi');
   fireEvent.press(screen.getByTestId('form-submit'));
   expect(alertLines()).toEqual(NINE.filter((line) => line !== 'Jenis hewan belum dipilih'));
+});
+
+test('each line leaves the alert once its entry is fixed, before the next "Simpan"', async () => {
+  await openForm();
+  fireEvent.press(screen.getByTestId('form-submit'));
+  expect(alertLines()).toEqual(NINE);
+  fireEvent.press(screen.getByTestId('form-penjual'));
+  fireEvent.press(await screen.findByTestId('penjual-choose-row-102'));
+  await screen.findByText('Penjual 102');
+  expect(alertLines()).toEqual(NINE.filter((line) => line !== 'Penjual belum dipilih'));
+  fireEvent.press(screen.getByTestId('form-lokasi'));
+  fireEvent.press(await screen.findByTestId('location-choose-row-42'));
+  await screen.findByText('Pasar Hewan Cibereum, Kota Bandung, Jawa Barat');
+  pick('form-type', 'Sapi');
+  fireEvent.changeText(screen.getByTestId('form-age-month'), '6');
+  expect(alertLines()).toEqual(NINE.filter((line) => !['Penjual belum dipilih', 'Asal hewan belum dipilih', 'Jenis hewan belum dipilih', 'Usia hewan tidak valid'].includes(line)));
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
 
 test.each([
@@ -240,6 +260,8 @@ test('a 400 answer lists its field errors in the server\'s order; the bar is idl
   await waitFor(() => expect(screen.queryByTestId('form-errors')).not.toBeNull());
   expect(alertLines()).toEqual(['ID sudah terdaftar', 'ID terlalu panjang', 'Jenis tidak dikenal']);
   expect(toasts.shown.map((t) => t.text)).toEqual(['Data tidak valid']);
+  // A refusal is not kept for later: it would be refused again.
+  expect(screen.queryByTestId('form-save-on-device')).toBeNull();
   await waitFor(() => expect(screen.getByText('Simpan')).toBeTruthy());
   expect(screen.getByText('KDR 777 baru')).toBeTruthy();
   expect(screen.getByTestId('form-age-month').props.value).toBe('6');
@@ -346,7 +368,10 @@ describe('without an answer from the server', () => {
     const [first, second] = server.requests.filter((r) => r.method === 'POST');
     expect(first.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
-    expect(readMultipart(second).map((part) => part.name)).toEqual(readMultipart(first).map((part) => part.name));
+    // The queue's send is the form's, dated when it was kept: the direct save sends no date.
+    const names = readMultipart(first).map((part) => part.name);
+    expect(names).not.toContain('inspected_at');
+    expect(readMultipart(second).map((part) => part.name)).toEqual([...names.slice(0, -1), 'inspected_at', 'cover_image']);
     // Sent: the bar goes.
     await waitFor(() => expect(screen.queryByTestId('outbox-bar')).toBeNull());
     await homeSettled();
@@ -361,6 +386,46 @@ describe('without an answer from the server', () => {
     expect(screen.getByText('KDR 777 baru')).toBeTruthy();
     expect(screen.getByTestId('form-save-on-device')).toBeTruthy();
     expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test.each([
+    ['a 503 with Retry-After', { status: 503, json: { status: 'error', message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' }, headers: { 'Retry-After': '5' } }, 'Server sedang sibuk. Silakan coba lagi sebentar lagi.'],
+    ['a 429 without a message', { status: 429, json: { status: 'error', message: '' } }, SERVER_BUSY_MESSAGE],
+    ['a 409 (the same key still being saved)', { status: 409, json: { status: 'error', message: 'Permintaan yang sama masih diproses' } }, 'Permintaan yang sama masih diproses'],
+  ])('a server that says "later" (%s) is offered "Simpan di perangkat" too, beside its toast', async (_name, reply, line) => {
+    server.route(`POST ${API}/livestocks`, () => reply);
+    await openForm();
+    await fillForm();
+    fireEvent.press(screen.getByTestId('form-submit'));
+    await screen.findByTestId('form-save-on-device');
+    expect(alertLines()).toEqual([line, SAVE_ON_DEVICE_LABEL]);
+    expect(toasts.shown.map((t) => t.text)).toEqual(reply.json.message === '' ? [] : [reply.json.message]);
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(toasts.shown.map((t) => t.text)).toContain(QUEUED_TOAST));
+    expect((await outboxStorage.listItems()).map((item) => item.entries.code)).toEqual(['KDR 777 baru']);
+  });
+
+  test.each([
+    { name: 'changed entries', photo: undefined },
+    { name: 'changed entries and a new photo', photo: 'temp-1718000000456.jpg' },
+  ])('"Simpan di perangkat" keeps what the form shows now, under a new key: $name', async ({ photo }) => {
+    server.route(`POST ${API}/livestocks`, () => ({ drop: true }));
+    await saveFails();
+    pick('form-type', 'Sapi');
+    fireEvent.changeText(screen.getByTestId('form-age-month'), '9');
+    if (photo) {
+      mockWorkingFile.name = photo;
+      fireEvent.press(screen.getByTestId('form-pick-photo'));
+      fireEvent.press(await screen.findByTestId('image-source-gallery'));
+      await waitFor(() => expect(screen.getByTestId('form-photo').props.source).toMatchObject([{ uri: `file:///documents/${photo}` }]));
+    }
+    fireEvent.press(screen.getByTestId('form-save-on-device'));
+    await waitFor(() => expect(toasts.shown.map((t) => t.text)).toContain(QUEUED_TOAST));
+    const [kept] = await outboxStorage.listItems();
+    expect(kept.entries).toMatchObject({ type: 'Sapi', ageMonth: '9', code: 'KDR 777 baru' });
+    expect(kept.photo.name).toBe(photo ?? 'temp-1718000000123.jpg');
+    const [failed] = server.requests.filter((r) => r.method === 'POST');
+    expect(kept.id).not.toBe(failed.headers['idempotency-key']);
   });
 
   test('an unfinished form is kept: the next form asks "Lanjutkan data sebelumnya?" and "Lanjutkan" fills it in again', async () => {
@@ -380,6 +445,37 @@ describe('without an answer from the server', () => {
     await screen.findByText('Penjual 102');
     expect(screen.getByTestId('form-age-month').props.value).toBe('6');
     expect(within(screen.getByTestId('form-type')).getByText('Kambing')).toBeTruthy();
+  });
+
+  test('a dismissed "Lanjutkan data sebelumnya?" keeps the draft and asks again; only "Buang" deletes it', async () => {
+    await outboxStorage.saveDraft(officerJson.id, { type: 'Kambing', ageYear: '', ageMonth: '6' }, undefined);
+    await openHome(server);
+    const openAndAsk = async () => {
+      act(() => Helper.pushScreen(navigationRef, 'ScreenTernakForm'));
+      expect(await screen.findByText(DRAFT_QUESTION)).toBeTruthy();
+    };
+    const back = async () => {
+      await act(async () => navigationRef.goBack());
+    };
+
+    await openAndAsk();
+    fireEvent.press(screen.getByTestId('modal-barrier'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakForm'));
+    // What this form takes is not kept over the draft it was asked about.
+    pick('form-type', 'Sapi');
+    await letTimePass(700);
+    expect((await outboxStorage.loadDraft(officerJson.id))?.entries).toEqual({ type: 'Kambing', ageYear: '', ageMonth: '6' });
+    await back();
+
+    await openAndAsk();
+    await back();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakForm'));
+    expect(await outboxStorage.loadDraft(officerJson.id)).toBeDefined();
+    await back();
+
+    await openAndAsk();
+    fireEvent.press(screen.getByTestId('confirm-no'));
+    await waitFor(async () => expect(await outboxStorage.loadDraft(officerJson.id)).toBeUndefined());
   });
 });
 

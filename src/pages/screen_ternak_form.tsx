@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readFieldErrors } from '../api/errors';
 import { createLivestock } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
+import { useAlertMessages } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
@@ -114,6 +115,8 @@ function readKept<T>(json: unknown, reader: (value: unknown) => T): T | undefine
 export function ScreenTernakForm({ navigation, route }: Props) {
   const outboxId = route.params?.outboxId;
   const [errors, setErrors] = useState<string[]>([]);
+  // The alert holds the checks' messages: each leaves as its field is fixed.
+  const [errorsFromChecks, setErrorsFromChecks] = useState(false);
   const [inspectionDate] = useState(() => new Date());
   const [seller, setSeller] = useState<Seller>();
   const [location, setLocation] = useState<Location>();
@@ -272,8 +275,11 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     setIsTypingCode(true);
   }
 
-  function _showError(messages: string[]) {
+  const alertMessages = useAlertMessages(errors, errorsFromChecks ? checkEntries({ ...entered, imageFile, seller, location }).errors : undefined);
+
+  function _showError(messages: string[], fromChecks = false) {
     setErrors(messages);
+    setErrorsFromChecks(fromChecks);
     scrollController.current?.scrollToTopOnceDrawn();
   }
 
@@ -283,7 +289,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     if (checked.ageYear !== ageYearText.text) ageYearText.setText(checked.ageYear);
     if (checked.ageMonth !== ageMonthText.text) ageMonthText.setText(checked.ageMonth);
     if (checked.errors.length > 0) {
-      _showError(checked.errors);
+      _showError(checked.errors, true);
       return;
     }
     const photo = imageFile!;
@@ -482,7 +488,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
       <MyFormScroll
         ref={scrollController}
         testID="form-scroll"
-        errors={errors}
+        errors={alertMessages}
         errorsTestID="form-errors"
         errorsAction={
           unsent ? (
