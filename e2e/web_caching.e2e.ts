@@ -95,3 +95,15 @@ test('the page itself goes compressed', async () => {
   assert.equal(answer.headers['content-length'], String(answer.body.length), 'the page was not precompressed');
   assert.match(decode(answer).toString('utf8'), /<div id="root">/);
 });
+
+test('the service worker names the files the page asks for only later, and each is in the export', async () => {
+  const worker = decode(await get('/sw.js', 'br, gzip')).toString('utf8');
+  const list = worker.match(/^const BUILD_FILES = (\[.*\]);$/m);
+  assert.ok(list, 'sw.js has no list of the build\'s files');
+  const files = JSON.parse(list[1]) as string[];
+  for (const part of [/^\/_expo\/static\/js\/web\/page_group-[0-9a-f]+\.js$/, /^\/zxing_reader\.wasm$/, /\/MaterialIcons\.subset\.[0-9a-f]+\.woff2$/]) {
+    assert.ok(files.some((file) => part.test(file)), `${part} is not kept`);
+  }
+  assert.equal(files.filter((file) => file.includes('maplibre-gl')).length, 0, 'the officer\'s map is not kept for the buyer');
+  for (const file of files) assert.equal((await get(file, 'identity')).status, 200, file);
+});

@@ -1,9 +1,13 @@
 /* Kandira's service worker: keeps the app shell (the page, its scripts, fonts,
- * icons and images) so that a second visit opens without any network. The API
+ * icons, images and the barcode decoder) so that a second visit opens without any network. The API
  * (/kandira/, which also serves the photos) is never touched: its answers go
  * straight to the network, and without one the app shows its no-connection
  * message. */
 const CACHE = 'kandira-shell-v1';
+/* What the page asks for only later, named by the build (filled in by scripts/finish-web-export.mjs):
+ * the pages' bundle, the barcode decoder's script and wasm, the icon fonts. Kept at install, so a
+ * visit without network can open every page of the buyer's, scan, and draw its icons. */
+const BUILD_FILES = [];
 const SHELL = ['/', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/icons/icon-512.png', '/fonts/poppins-latin-400-normal.woff2', '/fonts/poppins-latin-500-normal.woff2', '/fonts/poppins-latin-600-normal.woff2', '/fonts/poppins-latin-700-normal.woff2'];
 
 /** Only this origin's GET requests outside the API are the shell's. */
@@ -25,7 +29,7 @@ self.addEventListener('install', (event) => {
       const page = await fetch('/', { cache: 'no-cache' });
       if (!page.ok) throw new Error('the page could not be fetched');
       await cache.put('/', page.clone());
-      await cache.addAll([...SHELL.slice(1), ...(await pageScripts(page))]);
+      await cache.addAll([...SHELL.slice(1), ...(await pageScripts(page)), ...BUILD_FILES]);
       await self.skipWaiting();
     })(),
   );

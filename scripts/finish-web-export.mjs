@@ -5,6 +5,9 @@
  *   tags at the end of the body, after the boot splash and its inline logo, so the browser would
  *   ask for the main script only once the whole page had arrived: on a slow network that is one
  *   round trip later than it could be;
+ * - the service worker (sw.js) gets the build's files that the page asks for only later, to keep
+ *   at its install: the scripts loaded on demand (the pages' bundle, the barcode decoder's), the
+ *   decoder's wasm and the icon fonts, so that a visit without network can scan and draw its icons;
  * - a brotli (.br) and a gzip (.gz) copy beside every text asset, so that the server can send
  *   them as they are, e.g. index.html -> index.html.br, index.html.gz. A copy is kept only when
  *   it is smaller than the file.
@@ -43,6 +46,44 @@ function withScriptPreloads(page) {
   return `${page.slice(0, at)}${links}${page.slice(at)}`;
 }
 
+/** Scripts the buyer's pages never ask for: the seller form's map (a megabyte), whose tiles need the network anyway. */
+const NOT_KEPT = [/^maplibre-gl-/];
+
+/**
+ * The web addresses of the files the service worker keeps beyond the page and what it names: every
+ * script the page's scripts load on demand, followed through the ones they load in turn, the
+ * barcode decoder's wasm and the icon fonts the bundler emitted, e.g.
+ * ['/_expo/static/js/web/page_group-1a2b.js', '/zxing_reader.wasm', '/assets/assets/fonts/MaterialIcons.subset.3c4d.woff2'].
+ */
+function laterFiles(root, page) {
+  const scriptsIn = (text) => [...text.matchAll(/\/?(_expo\/static\/js\/[A-Za-z0-9_./-]+\.js)\b/g)].map((match) => `/${match[1]}`);
+  const named = new Set(scriptsIn(page));
+  const kept = new Set();
+  const queue = [...named];
+  while (queue.length > 0) {
+    const script = queue.shift();
+    const file = path.join(root, script);
+    if (!fs.existsSync(file)) throw new Error(`${script} is named but not in the export`);
+    for (const next of scriptsIn(fs.readFileSync(file, 'utf8'))) {
+      if (named.has(next) || kept.has(next) || NOT_KEPT.some((pattern) => pattern.test(path.basename(next)))) continue;
+      kept.add(next);
+      queue.push(next);
+    }
+  }
+  const fonts = [...files(path.join(root, 'assets'))]
+    .filter((file) => /\.(woff2?|ttf|otf)$/i.test(file))
+    .map((file) => `/${path.relative(root, file).split(path.sep).join('/')}`);
+  const wasm = fs.existsSync(path.join(root, 'zxing_reader.wasm')) ? ['/zxing_reader.wasm'] : [];
+  return [...[...kept].sort(), ...wasm, ...fonts.sort()];
+}
+
+/** `worker` with its list of the build's later files set to `urls`; a second run sets it again. */
+function withBuildFiles(worker, urls) {
+  const list = /^const BUILD_FILES = \[.*\];$/m;
+  if (!list.test(worker)) throw new Error('sw.js has no BUILD_FILES list');
+  return worker.replace(list, `const BUILD_FILES = ${JSON.stringify(urls)};`);
+}
+
 const root = path.resolve(process.argv[2] ?? 'dist');
 if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) {
   console.error(`finish-web-export: no folder ${root}`);
@@ -51,6 +92,14 @@ if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) {
 
 const pageFile = path.join(root, 'index.html');
 if (fs.existsSync(pageFile)) fs.writeFileSync(pageFile, withScriptPreloads(fs.readFileSync(pageFile, 'utf8')));
+
+const workerFile = path.join(root, 'sw.js');
+let keptLater = 0;
+if (fs.existsSync(workerFile) && fs.existsSync(pageFile)) {
+  const later = laterFiles(root, fs.readFileSync(pageFile, 'utf8'));
+  keptLater = later.length;
+  fs.writeFileSync(workerFile, withBuildFiles(fs.readFileSync(workerFile, 'utf8'), later));
+}
 
 let count = 0;
 let plainBytes = 0;
@@ -73,4 +122,4 @@ for (const file of files(root)) {
   plainBytes += bytes.length;
   brotliBytes += Math.min(brotli.length, bytes.length);
 }
-console.log(`finish-web-export: preloads in the page; ${count} files in ${path.relative(process.cwd(), root) || '.'}, ${plainBytes} bytes -> ${brotliBytes} with brotli`);
+console.log(`finish-web-export: preloads in the page; ${keptLater} later files for the service worker; ${count} files in ${path.relative(process.cwd(), root) || '.'}, ${plainBytes} bytes -> ${brotliBytes} with brotli`);

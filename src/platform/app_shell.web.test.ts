@@ -17,3 +17,19 @@ test('the splash takes the boot splash\'s inline logo, still there once the boot
   expect(document.getElementById('boot-splash')).toBeNull();
   expect(bootLogoUri()).toBe(picture);
 });
+
+test('once the first page has shown and the browser is idle, the pages load ahead, also where no service worker can keep them', () => {
+  jest.useFakeTimers();
+  try {
+    jest.spyOn(performance, 'now').mockReturnValue(0);
+    const preload = jest.fn(() => Promise.resolve());
+    keepAppShell(preload);
+    jest.advanceTimersByTime(2999);
+    expect(preload).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    jest.runOnlyPendingTimers();
+    expect(preload).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});

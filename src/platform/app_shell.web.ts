@@ -2,31 +2,27 @@ import { Log } from '../utils/logger';
 import type { AppShellApi } from './platform_types';
 
 /**
- * Registers public/sw.js, which keeps the page, its scripts and images for a
- * visit without network. The worker takes control after this page loaded, so
- * the page then hands it the addresses of what it loaded so far. The boot
- * splash of index.html goes once the app draws.
+ * Once the first page has shown and the browser is idle: loads the pages' code
+ * ahead, so that this visit opens them even if the signal drops now, and
+ * registers public/sw.js, which keeps the page, its scripts, the barcode
+ * decoder, fonts and images for a visit without network. The worker takes
+ * control after this page loaded, so the page then hands it the addresses of
+ * what it loaded so far. The boot splash of index.html goes once the app draws.
  *
  *   keepAppShell(preloadPages);
  */
 export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
   bootLogoUri();
   document.getElementById('boot-splash')?.remove();
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const canKeep = typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
   const handOver = () => {
     const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-    navigator.serviceWorker.ready
-      .then((registration) => registration.active?.postMessage({ type: 'cache', urls }))
-      .then(() => whenControlled())
-      // The pages' code, fetched through the worker now, is there for a visit without network.
-      .then(() => preload())
-      .catch(() => undefined);
+    navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ type: 'cache', urls })).catch(() => undefined);
   };
-  const whenControlled = () =>
-    navigator.serviceWorker.controller
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-  const register = () => {
+  const keep = () => {
+    // A failed download is tried again by the page that needs it ("Coba lagi").
+    preload().catch(() => undefined);
+    if (!canKeep) return;
     navigator.serviceWorker
       .register('/sw.js', { scope: '/' })
       .then(() => handOver())
@@ -38,8 +34,8 @@ export const keepAppShell: AppShellApi['keepAppShell'] = (preload) => {
   const whenIdle = () => {
     const later = Math.max(0, SHELL_NOT_BEFORE_MS - performance.now());
     setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
-      else register();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: 2000 });
+      else keep();
     }, later);
   };
   if (document.readyState === 'complete') whenIdle();

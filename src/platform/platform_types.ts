@@ -121,8 +121,8 @@ export type TorchApi = {
 export type AppShellApi = {
   /**
    * Keeps the app for a later visit without network where the platform can (the
-   * web's service worker), loading `preload` once the worker is in control so
-   * that what it loads is kept too; never throws.
+   * web's service worker, which keeps what the later pages need too), and loads
+   * `preload` ahead once the first page has shown; never throws.
    */
   keepAppShell(preload: () => Promise<unknown>): void;
   /**
