@@ -4,7 +4,7 @@
  * go through axios's XHR adapter with photos read from IndexedDB as the web
  * app's do. Bundled by bench/figures/outbox.ts.
  */
-import { createLivestock } from '../src/api/livestocks';
+import { sendRegistration } from '../src/api/livestocks';
 import { OutboxQueue } from '../src/outbox/outbox';
 import { KeyValueStore } from '../src/platform/key_value_store';
 import { outboxStorage } from '../src/outbox/storage';
@@ -16,7 +16,7 @@ Object.assign(window, {
     App,
     KeyValueStore,
     Helper,
-    createLivestock,
-    queue: new OutboxQueue({ storage: outboxStorage, send: createLivestock }),
+    sendRegistration,
+    queue: new OutboxQueue({ storage: outboxStorage, send: sendRegistration }),
   },
 });

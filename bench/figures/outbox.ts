@@ -31,7 +31,7 @@ type PageApi = {
     App: typeof import('../../src/utils/app').App;
     KeyValueStore: typeof import('../../src/platform/key_value_store').KeyValueStore;
     Helper: typeof import('../../src/utils/helper').Helper;
-    createLivestock: typeof import('../../src/api/livestocks').createLivestock;
+    sendRegistration: typeof import('../../src/api/livestocks').sendRegistration;
     queue: import('../../src/outbox/outbox').OutboxQueue;
   };
   photo: Blob;
@@ -122,13 +122,13 @@ export async function measure(): Promise<Row[]> {
       const prefix = `BENCH-D${++round}`;
       return page.evaluate(
         async ({ prefix, count }) => {
-          const { createLivestock } = (window as unknown as PageApi).kandira;
+          const { sendRegistration } = (window as unknown as PageApi).kandira;
           const photo = (window as unknown as PageApi).photo;
           const fields = { type: 'Sapi', ageYear: '2', ageMonth: '0', condition: 'Sehat', status: 'Layak', skkh: 'Tersedia', sellerId: 1, locationId: 1 };
           const started = performance.now();
           for (let i = 0; i < count; i++) {
             const name = `temp-${Date.now()}-${i}.jpg`;
-            await createLivestock({ ...fields, code: `${prefix}-${i}` }, { uri: '', name, type: 'image/jpeg', blob: photo }, { idempotencyKey: crypto.randomUUID() });
+            await sendRegistration({ ...fields, code: `${prefix}-${i}` }, { uri: '', name, type: 'image/jpeg', blob: photo }, crypto.randomUUID());
           }
           return performance.now() - started;
         },

@@ -1,24 +1,82 @@
 import { isAxiosError } from 'axios';
 
-import { isJsonObject } from '../models/json_reader';
+import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { UnreadableAnswerError } from '../models/record_error';
 import { Log } from '../utils/logger';
 
+/** What an error answer's body gives the user, as far as the server's error object goes. */
+type AnswerText = Readonly<{
+  status: number;
+  /** The body's "message" when it is text ('' included); undefined when it has none. */
+  message: string | undefined;
+  /** Why the body is not a JSON object at all (an HTML page, say), as the failure's own text; undefined when it is one. */
+  unreadableBody: string | undefined;
+}>;
+
 /**
- * The field messages of a rejected registration: for a 400 answer whose "status"
- * is "error", every text of "data" → "errors", member by member in the server's
- * order, each member's texts in order. Undefined for any other failure (no
- * answer, another status, another "status"). An answer that breaks this shape
- * part-way gives the messages read up to there; the problem goes to the debug log.
+ * What a failed call comes to: the one naming of failures that every caller
+ * switches on (the error handler, the screens' late answers, the form's save,
+ * the outbox, the lookups).
  *
- *   const messages = readFieldErrors(error); if (messages) { setErrors(messages); _showError(); }
+ * - `no-answer`: no connection, the connection cut, the watchdog's time-out; also any failure that is not the server's answer.
+ * - `session-ended`: 401 with "status" "unauthorized".
+ * - `refused`: the server said no to this request (4xx); `fieldErrors` are the texts of a 400's "data" → "errors".
+ * - `try-later`: 408, 409 (the same key's first send still running), 429 and every 5xx: the request may succeed
+ *   as it is, later; `retryAfter` is the wait the answer's Retry-After asks for, in ms.
+ * - `not-found`: 404.
+ * - `unreadable`: a successful answer whose body is not what the endpoint promises: the server did what was asked.
  */
-export function readFieldErrors(error: unknown): string[] | undefined {
-  const response = isAxiosError(error) ? error.response : undefined;
-  if (!response || response.status !== 400) return undefined;
+export type ApiProblem =
+  | Readonly<{ kind: 'no-answer' }>
+  | Readonly<{ kind: 'session-ended' }>
+  | (AnswerText & Readonly<{ kind: 'refused'; fieldErrors: readonly string[] }>)
+  | (AnswerText & Readonly<{ kind: 'try-later'; retryAfter: number | undefined }>)
+  | (AnswerText & Readonly<{ kind: 'not-found' }>)
+  | Readonly<{ kind: 'unreadable'; error: UnreadableAnswerError }>;
+
+/** Statuses that say "not now" rather than "not this": the same request may be sent again as it is. */
+function saysTryLater(status: number): boolean {
+  return status === 408 || status === 409 || status === 429 || status >= 500;
+}
+
+/** The failure's own text, as the user is shown it when an answer cannot be read. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The answer body as a JSON object: text is decoded, an already decoded object is taken as is. */
+function decodeBody(data: unknown): JsonObject {
+  const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
+  return value;
+}
+
+/**
+ * The wait a Retry-After header asks for, in ms from `now`: whole seconds, or an
+ * HTTP date (a date already past is no wait). Undefined without a readable one.
+ *
+ *   retryAfterMs('120', now) // 120000; retryAfterMs('Wed, 21 Oct 2026 07:28:00 GMT', now)
+ */
+export function retryAfterMs(header: unknown, now: number): number | undefined {
+  if (typeof header !== 'string') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date always names its day; a bare number with a sign or a fraction is not one.
+  if (!/[a-z]/i.test(text)) return undefined;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
+}
+
+/**
+ * The field messages of a rejected registration: for a 400 whose "status" is
+ * "error", every text of "data" → "errors", member by member in the server's
+ * order, each member's texts in order. An answer that breaks this shape part-way
+ * gives the messages read up to there; the problem goes to the debug log.
+ */
+function fieldErrorsOf(status: number, body: JsonObject | undefined): string[] {
   const messages: string[] = [];
+  if (status !== 400 || body?.status !== 'error') return messages;
   try {
-    const body: unknown = typeof response.data === 'string' ? JSON.parse(response.data) : response.data;
-    if (!isJsonObject(body) || body.status !== 'error') return undefined;
     const data = body.data;
     const errors = isJsonObject(data) ? data.errors : undefined;
     if (!isJsonObject(errors)) throw new TypeError('"data" → "errors" is not an object');
@@ -30,21 +88,33 @@ export function readFieldErrors(error: unknown): string[] | undefined {
       }
     }
   } catch (problem) {
-    Log.debug('field errors unreadable', problem instanceof Error ? problem.message : String(problem));
+    Log.debug('field errors unreadable', failureText(problem));
   }
   return messages;
 }
 
 /**
- * Whether a failed call never reached a working server: no answer at all (no
- * connection, the watchdog's time-out), a server error (5xx), or a server too
- * busy to answer it now (429: many buyers behind one carrier address). A lookup
- * says "cannot connect" with a retry for these rather than claim the animal is unknown.
+ * Names a failed call (see `ApiProblem`); `now` dates a Retry-After given as an HTTP date.
  *
- *   if (isServerUnreachable(error)) showRetry(); else showNotFound();
+ *   const problem = apiProblem(error);
+ *   switch (problem.kind) { case 'no-answer': case 'try-later': offerToKeep(); break; case 'refused': showErrors(problem.fieldErrors); … }
  */
-export function isServerUnreachable(error: unknown): boolean {
-  if (!isAxiosError(error)) return false;
-  const status = error.response?.status;
-  return status === undefined || status === 429 || status >= 500;
+export function apiProblem(error: unknown, now: number = Date.now()): ApiProblem {
+  if (error instanceof UnreadableAnswerError) return { kind: 'unreadable', error };
+  const response = isAxiosError(error) ? error.response : undefined;
+  if (!response) return { kind: 'no-answer' };
+  const { status } = response;
+  let body: JsonObject | undefined;
+  let unreadableBody: string | undefined;
+  try {
+    body = decodeBody(response.data);
+  } catch (failure) {
+    unreadableBody = failureText(failure);
+  }
+  if (status === 401 && body?.status === 'unauthorized') return { kind: 'session-ended' };
+  const message = typeof body?.message === 'string' ? body.message : undefined;
+  const said: AnswerText = { status, message, unreadableBody };
+  if (status === 404) return { ...said, kind: 'not-found' };
+  if (saysTryLater(status)) return { ...said, kind: 'try-later', retryAfter: retryAfterMs(response.headers?.['retry-after'], now) };
+  return { ...said, kind: 'refused', fieldErrors: fieldErrorsOf(status, body) };
 }

@@ -4,7 +4,7 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { UnreadableAnswerError } from '../models/record_error';
-import { createLivestock, destroyLivestock, getLivestockPage, getLivestocks, lookUpAhead, searchLivestock } from './livestocks';
+import { destroyLivestock, getLivestockPage, lookUpAhead, searchLivestock, sendRegistration } from './livestocks';
 
 const TOKEN = 'tok_api_0123456789abcdef0123456789abcdef';
 const { server } = setUpTestServer();
@@ -26,12 +26,11 @@ const fields = {
   locationId: 20,
 };
 
-test('the list is read into records in the server\'s order, with the bearer token', async () => {
+test('a page is read into records in the server\'s order, with the bearer token', async () => {
   server.route(`GET ${API}/livestocks`, () => ({ json: { data: { livestocks: [livestockJson(5), livestockJson(3)] } } }));
-  const list = await getLivestocks();
-  expect(list.map((livestock) => livestock.id)).toEqual([5, 3]);
+  const page = await getLivestockPage();
+  expect(page.livestocks.map((livestock) => livestock.id)).toEqual([5, 3]);
   expect(server.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
-  expect(server.requests[0].query.toString()).toBe('');
 });
 
 test.each([
@@ -40,7 +39,7 @@ test.each([
   ['a bad member deep in a record', { data: { livestocks: [livestockJson(1), livestockJson(2, { seller: { ...livestockJson(2).seller, lat: 6 } })] } }, 'data.livestocks.1.seller.lat'],
 ])('an answer with %s fails naming the bad member', async (_name, json, path) => {
   server.route(`GET ${API}/livestocks`, () => ({ json }));
-  const failure = await getLivestocks().catch((error: unknown) => error);
+  const failure = await getLivestockPage().catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(UnreadableAnswerError);
   expect((failure as UnreadableAnswerError).path).toBe(path === '' ? 'data' : path);
 });
@@ -101,14 +100,17 @@ test('a lookup asked ahead that failed fails the search that takes it, with the 
   expect(server.requests).toHaveLength(1);
 });
 
-test('a registration is one multipart POST: the texts in order, the photo\'s bytes last', async () => {
+const KEY = '3f1c2a9e-7b4d-4c1e-9a2b-5d6e7f8a9b0c';
+
+test('a registration is one multipart POST: the texts in order, the photo\'s bytes last, its key as Idempotency-Key, no date', async () => {
   const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80, 0xfe]);
-  const created = await createLivestock(fields, { uri: 'blob:x', name: 'temp-1718000000000.jpg', type: 'image/jpeg', blob: new Blob([bytes]) });
+  const created = await sendRegistration(fields, { uri: 'blob:x', name: 'temp-1718000000000.jpg', type: 'image/jpeg', blob: new Blob([bytes]) }, KEY);
   expect(created.id).toBe(99);
 
   const [request] = server.requests;
   expect(request.method).toBe('POST');
   expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  expect(request.headers['idempotency-key']).toBe(KEY);
   const parts = readMultipart(request);
   expect(parts.map((part) => [part.name, part.filename ?? part.text])).toEqual([
     ['code', 'KDR-7'],
@@ -129,10 +131,20 @@ test('a registration is one multipart POST: the texts in order, the photo\'s byt
 test('a registration reports its upload\'s progress as a growing share that ends whole', async () => {
   const photo = new Blob([new Uint8Array(512 * 1024).fill(7)]);
   const shares: number[] = [];
-  await createLivestock(fields, { uri: 'blob:x', name: 'temp-1718000000001.jpg', type: 'image/jpeg', blob: photo }, { onUploadProgress: (sent) => shares.push(sent) });
+  await sendRegistration(fields, { uri: 'blob:x', name: 'temp-1718000000001.jpg', type: 'image/jpeg', blob: photo }, KEY, { onUploadProgress: (sent) => shares.push(sent) });
   expect(shares.length).toBeGreaterThan(1);
   expect(shares.every((share, index) => share >= 0 && share <= 1 && (index === 0 || share >= shares[index - 1]))).toBe(true);
   expect(shares[shares.length - 1]).toBe(1);
+});
+
+test('a registration from the outbox carries the time it was saved as "inspected_at", with the device\'s offset, before the photo', async () => {
+  const savedAt = Date.UTC(2026, 4, 20, 4, 22, 5, 250);
+  await sendRegistration(fields, { uri: 'blob:x', name: 'temp-1718000000002.jpg', type: 'image/jpeg', blob: new Blob([Uint8Array.from([1])]) }, KEY, { inspectedAt: savedAt });
+  const parts = readMultipart(server.requests[0]);
+  expect(parts.map((part) => part.name).slice(-2)).toEqual(['inspected_at', 'cover_image']);
+  const sent = parts.find((part) => part.name === 'inspected_at')!.text;
+  expect(sent).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+  expect(Date.parse(sent)).toBe(savedAt);
 });
 
 test('a deletion posts the empty object to the animal\'s destroy path', async () => {

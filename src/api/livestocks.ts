@@ -1,7 +1,9 @@
+import { format } from 'date-fns/format';
+
 import { Livestock } from '../models/livestock';
 import { readAnswer } from './answer';
 import { request, type UploadOptions } from './client';
-import { type LivestockPage, readLivestockList, readLivestockPage } from './livestock_list';
+import { type LivestockPage, readLivestockPage } from './livestock_list';
 import { appendFile, type UploadFile } from './upload_file';
 
 /** The registration form's entries as they are sent: texts, and the two ids. */
@@ -19,15 +21,8 @@ export type LivestockFields = Readonly<{
   locationId: number;
 }>;
 
-/** Every registered animal, in the server's order. */
-export async function getLivestocks(): Promise<Livestock[]> {
-  // Thousands of animals make megabytes of JSON.
-  const response = await request({ method: 'GET', path: '/livestocks', largeAnswer: true });
-  return readLivestockList(response.data);
-}
-
 /** Animals asked for per page of the home table. */
-export const LIST_PAGE_SIZE = 100;
+const LIST_PAGE_SIZE = 100;
 
 /**
  * A page of the list, in the server's order: the first without `after`, else the one that follows
@@ -90,33 +85,47 @@ export function lookUpAhead(code: string): void {
   ahead = { code, answer };
 }
 
+/** What a registration may carry beside its entries. */
+export type RegistrationOptions = UploadOptions &
+  Readonly<{
+    /**
+     * When the officer saved it on the device, in ms since the epoch: sent as "inspected_at" for a
+     * registration that waited in the outbox, so it is dated when it was inspected, not when it arrived.
+     * A direct save sends none (the server's time is the inspection's).
+     */
+    inspectedAt?: number;
+  }>;
+
 /**
- * Registers an animal: one multipart POST, the text parts in the server's order
- * and the photo last as "cover_image". Resolves with the new record; a 400 answer's
- * field messages come from `readFieldErrors`. `options.onUploadProgress` follows the upload; with
- * `options.idempotencyKey` every send of the same registration carries it as "Idempotency-Key".
+ * Registers an animal: the one send of a registration, from the form and from
+ * the outbox alike. One multipart POST, the text parts in the server's order and
+ * the photo last as "cover_image", with `key` as "Idempotency-Key": every send of
+ * the same registration carries the same key, so the server answers a resend with
+ * its first answer. Resolves with the new record; a failure is named by `apiProblem`.
  *
- *   const livestock = await createLivestock(fields, photo, { onUploadProgress: setProgress, idempotencyKey: item.id });
+ *   const livestock = await sendRegistration(fields, photo, item.id, { inspectedAt: item.savedAt });
  */
-export async function createLivestock(
-  fields: LivestockFields,
-  photo: UploadFile,
-  options?: UploadOptions & Readonly<{ idempotencyKey?: string }>,
-): Promise<Livestock> {
+export async function sendRegistration(entries: LivestockFields, photo: UploadFile, key: string, options: RegistrationOptions = {}): Promise<Livestock> {
   const form = new FormData();
-  form.append('code', fields.code);
-  form.append('type', fields.type);
-  form.append('age_year', fields.ageYear);
-  form.append('age_month', fields.ageMonth);
-  form.append('condition', fields.condition);
-  form.append('status', fields.status);
-  form.append('skkh', fields.skkh);
-  form.append('seller_id', String(fields.sellerId));
-  form.append('location_id', String(fields.locationId));
+  form.append('code', entries.code);
+  form.append('type', entries.type);
+  form.append('age_year', entries.ageYear);
+  form.append('age_month', entries.ageMonth);
+  form.append('condition', entries.condition);
+  form.append('status', entries.status);
+  form.append('skkh', entries.skkh);
+  form.append('seller_id', String(entries.sellerId));
+  form.append('location_id', String(entries.locationId));
+  // The device's clock with its offset, so the server can tell the officer's day from its own.
+  if (options.inspectedAt !== undefined) form.append('inspected_at', format(options.inspectedAt, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"));
   appendFile(form, 'cover_image', photo);
-  // The same key on every send of one registration: the server answers a resend with the first answer.
-  const headers = options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-  const response = await request({ method: 'POST', path: '/livestocks', data: form, headers, onUploadProgress: options?.onUploadProgress });
+  const response = await request({
+    method: 'POST',
+    path: '/livestocks',
+    data: form,
+    headers: { 'Idempotency-Key': key },
+    onUploadProgress: options.onUploadProgress,
+  });
   return readAnswer(response.data, ({ data, record }) => record(data.livestock, 'data.livestock', Livestock.fromJson));
 }
 

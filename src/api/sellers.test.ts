@@ -1,4 +1,4 @@
-import { isUnreadableAnswer } from '../models/record_error';
+import { UnreadableAnswerError } from '../models/record_error';
 import { API } from '../testing/fixtures';
 import { readMultipart } from '../testing/multipart';
 import { setUpTestServer } from '../testing/test_server';
@@ -76,5 +76,5 @@ test.each([
 ])('a saved seller\'s answer with %s is unreadable', async (_name, json) => {
   server.route(`POST ${API}/sellers`, () => ({ json }));
   const failure = await createSeller({ name: 'Budi', address: 'Jl. Pasar 1', locationId: 10, lat: -6.9, long: 107 }).catch((error: unknown) => error);
-  expect(isUnreadableAnswer(failure)).toBe(true);
+  expect(failure).toBeInstanceOf(UnreadableAnswerError);
 });

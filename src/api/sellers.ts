@@ -40,7 +40,7 @@ export async function getSellers(query?: string): Promise<Seller[]> {
  * Registers a seller with one multipart POST of five texts. Resolves with the
  * server's "message" for the toast and the new seller as "data" → "seller" gives it
  * (undefined when it does not read), whatever else "data" holds (or whether it is
- * there at all); a 400 answer's field messages come from `readFieldErrors`.
+ * there at all); a 400 answer's field messages are a `refused` problem's (`apiProblem`).
  * `options.onUploadProgress` follows the upload.
  */
 export async function createSeller(fields: SellerFields, options?: UploadOptions): Promise<SavedSeller> {

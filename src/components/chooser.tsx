@@ -3,9 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isAxiosError } from 'axios';
-
-import { isUnreadableAnswer } from '../models/record_error';
+import { apiProblem } from '../api/errors';
 import { Debouncer } from '../utils/debouncer';
 import { Log } from '../utils/logger';
 import { useScreenCall } from '../utils/screen_call';
@@ -99,7 +97,7 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
             return { records: await loadItems(query), failure: undefined };
           } catch (error) {
             // No answer: what the device kept, if it kept anything.
-            const recalled = keptItems && isAxiosError(error) && !error.response ? await keptItems.recall(query) : undefined;
+            const recalled = keptItems && apiProblem(error).kind === 'no-answer' ? await keptItems.recall(query) : undefined;
             if (!recalled) throw error;
             return { records: recalled, failure: error };
           }
@@ -113,9 +111,10 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
             else NetworkHelper.dioError(navigation, failure);
           },
           onFailure: (error) => {
-            if (isUnreadableAnswer(error)) {
+            const problem = apiProblem(error);
+            if (problem.kind === 'unreadable') {
               // A successful answer of the wrong shape: the previous rows stay.
-              Log.debug('chooser answer unreadable', error.message);
+              Log.debug('chooser answer unreadable', problem.error.message);
               return;
             }
             Log.debug('chooser load failed', describeError(error));
@@ -172,7 +171,7 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
               label={emptyAction.label}
               leading={
                 <>
-                  <MaterialIcons name="person-add" size={20} color={Palette.white} />
+                  <MaterialIcons name="person" size={20} color={Palette.white} />
                   <View style={styles.iconGap} />
                 </>
               }

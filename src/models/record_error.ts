@@ -25,7 +25,7 @@ export class RecordFormatError extends Error {
  * A successful answer whose body is not what the endpoint promises: not a JSON
  * object, no "data", or a record that cannot be read. `path` names the bad member
  * ("data.livestocks.2.seller.lat"). It is not a failed call: there is no answer
- * to show, so it never goes to `NetworkHelper.dioError`.
+ * to show (`apiProblem` names it `unreadable`).
  */
 export class UnreadableAnswerError extends Error {
   constructor(
@@ -37,7 +37,3 @@ export class UnreadableAnswerError extends Error {
   }
 }
 
-/** Whether a failure is an answer that could not be read (rather than a failed call). */
-export function isUnreadableAnswer(error: unknown): error is UnreadableAnswerError {
-  return error instanceof UnreadableAnswerError;
-}

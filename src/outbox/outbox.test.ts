@@ -1,13 +1,15 @@
-import { createLivestock } from '../api/livestocks';
+import { type ApiProblem, apiProblem } from '../api/errors';
+import { sendRegistration } from '../api/livestocks';
 import type { PhotoFile } from '../models/photo_file';
 import { API, livestockJson, locationJson, officerJson } from '../testing/fixtures';
+import { holdAnswer } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
 import type { Reply } from '../testing/local_server';
 import { clearOutboxStorage } from '../testing/outbox_storage';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxQueue, retryDelay, sendOutcome } from './outbox';
+import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxQueue, REFUSED_MESSAGE, retryDelay, sendOutcome } from './outbox';
 import type { OutboxEntries } from './outbox_types';
 import { outboxStorage } from './storage';
 
@@ -22,7 +24,7 @@ beforeEach(async () => {
   await App.setToken('tok_outbox_0123456789abcdef0123456789ab');
   await App.setUser(officerJson);
   clearOutboxStorage();
-  queue = new OutboxQueue({ storage: outboxStorage, send: createLivestock, random: () => 1 });
+  queue = new OutboxQueue({ storage: outboxStorage, send: sendRegistration, random: () => 1 });
 });
 
 const entries = (code: string): OutboxEntries => ({
@@ -139,22 +141,120 @@ test('another officer on the device neither sees nor sends the items', async () 
 });
 
 test.each([
-  ['no answer', { code: 'ECONNRESET' }, 'retry'],
-  ['a 500', { response: { status: 500, data: {} } }, 'retry'],
-  ['a 409 (the first send still runs)', { response: { status: 409, data: { status: 'error', message: 'x' } } }, 'retry'],
-  ['a 401', { response: { status: 401, data: { status: 'unauthorized', message: 'x' } } }, 'stop'],
-  ['a 400', { response: { status: 400, data: { status: 'error', message: 'x', data: { errors: {} } } } }, 'refused'],
-  ['a 422 (the key used for another body)', { response: { status: 422, data: { status: 'error', message: 'x' } } }, 'refused'],
-])('%s: %s', (_name, failure, kind) => {
+  ['no answer', { code: 'ECONNRESET' }, { kind: 'retry', retryAfterMs: undefined }],
+  ['a 500', { response: { status: 500, data: {} } }, { kind: 'retry', retryAfterMs: undefined }],
+  ['a 503 with Retry-After', { response: { status: 503, data: { status: 'error', message: 'x' }, headers: { 'retry-after': '20' } } }, { kind: 'retry', retryAfterMs: 20_000 }],
+  ['a 409 (the first send still runs)', { response: { status: 409, data: { status: 'error', message: 'x' } } }, { kind: 'retry', retryAfterMs: undefined }],
+  ['a 401 "unauthorized"', { response: { status: 401, data: { status: 'unauthorized', message: 'x' } } }, { kind: 'stop' }],
+  ['a 401 of another "status"', { response: { status: 401, data: { status: 'error', message: 'Token ditolak' } } }, { kind: 'stop' }],
+  ['a 400', { response: { status: 400, data: { status: 'error', message: 'x', data: { errors: { code: ['ID sudah terdaftar'] } } } } }, { kind: 'refused', refusal: { message: 'x', fieldErrors: ['ID sudah terdaftar'] } }],
+  ['a 422 (the key used for another body)', { response: { status: 422, data: { status: 'error', message: '' } } }, { kind: 'refused', refusal: { message: REFUSED_MESSAGE, fieldErrors: [] } }],
+  ['a 404', { response: { status: 404, data: { status: 'error', message: 'not here' } } }, { kind: 'refused', refusal: { message: 'not here', fieldErrors: [] } }],
+])('%s', (_name, failure, outcome) => {
   const error = Object.assign(new Error('failed'), { isAxiosError: true, ...failure });
-  expect(sendOutcome(error).kind).toBe(kind);
+  expect(sendOutcome(apiProblem(error))).toEqual(outcome);
 });
 
 test.each([
-  ['first wait, least jitter', 1, 0, FIRST_RETRY_MS / 2],
-  ['first wait, most jitter', 1, 1, FIRST_RETRY_MS],
-  ['doubles', 3, 1, 4 * FIRST_RETRY_MS],
-  ['stops at 15 minutes', 20, 1, LONGEST_RETRY_MS],
-])('retry delay: %s', (_name, failures, random, delay) => {
-  expect(retryDelay(failures, random)).toBe(delay);
+  ['first wait, no jitter drawn', 1, undefined, 0, 0],
+  ['first wait, all of it', 1, undefined, 1, FIRST_RETRY_MS],
+  ['doubles', 3, undefined, 1, 4 * FIRST_RETRY_MS],
+  ['stops at 15 minutes', 20, undefined, 1, LONGEST_RETRY_MS],
+  ['the server\'s wait, nothing drawn', 1, 20_000, 0, 20_000],
+  ['the server\'s wait, then a share of the back-off', 2, 20_000, 0.5, 20_000 + FIRST_RETRY_MS],
+])('retry delay: %s', (_name, failures, retryAfter, random, delay) => {
+  expect(retryDelay(failures, retryAfter, random)).toBe(delay);
+});
+
+test('a queued registration carries the time it was saved as its inspection time', async () => {
+  answerRegistrations();
+  const savedAt = Date.UTC(2026, 4, 20, 4, 22, 0);
+  queue = new OutboxQueue({ storage: outboxStorage, send: sendRegistration, now: () => savedAt });
+  await queue.enqueue(officerJson.id, entries('F-1'), photo('F-1'));
+  await queue.idle();
+  const [request] = server.requests.filter((r) => r.path === `${API}/livestocks`);
+  expect(Date.parse(readMultipart(request).find((part) => part.name === 'inspected_at')!.text)).toBe(savedAt);
+});
+
+test('a 503 with Retry-After is not sent again before that time, a trigger neither; then once', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    let busy = true;
+    answerRegistrations({
+      'G-1': () => (busy ? { status: 503, json: { status: 'error', message: 'Server sedang sibuk.' }, headers: { 'Retry-After': '20' } } : { json: { status: 'success', data: { livestock: livestockJson(1) } } }),
+    });
+    // No jitter drawn: the wait is the server's alone.
+    queue = new OutboxQueue({ storage: outboxStorage, send: sendRegistration, random: () => 0 });
+    await queue.enqueue(officerJson.id, entries('G-1'), photo('G-1'));
+    await until(() => sentCodes().length === 1);
+    await until(() => !queue.itemsOf(officerJson.id)[0].sending);
+    busy = false;
+    await jest.advanceTimersByTimeAsync(10_000);
+    queue.sendNow();
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(sentCodes()).toEqual(['G-1']);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await until(() => queue.itemsOf(officerJson.id).length === 0);
+    expect(sentCodes()).toEqual(['G-1', 'G-1']);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('every failed send is told to the failure listeners, an ended session too', async () => {
+  answerRegistrations({
+    'H-1': () => ({ status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } }),
+    'H-2': () => ({ status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }),
+  });
+  const told: ApiProblem['kind'][] = [];
+  const stop = queue.onFailure((problem) => told.push(problem.kind));
+  await queue.enqueue(officerJson.id, entries('H-1'), photo('H-1'));
+  await queue.enqueue(officerJson.id, entries('H-2'), photo('H-2'));
+  await queue.idle();
+  stop();
+  expect(told).toEqual(['refused', 'session-ended']);
+});
+
+describe('deleting an item', () => {
+  /** An item the device kept before this run of the app, not yet sent. */
+  async function keptItem(code: string) {
+    const item = { id: '11111111-2222-4333-8444-555555555555', officerId: officerJson.id, savedAt: 1, entries: entries(code), photo: { name: `temp-${code}.jpg`, width: 4, height: 3 } };
+    await outboxStorage.addItem(item, photo(code));
+    return item;
+  }
+
+  test.each([
+    ['"Hapus" removes it, never sent', true, [], 0],
+    ['"Batal" keeps it, and it is sent once answered', false, ['J-1'], 0],
+  ])('while the question is asked the item is not sent: %s', async (_name, yes, sent, left) => {
+    answerRegistrations();
+    const item = await keptItem('J-1');
+    const removed = await queue.discard(item.id, async () => {
+      // The network returns while the officer reads the question.
+      queue.sendNow();
+      await queue.idle();
+      expect(sentCodes()).toEqual([]);
+      return yes;
+    });
+    await queue.idle();
+    expect(removed).toBe(yes);
+    expect(sentCodes()).toEqual(sent);
+    expect(await outboxStorage.listItems()).toHaveLength(left);
+  });
+
+  test('an item being sent is not offered for deletion, and its send goes on', async () => {
+    const gate = holdAnswer();
+    server.route(`POST ${API}/livestocks`, async () => {
+      await gate.held;
+      return { json: { status: 'success', data: { livestock: livestockJson(1) } } };
+    });
+    const item = await queue.enqueue(officerJson.id, entries('L-1'), photo('L-1'));
+    await until(() => queue.itemsOf(officerJson.id)[0]?.sending === true);
+    const asked = jest.fn(async () => true);
+    expect(await queue.discard(item.id, asked)).toBe(false);
+    expect(asked).not.toHaveBeenCalled();
+    gate.release();
+    await queue.idle();
+    expect(sentCodes()).toEqual(['L-1']);
+  });
 });

@@ -1,39 +1,35 @@
-import { isAxiosError } from 'axios';
 import { getRandomBytes } from 'expo-crypto';
 
-import { readFieldErrors } from '../api/errors';
-import { isUnreadableAnswer } from '../models/record_error';
-import { createLivestock, type LivestockFields } from '../api/livestocks';
-import type { UploadFile } from '../api/upload_file';
-import { isJsonObject } from '../models/json_reader';
+import { type ApiProblem, apiProblem } from '../api/errors';
+import { type LivestockFields, sendRegistration } from '../api/livestocks';
 import type { PhotoFile } from '../models/photo_file';
 import { onAppForeground, onConnectivityRegained } from '../platform/connectivity';
 import { App } from '../utils/app';
-import { navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
-import { describeError, NetworkHelper } from '../utils/network';
-import { isSessionExpired } from '../utils/screen_call';
+import { describeError } from '../utils/network';
 import type { OutboxEntries, OutboxRecord, OutboxRefusal, OutboxStorageApi } from './outbox_types';
 import { outboxStorage } from './storage';
 
-/** The first wait after a send that got no answer; it doubles with each further one. */
+/** The longest first wait after a send that got no answer; it doubles with each further one. */
 export const FIRST_RETRY_MS = 30_000;
-/** The longest wait between two attempts. */
+/** The longest wait between two attempts, beside what the server asks for. */
 export const LONGEST_RETRY_MS = 15 * 60_000;
 /** Shown for an item the server refused without a message of its own. */
 export const REFUSED_MESSAGE = 'Data ditolak oleh server';
 export const PHOTO_MISSING_MESSAGE = 'Gambar tidak ditemukan di perangkat, silakan pilih gambar lagi';
 
 /**
- * The wait before attempt `failures + 1`: 30 s doubling up to 15 min, of which
- * a random half, so that phones that lost the network together do not all come
- * back at the same moment.
+ * The wait before attempt `failures + 1`: the wait the server asked for
+ * (`retryAfterMs`, its Retry-After; none is 0), then a random share (`random`,
+ * 0 to 1) of a back-off of 30 s doubling up to 15 min: full jitter, so that
+ * phones that lost the network, or were all told "in 5 s", do not all come back
+ * at the same moment. A pure function of its arguments.
  *
- *   retryDelay(1, 0) // 15000; retryDelay(1, 1) // 30000; retryDelay(9, 1) // 900000
+ *   retryDelay(1, undefined, 0.5) // 15000; retryDelay(3, undefined, 1) // 120000; retryDelay(1, 5000, 0) // 5000
  */
-export function retryDelay(failures: number, random: number): number {
-  const full = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
-  return full / 2 + (full / 2) * random;
+export function retryDelay(failures: number, retryAfterMs: number | undefined, random: number): number {
+  const backOff = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
+  return (retryAfterMs ?? 0) + backOff * random;
 }
 
 /** A version 4 UUID from the platform's random source (which a page outside a secure context has too). */
@@ -48,28 +44,35 @@ export function newItemId(): string {
 /** What one send ended with, as far as the queue is concerned. */
 export type SendOutcome =
   | { kind: 'sent' }
-  /** No answer, or an answer that says "later" (the server busy or failing, the first send still running). */
-  | { kind: 'retry' }
-  /** The server does not know this session: nothing more is sent until the officer logs in again. */
+  /** No answer, or an answer that says "later" (the server busy or failing, the first send still running); not before `retryAfterMs`. */
+  | { kind: 'retry'; retryAfterMs: number | undefined }
+  /** The server does not take this session: nothing more is sent until the officer logs in again. */
   | { kind: 'stop' }
   | { kind: 'refused'; refusal: OutboxRefusal };
 
-/** Sorts a failed send into the queue's four outcomes. */
-export function sendOutcome(error: unknown): SendOutcome {
-  // A 2xx whose body could not be read: the server has the record.
-  if (isUnreadableAnswer(error)) return { kind: 'sent' };
-  const response = isAxiosError(error) ? error.response : undefined;
-  if (!response) return { kind: 'retry' };
-  const { status } = response;
-  if (status === 401) return { kind: 'stop' };
-  if (status >= 500 || status === 408 || status === 409 || status === 429) return { kind: 'retry' };
-  const body: unknown = response.data;
-  const message = isJsonObject(body) && typeof body.message === 'string' && body.message !== '' ? body.message : REFUSED_MESSAGE;
-  return { kind: 'refused', refusal: { message, fieldErrors: readFieldErrors(error) ?? [] } };
+/** Sorts a failed send's problem into the queue's four outcomes. */
+export function sendOutcome(problem: ApiProblem): SendOutcome {
+  switch (problem.kind) {
+    // A 2xx whose body could not be read: the server has the record.
+    case 'unreadable':
+      return { kind: 'sent' };
+    case 'no-answer':
+      return { kind: 'retry', retryAfterMs: undefined };
+    case 'try-later':
+      return { kind: 'retry', retryAfterMs: problem.retryAfter };
+    case 'session-ended':
+      return { kind: 'stop' };
+    case 'refused':
+      // Any 401 means this token is not taken: the next login sends again, whatever its "status".
+      if (problem.status === 401) return { kind: 'stop' };
+      return { kind: 'refused', refusal: { message: problem.message || REFUSED_MESSAGE, fieldErrors: problem.fieldErrors } };
+    case 'not-found':
+      return { kind: 'refused', refusal: { message: problem.message || REFUSED_MESSAGE, fieldErrors: [] } };
+  }
 }
 
-/** The fields of the request, as the registration form would send them. */
-export function requestFields(entries: OutboxEntries): LivestockFields {
+/** The fields of the request, from the entries as the device keeps them (seller and origin as records). */
+function requestFields(entries: OutboxEntries): LivestockFields {
   return {
     code: entries.code,
     type: entries.type,
@@ -86,9 +89,12 @@ export function requestFields(entries: OutboxEntries): LivestockFields {
 /** An item as the screens show it: the stored record, and whether it is being sent right now. */
 export type OutboxItem = OutboxRecord & { sending: boolean };
 
+/** Told of every send that failed: its problem, and the failure itself (for the error handler). */
+export type FailureListener = (problem: ApiProblem, error: unknown) => void;
+
 export type OutboxDependencies = {
   storage: OutboxStorageApi;
-  send: (fields: LivestockFields, photo: UploadFile, options: { idempotencyKey: string }) => Promise<unknown>;
+  send: typeof sendRegistration;
   now?: () => number;
   random?: () => number;
 };
@@ -97,10 +103,12 @@ export type OutboxDependencies = {
  * The queue of registrations saved on the device. It sends one item at a time,
  * the officer's oldest first, each with its id as "Idempotency-Key", so an
  * answer lost after the server saved the record is answered again on the resend
- * rather than refused as a duplicate. An item the server refuses is set aside
- * for the officer to correct; the rest go on. Without an answer it waits (see
+ * rather than refused as a duplicate, and with the time the officer saved it as
+ * its inspection time. An item the server refuses is set aside for the officer
+ * to correct; the rest go on. Without an answer, or told "later", it waits (see
  * `retryDelay`) and tries again, for ever; a trigger (start-up, foreground,
- * network back, "Kirim sekarang") sends at once.
+ * network back, "Kirim sekarang") sends at once, but never before the time a
+ * server's Retry-After named. Failed sends are told to `onFailure`'s listeners.
  */
 export class OutboxQueue {
   private records: OutboxRecord[] = [];
@@ -112,6 +120,11 @@ export class OutboxQueue {
   private drainAgain = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** No send before this time (ms since the epoch): the server's Retry-After. */
+  private notBefore = 0;
+  /** Items whose deletion the officer is being asked about: not sent meanwhile. */
+  private readonly held = new Set<string>();
+  private readonly failureListeners = new Set<FailureListener>();
   /** The token a 401 came with: nothing is sent until another one is stored (the next login). */
   private stoppedToken: string | undefined | null = null;
   private readonly now: () => number;
@@ -144,6 +157,8 @@ export class OutboxQueue {
     this.records = [];
     this.loading = undefined;
     this.failures = 0;
+    this.notBefore = 0;
+    this.held.clear();
     this.stoppedToken = null;
     this.changed();
   }
@@ -159,6 +174,12 @@ export class OutboxQueue {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Tells `listener` of every failed send from now on; answers the function that stops it. */
+  onFailure(listener: FailureListener): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
 
   /** The officer's items, oldest first; the same array until something changes. */
   itemsOf(officerId: number | undefined): OutboxItem[] {
@@ -209,11 +230,31 @@ export class OutboxQueue {
     this.sendNow();
   }
 
-  /** Removes an item and its photo (deleted by the officer, or saved through the form). */
+  /** Removes an item and its photo (saved through the form). */
   async remove(id: string): Promise<void> {
     await this.deps.storage.removeItem(id);
     this.records = this.records.filter((record) => record.id !== id);
     this.changed();
+  }
+
+  /**
+   * The officer's deletion: while `confirm` asks, the item is not sent, so a
+   * "yes" removes an item that was never sent. An item being sent right now is
+   * not offered (the answer is false): its send cannot be called back.
+   *
+   *   await Outbox.discard(item.id, () => askTheOfficer());
+   */
+  async discard(id: string, confirm: () => Promise<boolean>): Promise<boolean> {
+    if (this.sendingId === id) return false;
+    this.held.add(id);
+    try {
+      if (!(await confirm())) return false;
+      await this.remove(id);
+      return true;
+    } finally {
+      this.held.delete(id);
+      this.sendNow();
+    }
   }
 
   /** The item's photo as a new working file, for the form that corrects it. */
@@ -221,8 +262,13 @@ export class OutboxQueue {
     return this.deps.storage.copyItemPhoto(record);
   }
 
-  /** Sends what is waiting now, without waiting out a back-off. */
+  /** Sends what is waiting now, without waiting out a back-off; a wait the server asked for still holds. */
   sendNow(): void {
+    const asked = this.notBefore - this.now();
+    if (asked > 0) {
+      this.retryIn(asked);
+      return;
+    }
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.drain();
@@ -249,7 +295,9 @@ export class OutboxQueue {
     if (officerId === undefined) return undefined;
     if (this.stoppedToken !== null && this.stoppedToken === App.getToken()) return undefined;
     this.stoppedToken = null;
-    return this.records.find((record) => record.officerId === officerId && !record.refusal);
+    const next = this.records.find((record) => record.officerId === officerId && !record.refusal);
+    // Oldest first: an item held by the deletion question holds the ones after it too, until it is answered.
+    return next && !this.held.has(next.id) ? next : undefined;
   }
 
   private async drain(): Promise<void> {
@@ -281,21 +329,20 @@ export class OutboxQueue {
     if (!photo) outcome = { kind: 'refused', refusal: { message: PHOTO_MISSING_MESSAGE, fieldErrors: [] } };
     else {
       try {
-        await this.deps.send(requestFields(item.entries), photo, { idempotencyKey: item.id });
+        await this.deps.send(requestFields(item.entries), photo, item.id, { inspectedAt: item.savedAt });
         outcome = { kind: 'sent' };
       } catch (error) {
-        outcome = sendOutcome(error);
+        const problem = apiProblem(error, this.now());
+        outcome = sendOutcome(problem);
         Log.debug('outbox send failed', describeError(error));
-        if (outcome.kind === 'stop') {
-          this.stoppedToken = App.getToken();
-          // An expired session ends as any screen's call would end it.
-          if (isSessionExpired(error)) NetworkHelper.dioError(navigationRef, error);
-        }
+        if (outcome.kind === 'stop') this.stoppedToken = App.getToken();
+        this.failureListeners.forEach((listener) => listener(problem, error));
       }
     }
     switch (outcome.kind) {
       case 'sent':
         this.failures = 0;
+        this.notBefore = 0;
         await this.remove(item.id);
         return true;
       case 'refused': {
@@ -307,16 +354,16 @@ export class OutboxQueue {
       }
       case 'retry':
         this.failures++;
-        this.scheduleRetry();
+        this.notBefore = this.now() + (outcome.retryAfterMs ?? 0);
+        this.retryIn(retryDelay(this.failures, outcome.retryAfterMs, this.random()));
         return false;
       case 'stop':
         return false;
     }
   }
 
-  private scheduleRetry(): void {
+  private retryIn(delay: number): void {
     clearTimeout(this.retryTimer);
-    const delay = retryDelay(this.failures, this.random());
     Log.debug('outbox retry in ms', Math.round(delay));
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
@@ -328,5 +375,5 @@ export class OutboxQueue {
 /** The app's one outbox. */
 export const Outbox = new OutboxQueue({
   storage: outboxStorage,
-  send: createLivestock,
+  send: sendRegistration,
 });

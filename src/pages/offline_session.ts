@@ -1,22 +1,16 @@
-import { isAxiosError } from 'axios';
 import { useEffect, useRef } from 'react';
 
 import { relogin } from '../api/auth';
-import { isUnreadableAnswer } from '../models/record_error';
+import { apiProblem } from '../api/errors';
+import { retryDelay } from '../outbox/outbox';
 import { onConnectivityRegained } from '../platform/connectivity';
 import { navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import { storeSession } from '../utils/session';
-import { retryDelay } from './outbox';
 
 /** The home bar while the app runs from the stored session, the server not yet reached. */
 export const NO_CONNECTION_BAR_TEXT = 'Tidak ada koneksi — data akan dikirim saat tersambung';
-
-/** Whether a failed call got no answer at all (no connection, the watchdog). */
-export function gotNoAnswer(error: unknown): boolean {
-  return isAxiosError(error) && !error.response;
-}
 
 /**
  * While `active`, resumes the stored session with the server again and again
@@ -40,7 +34,7 @@ export function useSessionResumeRetry(active: boolean, onAnswered: () => void): 
 
     const later = () => {
       failures++;
-      timer = setTimeout(attempt, retryDelay(failures, Math.random()));
+      timer = setTimeout(attempt, retryDelay(failures, undefined, Math.random()));
     };
     const attempt = async () => {
       if (stopped || running) return;
@@ -53,12 +47,22 @@ export function useSessionResumeRetry(active: boolean, onAnswered: () => void): 
         answered.current();
       } catch (error) {
         if (stopped) return;
-        if (gotNoAnswer(error)) {
-          later();
-          return;
+        const problem = apiProblem(error);
+        switch (problem.kind) {
+          case 'no-answer':
+            later();
+            return;
+          case 'unreadable':
+            Log.debug('resume answer unreadable', problem.error.message);
+            break;
+          case 'session-ended':
+          case 'refused':
+          case 'try-later':
+          case 'not-found':
+            Log.debug('resume failed', describeError(error));
+            NetworkHelper.dioError(navigationRef, error);
+            break;
         }
-        Log.debug('resume failed', describeError(error));
-        if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigationRef, error);
         answered.current();
       } finally {
         running = false;

@@ -17,12 +17,12 @@ import { MyTextField1 } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
+import { apiProblem } from '../api/errors';
 import { getLivestockPage } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
-import { isUnreadableAnswer } from '../models/record_error';
 import { keepDirectoryListsOnce } from '../outbox/directory_lists';
 import { keptLivestockPage, OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
-import { gotNoAnswer, NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from './offline_session';
+import { NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from './offline_session';
 import { Outbox } from '../outbox/outbox';
 import { useOutboxItems } from './use_outbox';
 import { PullToRefresh } from '../platform/pull_to_refresh';
@@ -83,8 +83,9 @@ export function ScreenHome({ navigation, route }: Props) {
   const _onListFailure = useCallback(
     (error: unknown) => {
       // An unreadable answer is treated like a failed call, without a message: the previous rows stay.
-      Log.debug('livestock list failed', isUnreadableAnswer(error) ? error.message : describeError(error));
-      if (!isUnreadableAnswer(error)) NetworkHelper.dioError(navigation, error);
+      const problem = apiProblem(error);
+      Log.debug('livestock list failed', problem.kind === 'unreadable' ? problem.error.message : describeError(error));
+      if (problem.kind !== 'unreadable') NetworkHelper.dioError(navigation, error);
     },
     [navigation],
   );
@@ -100,7 +101,7 @@ export function ScreenHome({ navigation, route }: Props) {
             return { page, kept: false };
           } catch (error) {
             // Rows on screen stay as they are; the kept page stands in only for an empty table.
-            const kept = gotNoAnswer(error) && !hasRows.current ? await keptLivestockPage.recall(query) : undefined;
+            const kept = apiProblem(error).kind === 'no-answer' && !hasRows.current ? await keptLivestockPage.recall(query) : undefined;
             if (!kept) throw error;
             return { page: { livestocks: kept, next: null }, kept: true };
           }

@@ -6,9 +6,10 @@ import { MyButton1 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { Wrapper } from '../components/wrapper';
 import { login } from '../api/auth';
-import { isUnreadableAnswer } from '../models/record_error';
+import { apiProblem } from '../api/errors';
 import type { SessionAnswer } from '../models/session';
 import { getDeviceName } from '../platform/device_name';
+import { BUSY_LABEL } from '../utils/form_save';
 import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
@@ -21,7 +22,6 @@ import { BarStyles, Palette } from '../utils/style';
 const logo = require('../../assets/images/logo-500.png');
 
 const IDLE_LABEL = 'Masuk';
-const BUSY_LABEL = 'memproses...';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLogin'>;
 
@@ -59,8 +59,9 @@ export function ScreenLogin({ navigation }: Props) {
         },
         onFailure: (error) => {
           // An unreadable answer leaves the screen busy; back leads to the dialog.
-          if (isUnreadableAnswer(error)) {
-            Log.debug('login answer unreadable', error.message);
+          const problem = apiProblem(error);
+          if (problem.kind === 'unreadable') {
+            Log.debug('login answer unreadable', problem.error.message);
             return STAY_BUSY;
           }
           Log.debug('login failed', describeError(error));

@@ -7,15 +7,14 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
 import { Outbox, type OutboxItem } from '../outbox/outbox';
-import { useOutboxItems } from '../outbox/use_outbox';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
-import type { RootStackParamList } from '../utils/routes';
+import { ROUTES, type RootStackParamList } from '../utils/routes';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { useOutboxItems } from './use_outbox';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenOutbox'>;
 
-export const OUTBOX_TITLE = 'Data Belum Terkirim';
 export const DELETE_ITEM_QUESTION = 'Hapus data ini dari perangkat? Data yang dihapus tidak akan dikirim.';
 
 /** An item's state as the officer reads it. */
@@ -29,15 +28,16 @@ export function ScreenOutbox({ navigation }: Props) {
   const items = useOutboxItems();
 
   async function _delete(item: OutboxItem) {
-    const yes = await Helper.pushForResult(navigation, 'ModalConfirm', {
-      message: DELETE_ITEM_QUESTION,
-      confirmLabel: 'Hapus',
-      cancelLabel: 'Batal',
-      destructive: true,
-    });
-    if (!yes) return;
+    // The queue holds the item while the question is open, so "Hapus" never meets a send under way.
+    const ask = async () =>
+      (await Helper.pushForResult(navigation, 'ModalConfirm', {
+        message: DELETE_ITEM_QUESTION,
+        confirmLabel: 'Hapus',
+        cancelLabel: 'Batal',
+        destructive: true,
+      })) === true;
     try {
-      await Outbox.remove(item.id);
+      await Outbox.discard(item.id, ask);
     } catch (error) {
       Log.debug('outbox item not removed', error instanceof Error ? error.message : String(error));
     }
@@ -49,7 +49,7 @@ export function ScreenOutbox({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="outbox" title={OUTBOX_TITLE} barStyle={BarStyles.whiteBars} />
+      <MyAppBar testID="outbox" title={ROUTES.ScreenOutbox.title} barStyle={BarStyles.whiteBars} />
       <FlatList
         testID="outbox-list"
         data={items}
@@ -78,15 +78,18 @@ export function ScreenOutbox({ navigation }: Props) {
                 </Text>
               ) : null}
             </Pressable>
+            {/* A send under way cannot be called back: its item is not offered for deletion until it ends. */}
             <Pressable
               testID={`outbox-delete-${index}`}
               accessibilityRole="button"
               accessibilityLabel={`Hapus ${item.entries.code}`}
+              accessibilityState={{ disabled: item.sending }}
+              disabled={item.sending}
               android_ripple={{ color: Overlay.ripple, borderless: true }}
               onPress={() => _delete(item)}
               style={styles.delete}
             >
-              <MaterialIcons name="delete-outline" size={24} color={Palette.grey700} />
+              <MaterialIcons name="delete-outline" size={24} color={item.sending ? Palette.grey400 : Palette.grey700} />
             </Pressable>
           </View>
         )}

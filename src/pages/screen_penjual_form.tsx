@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { createSeller, type SavedSeller } from '../api/sellers';
-import { readFieldErrors } from '../api/errors';
+import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { useAlertMessages } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
@@ -162,8 +162,8 @@ export function ScreenPenjualForm({ navigation, route }: Props) {
   }
 
   function _processRequestError(error: unknown) {
-    const messages = readFieldErrors(error);
-    if (messages && messages.length > 0) _showError(messages);
+    const problem = apiProblem(error);
+    if (problem.kind === 'refused' && problem.fieldErrors.length > 0) _showError([...problem.fieldErrors]);
   }
 
   function _buildPilihLokasi() {

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { API, loginAnswer, officerJson } from '../testing/fixtures';
 import { passSplashDelay, renderApp } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
-import { NO_CONNECTION_BAR_TEXT } from '../outbox/offline_session';
+import { NO_CONNECTION_BAR_TEXT } from './offline_session';
 import { FIRST_RETRY_MS } from '../outbox/outbox';
 import { App } from '../utils/app';
 

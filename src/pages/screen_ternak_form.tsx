@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { isAxiosError } from 'axios';
 import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readFieldErrors } from '../api/errors';
-import { createLivestock } from '../api/livestocks';
+import { apiProblem } from '../api/errors';
+import { type LivestockFields, sendRegistration } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { useAlertMessages } from '../components/alert';
 import { MyAppBar } from '../components/app_bar';
@@ -21,11 +20,11 @@ import { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import { Seller } from '../models/seller';
 import { Drafts, hasEntries } from '../outbox/drafts';
-import { newItemId, Outbox, requestFields } from '../outbox/outbox';
+import { newItemId, Outbox } from '../outbox/outbox';
 import { type DraftEntries, type OutboxEntries, StorageFullError } from '../outbox/outbox_types';
 import { deletePhoto, photoSize } from '../platform/photo';
 import { App } from '../utils/app';
-import { useFormSave } from '../utils/form_save';
+import { BUSY_LABEL, useFormSave } from '../utils/form_save';
 import { Helper, navigationRef } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper, NO_CONNECTION_MESSAGE } from '../utils/network';
@@ -47,6 +46,8 @@ export const SAVE_ON_DEVICE_LABEL = 'Simpan di perangkat';
 export const QUEUED_TOAST = 'Data disimpan di perangkat dan akan dikirim otomatis';
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh, data belum disimpan. Kosongkan sebagian ruang penyimpanan lalu coba lagi';
 export const STORAGE_FAILED_MESSAGE = 'Data tidak dapat disimpan di perangkat, silakan coba lagi';
+/** The alert's line when the server said "later" without a message of its own (the server's own words for it). */
+export const SERVER_BUSY_MESSAGE = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
 export const DRAFT_QUESTION = 'Lanjutkan data sebelumnya?';
 /** How long the form waits after the last change before it keeps its draft. */
 const DRAFT_DELAY_MS = 500;
@@ -139,12 +140,12 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const { imageFile, openImagePicker: _openImagePicker, discardPhoto, adoptPhoto } = usePhotoAttempt(navigation);
   // The kept draft or the unsent item, read as the form opens.
   const loadCall = useScreenCall();
-  // After a save that got no answer: what was sent, for "Simpan di perangkat".
-  const [unsent, setUnsent] = useState<{ entries: OutboxEntries; photo: PhotoFile; key: string }>();
+  // After a save that got no answer, or was told "later": the alert offers "Simpan di perangkat".
+  const [offersToKeep, setOffersToKeep] = useState(false);
   // The "Idempotency-Key" of the registration as last sent: a resend of the same entries and photo is the same request.
   const sentAs = useRef<{ key: string; body: string } | undefined>(undefined);
   const queueCall = useScreenCall();
-  // The draft is kept only once the question about an earlier one has been answered.
+  // The draft is kept only once the question about an earlier one has been answered (a dismissal answers nothing).
   const [draftReady, setDraftReady] = useState(false);
   const finished = useRef(false);
 
@@ -184,18 +185,23 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     if (officerId === undefined) return;
     loadCall.run(() => Drafts.load(officerId), {
       onSuccess: async (draft) => {
-        if (draft) {
-          const resume = await Helper.pushForResult(navigation, 'ModalConfirm', {
-            message: DRAFT_QUESTION,
-            confirmLabel: 'Lanjutkan',
-            cancelLabel: 'Buang',
-          });
-          if (resume && loadCall.isMounted()) _fill(draft.entries, draft.photo);
-          else {
-            if (draft.photo) deletePhoto(draft.photo);
-            await Drafts.remove(officerId);
-          }
+        if (!draft) {
+          setDraftReady(true);
+          return;
         }
+        const resume = await Helper.pushForResult(navigation, 'ModalConfirm', {
+          message: DRAFT_QUESTION,
+          confirmLabel: 'Lanjutkan',
+          cancelLabel: 'Buang',
+        });
+        if (resume === true && loadCall.isMounted()) _fill(draft.entries, draft.photo);
+        // The photo came as a working copy; the kept draft has its own.
+        else if (draft.photo) deletePhoto(draft.photo);
+        if (resume === undefined) {
+          // Dismissed: nothing was decided. The draft stays, for the next form to ask again; this form keeps none over it.
+          return;
+        }
+        if (resume === false) await Drafts.remove(officerId);
         setDraftReady(true);
       },
       onFailure: () => setDraftReady(true),
@@ -220,17 +226,43 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [draftKey, draftReady]);
 
-  /** Saved, queued, or sent: the draft has served its purpose. */
+  /** Saved, queued, or sent: the draft has served its purpose (one left standing by a dismissed question is not this form's). */
   function _finish() {
     finished.current = true;
     const officerId = App.user?.id;
-    if (officerId !== undefined && outboxId === undefined) Drafts.remove(officerId);
+    if (officerId !== undefined && outboxId === undefined && draftReady) Drafts.remove(officerId);
+  }
+
+  /**
+   * The registration as the form shows it now, once every check has passed (else the alert lists
+   * what is missing): the entries as the device keeps them, the fields as they are sent, the photo,
+   * and its "Idempotency-Key": the last send's while entries and photo are those it sent, else a new one.
+   */
+  function _registration() {
+    const checked = checkEntries({ ...entered, imageFile, seller, location });
+    if (checked.ageYear !== ageYearText.text) ageYearText.setText(checked.ageYear);
+    if (checked.ageMonth !== ageMonthText.text) ageMonthText.setText(checked.ageMonth);
+    if (checked.errors.length > 0) {
+      _showError(checked.errors, true);
+      return undefined;
+    }
+    const photo = imageFile!;
+    const texts = { code: code!, type: type!, ageYear: checked.ageYear, ageMonth: checked.ageMonth, condition: condition!, status: status!, skkh: skkh! };
+    const entries: OutboxEntries = { ...texts, seller: seller!.toJson(), location: location!.toJson() };
+    const fields: LivestockFields = { ...texts, sellerId: seller!.id, locationId: location!.id };
+    // A corrected item keeps its own key: an earlier send of it that was saved after all is answered with that.
+    const body = JSON.stringify([entries, photo.name]);
+    if (outboxId === undefined && sentAs.current?.body !== body) sentAs.current = { key: newItemId(), body };
+    return { entries, fields, photo, key: outboxId ?? sentAs.current!.key };
   }
 
   function _saveOnDevice() {
     const officerId = App.user?.id;
-    if (!unsent || officerId === undefined) return;
-    const { entries, photo, key } = unsent;
+    if (officerId === undefined || queueCall.isLoading) return;
+    // What the form shows now: the officer may have changed entries or photo since the send that failed.
+    const registration = _registration();
+    if (!registration) return;
+    const { entries, photo, key } = registration;
     queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo, key).then(() => undefined)), {
       onSuccess: () => {
         _finish();
@@ -285,61 +317,22 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _submit() {
     if (isLoading) return;
-    const checked = checkEntries({ ...entered, imageFile, seller, location });
-    if (checked.ageYear !== ageYearText.text) ageYearText.setText(checked.ageYear);
-    if (checked.ageMonth !== ageMonthText.text) ageMonthText.setText(checked.ageMonth);
-    if (checked.errors.length > 0) {
-      _showError(checked.errors, true);
-      return;
-    }
-    const photo = imageFile!;
-    const entries: OutboxEntries = {
-      code: code!,
-      type: type!,
-      ageYear: checked.ageYear,
-      ageMonth: checked.ageMonth,
-      condition: condition!,
-      status: status!,
-      skkh: skkh!,
-      seller: seller!.toJson(),
-      location: location!.toJson(),
-    };
-    // The same fields an unsent item is sent with later.
-    const fields = requestFields(entries);
+    const registration = _registration();
+    if (!registration) return;
+    const { fields, photo, key } = registration;
     setErrors([]);
-    setUnsent(undefined);
-    // A corrected item keeps its own key: an earlier send of it that was saved after all is answered with that.
-    const body = JSON.stringify([entries, photo.name]);
-    if (outboxId === undefined && sentAs.current?.body !== body) sentAs.current = { key: newItemId(), body };
-    const key = outboxId ?? sentAs.current!.key;
+    setOffersToKeep(false);
     save(
       async (onUploadProgress) => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
         if ((await photoSize(photo)) === null) throw new PhotoUnreadableError();
         Log.debug('livestock fields', fields);
-        const livestock = await createLivestock(fields, photo, { onUploadProgress, idempotencyKey: key });
+        const livestock = await sendRegistration(fields, photo, key, { onUploadProgress });
         if (outboxId !== undefined) await Outbox.remove(outboxId);
         return livestock;
       },
-      {
-        // Without a readable answer the animal is registered, but no record names it to show.
-        onSaved: _processData,
-        onFailed: (error) => {
-          if (error instanceof PhotoUnreadableError) {
-            _showError([PHOTO_UNREADABLE_MESSAGE]);
-            return;
-          }
-          Log.debug('registration failed', describeError(error));
-          NetworkHelper.dioError(navigation, error);
-          if (isAxiosError(error) && !error.response) {
-            // No answer: the officer may keep the registration on the device, to be sent by itself.
-            setUnsent({ entries, photo, key });
-            _showError([NO_CONNECTION_MESSAGE]);
-            return;
-          }
-          _processRequestError(error);
-        },
-      },
+      // Without a readable answer the animal is registered, but no record names it to show.
+      { onSaved: _processData, onFailed: _processFailure },
     );
   }
 
@@ -351,9 +344,32 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     if (livestock) Helper.pushScreen(navigationRef, 'ScreenTernakDetail', { livestock, fromScanner: false });
   }
 
-  function _processRequestError(error: unknown) {
-    const messages = readFieldErrors(error);
-    if (messages && messages.length > 0) _showError(messages);
+  function _processFailure(error: unknown) {
+    if (error instanceof PhotoUnreadableError) {
+      _showError([PHOTO_UNREADABLE_MESSAGE]);
+      return;
+    }
+    Log.debug('registration failed', describeError(error));
+    NetworkHelper.dioError(navigation, error);
+    const problem = apiProblem(error);
+    switch (problem.kind) {
+      // Not sent, or not taken yet: the officer may keep the registration on the device, to be sent by itself.
+      case 'no-answer':
+        setOffersToKeep(true);
+        _showError([NO_CONNECTION_MESSAGE]);
+        return;
+      case 'try-later':
+        setOffersToKeep(true);
+        _showError([problem.message || SERVER_BUSY_MESSAGE]);
+        return;
+      case 'refused':
+        if (problem.fieldErrors.length > 0) _showError([...problem.fieldErrors]);
+        return;
+      case 'session-ended':
+      case 'not-found':
+      case 'unreadable':
+        return;
+    }
   }
 
   function _buildLabel(text: string) {
@@ -491,10 +507,10 @@ export function ScreenTernakForm({ navigation, route }: Props) {
         errors={alertMessages}
         errorsTestID="form-errors"
         errorsAction={
-          unsent ? (
+          offersToKeep ? (
             <MyButton1
               testID="form-save-on-device"
-              label={queueCall.isLoading ? 'memproses...' : SAVE_ON_DEVICE_LABEL}
+              label={queueCall.isLoading ? BUSY_LABEL : SAVE_ON_DEVICE_LABEL}
               backgroundColor={Palette.white}
               textColor={Palette.red500}
               fontSize={14}

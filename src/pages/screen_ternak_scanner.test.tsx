@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../utils/routes';
 import { ScreenPlaceholder } from '../testing/stand_in_page';
+import { BUSY_LABEL } from '../utils/form_save';
 import {
-  BUSY_LABEL,
   NO_CAMERA_TITLE,
   PERMISSION_BLOCKED_TITLE,
   PERMISSION_BROWSER_MESSAGE,

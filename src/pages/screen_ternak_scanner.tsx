@@ -10,6 +10,7 @@ import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
 import { canOpenSettings, getCameraAvailability, openSettings } from '../platform/camera_device';
 import type { CameraAvailability } from '../platform/platform_types';
+import { BUSY_LABEL } from '../utils/form_save';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
@@ -28,7 +29,6 @@ export const NO_CAMERA_MESSAGE = 'Perangkat ini tidak memiliki kamera yang dapat
 export const UNSUPPORTED_CAMERA_TITLE = 'Kamera tidak dapat dibuka';
 export const UNSUPPORTED_CAMERA_MESSAGE =
   'Browser hanya membuka kamera pada alamat yang aman (https). Tekan "Cari ID" untuk mencari ternak dengan nomor ID.';
-export const BUSY_LABEL = 'memproses...';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakScanner'>;
 

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { isServerUnreachable } from '../api/errors';
+import { apiProblem } from '../api/errors';
 import { searchLivestock } from '../api/livestocks';
 import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
@@ -30,9 +30,22 @@ export function lookedUpCodeText(code: string): string {
 /** What a failed lookup shows: the ID is unknown (or its answer unreadable), or the server could not be reached. */
 export type LookupFailure = 'not-found' | 'unreachable';
 
-/** A 404 or an unreadable answer is "not found"; no answer, the watchdog or a 5xx is "unreachable". */
+/**
+ * No answer, the watchdog, or a server that says "later" (a 5xx; a 429 with many buyers behind one
+ * carrier address) is "unreachable": the lookup says so with a retry rather than claim the animal is
+ * unknown. A 404, any other refusal or an unreadable answer is "not found".
+ */
 export function lookupFailure(error: unknown): LookupFailure {
-  return isServerUnreachable(error) ? 'unreachable' : 'not-found';
+  switch (apiProblem(error).kind) {
+    case 'no-answer':
+    case 'try-later':
+      return 'unreachable';
+    case 'session-ended':
+    case 'refused':
+    case 'not-found':
+    case 'unreadable':
+      return 'not-found';
+  }
 }
 
 /**

@@ -3,9 +3,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { relogin } from '../api/auth';
-import { isUnreadableAnswer } from '../models/record_error';
+import { apiProblem } from '../api/errors';
 import type { SessionAnswer } from '../models/session';
-import { gotNoAnswer } from '../outbox/offline_session';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
@@ -38,14 +37,24 @@ export function SplashResume({ navigation }: Props) {
         return STAY_BUSY;
       },
       onFailure: (error) => {
-        if (gotNoAnswer(error) && App.user) {
-          // No signal: the officer works from the stored session; home resumes it once the server answers.
-          Log.debug('resume got no answer', describeError(error));
-          Helper.newScreen(navigation, 'ScreenHome', { offline: true });
-          return STAY_BUSY;
+        const problem = apiProblem(error);
+        switch (problem.kind) {
+          case 'no-answer':
+            if (!App.user) break;
+            // No signal: the officer works from the stored session; home resumes it once the server answers.
+            Log.debug('resume got no answer', describeError(error));
+            Helper.newScreen(navigation, 'ScreenHome', { offline: true });
+            return STAY_BUSY;
+          case 'unreadable':
+            Log.debug('resume answer unreadable', problem.error.message);
+            return STAY_BUSY;
+          case 'session-ended':
+          case 'refused':
+          case 'try-later':
+          case 'not-found':
+            break;
         }
-        if (isUnreadableAnswer(error)) Log.debug('resume answer unreadable', error.message);
-        else NetworkHelper.dioError(navigation, error);
+        NetworkHelper.dioError(navigation, error);
         Log.debug('resume failed', describeError(error));
         return STAY_BUSY;
       },

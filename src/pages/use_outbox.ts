@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
+import { Outbox, type OutboxItem } from '../outbox/outbox';
 import { App } from '../utils/app';
-import { Outbox, type OutboxItem } from './outbox';
+import { navigationRef } from '../utils/helper';
+import { NetworkHelper } from '../utils/network';
 
 /**
  * The logged-in officer's unsent items, oldest first, kept current as the
@@ -29,5 +31,9 @@ export function startOutbox(): void {
     return;
   }
   started = true;
+  // A background send is nobody's screen: of its failures only an ended session is shown, as any call ends it.
+  Outbox.onFailure((problem, error) => {
+    if (problem.kind === 'session-ended') NetworkHelper.dioError(navigationRef, error);
+  });
   Outbox.start();
 }

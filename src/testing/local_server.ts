@@ -22,6 +22,8 @@ export type Reply = {
   json?: unknown;
   text?: string;
   contentType?: string;
+  /** Further headers of the answer ("Retry-After", say). */
+  headers?: Record<string, string>;
   trickle?: { pieces: string[]; everyMs: number };
 };
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -59,6 +61,7 @@ export async function startLocalServer(routes: Record<string, Route> = {}) {
       const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain'),
+        ...reply.headers,
       });
       if (!reply.trickle) {
         res.end(body);

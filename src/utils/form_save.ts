@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { isUnreadableAnswer } from '../models/record_error';
+import { apiProblem } from '../api/errors';
 import { Log } from './logger';
 import { STAY_BUSY, useScreenCall } from './screen_call';
 
@@ -44,9 +44,10 @@ export function useFormSave() {
           return STAY_BUSY;
         },
         onFailure: (error) => {
-          if (isUnreadableAnswer(error)) {
+          const problem = apiProblem(error);
+          if (problem.kind === 'unreadable') {
             // The server took the record (a 2xx answer) but said it oddly: saving again would register it twice.
-            Log.debug('saved, answer unreadable', error.message);
+            Log.debug('saved, answer unreadable', problem.error.message);
             handlers.onSaved(undefined);
             return STAY_BUSY;
           }

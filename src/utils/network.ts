@@ -10,7 +10,8 @@ import axios, {
   isAxiosError,
 } from 'axios';
 
-import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { apiProblem, failureText } from '../api/errors';
+import { isJsonObject } from '../models/json_reader';
 import { App } from './app';
 import { Helper, type ScreenContext } from './helper';
 import { Log } from './logger';
@@ -19,6 +20,8 @@ import { Toast } from './toast';
 export const NO_CONNECTION_MESSAGE = 'Tidak dapat terhubung ke server, mohon cek koneksi';
 export const SESSION_ENDED_MESSAGE = 'Sesi anda telah berakhir, silahkan login ulang';
 export const ENDPOINT_NOT_FOUND_MESSAGE = 'Endpoint not found';
+/** Shown for an error answer without a text "message": the reading failure's own text, as every unreadable answer is told. */
+const NO_MESSAGE_TEXT = failureText(new TypeError('The answer has no text "message"'));
 
 /** What a map body without a type of its own is sent as. */
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -116,18 +119,6 @@ export function describeError(error: unknown): Record<string, unknown> {
   return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
 }
 
-/** The failure's own text, as shown to the user when an answer cannot be read. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** The answer body as a JSON object: text is decoded, an already decoded object is taken as is. */
-function decodeBody(data: unknown): JsonObject {
-  const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-  if (!isJsonObject(value)) throw new TypeError('The answer is not a JSON object');
-  return value;
-}
-
 // "dio" in these names stands for the HTTP client, which is axios; the endpoint functions reach them through src/api/client.ts.
 export const NetworkHelper = {
   /** Options shared by every call's client: 30 s to connect, 30 s of silence while receiving. */
@@ -161,34 +152,37 @@ export const NetworkHelper = {
   /**
    * Turns a failed call into a toast, or ends an expired session. Never throws.
    *
-   *   getLivestocks().catch((e) => NetworkHelper.dioError(navigation, e));
+   *   getLivestockPage().catch((e) => NetworkHelper.dioError(navigation, e));
    */
   async dioError(context: ScreenContext, error: unknown): Promise<void> {
-    const response = isAxiosError(error) ? error.response : undefined;
-    if (!response) {
-      Log.debug('request failed without an answer', describeError(error));
-      Toast.long(NO_CONNECTION_MESSAGE);
-      return;
-    }
-    try {
-      Log.debug('error answer', response.status, response.data);
-      const body = decodeBody(response.data);
-      if (response.status === 404) {
-        Toast.short(ENDPOINT_NOT_FOUND_MESSAGE);
+    const problem = apiProblem(error);
+    switch (problem.kind) {
+      case 'no-answer':
+      // A 2xx the app cannot read reaches here only from a caller that did not look: it got nothing it can use.
+      case 'unreadable':
+        Log.debug('request failed without an answer', describeError(error));
+        Toast.long(NO_CONNECTION_MESSAGE);
         return;
-      }
-      if (response.status === 401 && body.status === 'unauthorized') {
+      case 'session-ended':
+        Log.debug('error answer', describeError(error));
         await App.setLogin(false);
         Toast.long(SESSION_ENDED_MESSAGE);
         Helper.newScreen(context, 'ScreenSplash');
         return;
-      }
-      const message = body.message;
-      if (typeof message !== 'string') throw new TypeError('The answer has no text "message"');
-      if (message !== '') Toast.long(message);
-    } catch (failure) {
-      Log.debug('error answer unreadable', failureText(failure));
-      Toast.long(failureText(failure));
+      case 'not-found':
+      case 'refused':
+      case 'try-later':
+        Log.debug('error answer', describeError(error));
+        // The body is read before the status is looked at: an HTML page says why it cannot be read, even for a 404.
+        if (problem.unreadableBody !== undefined) {
+          Log.debug('error answer unreadable', problem.unreadableBody);
+          Toast.long(problem.unreadableBody);
+        } else if (problem.kind === 'not-found') Toast.short(ENDPOINT_NOT_FOUND_MESSAGE);
+        else if (problem.message === undefined) {
+          Log.debug('error answer unreadable', NO_MESSAGE_TEXT);
+          Toast.long(NO_MESSAGE_TEXT);
+        } else if (problem.message !== '') Toast.long(problem.message);
+        return;
     }
   },
 };

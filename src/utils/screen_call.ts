@@ -1,7 +1,6 @@
-import { isAxiosError } from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isJsonObject } from '../models/json_reader';
+import { apiProblem } from '../api/errors';
 import { navigationRef } from './helper';
 import { Log } from './logger';
 import { NetworkHelper } from './network';
@@ -24,14 +23,6 @@ export type CallHandlers<T> = {
   endsExpiredSession?: boolean;
 };
 
-/** A 401 answer whose "status" is "unauthorized": the server has ended the session. */
-export function isSessionExpired(error: unknown): boolean {
-  const response = isAxiosError(error) ? error.response : undefined;
-  if (response?.status !== 401) return false;
-  const body: unknown = response.data;
-  return isJsonObject(body) && body.status === 'unauthorized';
-}
-
 /**
  * Every server call a screen makes goes through here. The one rule for answers
  * that arrive after their screen has gone (replaced, reset, or left by a back):
@@ -48,7 +39,7 @@ export function isSessionExpired(error: unknown): boolean {
  * not queued.
  *
  *   const call = useScreenCall();
- *   call.run(getLivestocks, { onSuccess: setLivestocks, onFailure: (e) => NetworkHelper.dioError(navigation, e) });
+ *   call.run(getLivestockPage, { onSuccess: setLivestocks, onFailure: (e) => NetworkHelper.dioError(navigation, e) });
  *   ... {call.isLoading ? <ActivityIndicator /> : rows}
  */
 export function useScreenCall() {
@@ -77,7 +68,7 @@ export function useScreenCall() {
       outcome = { ok: false, error };
     }
     if (!mounted.current) {
-      if (!outcome.ok && handlers.endsExpiredSession !== false && isSessionExpired(outcome.error)) {
+      if (!outcome.ok && handlers.endsExpiredSession !== false && apiProblem(outcome.error).kind === 'session-ended') {
         NetworkHelper.dioError(navigationRef, outcome.error);
       }
       return;

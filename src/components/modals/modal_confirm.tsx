@@ -11,7 +11,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ModalConfirm'>;
 
 /**
  * A question with two answers, awaited by its opener: true for the confirming
- * button, undefined for the other one or a dismissal.
+ * button, false for the other one, undefined for a dismissal (a tap beside the
+ * sheet, back), which answers neither.
  *
  *   const yes = await Helper.pushForResult(navigation, 'ModalConfirm', { message: 'Hapus data?', confirmLabel: 'Hapus', cancelLabel: 'Batal' });
  */
@@ -38,7 +39,7 @@ export function ModalConfirm({ navigation, route }: Props) {
           onPressed={() => Helper.popWithResult(navigation, route, true)}
         />
         <View style={styles.gap} />
-        <MyButton2 testID="confirm-no" label={cancelLabel} style={styles.stretch} onPressed={() => navigation.goBack()} />
+        <MyButton2 testID="confirm-no" label={cancelLabel} style={styles.stretch} onPressed={() => Helper.popWithResult(navigation, route, false)} />
       </View>
     </SheetFrame>
   );

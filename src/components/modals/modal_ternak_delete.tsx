@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { destroyLivestock } from '../../api/livestocks';
+import { BUSY_LABEL } from '../../utils/form_save';
 import { Helper } from '../../utils/helper';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/network';
@@ -53,7 +54,7 @@ export function ModalTernakDelete({ navigation, route }: Props) {
         <View style={styles.gap} />
         <MyButton1
           testID="delete-confirm"
-          label={isLoading ? 'memproses...' : 'Hapus'}
+          label={isLoading ? BUSY_LABEL : 'Hapus'}
           backgroundColor={Palette.red500}
           fontSize={16}
           style={styles.stretch}
