@@ -201,6 +201,26 @@ test('a 503 with Retry-After is not sent again before that time, a trigger neith
   }
 });
 
+test('a Retry-After met by the form holds what it queues, and every trigger, until that time', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    answerRegistrations();
+    // Made on the fake clock, so the queue's "now" is the one the timers advance.
+    queue = new OutboxQueue({ storage: outboxStorage, send: sendRegistration, random: () => 1 });
+    queue.holdSendsUntil(Date.now() + 30_000);
+    await queue.enqueue(officerJson.id, entries('I-1'), photo('I-1'));
+    await jest.advanceTimersByTimeAsync(20_000);
+    queue.sendNow();
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(sentCodes()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await until(() => queue.itemsOf(officerJson.id).length === 0);
+    expect(sentCodes()).toEqual(['I-1']);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 test('every failed send is told to the failure listeners, an ended session too', async () => {
   answerRegistrations({
     'H-1': () => ({ status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } }),

@@ -262,6 +262,16 @@ export class OutboxQueue {
     return this.deps.storage.copyItemPhoto(record);
   }
 
+  /**
+   * A server's Retry-After met outside the queue (the form's own send): nothing is sent before `time`
+   * (ms since the epoch), by any trigger.
+   *
+   *   Outbox.holdSendsUntil(Date.now() + problem.retryAfter);
+   */
+  holdSendsUntil(time: number): void {
+    this.notBefore = Math.max(this.notBefore, time);
+  }
+
   /** Sends what is waiting now, without waiting out a back-off; a wait the server asked for still holds. */
   sendNow(): void {
     const asked = this.notBefore - this.now();

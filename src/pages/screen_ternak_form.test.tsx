@@ -389,10 +389,11 @@ describe('without an answer from the server', () => {
   });
 
   test.each([
-    ['a 503 with Retry-After', { status: 503, json: { status: 'error', message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' }, headers: { 'Retry-After': '5' } }, 'Server sedang sibuk. Silakan coba lagi sebentar lagi.'],
-    ['a 429 without a message', { status: 429, json: { status: 'error', message: '' } }, SERVER_BUSY_MESSAGE],
-    ['a 409 (the same key still being saved)', { status: 409, json: { status: 'error', message: 'Permintaan yang sama masih diproses' } }, 'Permintaan yang sama masih diproses'],
-  ])('a server that says "later" (%s) is offered "Simpan di perangkat" too, beside its toast', async (_name, reply, line) => {
+    // An hour: the queue keeps it until then.
+    ['a 503 with Retry-After', { status: 503, json: { status: 'error', message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' }, headers: { 'Retry-After': '3600' } }, 'Server sedang sibuk. Silakan coba lagi sebentar lagi.', 1],
+    ['a 429 without a message', { status: 429, json: { status: 'error', message: '' } }, SERVER_BUSY_MESSAGE, 2],
+    ['a 409 (the same key still being saved)', { status: 409, json: { status: 'error', message: 'Permintaan yang sama masih diproses' } }, 'Permintaan yang sama masih diproses', 2],
+  ])('a server that says "later" (%s) is offered "Simpan di perangkat" too, beside its toast; the queue waits as long as it asked', async (_name, reply, line, sends) => {
     server.route(`POST ${API}/livestocks`, () => reply);
     await openForm();
     await fillForm();
@@ -403,6 +404,10 @@ describe('without an answer from the server', () => {
     fireEvent.press(screen.getByTestId('form-save-on-device'));
     await waitFor(() => expect(toasts.shown.map((t) => t.text)).toContain(QUEUED_TOAST));
     expect((await outboxStorage.listItems()).map((item) => item.entries.code)).toEqual(['KDR 777 baru']);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenHome'));
+    await homeSettled();
+    await act(() => Outbox.idle());
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(sends);
   });
 
   test.each([

@@ -140,8 +140,9 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   const { imageFile, openImagePicker: _openImagePicker, discardPhoto, adoptPhoto } = usePhotoAttempt(navigation);
   // The kept draft or the unsent item, read as the form opens.
   const loadCall = useScreenCall();
-  // After a save that got no answer, or was told "later": the alert offers "Simpan di perangkat".
-  const [offersToKeep, setOffersToKeep] = useState(false);
+  // After a save that got no answer, or was told "later": the alert offers "Simpan di perangkat",
+  // to be sent no sooner than the server asked (ms since the epoch; 0: at once).
+  const [keepOffer, setKeepOffer] = useState<{ notBefore: number }>();
   // The "Idempotency-Key" of the registration as last sent: a resend of the same entries and photo is the same request.
   const sentAs = useRef<{ key: string; body: string } | undefined>(undefined);
   const queueCall = useScreenCall();
@@ -258,11 +259,13 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   function _saveOnDevice() {
     const officerId = App.user?.id;
-    if (officerId === undefined || queueCall.isLoading) return;
+    if (officerId === undefined || !keepOffer || queueCall.isLoading) return;
+    const { notBefore } = keepOffer;
     // What the form shows now: the officer may have changed entries or photo since the send that failed.
     const registration = _registration();
     if (!registration) return;
     const { entries, photo, key } = registration;
+    Outbox.holdSendsUntil(notBefore);
     queueCall.run(() => (outboxId !== undefined ? Outbox.replace(outboxId, entries, photo) : Outbox.enqueue(officerId, entries, photo, key).then(() => undefined)), {
       onSuccess: () => {
         _finish();
@@ -321,7 +324,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     if (!registration) return;
     const { fields, photo, key } = registration;
     setErrors([]);
-    setOffersToKeep(false);
+    setKeepOffer(undefined);
     save(
       async (onUploadProgress) => {
         // A working file that has gone cannot be sent; say so rather than fail in silence.
@@ -355,11 +358,11 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     switch (problem.kind) {
       // Not sent, or not taken yet: the officer may keep the registration on the device, to be sent by itself.
       case 'no-answer':
-        setOffersToKeep(true);
+        setKeepOffer({ notBefore: 0 });
         _showError([NO_CONNECTION_MESSAGE]);
         return;
       case 'try-later':
-        setOffersToKeep(true);
+        setKeepOffer({ notBefore: Date.now() + (problem.retryAfter ?? 0) });
         _showError([problem.message || SERVER_BUSY_MESSAGE]);
         return;
       case 'refused':
@@ -507,7 +510,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
         errors={alertMessages}
         errorsTestID="form-errors"
         errorsAction={
-          offersToKeep ? (
+          keepOffer ? (
             <MyButton1
               testID="form-save-on-device"
               label={queueCall.isLoading ? BUSY_LABEL : SAVE_ON_DEVICE_LABEL}
