@@ -190,6 +190,50 @@ journey('the server saves, then its answer is lost: the resend carries the same 
   }
 });
 
+journey('the server answers "busy" with Retry-After: the form offers "Simpan di perangkat", and the queue sends the item once, after that wait', async ({ page }) => {
+  const token = await openAddDataForm(page, 'input-ternak', 'HEWAN QURBAN');
+  const sent = recordRegistrations(page);
+  const busyMessage = 'Server sedang sibuk. Silakan coba lagi sebentar lagi.';
+  const retryAfterSeconds = 4;
+  let busyUntil = 0;
+  const sendTimes: number[] = [];
+  // The fault proxy: the first registration is answered 503 with Retry-After; the later ones reach the server.
+  const busyOnce = async (route: Route) => {
+    if (!isRegistration(route.request())) return route.fallback();
+    sendTimes.push(Date.now());
+    if (busyUntil > 0) return route.fallback();
+    busyUntil = Date.now() + retryAfterSeconds * 1000;
+    return route.fulfill({
+      status: 503,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'Retry-After': String(retryAfterSeconds) },
+      body: JSON.stringify({ status: 'error', message: busyMessage }),
+    });
+  };
+  await page.route('**/livestocks', busyOnce);
+  try {
+    await fillForm(page);
+    await page.getByTestId('form-submit').click();
+    await page.getByTestId('form-save-on-device').waitFor({ state: 'visible' });
+    await page.getByTestId('form-errors').getByText(busyMessage, { exact: true }).waitFor();
+    await saveScreenshot(page, 'outbox-busy-form-offer');
+    await page.getByTestId('form-save-on-device').click();
+    await page.getByText(QUEUED_TOAST, { exact: true }).waitFor();
+    await expectText(page.getByTestId('outbox-count'), '1 data belum terkirim');
+    // "Kirim sekarang" before the wait is over sends nothing yet.
+    await page.getByTestId('outbox-send-now').click();
+
+    await page.getByTestId('outbox-bar').waitFor({ state: 'detached', timeout: 30_000 });
+    assert.equal(sent.length, 2, 'the busy answer, then one send from the queue');
+    assert.ok(sent[0].key && sent[1].key === sent[0].key, 'the queue sends under the key the form sent with');
+    assert.ok(sendTimes[1] >= busyUntil, `sent ${sendTimes[1] - busyUntil} ms after the Retry-After ran out, not before`);
+    assert.equal((await recordsWith(token, [NEW_CODE])).length, 1, 'one record');
+  } finally {
+    await page.unroute('**/livestocks', busyOnce);
+    await removeRecords([NEW_CODE]);
+  }
+});
+
 journey(
   'three items queued, reloaded, another officer sees and sends none; the first officer\'s next login sends all in order, the duplicate set aside',
   async ({ page }) => {
