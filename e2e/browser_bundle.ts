@@ -1,8 +1,22 @@
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * expo-modules-core's `ts-declarations/global` only declares global types, yet its compiled file
+ * imports those types by name, which Metro lets pass and esbuild refuses: it is left out.
+ */
+const typeDeclarationsOnly: Plugin = {
+  name: 'type-declarations-only',
+  setup(build) {
+    build.onResolve({ filter: /\/ts-declarations\/global(\.js)?$/ }, (args) =>
+      args.importer.includes(`${path.sep}expo-modules-core${path.sep}`) ? { path: args.path, namespace: 'type-declarations-only' } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'type-declarations-only' }, () => ({ contents: '', loader: 'js' }));
+  },
+};
 
 /**
  * `entry` and the app code it imports as one script for a browser page, with
@@ -26,6 +40,7 @@ export async function bundleForBrowser(entry: string, options: { production: boo
       __DEV__: String(!options.production),
       global: 'globalThis',
     },
+    plugins: [typeDeclarationsOnly],
     logLevel: 'error',
   });
   return result.outputFiles[0].text;
