@@ -47,6 +47,16 @@ export function readInt(obj: JsonObject, key: string): number {
   return value;
 }
 
+/** A JSON boolean; missing or null gives false. Example: `readBoolean({ active: true }, 'active')` is true. */
+export function readBoolean(obj: JsonObject, key: string): boolean {
+  const value = obj[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') {
+    throw new RecordFormatError(key, `must be true, false or null, got ${describeJson(value)}`);
+  }
+  return value;
+}
+
 /** A JSON string; missing or null gives ''. Example: `readText({ code: null }, 'code')` is ''. */
 export function readText(obj: JsonObject, key: string): string {
   const value = obj[key];

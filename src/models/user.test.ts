@@ -1,6 +1,8 @@
 import { RecordFormatError } from './record_error';
 import { User } from './user';
 
+const officer = { id: 7, name: 'Budi', username: 'budi', nip: '1987', email: 'b@x.id' };
+
 describe('User.fromJson', () => {
   test('reads a complete user object', () => {
     const user = User.fromJson({ id: 7, name: 'Budi', username: 'budi', nip: '1987', email: 'b@x.id' });
@@ -25,6 +27,45 @@ describe('User.fromJson', () => {
 
   test('an empty object gives id 0 and the word null everywhere', () => {
     expect(User.fromJson({})).toMatchObject({ id: 0, name: 'null', username: 'null', nip: 'null', email: 'null' });
+  });
+
+  const office = { id: 3, name: 'Dinas KPKP Jakarta Utara' };
+  test.each([
+    ['an answer of a server without roles: a petugas of no office', {}, { role: 'petugas', office: undefined, national: false, mustChangePassword: false }],
+    ['every member null: the same', { role: null, office: null, national: null, must_change_password: null }, { role: 'petugas', office: undefined, national: false, mustChangePassword: false }],
+    ['a koordinator of an office', { role: 'koordinator', office }, { role: 'koordinator', office, national: false }],
+    ['a national admin', { role: 'admin', office, national: true }, { role: 'admin', national: true }],
+    ['a temporary password to change', { role: 'petugas', must_change_password: true }, { mustChangePassword: true }],
+    ['a role this version does not know: the fewest rights', { role: 'auditor' }, { role: 'petugas' }],
+    ['a role in capitals is not a wire name: the fewest rights', { role: 'Admin' }, { role: 'petugas' }],
+  ])('%s', (_name, members, expected) => {
+    expect(User.fromJson({ ...officer, ...members })).toMatchObject({ ...officer, ...expected });
+  });
+
+  test.each([
+    ['petugas', false, false],
+    ['koordinator', true, false],
+    ['admin', true, true],
+  ])('a %s: the report %p, the accounts %p', (role, reports, accounts) => {
+    const user = User.fromJson({ ...officer, role });
+    expect([user.maySeeReports, user.mayManageAccounts]).toEqual([reports, accounts]);
+  });
+
+  test.each([
+    ['a role that is not a text', { role: 2 }, '"role" must be a text or null, got the number 2'],
+    ['an office that is a text', { office: 'Jakarta' }, '"office" must be a JSON object, got the text "Jakarta"'],
+    ['an office whose id is a text', { office: { id: '3', name: 'x' } }, '"office.id" must be an integer or null, got the text "3"'],
+    ['a national flag as a text', { national: 'true' }, '"national" must be true, false or null, got the text "true"'],
+    ['must_change_password as a number', { must_change_password: 1 }, '"must_change_password" must be true, false or null, got the number 1'],
+  ])('%s cannot be read, and the error names the member', (_name, members, message) => {
+    expect(() => User.fromJson({ ...officer, ...members })).toThrow(message);
+  });
+
+  test('toJson gives the server\'s form, which reads back to the same record', () => {
+    const answer = { ...officer, role: 'admin', office, national: true, must_change_password: true };
+    const user = User.fromJson(answer);
+    expect(user.toJson()).toEqual(answer);
+    expect(User.fromJson(user.toJson())).toEqual(user);
   });
 
   test.each([

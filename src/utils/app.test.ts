@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { freshStore, keychain, restart } from '../testing/store';
+import { User } from '../models/user';
 import { App } from './app';
 
 const officer = { id: 7, name: 'Budi', username: 'budi', nip: '1987', email: 'budi@example.id' };
@@ -55,6 +56,14 @@ describe('officer record', () => {
     expect(App.user?.name).toBe('Budi');
     await restart();
     expect(App.user?.nip).toBe('1987');
+  });
+
+  test('a record read from an answer is kept in the server\'s form and comes back whole after a restart', async () => {
+    const answer = { ...officer, role: 'admin', office: { id: 3, name: 'Dinas KPKP Jakarta Utara' }, national: false, must_change_password: true };
+    await App.setUser(User.fromJson(answer));
+    expect(App.getUser()).toEqual(answer);
+    await restart();
+    expect(App.user).toMatchObject({ role: 'admin', office: { id: 3, name: 'Dinas KPKP Jakarta Utara' }, mustChangePassword: true });
   });
 
   test('setUser with absent removes the record', async () => {

@@ -91,7 +91,7 @@ export class App {
       await App.store?.remove(KEYS.dataUser);
       return;
     }
-    await App.store?.set(KEYS.dataUser, JSON.stringify(user));
+    await App.store?.set(KEYS.dataUser, JSON.stringify(user instanceof User ? user.toJson() : user));
     const stored = App.getUser();
     // A record that cannot be read fails here, and the caller's processing stops.
     App.user = stored ? User.fromJson(stored) : null;
