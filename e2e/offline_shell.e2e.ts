@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expectAudienceDialog, expectText, harness, journey, setUpBrowser } from './support';
+import { expectAudienceDialog, expectText, harness, journey, setUpBrowser, waitUntil } from './support';
 
 setUpBrowser();
 
@@ -33,13 +33,12 @@ journey(
     await expectAudienceDialog(page);
     // Kept once the page was idle: the pages' bundle, the decoder's wasm and the icon fonts, none of them asked for yet.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-    await page.waitForFunction(
-      async (name) => {
-        const paths = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
-        return ['/page_group-', '/zxing_reader.wasm', '/MaterialIcons.subset.'].every((part) => paths.some((path) => path.includes(part)));
-      },
-      CACHE,
-      { timeout: 30_000 },
+    const later = ['/page_group-', '/zxing_reader.wasm', '/MaterialIcons.subset.'];
+    await waitUntil(
+      () => keptPaths(page),
+      (paths) => later.every((part) => paths.some((path) => path.includes(part))),
+      `the service worker to keep ${later.join(', ')}`,
+      30_000,
     );
     assert.equal((await keptPaths(page)).filter((path) => path.startsWith('/kandira/')).length, 0, 'no API answer is kept');
 
