@@ -1,12 +1,19 @@
 /**
  * The one debug logger. Everything it prints passes through `redact`, so a
- * bearer token or a "token" member can never reach the log.
+ * bearer token, a "token" member or any member named for a password
+ * ("temporary_password", "password_confirmation") can never reach the log.
  *
  *   Log.debug('error answer', status, body);
  */
 
 const REDACTED = '[redacted]';
-const SECRET_KEYS = new Set(['token', 'authorization', 'password']);
+const SECRET_KEYS = new Set(['token', 'authorization']);
+
+/** A member that holds a secret: the token's, or text under a password's name (a flag such as must_change_password is none). */
+function isSecret(key: string, member: unknown): boolean {
+  const name = key.toLowerCase();
+  return SECRET_KEYS.has(name) || (name.includes('password') && typeof member === 'string');
+}
 const BEARER = /Bearer\s+[^\s"',}]+/gi;
 
 function redactText(text: string): string {
@@ -23,7 +30,7 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
   if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
   const copy: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
-    copy[key] = SECRET_KEYS.has(key.toLowerCase()) ? REDACTED : redact(member, seen);
+    copy[key] = isSecret(key, member) ? REDACTED : redact(member, seen);
   }
   return copy;
 }

@@ -1,0 +1,19 @@
+import { redact } from './logger';
+
+const SECRET = 'Hk7pQ2xRm9Tz';
+
+test.each([
+  ['a temporary password in an answer', { data: { account: { id: 1 }, temporary_password: SECRET } }],
+  ['the fields of a password change', { current_password: SECRET, password: SECRET, password_confirmation: SECRET }],
+  ['a member in the app\'s own spelling', { temporaryPassword: SECRET }],
+  ['a member in capitals', { PASSWORD: SECRET }],
+  ['a password inside a list', [{ password: SECRET }]],
+])('%s is blanked', (_name, value) => {
+  const logged = JSON.stringify(redact(value));
+  expect(logged).not.toContain(SECRET);
+  expect(logged).toContain('[redacted]');
+});
+
+test('members that are no secret stay as they are, a flag named for the password too', () => {
+  expect(redact({ username: 'petugas9', must_change_password: true })).toEqual({ username: 'petugas9', must_change_password: true });
+});
