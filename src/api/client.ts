@@ -1,8 +1,10 @@
 import type { AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
+import Constants from 'expo-constants';
 
 import { Helper } from '../utils/helper';
 import { parseLargeJson } from '../utils/json_parse';
 import { NetworkHelper } from '../utils/network';
+import { apiProblem } from './errors';
 
 /** One call to the server, as an endpoint function describes it. */
 export type ApiRequest = Readonly<{
@@ -53,10 +55,44 @@ function uploadProgress(report: ((sent: number) => void) | undefined): Pick<Axio
   };
 }
 
-/** The request options of `call`: with the bearer token (read now), or none for the login. */
+/**
+ * The outbox as every request sees it: how many registrations wait on this device for the
+ * logged-in officer (undefined while unknown, so no count is reported), and what to do when an
+ * answer says the account was deactivated. The outbox registers itself (api/ may not import it).
+ */
+export type OutboxReporter = Readonly<{ waitingCount: () => number | undefined; onAccountInactive: () => void }>;
+
+let outboxReporter: OutboxReporter | undefined;
+
+/**
+ * Registers the outbox that every request reports on; undefined unregisters it.
+ *
+ *   setOutboxReporter({ waitingCount: () => queue.waitingCount(), onAccountInactive: () => queue.markAccountInactive() });
+ */
+export function setOutboxReporter(reporter: OutboxReporter | undefined): void {
+  outboxReporter = reporter;
+}
+
+/** The app's version from its config, as the server takes it (at most 32 visible ASCII characters), else none. */
+function appVersion(): string | undefined {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' && /^[\x21-\x7e]{1,32}$/.test(version) ? version : undefined;
+}
+
+/** What the device tells the server on every request, so the office sees what waits on each phone. */
+function deviceHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const version = appVersion();
+  if (version !== undefined) headers['X-Kandira-App-Version'] = version;
+  const waiting = outboxReporter?.waitingCount();
+  if (waiting !== undefined) headers['X-Kandira-Outbox'] = String(waiting);
+  return headers;
+}
+
+/** The request options of `call`: with the bearer token (read now), or none for the login; the device's report on every one. */
 function optionsFor(call: ApiRequest): AxiosRequestConfig {
   const options = call.withSession === false ? {} : NetworkHelper.dioOptions();
-  return call.headers ? { ...options, headers: { ...options.headers, ...call.headers } } : options;
+  return { ...options, headers: { ...options.headers, ...deviceHeaders(), ...call.headers } };
 }
 
 /** The API root followed by the endpoint's path. */
@@ -73,15 +109,23 @@ function urlOf(call: ApiRequest): string {
  *   const response = await request({ method: 'GET', path: '/livestocks/search', params: { code } });
  */
 export async function request(call: ApiRequest): Promise<AxiosResponse<unknown>> {
-  const response = await NetworkHelper.createClient().request<unknown>({
-    ...optionsFor(call),
-    method: call.method,
-    url: urlOf(call),
-    params: call.params,
-    data: call.data,
-    ...uploadProgress(call.onUploadProgress),
-    ...(call.largeAnswer ? { responseType: 'text' as const, transformResponse: [successAsText] } : {}),
-  });
+  let response: AxiosResponse<unknown>;
+  try {
+    response = await NetworkHelper.createClient().request<unknown>({
+      ...optionsFor(call),
+      method: call.method,
+      url: urlOf(call),
+      params: call.params,
+      data: call.data,
+      ...uploadProgress(call.onUploadProgress),
+      ...(call.largeAnswer ? { responseType: 'text' as const, transformResponse: [successAsText] } : {}),
+    });
+  } catch (error) {
+    // Whichever call learns that the account was deactivated, the registrations waiting here are marked.
+    const problem = apiProblem(error);
+    if (problem.kind === 'session-ended' && problem.accountInactive) outboxReporter?.onAccountInactive();
+    throw error;
+  }
   if (call.largeAnswer && typeof response.data === 'string') response.data = await parseLargeJson(response.data);
   return response;
 }

@@ -32,7 +32,9 @@ const HTML = { text: '<html>', contentType: 'text/html' };
 
 test.each([
   ['the connection cut', { drop: true }, { kind: 'no-answer' }],
-  ['401 "unauthorized"', { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }, { kind: 'session-ended' }],
+  ['401 "unauthorized"', { status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }, { kind: 'session-ended', accountInactive: false }],
+  ['401 of a deactivated account', { status: 401, json: { status: 'unauthorized', message: 'Akun tidak aktif. Hubungi admin kantor.', data: { reason: 'account_inactive' } } }, { kind: 'session-ended', accountInactive: true }],
+  ['401 with another reason', { status: 401, json: { status: 'unauthorized', message: 'x', data: { reason: 'revoked' } } }, { kind: 'session-ended', accountInactive: false }],
   ['401 of another "status"', { status: 401, json: { status: 'error', message: 'Token ditolak' } }, { kind: 'refused', status: 401, message: 'Token ditolak', fieldErrors: [] }],
   ['400: every text of every member, in the server\'s order', invalid({ code: ['ID wajib diisi', 'ID maksimal 100 karakter'], type: ['Jenis hewan tidak valid'] }), { kind: 'refused', status: 400, message: 'Data yang dikirim tidak valid', fieldErrors: ['ID wajib diisi', 'ID maksimal 100 karakter', 'Jenis hewan tidak valid'] }],
   ['400: the order of the answer, not of the alphabet', invalid({ seller_id: ['b'], age_year: ['a'] }), { kind: 'refused', fieldErrors: ['b', 'a'] }],

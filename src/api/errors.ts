@@ -19,7 +19,8 @@ type AnswerText = Readonly<{
  * the outbox, the lookups).
  *
  * - `no-answer`: no connection, the connection cut, the watchdog's time-out; also any failure that is not the server's answer.
- * - `session-ended`: 401 with "status" "unauthorized".
+ * - `session-ended`: 401 with "status" "unauthorized"; `accountInactive` when its "data" → "reason" says the
+ *   account was deactivated (the outbox then marks what waits).
  * - `refused`: the server said no to this request (4xx); `fieldErrors` are the texts of a 400's "data" → "errors".
  * - `try-later`: 408, 409 (the same key's first send still running), 429 and every 5xx: the request may succeed
  *   as it is, later; `retryAfter` is the wait the answer's Retry-After asks for, in ms.
@@ -28,7 +29,7 @@ type AnswerText = Readonly<{
  */
 export type ApiProblem =
   | Readonly<{ kind: 'no-answer' }>
-  | Readonly<{ kind: 'session-ended' }>
+  | Readonly<{ kind: 'session-ended'; accountInactive: boolean }>
   | (AnswerText & Readonly<{ kind: 'refused'; fieldErrors: readonly string[] }>)
   | (AnswerText & Readonly<{ kind: 'try-later'; retryAfter: number | undefined }>)
   | (AnswerText & Readonly<{ kind: 'not-found' }>)
@@ -111,7 +112,9 @@ export function apiProblem(error: unknown, now: number = Date.now()): ApiProblem
   } catch (failure) {
     unreadableBody = failureText(failure);
   }
-  if (status === 401 && body?.status === 'unauthorized') return { kind: 'session-ended' };
+  if (status === 401 && body?.status === 'unauthorized') {
+    return { kind: 'session-ended', accountInactive: isJsonObject(body.data) && body.data.reason === 'account_inactive' };
+  }
   const message = typeof body?.message === 'string' ? body.message : undefined;
   const said: AnswerText = { status, message, unreadableBody };
   if (status === 404) return { ...said, kind: 'not-found' };

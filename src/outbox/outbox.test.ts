@@ -1,4 +1,5 @@
 import { type ApiProblem, apiProblem } from '../api/errors';
+import { relogin } from '../api/auth';
 import { sendRegistration } from '../api/livestocks';
 import type { PhotoFile } from '../models/photo_file';
 import { API, livestockJson, locationJson, officerJson } from '../testing/fixtures';
@@ -9,7 +10,7 @@ import { clearOutboxStorage } from '../testing/outbox_storage';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, OutboxQueue, REFUSED_MESSAGE, retryDelay, sendOutcome } from './outbox';
+import { ACCOUNT_INACTIVE_MESSAGE, FIRST_RETRY_MS, LONGEST_RETRY_MS, Outbox, OutboxQueue, REFUSED_MESSAGE, retryDelay, sendOutcome } from './outbox';
 import type { OutboxEntries } from './outbox_types';
 import { outboxStorage } from './storage';
 
@@ -276,5 +277,78 @@ describe('deleting an item', () => {
     gate.release();
     await queue.idle();
     expect(sentCodes()).toEqual(['L-1']);
+  });
+});
+
+describe('the account as every request reports it and hears of it', () => {
+  const deactivated = (): Reply => ({ status: 401, json: { status: 'unauthorized', message: 'Akun tidak aktif. Hubungi admin kantor.', data: { reason: 'account_inactive' } } });
+  const refusedInvalid = (): Reply => ({ status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { code: ['ID sudah terdaftar'] } } } });
+  const marks = () => queue.itemsOf(officerJson.id).map((item) => [item.entries.code, item.refusal?.message]);
+
+  beforeEach(() => queue.reportToServer());
+  afterAll(() => Outbox.reportToServer());
+
+  test('every request carries the logged-in officer\'s unsent items, refused ones too, once the queue has read them', async () => {
+    const outboxHeader = async () => {
+      await relogin();
+      return server.requests.at(-1)!.headers['x-kandira-outbox'];
+    };
+    expect(await outboxHeader()).toBeUndefined();
+    answerRegistrations({ 'M-1': refusedInvalid });
+    await queue.enqueue(officerJson.id, entries('M-1'), photo('M-1'));
+    await queue.enqueue(officerJson.id, entries('M-2'), photo('M-2'));
+    await queue.idle();
+    expect(await outboxHeader()).toBe('1');
+    server.route(`POST ${API}/livestocks`, () => ({ drop: true }));
+    await queue.enqueue(officerJson.id, entries('M-3'), photo('M-3'));
+    await queue.idle();
+    expect(await outboxHeader()).toBe('2');
+    await App.setUser(OTHER_OFFICER);
+    expect(await outboxHeader()).toBe('0');
+    await App.setLogin(false);
+    expect(await outboxHeader()).toBeUndefined();
+    // M-3 waits out its back-off: the timer goes with the queue.
+    queue.forget();
+  });
+
+  test('a send answered "account inactive" marks every waiting item and keeps them; after the next login each is sent once', async () => {
+    answerRegistrations({ 'N-1': deactivated, 'N-2': deactivated });
+    await queue.enqueue(officerJson.id, entries('N-1'), photo('N-1'));
+    await queue.enqueue(officerJson.id, entries('N-2'), photo('N-2'));
+    await queue.idle();
+    await until(() => queue.itemsOf(officerJson.id).every((item) => item.refusal !== undefined));
+    expect(marks()).toEqual([
+      ['N-1', ACCOUNT_INACTIVE_MESSAGE],
+      ['N-2', ACCOUNT_INACTIVE_MESSAGE],
+    ]);
+    expect((await outboxStorage.listItems()).map((item) => item.refusal?.message)).toEqual([ACCOUNT_INACTIVE_MESSAGE, ACCOUNT_INACTIVE_MESSAGE]);
+    queue.sendNow();
+    await queue.idle();
+    expect(sentCodes()).toEqual(['N-1']);
+
+    // The account works again: the officer's next login.
+    answerRegistrations();
+    await App.setToken('tok_outbox_after_reactivation_0123456789');
+    queue.sendNow();
+    await queue.idle();
+    expect(sentCodes()).toEqual(['N-1', 'N-1', 'N-2']);
+    expect(queue.itemsOf(officerJson.id)).toEqual([]);
+    expect(await outboxStorage.listItems()).toEqual([]);
+  });
+
+  test('any other call answered "account inactive" marks the waiting items too; a refused item keeps its own message', async () => {
+    answerRegistrations({ 'P-1': refusedInvalid });
+    await queue.enqueue(officerJson.id, entries('P-1'), photo('P-1'));
+    await queue.idle();
+    await App.setLogin(false);
+    await queue.enqueue(officerJson.id, entries('P-2'), photo('P-2'));
+    server.route(`POST ${API}/auth/relogin`, deactivated);
+    await expect(relogin()).rejects.toThrow();
+    await until(() => queue.itemsOf(officerJson.id)[1]?.refusal !== undefined);
+    expect(marks()).toEqual([
+      ['P-1', 'Data yang dikirim tidak valid'],
+      ['P-2', ACCOUNT_INACTIVE_MESSAGE],
+    ]);
+    expect(sentCodes()).toEqual(['P-1']);
   });
 });

@@ -1,6 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { type ApiProblem, apiProblem } from '../api/errors';
+import { setOutboxReporter } from '../api/client';
 import { type LivestockFields, sendRegistration } from '../api/livestocks';
 import type { PhotoFile } from '../models/photo_file';
 import { onAppForeground, onConnectivityRegained } from '../platform/connectivity';
@@ -17,6 +18,9 @@ export const LONGEST_RETRY_MS = 15 * 60_000;
 /** Shown for an item the server refused without a message of its own. */
 export const REFUSED_MESSAGE = 'Data ditolak oleh server';
 export const PHOTO_MISSING_MESSAGE = 'Gambar tidak ditemukan di perangkat, silakan pilih gambar lagi';
+/** Shown on the items that waited when the officer's account was deactivated. */
+export const ACCOUNT_INACTIVE_MESSAGE = 'Akun tidak aktif';
+const ACCOUNT_INACTIVE: OutboxRefusal = { message: ACCOUNT_INACTIVE_MESSAGE, fieldErrors: [], accountInactive: true };
 
 /**
  * The wait before attempt `failures + 1`: the wait the server asked for
@@ -112,6 +116,8 @@ export type OutboxDependencies = {
  */
 export class OutboxQueue {
   private records: OutboxRecord[] = [];
+  /** Whether `records` holds what the storage keeps (read without a failure). */
+  private loaded = false;
   private sendingId: string | undefined;
   private view: { officerId: number | undefined; items: OutboxItem[] } | undefined;
   private readonly listeners = new Set<() => void>();
@@ -142,6 +148,7 @@ export class OutboxQueue {
         const swept = await this.deps.storage.sweepPhotos();
         if (swept > 0) Log.debug('outbox photos swept', swept);
         this.records = await this.deps.storage.listItems();
+        this.loaded = true;
       } catch (error) {
         Log.debug('outbox not read', error instanceof Error ? error.message : String(error));
       }
@@ -155,6 +162,7 @@ export class OutboxQueue {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.records = [];
+    this.loaded = false;
     this.loading = undefined;
     this.failures = 0;
     this.notBefore = 0;
@@ -305,7 +313,7 @@ export class OutboxQueue {
     if (officerId === undefined) return undefined;
     if (this.stoppedToken !== null && this.stoppedToken === App.getToken()) return undefined;
     this.stoppedToken = null;
-    const next = this.records.find((record) => record.officerId === officerId && !record.refusal);
+    const next = this.records.find((record) => record.officerId === officerId && (!record.refusal || record.refusal.accountInactive));
     // Oldest first: an item held by the deletion question holds the ones after it too, until it is answered.
     return next && !this.held.has(next.id) ? next : undefined;
   }
@@ -332,7 +340,8 @@ export class OutboxQueue {
   }
 
   /** Sends one item; answers whether the queue goes on with the next. */
-  private async sendOne(item: OutboxRecord): Promise<boolean> {
+  private async sendOne(waiting: OutboxRecord): Promise<boolean> {
+    const item = await this.waitingAgain(waiting);
     this.setSending(item.id);
     const photo = await this.deps.storage.itemPhoto(item);
     let outcome: SendOutcome;
@@ -372,6 +381,48 @@ export class OutboxQueue {
     }
   }
 
+  // The account's state, as every request reports it and hears of it (src/api/client.ts).
+
+  /**
+   * How many registrations of the logged-in officer wait on this device (refused ones included):
+   * undefined while the stored items have not been read, or nobody is logged in.
+   */
+  waitingCount(): number | undefined {
+    const officerId = App.getLogin() === true ? App.user?.id : undefined;
+    return this.loaded && officerId !== undefined ? this.itemsOf(officerId).length : undefined;
+  }
+
+  /**
+   * The officer's account was deactivated: every waiting item of the officer is marked
+   * "Akun tidak aktif" and kept. Marked items count as waiting again once the queue may send for
+   * the officer, which takes a new login, and only an active account gets one.
+   */
+  async markAccountInactive(officerId: number | undefined = App.user?.id): Promise<void> {
+    if (officerId === undefined) return;
+    await this.load();
+    const marked = this.records.filter((record) => record.officerId === officerId && !record.refusal).map((record) => ({ ...record, refusal: ACCOUNT_INACTIVE }));
+    if (marked.length === 0) return;
+    for (const record of marked) await this.deps.storage.updateItem(record);
+    const byId = new Map(marked.map((record) => [record.id, record]));
+    this.records = this.records.map((record) => byId.get(record.id) ?? record);
+    this.changed();
+  }
+
+  /** Lets every request report this queue's count and tell it of a deactivated account. */
+  reportToServer(): void {
+    setOutboxReporter({ waitingCount: () => this.waitingCount(), onAccountInactive: () => void this.markAccountInactive() });
+  }
+
+  /** An item marked for a deactivated account waits as any other once it is sent again. */
+  private async waitingAgain(item: OutboxRecord): Promise<OutboxRecord> {
+    if (!item.refusal?.accountInactive) return item;
+    const { refusal: _mark, ...waiting } = item;
+    await this.deps.storage.updateItem(waiting);
+    this.records = this.records.map((record) => (record.id === item.id ? waiting : record));
+    this.changed();
+    return waiting;
+  }
+
   private retryIn(delay: number): void {
     clearTimeout(this.retryTimer);
     Log.debug('outbox retry in ms', Math.round(delay));
@@ -387,3 +438,4 @@ export const Outbox = new OutboxQueue({
   storage: outboxStorage,
   send: sendRegistration,
 });
+Outbox.reportToServer();

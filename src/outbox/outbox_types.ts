@@ -19,8 +19,12 @@ export type DraftEntries = Readonly<Partial<OutboxEntries> & { ageYear: string; 
 /** The photo's file name and size; its bytes are kept by the storage beside the record. */
 export type StoredPhoto = Readonly<{ name: string; width: number; height: number }>;
 
-/** Why the server refused the item: its message and field errors, for the officer to correct. */
-export type OutboxRefusal = Readonly<{ message: string; fieldErrors: readonly string[] }>;
+/**
+ * Why the server refused the item: its message and field errors, for the officer to correct.
+ * `accountInactive`: nothing to correct, the officer's account was deactivated; the item goes out
+ * again after the officer's next login.
+ */
+export type OutboxRefusal = Readonly<{ message: string; fieldErrors: readonly string[]; accountInactive?: true }>;
 
 /**
  * One unsent registration. `id` is a UUID made on the device: it is also the
