@@ -213,14 +213,14 @@ waitForPort(serverPort).then(() => {
   if (dev) {
     console.log(`Open the dev build in a browser: http://localhost:${webPort}`);
     if (lan) {
-      console.log(`On a phone on the same network: scan the QR code Expo prints once its bundler is up, with Expo Go (Android) or the Camera app (iPhone); it opens exp://${host}:${webPort}.`);
+      console.log(`On a phone on the same network: scan the QR code Expo prints once its bundler is up, with the development build or Expo Go for SDK 58; it opens exp://${host}:${webPort}.`);
       if (!process.stdout.isTTY || process.env.CI) console.log(`Expo prints no QR code when its output is not a terminal: type exp://${host}:${webPort} in Expo Go.`);
     } else {
-      console.log('For a phone with Expo Go on the same network: npm run dev -- --lan');
+      console.log('For a phone on the same network (a development build, see the README): npm run dev -- --lan');
     }
   } else {
     console.log(`Open the app in a browser: ${serverUrl}`);
-    console.log('For Expo Go on a phone, or reloads on save: npm run dev -- --lan');
+    console.log('For a phone (a development build, see the README), or reloads on save: npm run dev -- --lan');
   }
   console.log('Ctrl-C stops everything.\n');
 });
