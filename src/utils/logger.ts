@@ -1,7 +1,8 @@
 /**
  * The one debug logger. Everything it prints passes through `redact`, so a
- * bearer token, a "token" member or any member named for a password
- * ("temporary_password", "password_confirmation") can never reach the log.
+ * bearer token, a "token" member, any member named for a password
+ * ("temporary_password", "password_confirmation") or the code of an enrolment
+ * card's QR text can never reach the log.
  *
  *   Log.debug('error answer', status, body);
  */
@@ -15,9 +16,11 @@ function isSecret(key: string, member: unknown): boolean {
   return SECRET_KEYS.has(name) || (name.includes('password') && typeof member === 'string');
 }
 const BEARER = /Bearer\s+[^\s"',}]+/gi;
+/** An enrolment card's QR text (kandira://masuk?server=…&code=…): the scanner logs what it reads. */
+const CARD_CODE = /(kandira:\/\/masuk\?[^\s"']*?\bcode=)[^&\s"']+/gi;
 
 function redactText(text: string): string {
-  return text.replace(BEARER, `Bearer ${REDACTED}`);
+  return text.replace(BEARER, `Bearer ${REDACTED}`).replace(CARD_CODE, `$1${REDACTED}`);
 }
 
 /** A deep copy of `value` without secrets: secret members blanked, bearer strings masked. */
