@@ -22,6 +22,7 @@ import { loadSettings } from '../src/settings.ts';
 
 /** Parents before children, so that every reference finds its row. */
 const TABLES: readonly (keyof Schema & TableName)[] = [
+  'offices',
   'users',
   'livestock_types',
   'livestock_status_reasons',
@@ -30,6 +31,7 @@ const TABLES: readonly (keyof Schema & TableName)[] = [
   'sellers',
   'livestocks',
   'access_tokens',
+  'enrolment_codes',
   'login_failures',
 ];
 const BATCH = 1_000;

@@ -11,11 +11,14 @@ const POSTGRES_BATCH = 50_000;
  * 7th sick ("Pincang"), every 11th unfit ("Cacat"). Gives the ids of the first and last added.
  */
 export async function insertLivestockFixture(database: Database, count: number, photo: string, userId = 1): Promise<{ first: number; last: number }> {
+  // The animals belong to their officer's office, as registered ones do.
+  const [owner] = await database.raw('SELECT office_id FROM users WHERE id = ?', [userId]);
+  const officeId = owner?.office_id === undefined || owner.office_id === null ? null : Number(owner.office_id);
   if (database.sqlite) {
     const db = database.sqlite;
-    const insert = db.prepare(`INSERT INTO livestocks (user_responsible_id, code, type, age_year, age_month, condition,
+    const insert = db.prepare(`INSERT INTO livestocks (user_responsible_id, office_id, code, type, age_year, age_month, condition,
         condition_detail, status, status_detail, skkh, photo, seller_id, location_id, created_at)
-      VALUES (?, ?, 'Sapi', ?, ?, ?, ?, ?, ?, 'Tersedia', ?, 1, 1, ?)`);
+      VALUES (?, ?, ?, 'Sapi', ?, ?, ?, ?, ?, ?, 'Tersedia', ?, 1, 1, ?)`);
     let first = 0;
     let last = 0;
     db.transaction(() => {
@@ -25,6 +28,7 @@ export async function insertLivestockFixture(database: Database, count: number, 
         const id = Number(
           insert.run(
             userId,
+            officeId,
             `LOAD-${String(i + 1).padStart(7, '0')}`,
             String(1 + (i % 5)),
             String(i % 12),
@@ -50,9 +54,9 @@ export async function insertLivestockFixture(database: Database, count: number, 
     for (let from = 0; from < count; from += POSTGRES_BATCH) {
       const to = Math.min(count, from + POSTGRES_BATCH) - 1;
       const [range] = await database.raw(
-        `WITH added AS (INSERT INTO livestocks (user_responsible_id, code, type, age_year, age_month, condition,
+        `WITH added AS (INSERT INTO livestocks (user_responsible_id, office_id, code, type, age_year, age_month, condition,
            condition_detail, status, status_detail, skkh, photo, seller_id, location_id, created_at)
-         SELECT ?::integer, 'LOAD-' || lpad((i + 1)::text, 7, '0'), 'Sapi', (1 + i % 5)::text, (i % 12)::text,
+         SELECT ?::integer, ?::integer, 'LOAD-' || lpad((i + 1)::text, 7, '0'), 'Sapi', (1 + i % 5)::text, (i % 12)::text,
            CASE WHEN i % 7 = 0 THEN 'Tidak sehat' ELSE 'Sehat' END, CASE WHEN i % 7 = 0 THEN 'Pincang' END,
            CASE WHEN i % 11 = 0 THEN 'Tidak layak' ELSE 'Layak' END, CASE WHEN i % 11 = 0 THEN 'Cacat' END,
            'Tersedia', ?::text, 1, 1,
@@ -60,7 +64,7 @@ export async function insertLivestockFixture(database: Database, count: number, 
          FROM generate_series(?::integer, ?::integer) AS i ORDER BY i
          RETURNING id)
          SELECT MIN(id) AS first, MAX(id) AS last FROM added`,
-        [userId, photo, from, to],
+        [userId, officeId, photo, from, to],
       );
       if (from === 0) first = Number(range.first);
       last = Number(range.last);

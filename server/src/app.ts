@@ -24,7 +24,9 @@ import { metricsPlugin } from './plugins/metrics.ts';
 import { slowClientsPlugin } from './plugins/slow-clients.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sendIndexPage, webPlugin } from './plugins/web.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -83,7 +85,9 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     loginLine: new OneAtATime(LOGINS_WAITING_PER_ADDRESS),
     searchLimit: new RateLimit(settings.searchPerSecond, settings.searchBurst),
     photoUrl: (name) => `${publicBase()}${PHOTO_ROUTE}/${name}`,
-    requireOfficer: officerAuth(repos.users),
+    publicBase: () => publicBase().replace(/\/+$/, ''),
+    // With a temporary password an account may only resume, leave, or set its own password.
+    requireOfficer: officerAuth(repos.users, { passwordChangeRoutes: new Set(['/auth/relogin', '/auth/logout', '/auth/password'].map((route) => `${API_ROOT}${route}`)) }),
   };
 }
 
@@ -154,6 +158,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
       reportRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      deviceRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

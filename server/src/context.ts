@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
+import type { AccessHolder, Role } from './access/roles.ts';
 import type { Database } from './database/db.ts';
 import type { IdempotencyKeys } from './http/idempotency.ts';
+import { ValidationError } from './http/http.ts';
 import type { LoginThrottle } from './access/login-throttle.ts';
 import type { OneAtATime } from './access/one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
@@ -9,12 +11,58 @@ import type { RateLimit } from './access/rate-limit.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
 
-export interface Officer {
+/** The account of a request (or of a login): who it is, its role and office, and whether it must set a password first. */
+export interface Officer extends AccessHolder {
   id: number;
   name: string;
   username: string;
   nip: string;
   email: string;
+  role: Role;
+  officeId: number;
+  officeName: string;
+  national: boolean;
+  mustChangePassword: boolean;
+}
+
+/** The user object of the login and resume answers: the five first fields as they always were, the rest added after them. */
+export interface UserJson {
+  id: number;
+  name: string;
+  username: string;
+  nip: string;
+  email: string;
+  role: Role;
+  office: { id: number; name: string };
+  national: boolean;
+  must_change_password: boolean;
+}
+
+/** The stored account as the routes use it. */
+export function officerFromRow(row: {
+  id: number;
+  name: string;
+  username: string;
+  nip: string;
+  email: string;
+  role: Role;
+  office_id: number | null;
+  office_name: string | null;
+  national: number;
+  must_change_password: number;
+}): Officer {
+  return {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    nip: row.nip,
+    email: row.email,
+    role: row.role,
+    officeId: row.office_id ?? 0,
+    officeName: row.office_name ?? '',
+    national: row.national === 1,
+    mustChangePassword: row.must_change_password === 1,
+  };
 }
 
 declare module 'fastify' {
@@ -43,6 +91,8 @@ export interface AppContext {
   metrics: Metrics;
   /** Absolute URL of a stored photo. */
   photoUrl(name: string): string;
+  /** The address the server is reached at (`KANDIRA_PUBLIC_URL` or the bound one), without a trailing slash. */
+  publicBase(): string;
   /** onRequest hook of every officer endpoint: sets request.officer or answers 401, before any body is read. */
   requireOfficer(request: FastifyRequest): Promise<void>;
 }
@@ -53,8 +103,18 @@ export function officerOf(request: FastifyRequest): Officer {
   return request.officer;
 }
 
-export function userJson(user: Officer): Officer {
-  return { id: user.id, name: user.name, username: user.username, nip: user.nip, email: user.email };
+export function userJson(user: Officer): UserJson {
+  return {
+    id: user.id,
+    name: user.name,
+    username: user.username,
+    nip: user.nip,
+    email: user.email,
+    role: user.role,
+    office: { id: user.officeId, name: user.officeName },
+    national: user.national,
+    must_change_password: user.mustChangePassword,
+  };
 }
 
 /** A query parameter as one text: the first value when repeated, absent when missing. */
@@ -72,3 +132,23 @@ export function parseId(text: string | undefined): number | undefined {
 }
 
 export const PER_PAGE = 50;
+
+/** Largest page of a list paged by ?limit= and ?after=, and the page without ?limit=. */
+export const MAX_LIMIT = 500;
+const DEFAULT_LIMIT = 100;
+
+/**
+ * ?limit= and ?after= of a list in newest-first id order: `after` is the `next` the page before gave
+ * (the id of its last row). Anything else is a field error.
+ */
+export function idPage(request: FastifyRequest): { limit: number; after: number | undefined } {
+  const limitText = queryText(request, 'limit');
+  const afterText = queryText(request, 'after');
+  const errors: Record<string, string[]> = {};
+  const limit = limitText === undefined || limitText === '' ? DEFAULT_LIMIT : /^[1-9][0-9]{0,3}$/.test(limitText) ? Number(limitText) : NaN;
+  if (!(limit >= 1 && limit <= MAX_LIMIT)) errors.limit = [`Jumlah per halaman harus antara 1 dan ${MAX_LIMIT}`];
+  const after = afterText === undefined || afterText === '' ? undefined : parseId(afterText);
+  if (afterText !== undefined && afterText !== '' && after === undefined) errors.after = ['Penanda halaman tidak valid'];
+  if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  return { limit, after };
+}

@@ -29,6 +29,19 @@ export const DEMO_OFFICERS: readonly DemoOfficer[] = [
   { id: 2, name: 'Siti Rahmawati', username: 'petugas2', nip: '199105202015032002', email: 'petugas2@kandira.id' },
 ];
 
+/** The demo data's one office; every demo account and animal belongs to it. */
+export const DEMO_OFFICE = { id: 1, name: 'Dinas Peternakan Demo' } as const;
+
+export interface DemoStaff extends DemoOfficer {
+  role: 'koordinator' | 'admin';
+}
+
+/** A demo Koordinator and a demo Admin of the demo office, beside the officers ("Petugas"), with the same password. */
+export const DEMO_STAFF: readonly DemoStaff[] = [
+  { id: 3, name: 'Rina Kusumawati', username: 'koordinator1', nip: '198202142008012003', email: 'koordinator1@kandira.id', role: 'koordinator' },
+  { id: 4, name: 'Agus Prasetyo', username: 'admin1', nip: '197911052005011004', email: 'admin1@kandira.id', role: 'admin' },
+];
+
 /** The demo officers for the given user names; the e-mail follows the user name. */
 export function demoOfficers(usernames: readonly [string, string] = [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username]): DemoOfficer[] {
   return DEMO_OFFICERS.map((o, i) => ({ ...o, username: usernames[i], email: `${usernames[i]}@kandira.id` }));

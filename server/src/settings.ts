@@ -35,6 +35,8 @@ export interface Settings {
   demoUsernames: [string, string];
   /** Lifetime of a bearer token in days. */
   tokenTtlDays: number;
+  /** Days an enrolment card's code can be used. */
+  enrolmentDays: number;
   /** Fastify/pino log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   /** 'pretty': one readable line per event, for a terminal; 'json': pino's JSON lines, for a file or a collector. */
@@ -113,6 +115,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: DEFAULT_DEMO_PASSWORD,
     demoUsernames: [...DEFAULT_DEMO_USERNAMES],
     tokenTtlDays: 30,
+    enrolmentDays: 7,
     logLevel: 'info',
     logFormat: 'json',
     listPageSize: 100,
@@ -324,6 +327,12 @@ export const SETTINGS: SettingDefinition[] = [
     into.demoUsernames = [into.demoUsernames[0], raw];
   }),
   numberSetting('KANDIRA_TOKEN_TTL_DAYS', 'tokenTtlDays', { min: 0.001, max: 3650, integer: false }, 'lifetime of a bearer token'),
+  numberSetting(
+    'KANDIRA_ENROLMENT_DAYS',
+    'enrolmentDays',
+    { min: 0.001, max: 365, integer: false },
+    'an enrolment card ("Kartu Masuk") can be used once within this many days; a newer card or a password reset voids it',
+  ),
   textSetting(
     'KANDIRA_LOG_LEVEL',
     '`info`',

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD } from './demo.ts';
+import { DEMO_PASSWORD, DEMO_STAFF } from './demo.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -17,10 +17,11 @@ export async function startupLines(
   const lines = [`Kandira server listening on ${url}`];
   const found = await Promise.all(settings.demoUsernames.map(hasUser));
   const officers = settings.demoUsernames.filter((_username, index) => found[index]);
-  if (officers.length > 0) {
-    const password = settings.demoPassword === DEMO_PASSWORD ? `password ${DEMO_PASSWORD}` : 'the password set in KANDIRA_DEMO_PASSWORD';
-    lines.push(`Demo officers: ${officers.join(', ')} (${password})`);
-  }
+  const password = settings.demoPassword === DEMO_PASSWORD ? `password ${DEMO_PASSWORD}` : 'the password set in KANDIRA_DEMO_PASSWORD';
+  if (officers.length > 0) lines.push(`Demo officers: ${officers.join(', ')} (${password})`);
+  const staffFound = await Promise.all(DEMO_STAFF.map((s) => hasUser(s.username)));
+  const staff = DEMO_STAFF.filter((_s, index) => staffFound[index]).map((s) => `${s.username} (${s.role === 'admin' ? 'Admin' : 'Koordinator'})`);
+  if (staff.length > 0) lines.push(`Demo staff: ${staff.join(', ')} (${password})`);
   return lines;
 }
 

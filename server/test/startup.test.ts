@@ -14,6 +14,12 @@ for (const [name, settings, hasUser, expected] of [
   ['the seeded demo officers with the built-in password', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: DEMO_PASSWORD }, seeded, [`Kandira server listening on ${URL}`, `Demo officers: petugas1, petugas2 (password ${DEMO_PASSWORD})`]],
   ['a password of its own is named, never printed', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: 'rahasia-sekali' }, seeded, [`Kandira server listening on ${URL}`, 'Demo officers: petugas1, petugas2 (the password set in KANDIRA_DEMO_PASSWORD)']],
   ['a database without the demo officers', { demoUsernames: ['petugas1', 'petugas2'], demoPassword: DEMO_PASSWORD }, async () => false, [`Kandira server listening on ${URL}`]],
+  [
+    'the demo Koordinator and Admin beside the officers',
+    { demoUsernames: ['petugas1', 'petugas2'], demoPassword: 'rahasia-sekali' },
+    async () => true,
+    [`Kandira server listening on ${URL}`, 'Demo officers: petugas1, petugas2 (the password set in KANDIRA_DEMO_PASSWORD)', 'Demo staff: koordinator1 (Koordinator), admin1 (Admin) (the password set in KANDIRA_DEMO_PASSWORD)'],
+  ],
 ] as const) {
   test(`start-up lines: ${name}`, async () => {
     assert.deepEqual(await startupLines(URL, { demoUsernames: [...settings.demoUsernames], demoPassword: settings.demoPassword }, hasUser), expected);

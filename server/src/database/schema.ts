@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** An account's role, lowest first: "Petugas", "Koordinator", "Admin". */
+export type Role = 'petugas' | 'koordinator' | 'admin';
+
 /**
  * The tables, one type for both engines. Time stamps are ISO 8601 UTC texts (`2026-05-20T08:30:00.000Z`)
  * on both, so they compare and sort as text alike; flags are 0/1 integers on both.
@@ -20,8 +23,32 @@ export interface Schema {
     username: string;
     nip: string;
     email: string;
+    /** Empty for an account that has never been given a password (it signs in with an enrolment card). */
     password_hash: string;
     created_at: string;
+    role: Generated<Role>;
+    /** An admin with this flag manages every office. */
+    national: Generated<number>;
+    office_id: number | null;
+    active: Generated<number>;
+    must_change_password: Generated<number>;
+    /** The account's last request (noted with its token's). */
+    last_used_at: string | null;
+  };
+  offices: {
+    id: Generated<number>;
+    name: string;
+    created_at: string;
+  };
+  /** One-time logins of the printed cards; only the code's SHA-256 is kept. */
+  enrolment_codes: {
+    id: Generated<number>;
+    user_id: number;
+    code_hash: string;
+    created_at: string;
+    expires_at: string;
+    used_at: string | null;
+    revoked_at: string | null;
   };
   access_tokens: {
     id: Generated<number>;
@@ -32,6 +59,10 @@ export interface Schema {
     last_used_at: string | null;
     expires_at: string;
     revoked_at: string | null;
+    /** What the device reported with its last request: the app's version and the registrations waiting in its outbox. */
+    app_version: string | null;
+    outbox_count: number | null;
+    outbox_reported_at: string | null;
   };
   /** Devices known by the key issued at a login (only its SHA-256 is kept). */
   device_keys: {
@@ -77,6 +108,8 @@ export interface Schema {
     photo: string;
     seller_id: number;
     location_id: number;
+    /** The office of the officer who registered it. */
+    office_id: number | null;
     /** The inspection time: the time the officer saved it when the device sent one that is plausible, else when it was received. */
     created_at: string;
     /** When the server received it; null on rows from before it was kept (received when inspected). */

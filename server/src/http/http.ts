@@ -12,6 +12,8 @@ export const MESSAGES = {
   livestockNotFound: 'Data hewan ternak tidak ditemukan',
   busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
   storageFull: 'Penyimpanan server penuh. Silakan coba lagi nanti.',
+  accountInactive: 'Akun tidak aktif. Hubungi admin kantor.',
+  mustChangePassword: 'Ganti password terlebih dahulu',
 } as const;
 
 /** An answer with an error body: {"status":"error","message":...}. */
@@ -22,6 +24,8 @@ export class HttpError extends Error {
     readonly status: 'error' | 'unauthorized' = 'error',
     /** Sent as Retry-After when set. */
     readonly retryAfterSeconds?: number,
+    /** Sent as the answer's `data` when set. */
+    readonly data?: Record<string, unknown>,
   ) {
     super(message);
   }

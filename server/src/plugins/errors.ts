@@ -95,6 +95,7 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
     if (err instanceof ValidationError) return reply.code(400).send(validationBody(err.errors));
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
+      if (err.data !== undefined) return reply.code(err.statusCode).send({ status: err.status, message: err.message, data: err.data });
       return sendError(reply, err.statusCode, err.message, err.status);
     }
     if (err instanceof DatabaseBusyError) {

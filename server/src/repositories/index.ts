@@ -1,5 +1,8 @@
 import type { Database } from '../database/db.ts';
+import { AccountRepository } from './accounts.ts';
+import { DeviceRepository } from './devices.ts';
 import { DirectoryRepository } from './directory.ts';
+import { EnrolmentRepository } from './enrolment.ts';
 import { IdempotencyRepository } from './idempotency.ts';
 import { LivestockRepository } from './livestock.ts';
 import { LoginFailureRepository } from './login-failures.ts';
@@ -14,6 +17,9 @@ export interface Repositories {
   loginFailures: LoginFailureRepository;
   reports: ReportRepository;
   idempotency: IdempotencyRepository;
+  accounts: AccountRepository;
+  devices: DeviceRepository;
+  enrolment: EnrolmentRepository;
 }
 
 export function openRepositories(database: Database): Repositories {
@@ -24,5 +30,8 @@ export function openRepositories(database: Database): Repositories {
     loginFailures: new LoginFailureRepository(database),
     reports: new ReportRepository(database),
     idempotency: new IdempotencyRepository(database),
+    accounts: new AccountRepository(database),
+    devices: new DeviceRepository(database),
+    enrolment: new EnrolmentRepository(database),
   };
 }

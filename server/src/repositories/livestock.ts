@@ -28,6 +28,8 @@ function codeContains(engine: Engine, column: string, text: string): Expression<
 
 export interface NewLivestock {
   userId: number;
+  /** The office of the officer who registers it. */
+  officeId: number | null;
   code: string;
   type: string;
   ageYear: string;
@@ -97,6 +99,18 @@ export class LivestockRepository {
       firstPage: prepared(db, (size: number) => this.select().orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size)),
       nextPage: prepared(db, (createdAt: string, id: number, size: number) =>
         this.select()
+          .where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(createdAt, id)))
+          .orderBy('l.created_at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(size),
+      ),
+      // One office's animals, served by the index on (office_id, created_at, id).
+      officeFirstPage: prepared(db, (officeId: number, size: number) =>
+        this.select().where('l.office_id', '=', officeId).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size),
+      ),
+      officeNextPage: prepared(db, (officeId: number, createdAt: string, id: number, size: number) =>
+        this.select()
+          .where('l.office_id', '=', officeId)
           .where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(createdAt, id)))
           .orderBy('l.created_at', 'desc')
           .orderBy('l.id', 'desc')
@@ -184,18 +198,23 @@ export class LivestockRepository {
   /**
    * One page of the animal list, newest first, after `after` (the last animal of the previous page).
    * Paging by position (not offset) keeps each page as cheap as the first, and an animal added
-   * meanwhile (always the newest) neither repeats nor skips a row.
+   * meanwhile (always the newest) neither repeats nor skips a row. `officeId`: only that office's
+   * animals; undefined: every office's.
    */
-  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string, query = ''): Promise<LivestockJson[]> {
-    if (query !== '') return (await this.matchingPage(query, after, size)).map((r) => livestockJson(r, photoUrl));
-    const rows = after === undefined ? await this.queries.firstPage.all(size) : await this.queries.nextPage.all(after.created_at, after.id, size);
+  async page(after: ListPosition | undefined, size: number, photoUrl: (name: string) => string, query = '', officeId?: number): Promise<LivestockJson[]> {
+    if (query !== '') return (await this.matchingPage(query, after, size, officeId)).map((r) => livestockJson(r, photoUrl));
+    const { queries } = this;
+    let rows;
+    if (officeId === undefined) rows = after === undefined ? await queries.firstPage.all(size) : await queries.nextPage.all(after.created_at, after.id, size);
+    else rows = after === undefined ? await queries.officeFirstPage.all(officeId, size) : await queries.officeNextPage.all(officeId, after.created_at, after.id, size);
     return rows.map((r) => livestockJson(r, photoUrl));
   }
 
   /** A page of the animals whose code or seller's name contains `query` (any case, no wildcards), in the list's order. */
-  private matchingPage(query: string, after: ListPosition | undefined, size: number) {
+  private matchingPage(query: string, after: ListPosition | undefined, size: number, officeId: number | undefined) {
     const { engine } = this.database;
     let select = this.select().where((eb) => eb.or([codeContains(engine, 'l.code', query), caselessContains('s.name', query)]));
+    if (officeId !== undefined) select = select.where('l.office_id', '=', officeId);
     if (after !== undefined) select = select.where((eb) => eb(eb.refTuple('l.created_at', 'l.id'), '<', eb.tuple(after.created_at, after.id)));
     return select.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(size).execute();
   }
@@ -211,8 +230,8 @@ export class LivestockRepository {
     return row && livestockJson(row, photoUrl);
   }
 
-  async owner(id: number): Promise<{ id: number; user_responsible_id: number; photo: string } | undefined> {
-    return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'photo']).where('id', '=', id).executeTakeFirst();
+  async owner(id: number): Promise<{ id: number; user_responsible_id: number; office_id: number | null; photo: string } | undefined> {
+    return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'office_id', 'photo']).where('id', '=', id).executeTakeFirst();
   }
 
   /** True when a stored code equals this one without regard to case. */
@@ -227,6 +246,7 @@ export class LivestockRepository {
         .insertInto('livestocks')
         .values({
           user_responsible_id: values.userId,
+          office_id: values.officeId,
           code: values.code,
           type: values.type,
           age_year: values.ageYear,

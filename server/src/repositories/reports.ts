@@ -16,6 +16,8 @@ export interface ReportFilters {
   locationId?: number;
   /** Only the animals this officer registered. */
   userId?: number;
+  /** Only this office's animals (those its officers registered); undefined: every office's. */
+  officeId?: number;
 }
 
 export interface CountRow {
@@ -84,6 +86,8 @@ function where(filters: ReportFilters): { sql: string; params: (string | number)
   if (until !== undefined) parts.push('hour < ?') && params.push(hourOf(until));
   if (filters.locationId !== undefined) parts.push('location_id = ?') && params.push(filters.locationId);
   if (filters.userId !== undefined) parts.push('user_id = ?') && params.push(filters.userId);
+  // An officer stays in the office he registered his animals for, so his counts are the office's.
+  if (filters.officeId !== undefined) parts.push('user_id IN (SELECT id FROM users WHERE office_id = ?)') && params.push(filters.officeId);
   return { sql: parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')}`, params };
 }
 
@@ -145,6 +149,7 @@ export class ReportRepository {
     if (until !== undefined) parts.push('l.created_at < ?') && params.push(until);
     if (filters.locationId !== undefined) parts.push('s.location_id = ?') && params.push(filters.locationId);
     if (filters.userId !== undefined) parts.push('l.user_responsible_id = ?') && params.push(filters.userId);
+    if (filters.officeId !== undefined) parts.push('l.office_id = ?') && params.push(filters.officeId);
     const place = (row: Row, prefix: string): Place | null =>
       row[`${prefix}id`] === null ? null : { name: String(row[`${prefix}name`]), city: String(row[`${prefix}city`]), province: String(row[`${prefix}province`]) };
     const rowsOf = (rows: Row[]): ExportRow[] =>

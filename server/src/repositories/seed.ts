@@ -8,6 +8,7 @@ type ReferenceTable = 'livestock_types' | 'livestock_status_reasons' | 'livestoc
 export interface SeedRows {
   /** Each reference list's names, in their order. */
   reference: readonly (readonly [ReferenceTable, readonly string[]])[];
+  offices: Insertable<Schema['offices']>[];
   users: Insertable<Schema['users']>[];
   locations: Insertable<Schema['locations']>[];
   sellers: Insertable<Schema['sellers']>[];
@@ -55,6 +56,7 @@ export class SeedRepository {
           .onConflict((oc) => oc.column('name').doNothing())
           .execute();
       }
+      await db.insertInto('offices').values(rows.offices).execute();
       await db.insertInto('users').values(rows.users).execute();
       await db.insertInto('locations').values(rows.locations).execute();
       await db.insertInto('sellers').values(rows.sellers).execute();

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../database/db.ts';
 import { caselessEquals } from '../database/dialect.ts';
 import { prepared } from '../database/prepared.ts';
+import type { Role } from '../database/schema.ts';
 
 export interface UserRow {
   id: number;
@@ -9,24 +10,59 @@ export interface UserRow {
   username: string;
   nip: string;
   email: string;
+  /** Empty for an account that was never given a password. */
   password_hash: string;
+  role: Role;
+  national: number;
+  office_id: number | null;
+  office_name: string | null;
+  active: number;
+  must_change_password: number;
 }
 
-export type ActiveToken = UserRow & { token_id: number; last_used_at: string | null };
+/** A token as a request finds it, with its account: revoked or not (the caller tells which answer it earns). */
+export type TokenSession = UserRow & {
+  token_id: number;
+  last_used_at: string | null;
+  revoked_at: string | null;
+  app_version: string | null;
+  outbox_count: number | null;
+};
+
+/** What a device reported with a request. */
+export interface DeviceReport {
+  appVersion?: string;
+  outbox?: number;
+}
+
+const USER_COLUMNS = [
+  'u.id',
+  'u.name',
+  'u.username',
+  'u.nip',
+  'u.email',
+  'u.password_hash',
+  'u.role',
+  'u.national',
+  'u.office_id',
+  'of.name as office_name',
+  'u.active',
+  'u.must_change_password',
+] as const;
 
 /** Officers and their bearer tokens (stored as hashes only). */
 export class UserRepository {
-  private readonly activeTokenQuery;
+  private readonly tokenSessionQuery;
 
   constructor(private readonly database: Database) {
     const { db } = database;
-    this.activeTokenQuery = prepared(db, (tokenHash: string, now: string) =>
+    this.tokenSessionQuery = prepared(db, (tokenHash: string, now: string) =>
       db
         .selectFrom('access_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['t.id as token_id', 't.last_used_at', 'u.id', 'u.name', 'u.username', 'u.nip', 'u.email', 'u.password_hash'])
+        .leftJoin('offices as of', 'of.id', 'u.office_id')
+        .select(['t.id as token_id', 't.last_used_at', 't.revoked_at', 't.app_version', 't.outbox_count', ...USER_COLUMNS])
         .where('t.token_hash', '=', tokenHash)
-        .where('t.revoked_at', 'is', null)
         .where('t.expires_at', '>', now),
     );
   }
@@ -35,11 +71,22 @@ export class UserRepository {
   async userByLogin(login: string): Promise<UserRow | undefined> {
     const { db, engine } = this.database;
     return db
-      .selectFrom('users')
-      .select(['id', 'name', 'username', 'nip', 'email', 'password_hash'])
-      .where((eb) => eb.or([caselessEquals(engine, 'username', login), caselessEquals(engine, 'email', login)]))
-      .orderBy('id')
+      .selectFrom('users as u')
+      .leftJoin('offices as of', 'of.id', 'u.office_id')
+      .select(USER_COLUMNS)
+      .where((eb) => eb.or([caselessEquals(engine, 'u.username', login), caselessEquals(engine, 'u.email', login)]))
+      .orderBy('u.id')
       .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** The account of this id, with its office's name. */
+  async userById(id: number): Promise<UserRow | undefined> {
+    return this.database.db
+      .selectFrom('users as u')
+      .leftJoin('offices as of', 'of.id', 'u.office_id')
+      .select(USER_COLUMNS)
+      .where('u.id', '=', id)
       .executeTakeFirst();
   }
 
@@ -94,21 +141,30 @@ export class UserRepository {
     );
   }
 
-  /** The token's officer while the token is neither revoked nor expired (run for every officer request). */
-  async activeToken(tokenHash: string, now: string): Promise<ActiveToken | undefined> {
-    return this.activeTokenQuery.first(tokenHash, now);
+  /** The token's account while the token has not expired; revoked tokens too, with `revoked_at` set (run for every officer request). */
+  async tokenSession(tokenHash: string, now: string): Promise<TokenSession | undefined> {
+    return this.tokenSessionQuery.first(tokenHash, now);
   }
 
   /**
-   * Notes when a token was last used. One short try: a read must not stall or fail because another
-   * writer holds the database; a missed note is harmless.
+   * Notes when a token (and so its account) was last used, and what its device reported. One short
+   * try: a read must not stall or fail because another writer holds the database; a missed note is harmless.
    */
-  async touchToken(tokenId: number, now: string): Promise<void> {
+  async touchToken(tokenId: number, now: string, userId?: number, report: DeviceReport = {}): Promise<void> {
     const postgres = this.database.engine === 'postgres';
     await this.database.write(
       async (db) => {
         if (postgres) await sql`SET LOCAL lock_timeout = '20ms'`.execute(db);
-        await db.updateTable('access_tokens').set({ last_used_at: now }).where('id', '=', tokenId).execute();
+        await db
+          .updateTable('access_tokens')
+          .set({
+            last_used_at: now,
+            ...(report.appVersion !== undefined ? { app_version: report.appVersion } : {}),
+            ...(report.outbox !== undefined ? { outbox_count: report.outbox, outbox_reported_at: now } : {}),
+          })
+          .where('id', '=', tokenId)
+          .execute();
+        if (userId !== undefined) await db.updateTable('users').set({ last_used_at: now }).where('id', '=', userId).execute();
       },
       { once: true },
     );

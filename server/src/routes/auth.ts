@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import { nowIso } from '../database/db.ts';
-import { type AppContext, officerOf, userJson } from '../context.ts';
+import { type AppContext, officerFromRow, officerOf, userJson } from '../context.ts';
 import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
 import { LineFull, NoLongerWanted } from '../access/one-at-a-time.ts';
@@ -35,9 +35,9 @@ function readLogin(body: unknown): LoginInput {
 }
 
 /** Refusals of a login are answered this late, so that a loop of attempts from one client crawls. */
-const REFUSAL_DELAY_MS = 1_000;
+export const REFUSAL_DELAY_MS = 1_000;
 
-function tooManyAttempts(waitMs: number): HttpError {
+export function tooManyAttempts(waitMs: number): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return new HttpError(429, `Terlalu banyak percobaan login. Silakan coba lagi dalam ${Math.ceil(seconds / 60)} menit.`, 'error', seconds);
 }
@@ -97,6 +97,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (err instanceof NoLongerWanted || err instanceof HashNotWanted) throw new HttpError(408, 'Waktu permintaan habis');
       throw err;
     }
+    // Told only to whoever knows the password, so the answer says nothing of an account to anyone else.
+    if (user.active !== 1) throw new HttpError(403, MESSAGES.accountInactive);
     const token = newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
@@ -104,7 +106,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       status: 'success',
       message: 'Login berhasil',
-      data: { token, user: userJson(user), ...(await repos.livestock.referenceLists()) },
+      data: { token, user: userJson(officerFromRow(user)), ...(await repos.livestock.referenceLists()) },
     };
   });
 

@@ -6,7 +6,8 @@ import { addressGroup } from '../access/addresses.ts';
 import { normaliseCode } from '../checks/code.ts';
 import { type CheckedLivestock, type LivestockLookups, checkLivestockForm, inspectionTime } from '../checks/livestock.ts';
 import { isUniqueViolation } from '../database/db.ts';
-import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
+import { officeScope, reachesOffice } from '../access/roles.ts';
+import { type AppContext, type Officer, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
@@ -22,12 +23,18 @@ export const LIST_PAGE_SIZE = 500;
  * never held at once. Paging goes by position, so a record added meanwhile (always the newest)
  * does not shift the pages.
  */
-async function* livestockListJson(livestock: LivestockRepository, photoUrl: (name: string) => string, pageSize: number, query: string): AsyncGenerator<string> {
+async function* livestockListJson(
+  livestock: LivestockRepository,
+  photoUrl: (name: string) => string,
+  pageSize: number,
+  query: string,
+  officeId: number | undefined,
+): AsyncGenerator<string> {
   yield LIST_ANSWER_START;
   let last: LivestockJson | undefined;
   let first = true;
   for (;;) {
-    const page = await livestock.page(last, pageSize, photoUrl, query);
+    const page = await livestock.page(last, pageSize, photoUrl, query, officeId);
     if (page.length === 0) break;
     let text = '';
     for (const record of page) {
@@ -93,7 +100,7 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
  * Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither.
  * `times`: the inspection time (`created_at`) and when the registration was received.
  */
-async function storeLivestock(ctx: AppContext, officerId: number, checked: CheckedLivestock, times: { createdAt: string; receivedAt: string }): Promise<number> {
+async function storeLivestock(ctx: AppContext, officer: Officer, checked: CheckedLivestock, times: { createdAt: string; receivedAt: string }): Promise<number> {
   const { photos } = ctx;
   const animals = ctx.repos.livestock;
   const { image, ...livestock } = checked;
@@ -103,7 +110,7 @@ async function storeLivestock(ctx: AppContext, officerId: number, checked: Check
   try {
     // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
     if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    id = await animals.insert({ ...livestock, userId: officerId, photo, ...times });
+    id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times });
   } catch (err) {
     await photos.discardTemporary(photo);
     if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
@@ -165,15 +172,17 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The list changes only with a write to the tables it is made of (and with the photo address base).
     const paging = pageQuery(request);
     const search = listSearch(request);
+    // The account's own office; a national admin's list holds every office.
+    const office = officeScope(officerOf(request));
     const base = ctx.photoUrl('');
     const page = paging ? `${paging.limit}-${paging.after ? listCursor(paging.after) : ''}` : '';
-    const etag = `W/"${await animals.listVersion()}-${createHash('sha256').update(JSON.stringify([base, page, search])).digest('hex').slice(0, 12)}"`;
+    const etag = `W/"${await animals.listVersion()}-${createHash('sha256').update(JSON.stringify([base, page, search, office ?? null])).digest('hex').slice(0, 12)}"`;
     reply.header('ETag', etag);
     if (ifNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
-    if (!paging) return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize, search), { objectMode: false }));
+    if (!paging) return reply.send(Readable.from(livestockListJson(animals, ctx.photoUrl, settings.listPageSize, search, office), { objectMode: false }));
     // One row past the page tells whether another page follows.
-    const rows = await animals.page(paging.after, paging.limit + 1, ctx.photoUrl, search);
+    const rows = await animals.page(paging.after, paging.limit + 1, ctx.photoUrl, search, office);
     const shown = rows.slice(0, paging.limit);
     const next = rows.length > paging.limit ? listCursor(shown[shown.length - 1]) : null;
     return reply.send(`${LIST_ANSWER_START}${shown.map((r) => JSON.stringify(r)).join(',')}],"next":${JSON.stringify(next)}}}`);
@@ -198,7 +207,7 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!check.ok) throw new ValidationError(check.errors);
       // A registration sent later from a device's queue says when it was saved; a direct save says nothing.
       const createdAt = inspectionTime(form.fields.get('inspected_at'), receivedAt, settings.inspectionMaxAgeDays);
-      const id = await storeLivestock(ctx, officer.id, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() });
+      const id = await storeLivestock(ctx, officer, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() });
       return {
         status: 'success',
         message: 'Data hewan ternak berhasil ditambahkan',
@@ -211,7 +220,8 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const officer = officerOf(request);
     const id = parseId(request.params.id);
     const livestock = id === undefined ? undefined : await animals.owner(id);
-    if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
+    // Another office's animal is not this account's to know of.
+    if (!livestock || !reachesOffice(officer, livestock.office_id)) throw new HttpError(404, MESSAGES.livestockNotFound);
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
     }

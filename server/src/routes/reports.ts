@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { officeScope, reachesOffice } from '../access/roles.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { csvExport, xlsxExport } from '../reports/exports.ts';
 import { FieldErrors, HttpError, ValidationError } from '../http/http.ts';
@@ -24,6 +25,7 @@ async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<Repo
   const to = queryText(request, 'to');
   const location = queryText(request, 'location_id');
   const officer = queryText(request, 'officer');
+  const office = queryText(request, 'office_id');
   if (from !== undefined && from !== '') {
     if (isDay(from)) filters.from = from;
     else errors.add('from', 'Tanggal awal tidak valid');
@@ -44,7 +46,14 @@ async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<Repo
     if (officer === 'me') filters.userId = officerOf(request).id;
     else errors.add('officer', 'Pilihan petugas tidak valid');
   }
-  if (!errors.isEmpty) throw new ValidationError(errors.ordered(['from', 'to', 'location_id', 'officer']));
+  // The account's own office; a national admin's report covers every office, or the one it names.
+  const holder = officerOf(request);
+  if (office !== undefined && office !== '') {
+    const id = parseId(office);
+    if (id !== undefined && reachesOffice(holder, id) && (await ctx.repos.accounts.officeById(id))) filters.officeId = officeScope(holder, id);
+    else errors.add('office_id', 'Kantor tidak ditemukan');
+  } else filters.officeId = officeScope(holder);
+  if (!errors.isEmpty) throw new ValidationError(errors.ordered(['from', 'to', 'location_id', 'officer', 'office_id']));
   return filters;
 }
 

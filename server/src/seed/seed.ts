@@ -4,7 +4,9 @@ import type { Database } from '../database/db.ts';
 import {
   DEMO_LIVESTOCK,
   DEMO_LOCATIONS,
+  DEMO_OFFICE,
   DEMO_SELLERS,
+  DEMO_STAFF,
   LIVESTOCK_CONDITION_SIGNS,
   LIVESTOCK_STATUS_REASONS,
   LIVESTOCK_TYPES,
@@ -47,9 +49,11 @@ const REFERENCE_TABLES = [
 export const DATA_TABLES: readonly TableName[] = [
   'livestocks',
   'access_tokens',
+  'enrolment_codes',
   'sellers',
   'locations',
   'users',
+  'offices',
   'livestock_types',
   'livestock_status_reasons',
   'livestock_condition_signs',
@@ -57,7 +61,7 @@ export const DATA_TABLES: readonly TableName[] = [
 ];
 
 /** Tables whose ids the seed gives itself. */
-const TABLES_WITH_IDS: readonly TableName[] = ['users', 'locations', 'sellers', 'livestocks', ...REFERENCE_TABLES.map(([t]) => t)];
+const TABLES_WITH_IDS: readonly TableName[] = ['offices', 'users', 'locations', 'sellers', 'livestocks', ...REFERENCE_TABLES.map(([t]) => t)];
 
 function removeStoredPhotos(photoDir: string): void {
   if (!fs.existsSync(photoDir)) return;
@@ -75,9 +79,21 @@ async function resetData(tables: SeedRepository, photoDir: string): Promise<void
 /** The reference lists and the demo rows. */
 function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): SeedRows {
   const createdAt = '2026-05-01T00:00:00.000Z';
+  const accounts = [...officers.map((o) => ({ ...o, role: 'petugas' as const })), ...DEMO_STAFF];
   return {
     reference: REFERENCE_TABLES,
-    users: officers.map((o, i) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email, password_hash: hashes[i], created_at: createdAt })),
+    offices: [{ id: DEMO_OFFICE.id, name: DEMO_OFFICE.name, created_at: createdAt }],
+    users: accounts.map((o, i) => ({
+      id: o.id,
+      name: o.name,
+      username: o.username,
+      nip: o.nip,
+      email: o.email,
+      password_hash: hashes[i],
+      role: o.role,
+      office_id: DEMO_OFFICE.id,
+      created_at: createdAt,
+    })),
     locations: DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })),
     sellers: DEMO_SELLERS.map((s) => ({
       id: s.id,
@@ -92,6 +108,7 @@ function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], p
     livestocks: DEMO_LIVESTOCK.map((l, i) => ({
       id: l.id,
       user_responsible_id: officers[l.officer].id,
+      office_id: DEMO_OFFICE.id,
       code: l.code,
       type: l.type,
       age_year: l.ageYear,
@@ -117,6 +134,9 @@ function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], p
 export async function seedDatabase(database: Database, options: SeedOptions): Promise<SeedResult> {
   const [first, second] = options.demoUsernames;
   if (first.toLowerCase() === second.toLowerCase()) throw new Error('The two demo user names must differ');
+  if (DEMO_STAFF.some((s) => [first, second].some((name) => name.toLowerCase() === s.username))) {
+    throw new Error(`The demo officers' user names must differ from ${DEMO_STAFF.map((s) => s.username).join(' and ')}`);
+  }
   const photoStore = options.photos ?? new PhotoFolder(options.photoDir);
 
   const tables = new SeedRepository(database);
@@ -130,7 +150,7 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   }
 
   const officers = demoOfficers(options.demoUsernames);
-  const hashes = await Promise.all(officers.map(() => hashPassword(options.demoPassword)));
+  const hashes = await Promise.all([...officers, ...DEMO_STAFF].map(() => hashPassword(options.demoPassword)));
 
   fs.mkdirSync(options.photoDir, { recursive: true });
   const photos = DEMO_LIVESTOCK.map((l) => ({ name: newPhotoName('png'), bytes: animalPicture(l.coat) }));

@@ -7,6 +7,7 @@ import * as caselessCodes from './0004_caseless_codes.ts';
 import * as idempotency from './0005_idempotency.ts';
 import * as deviceKeys from './0006_device_keys.ts';
 import * as inspectionTimes from './0007_inspection_times.ts';
+import * as accounts from './0008_accounts.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -24,6 +25,7 @@ const VERSIONS: [string, Steps][] = [
   ['0005_idempotency', idempotency],
   ['0006_device_keys', deviceKeys],
   ['0007_inspection_times', inspectionTimes],
+  ['0008_accounts', accounts],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
