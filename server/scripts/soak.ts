@@ -736,6 +736,77 @@ async function reportPhase(): Promise<void> {
   }
 }
 
+/** An export read to its end as it streams: status and bytes (a 429 answers at once). */
+function exportRead(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: new http.Agent() }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, ms: performance.now() - started }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * Twenty exports of every animal asked at once (CSV and .xlsx in turn, both officers), while two
+ * clients search and one logs in again and again: the p99 of each meanwhile. Once with the export
+ * limits lifted (all twenty run together: the cost of the exports themselves), once with the default
+ * limits (the rest answered 429 at once).
+ */
+async function exportsPhase(): Promise<void> {
+  const n = quick ? 20_000 : 200_000;
+  const where = await prepare('exports', n);
+  const runs: [string, Record<string, string>, number][] = [
+    ['limits lifted, all 20 running', { KANDIRA_EXPORTS_PER_OFFICER: '20', KANDIRA_EXPORTS_PER_NODE: '20' }, 20],
+    ['default limits (2 per officer, 4 per node)', {}, 4],
+  ];
+  for (const [label, env, admitted] of runs) {
+    const limited = admitted < 20;
+    const server = await start(where, env);
+    try {
+      const tokens = [await tokenFor(server.url), JSON.parse((await login(server.url, DEMO_OFFICERS[1].username)).body!.toString()).data.token as string];
+      for (let i = 0; i < 20; i++) await request(`${server.url}${API}/livestocks/search?code=LOAD-0000001`);
+      const started = performance.now();
+      const exports = Promise.all(
+        Array.from({ length: 20 }, (_, i) => exportRead(`${server.url}${API}/reports/livestocks.${i % 2 === 0 ? 'xlsx' : 'csv'}`, { authorization: `Bearer ${tokens[Math.floor(i / 2) % 2]}` })),
+      );
+      let running = true;
+      const logins: number[] = [];
+      const loginLoop = (async () => {
+        while (running) {
+          const answer = await login(server.url);
+          if (answer.status !== 200) throw new Error(`login answered ${answer.status}`);
+          logins.push(answer.ms);
+        }
+      })();
+      const { latencies, value: answers } = await searchesDuring(server.url, n, exports.finally(() => (running = false)));
+      await loginLoop;
+      const seconds = (performance.now() - started) / 1000;
+      const ran = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status === 429).length;
+      const searchP99 = percentile(latencies, 99);
+      const loginP99 = percentile(logins, 99);
+      const size = `${n.toLocaleString('en-US')} animals, 20 exports asked, ${label}`;
+      record(
+        `${size}: exports`,
+        `${ran.length} ran (${fmt(ran.reduce((sum, answer) => sum + answer.bytes, 0) / 1e6)} MB in all, the last done after ${fmt(seconds)} s), ${refused} answered 429`,
+        `${admitted} whole files (over ${n * 20} bytes each), ${20 - admitted} refused`,
+        ran.length === admitted && refused === 20 - admitted && ran.every((answer) => answer.bytes > n * 20),
+      );
+      // The goals hold for the limits as they are set; with them lifted the figures show what the limits prevent.
+      const goal = (text: string, met: boolean): [string, boolean] => (limited ? [text, met] : [`${text} with the limits; a figure here`, true]);
+      record(`${size}: public search p99 meanwhile`, `${fmt(searchP99)} ms (p50 ${fmt(percentile(latencies, 50))} ms) over ${latencies.length}`, ...goal('≤ 100 ms', latencies.length > 0 && searchP99 <= 100));
+      record(`${size}: login p99 meanwhile`, `${fmt(loginP99)} ms (p50 ${fmt(percentile(logins, 50))} ms) over ${logins.length}`, ...goal('≤ 1,000 ms', logins.length > 0 && loginP99 <= 1000));
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
 /** Runs a command of this package to its end; rejects with its output when it fails. */
 function runToEnd(command: string, commandArgs: string[], env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -1095,6 +1166,7 @@ const PHASES = {
   crashPhase,
   sigtermPhase,
   reportPhase,
+  exportsPhase,
   backupPhase,
   bodyFloodPhase,
   abandonedLoginPhase,
