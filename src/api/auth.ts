@@ -46,6 +46,22 @@ export async function login(credentials: { username: string; password: string; d
   return readSession(response.data, true);
 }
 
+/**
+ * Signs an officer in with the one-time code of a "Kartu Masuk" (no bearer token); the code is
+ * used up. The answer is a login's, its officer with a new password still to set.
+ *
+ *   const session = await loginWithCode({ code: card.code, deviceName });
+ */
+export async function loginWithCode(card: { code: string; deviceName: string }): Promise<SessionAnswer> {
+  const response = await request({
+    method: 'POST',
+    path: '/auth/login-code',
+    data: { code: card.code, device_name: card.deviceName },
+    withSession: false,
+  });
+  return readSession(response.data, true);
+}
+
 /** Resumes the stored session with its token; the answer carries no new token. */
 export async function relogin(): Promise<SessionAnswer> {
   const response = await request({ method: 'POST', path: '/auth/relogin', data: {} });

@@ -53,3 +53,19 @@ export function loginAnswer(token: string | null = 'tok_login_0123456789abcdef01
     },
   };
 }
+
+/** One signed-in device as the device lists send it. */
+export function deviceJson(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    account: { id: 7, name: 'Budi Santoso', username: 'petugas1', nip: '1987' },
+    device_name: '',
+    app_version: '1.0.0',
+    outbox: 0,
+    outbox_reported_at: '2026-05-20T07:05:00Z',
+    logged_in_at: '2026-05-18T01:00:00Z',
+    last_used_at: '2026-05-20T07:05:00Z',
+    current: false,
+    ...overrides,
+  };
+}
