@@ -30,6 +30,7 @@ import { deviceRoutes } from './routes/devices.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { signInRoutes } from './routes/sign-in.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { type Repositories, openRepositories } from './repositories/index.ts';
 import { passwordQueueLength, setHashConcurrency } from './access/security.ts';
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reportRoutes(api, ctx);
       accountRoutes(api, ctx);
       deviceRoutes(api, ctx);
+      signInRoutes(api, ctx);
     },
     { prefix: API_ROOT },
   );

@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import {
+  DEMO_OFFICE,
   DEMO_OFFICERS,
   DEMO_PASSWORD,
+  DEMO_STAFF,
   LIVESTOCK_CONDITION_SIGNS,
   LIVESTOCK_STATUS_REASONS,
   LIVESTOCK_TYPES,
@@ -14,7 +16,17 @@ import { livestockForm, setUpServer, startServer, textForm } from './helpers.ts'
 const [budi, siti] = DEMO_OFFICERS;
 const UNAUTHORIZED = { status: 'unauthorized', message: 'Sesi anda telah berakhir' };
 
-const expectedUser = (o: typeof budi) => ({ id: o.id, name: o.name, username: o.username, nip: o.nip, email: o.email });
+const expectedUser = (o: typeof budi) => ({
+  id: o.id,
+  name: o.name,
+  username: o.username,
+  nip: o.nip,
+  email: o.email,
+  role: 'petugas',
+  office: { ...DEMO_OFFICE },
+  national: false,
+  must_change_password: false,
+});
 const referenceLists = {
   livestocks: [...LIVESTOCK_TYPES],
   livestocks_status: [...LIVESTOCK_STATUS_REASONS],
@@ -55,7 +67,7 @@ describe('login', () => {
 
   test('passwords are stored as salted scrypt hashes', async () => {
     const hashes = (await server.sql.all<{ password_hash: string }>('SELECT password_hash FROM users')).map((r) => r.password_hash);
-    assert.equal(hashes.length, 2);
+    assert.equal(hashes.length, DEMO_OFFICERS.length + DEMO_STAFF.length);
     for (const hash of hashes) {
       assert.match(hash, /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/);
       assert.ok(!hash.includes(DEMO_PASSWORD));

@@ -421,3 +421,34 @@ export async function stopDuringCreates(
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
   }
 }
+
+/** A password the rules take, for the accounts the tests make. */
+export const GOOD_PASSWORD = 'kuda-merah-lari-pagi';
+
+/** Logs in with a password and gives the token, failing the test on anything but 200. */
+export async function loginWith(server: TestServer, username: string, password: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const answer = await server.call('POST', '/auth/login', { json: { username, password, device_name: 'test' } });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return { token: answer.body.data.token, user: answer.body.data.user };
+}
+
+/**
+ * Makes an account through the API as `adminToken` and gives it its own password: logs in with the
+ * temporary one, which allows nothing but choosing a new one, and chooses GOOD_PASSWORD.
+ */
+export async function newAccount(server: TestServer, adminToken: string, fields: Record<string, unknown>): Promise<{ id: number; token: string }> {
+  const created = await server.call('POST', '/accounts', { token: adminToken, json: fields });
+  assert.equal(created.status, 200, JSON.stringify(created.body));
+  const first = await loginWith(server, String(fields.username), created.body.data.temporary_password);
+  const changed = await server.call('POST', '/auth/password', { token: first.token, json: { password: GOOD_PASSWORD, password_confirmation: GOOD_PASSWORD } });
+  assert.equal(changed.status, 200, JSON.stringify(changed.body));
+  return { id: created.body.data.account.id, token: first.token };
+}
+
+/** A national admin, as `npm run admin -- create --national` makes one, with the demo password. */
+export async function addNationalAdmin(server: TestServer): Promise<void> {
+  await server.sql.run(
+    `INSERT INTO users (name, username, nip, email, password_hash, created_at, role, national, office_id)
+     SELECT 'Admin Nasional', 'nasional', '190001012000011999', 'nasional@kandira.id', password_hash, created_at, 'admin', 1, office_id FROM users WHERE id = 1`,
+  );
+}

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
 import { contentSecurityPolicy } from '../http/web.ts';
 import { REPLAYED_HEADER } from '../http/idempotency.ts';
+import { APP_VERSION_HEADER, OUTBOX_HEADER } from './auth.ts';
 
 /**
  * Headers of every answer: nosniff everywhere, no-store on the API, Vary on the web export's files
@@ -30,7 +31,7 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', APP_VERSION_HEADER, OUTBOX_HEADER],
     exposedHeaders: [REPLAYED_HEADER],
     maxAge: 600,
     // An OPTIONS without Origin is no preflight: answered 204 without CORS headers, not with a text/plain 400.

@@ -10,6 +10,8 @@ import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, v
 import type { UserRow } from '../repositories/users.ts';
 
 const DEVICE_NAME_MAX = 255;
+/** Device keys kept per officer: the devices used last; a key older than these is no longer known. */
+export const DEVICE_KEYS_PER_OFFICER = 20;
 /** The longest e-mail address there can be; a longer name is no account's. */
 const USERNAME_MAX = 254;
 
