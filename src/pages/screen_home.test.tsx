@@ -409,8 +409,8 @@ describe('a reload without an answer', () => {
     });
     await openHome();
     await waitFor(() => expect(tableIds()).toEqual([1, 2, 3]));
-    fireEvent.changeText(screen.getByTestId('home-search'), 'penjual 50');
-    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('home-search-field'), 'penjual 50');
+    fireEvent(screen.getByTestId('home-search-field'), 'submitEditing');
     await waitFor(() => expect(tableIds()).toEqual([50]));
 
     drop = true;
@@ -428,13 +428,13 @@ describe('a reload without an answer', () => {
     });
     await openHome();
     await waitFor(() => expect(tableIds()).toEqual([1, 2, 3]));
-    fireEvent.changeText(screen.getByTestId('home-search'), 'tidak ada');
-    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('home-search-field'), 'tidak ada');
+    fireEvent(screen.getByTestId('home-search-field'), 'submitEditing');
     await waitFor(() => expect(tableIds()).toEqual([]));
 
     drop = true;
-    fireEvent.changeText(screen.getByTestId('home-search'), 'kdr-0002');
-    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('home-search-field'), 'kdr-0002');
+    fireEvent(screen.getByTestId('home-search-field'), 'submitEditing');
     await screen.findByTestId('home-kept-list');
     expect(tableIds()).toEqual([2]);
   });
@@ -455,7 +455,7 @@ describe('the search above the table', () => {
     await openHome();
     await waitFor(() => expect(tableIds()).toHaveLength(100));
     expect(screen.getByPlaceholderText('Cari ID atau penjual')).toBeTruthy();
-    const field = screen.getByTestId('home-search');
+    const field = screen.getByTestId('home-search-field');
     fireEvent.changeText(field, 'k');
     fireEvent.changeText(field, 'kd');
     fireEvent.changeText(field, 'kdr');
@@ -483,8 +483,8 @@ describe('the search above the table', () => {
     await openHome();
     await waitFor(() => expect(listRequests()).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('home-progress')).toBeNull());
-    fireEvent.changeText(screen.getByTestId('home-search'), 'Penjual 7');
-    fireEvent(screen.getByTestId('home-search'), 'submitEditing');
+    fireEvent.changeText(screen.getByTestId('home-search-field'), 'Penjual 7');
+    fireEvent(screen.getByTestId('home-search-field'), 'submitEditing');
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     expect(listRequests()[1].query.get('query')).toBe('Penjual 7');
   });

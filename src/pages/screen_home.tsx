@@ -218,7 +218,7 @@ export function ScreenHome({ navigation, route }: Props) {
   function _buildSearch() {
     return (
       <MyTextField1
-        testID="home-search"
+        testID="home-search-field"
         hint={HOME_SEARCH_HINT}
         prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
         margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
