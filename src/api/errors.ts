@@ -21,7 +21,8 @@ type AnswerText = Readonly<{
  * - `no-answer`: no connection, the connection cut, the watchdog's time-out; also any failure that is not the server's answer.
  * - `session-ended`: 401 with "status" "unauthorized"; `accountInactive` when its "data" → "reason" says the
  *   account was deactivated (the outbox then marks what waits).
- * - `refused`: the server said no to this request (4xx); `fieldErrors` are the texts of a 400's "data" → "errors".
+ * - `refused`: the server said no to this request (4xx); `fieldErrors` are the texts of a 400's "data" → "errors";
+ *   `mustChangePassword` when its "data" → "reason" says the officer must set a new password first (403).
  * - `try-later`: 408, 409 (the same key's first send still running), 429 and every 5xx: the request may succeed
  *   as it is, later; `retryAfter` is the wait the answer's Retry-After asks for, in ms.
  * - `not-found`: 404.
@@ -30,7 +31,7 @@ type AnswerText = Readonly<{
 export type ApiProblem =
   | Readonly<{ kind: 'no-answer' }>
   | Readonly<{ kind: 'session-ended'; accountInactive: boolean }>
-  | (AnswerText & Readonly<{ kind: 'refused'; fieldErrors: readonly string[] }>)
+  | (AnswerText & Readonly<{ kind: 'refused'; fieldErrors: readonly string[]; mustChangePassword: boolean }>)
   | (AnswerText & Readonly<{ kind: 'try-later'; retryAfter: number | undefined }>)
   | (AnswerText & Readonly<{ kind: 'not-found' }>)
   | Readonly<{ kind: 'unreadable'; error: UnreadableAnswerError }>;
@@ -119,5 +120,6 @@ export function apiProblem(error: unknown, now: number = Date.now()): ApiProblem
   const said: AnswerText = { status, message, unreadableBody };
   if (status === 404) return { ...said, kind: 'not-found' };
   if (saysTryLater(status)) return { ...said, kind: 'try-later', retryAfter: retryAfterMs(response.headers?.['retry-after'], now) };
-  return { ...said, kind: 'refused', fieldErrors: fieldErrorsOf(status, body) };
+  const mustChangePassword = status === 403 && isJsonObject(body?.data) && body.data.reason === 'must_change_password';
+  return { ...said, kind: 'refused', fieldErrors: fieldErrorsOf(status, body), mustChangePassword };
 }

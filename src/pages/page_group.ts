@@ -22,6 +22,9 @@ export const pageGroup = {
   get ModalInputData(): typeof import('../components/modals/modal_input_data').ModalInputData {
     return require('../components/modals/modal_input_data').ModalInputData;
   },
+  get ModalPetugas(): typeof import('../components/modals/modal_petugas').ModalPetugas {
+    return require('../components/modals/modal_petugas').ModalPetugas;
+  },
   get ModalSetting(): typeof import('../components/modals/modal_setting').ModalSetting {
     return require('../components/modals/modal_setting').ModalSetting;
   },
@@ -34,8 +37,14 @@ export const pageGroup = {
   get ScreenCamera(): typeof import('./screen_camera').ScreenCamera {
     return require('./screen_camera').ScreenCamera;
   },
+  get ScreenGantiPassword(): typeof import('./screen_ganti_password').ScreenGantiPassword {
+    return require('./screen_ganti_password').ScreenGantiPassword;
+  },
   get ScreenHome(): typeof import('./screen_home').ScreenHome {
     return require('./screen_home').ScreenHome;
+  },
+  get ScreenKelolaPetugas(): typeof import('./screen_kelola_petugas').ScreenKelolaPetugas {
+    return require('./screen_kelola_petugas').ScreenKelolaPetugas;
   },
   get ScreenLocationChoose(): typeof import('./screen_location_choose').ScreenLocationChoose {
     return require('./screen_location_choose').ScreenLocationChoose;
@@ -51,6 +60,12 @@ export const pageGroup = {
   },
   get ScreenPenjualForm(): typeof import('./screen_penjual_form').ScreenPenjualForm {
     return require('./screen_penjual_form').ScreenPenjualForm;
+  },
+  get ScreenPetugasForm(): typeof import('./screen_petugas_form').ScreenPetugasForm {
+    return require('./screen_petugas_form').ScreenPetugasForm;
+  },
+  get ScreenPetugasImport(): typeof import('./screen_petugas_import').ScreenPetugasImport {
+    return require('./screen_petugas_import').ScreenPetugasImport;
   },
   get ScreenPinpoint(): typeof import('./screen_pinpoint').ScreenPinpoint {
     return require('./screen_pinpoint').ScreenPinpoint;

@@ -134,3 +134,15 @@ test('an answer that arrives after the officer went back opens no session', asyn
   expect(App.getToken()).toBeUndefined();
   expect(navigationRef.getCurrentRoute()?.name).toBe('ModalSelectUser');
 });
+
+test('the right password of a deactivated account: its message, and no session', async () => {
+  server.route(`POST ${API}/auth/login`, () => ({ status: 403, json: { status: 'error', message: 'Akun tidak aktif. Hubungi admin kantor.' } }));
+  await openLogin();
+  typeCredentials('petugas9', 'Kuda-Lumping-2026');
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('Masuk', {}, { timeout: 5000 })).toBeTruthy();
+  expect(toasts.shown).toEqual([{ text: 'Akun tidak aktif. Hubungi admin kantor.', long: true }]);
+  expect(App.getLogin()).toBe(false);
+  expect(App.getToken()).toBeUndefined();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenLogin');
+});

@@ -10,13 +10,12 @@ import { apiProblem } from '../api/errors';
 import type { SessionAnswer } from '../models/session';
 import { getDeviceName } from '../platform/device_name';
 import { BUSY_LABEL } from '../utils/form_save';
-import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { storeSession } from '../utils/session';
+import { openSessionStart, storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
 
 const logo = require('../../assets/images/logo-500.png');
@@ -74,7 +73,7 @@ export function ScreenLogin({ navigation }: Props) {
 
   async function _processLoginData(answer: SessionAnswer) {
     await storeSession(answer);
-    Helper.newScreen(navigation, 'ScreenHome');
+    openSessionStart(navigation);
   }
 
   return (

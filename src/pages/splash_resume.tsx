@@ -11,7 +11,7 @@ import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
-import { storeSession } from '../utils/session';
+import { openSessionStart, storeSession } from '../utils/session';
 import { Palette } from '../utils/style';
 
 type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'ScreenSplash'> };
@@ -27,7 +27,7 @@ export function SplashResume({ navigation }: Props) {
 
   async function _processLoginData(answer: SessionAnswer) {
     await storeSession(answer);
-    Helper.newScreen(navigation, 'ScreenHome');
+    openSessionStart(navigation);
   }
 
   useEffect(() => {

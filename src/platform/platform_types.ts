@@ -1,6 +1,7 @@
 import type { BarcodeSettings } from 'expo-camera';
 
 import type { PhotoFile } from '../models/photo_file';
+import type { PickedFile } from '../models/picked_file';
 import type { BarStyle } from '../utils/style';
 
 /**
@@ -161,4 +162,14 @@ export type FileDownloadApi = {
    * (-1 when the server does not say). Rejects when the download fails.
    */
   downloadFile(target: DownloadTarget, file: Readonly<{ fileName: string; mimeType: string }>, onProgress: (received: number, total: number) => void): Promise<void>;
+};
+
+export type ClipboardApi = {
+  /** Puts `text` on the system clipboard; resolves whether it is there. Never rejects. */
+  copyText(text: string): Promise<boolean>;
+};
+
+export type TableFilePickApi = {
+  /** Lets the user choose a CSV or XLSX file; undefined when they cancel. */
+  pickTableFile(): Promise<PickedFile | undefined>;
 };

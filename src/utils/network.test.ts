@@ -23,6 +23,15 @@ beforeAll(async () => {
     [`GET ${API}/not-found-html`]: () => ({ status: 404, text: '<html>Not Found</html>', contentType: 'text/html' }),
     [`GET ${API}/expired`]: () => ({ status: 401, json: { status: 'unauthorized', message: 'Unauthenticated.' } }),
     [`GET ${API}/denied`]: () => ({ status: 401, json: { status: 'error', message: 'Password salah' } }),
+    [`GET ${API}/inactive`]: () => ({
+      status: 401,
+      json: { status: 'unauthorized', message: 'Akun tidak aktif. Hubungi admin kantor.', data: { reason: 'account_inactive' } },
+    }),
+    [`GET ${API}/must-change`]: () => ({
+      status: 403,
+      json: { status: 'error', message: 'Ganti password terlebih dahulu', data: { reason: 'must_change_password' } },
+    }),
+    [`GET ${API}/no-access`]: () => ({ status: 403, json: { status: 'error', message: 'Anda tidak memiliki akses ke fitur ini' } }),
     [`GET ${API}/empty-422`]: () => ({ status: 422, json: { status: 'error', message: '' } }),
     [`GET ${API}/empty-500`]: () => ({ status: 500, json: { status: 'error', message: '' } }),
     [`GET ${API}/no-message`]: () => ({ status: 500, json: { status: 'error' } }),
@@ -63,6 +72,7 @@ describe('dioError', () => {
   test.each([
     ['a 404 with a JSON message shows "Endpoint not found", not the message', '/not-found-json', [{ text: 'Endpoint not found', long: false }]],
     ['a 401 whose status is not "unauthorized" shows its message', '/denied', [{ text: 'Password salah', long: true }]],
+    ['a 403 of a role without access shows its message', '/no-access', [{ text: 'Anda tidak memiliki akses ke fitur ini', long: true }]],
     ['a 422 with an empty message shows nothing', '/empty-422', []],
     ['a 500 with an empty message shows nothing', '/empty-500', []],
   ])('%s', async (_name, path, expected) => {
@@ -101,6 +111,28 @@ describe('dioError', () => {
     expect(App.getToken()).toBe(TOKEN);
     expect(App.user?.name).toBe('Budi');
     expect(App.getLivestocks()).toEqual(['Sapi']);
+  });
+
+  test('a 401 of a deactivated account ends the session with its own message', async () => {
+    await App.setLogin(true);
+    await App.setToken(TOKEN);
+    await failAndHandle('/inactive');
+    expect(App.getLogin()).toBe(false);
+    expect(toasts.shown).toEqual([{ text: 'Akun tidak aktif. Hubungi admin kantor.', long: true }]);
+    expect(context.dispatch).toHaveBeenCalledWith(
+      CommonActions.reset({ index: 0, routes: [{ name: 'ScreenSplash', params: { __transition: 'default' } }] }),
+    );
+  });
+
+  test('a 403 until the password is changed opens "Ganti Password" as the only page, the session kept', async () => {
+    await App.setLogin(true);
+    await App.setToken(TOKEN);
+    await failAndHandle('/must-change');
+    expect(App.getLogin()).toBe(true);
+    expect(toasts.shown).toEqual([{ text: 'Ganti password terlebih dahulu', long: true }]);
+    expect(context.dispatch).toHaveBeenCalledWith(
+      CommonActions.reset({ index: 0, routes: [{ name: 'ScreenGantiPassword', params: { forced: true, __transition: 'default' } }] }),
+    );
   });
 
   test.each([

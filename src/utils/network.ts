@@ -19,6 +19,8 @@ import { Toast } from './toast';
 
 export const NO_CONNECTION_MESSAGE = 'Tidak dapat terhubung ke server, mohon cek koneksi';
 export const SESSION_ENDED_MESSAGE = 'Sesi anda telah berakhir, silahkan login ulang';
+/** The end of a session whose account an admin deactivated, and the refusal of its login. */
+export const ACCOUNT_INACTIVE_MESSAGE = 'Akun tidak aktif. Hubungi admin kantor.';
 export const ENDPOINT_NOT_FOUND_MESSAGE = 'Endpoint not found';
 /** Shown for an error answer without a text "message": the reading failure's own text, as every unreadable answer is told. */
 const NO_MESSAGE_TEXT = failureText(new TypeError('The answer has no text "message"'));
@@ -150,7 +152,8 @@ export const NetworkHelper = {
   },
 
   /**
-   * Turns a failed call into a toast, or ends an expired session. Never throws.
+   * Turns a failed call into a toast, ends an expired session (with its own message for a deactivated
+   * account), or, while the officer's temporary password is still to be changed, opens "Ganti Password". Never throws.
    *
    *   getLivestockPage().catch((e) => NetworkHelper.dioError(navigation, e));
    */
@@ -166,13 +169,18 @@ export const NetworkHelper = {
       case 'session-ended':
         Log.debug('error answer', describeError(error));
         await App.setLogin(false);
-        Toast.long(SESSION_ENDED_MESSAGE);
+        Toast.long(problem.accountInactive ? ACCOUNT_INACTIVE_MESSAGE : SESSION_ENDED_MESSAGE);
         Helper.newScreen(context, 'ScreenSplash');
         return;
       case 'not-found':
       case 'refused':
       case 'try-later':
         Log.debug('error answer', describeError(error));
+        if (problem.kind === 'refused' && problem.mustChangePassword) {
+          if (problem.message) Toast.long(problem.message);
+          Helper.newScreen(context, 'ScreenGantiPassword', { forced: true });
+          return;
+        }
         // The body is read before the status is looked at: an HTML page says why it cannot be read, even for a 404.
         if (problem.unreadableBody !== undefined) {
           Log.debug('error answer unreadable', problem.unreadableBody);

@@ -1,3 +1,4 @@
+import type { Account } from '../models/account';
 import type { Livestock } from '../models/livestock';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
@@ -104,6 +105,13 @@ export const ROUTES = {
     answers: typed<Location>(),
   },
   ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
+  /** `forced`: the officer signed in with a temporary password and sets a new one before any work. */
+  ScreenGantiPassword: { path: 'akun/ganti-password', title: 'Ganti Password', session: true, params: typed<{ forced?: boolean } | undefined>() },
+  ScreenKelolaPetugas: { path: 'petugas', title: 'Kelola Petugas', session: true },
+  ScreenPetugasForm: { path: 'petugas/tambah', title: 'Tambah Petugas', session: true, answers: typed<Account>() },
+  /** Answers how many accounts the file created. */
+  ScreenPetugasImport: { path: 'petugas/impor', title: 'Impor dari berkas', session: true, answers: typed<number>() },
+  ModalPetugas: { path: 'petugas/akun', title: 'Akun Petugas', presentation: 'sheet', session: true, params: typed<{ account: Account }>(), answers: typed<Account>() },
   /** `fromChooser`: opened from the seller chooser, to which the new seller goes back as its choice. */
   ScreenPenjualForm: {
     path: 'penjual/tambah',

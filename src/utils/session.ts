@@ -1,5 +1,6 @@
 import type { SessionAnswer } from '../models/session';
 import { App } from './app';
+import { Helper, type ScreenContext } from './helper';
 
 /**
  * Stores the answer of a login or a session resume, each write finishing
@@ -15,4 +16,15 @@ export async function storeSession(answer: SessionAnswer): Promise<void> {
   await App.setLivestocks(answer.livestocks);
   await App.setLivestocksStatus(answer.livestocksStatus);
   await App.setLivestocksCondition(answer.livestocksCondition);
+}
+
+/**
+ * Opens the first page of a session just stored: "Ganti Password" while the officer's temporary
+ * password is still to be changed, else a fresh home. Either is then the only page.
+ *
+ *   await storeSession(answer); openSessionStart(navigation);
+ */
+export function openSessionStart(context: ScreenContext): void {
+  if (App.user?.mustChangePassword) Helper.newScreen(context, 'ScreenGantiPassword', { forced: true });
+  else Helper.newScreen(context, 'ScreenHome');
 }

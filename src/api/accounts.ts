@@ -1,0 +1,126 @@
+import { Account } from '../models/account';
+import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { UnreadableAnswerError } from '../models/record_error';
+import type { Role } from '../models/role';
+import { User } from '../models/user';
+import { type AnswerData, readAnswer } from './answer';
+import { request } from './client';
+import { appendFile, type UploadFile } from './upload_file';
+
+/** Accounts asked for per page, as the home table asks for animals. */
+export const ACCOUNT_PAGE_SIZE = 50;
+
+/** One page of the office's accounts, newest first, and the cursor of the page after it (null: none follows). */
+export type AccountPage = Readonly<{ accounts: Account[]; next: string | null }>;
+
+/** A change the server made, with its message for the toast. */
+export type AccountChange = Readonly<{ account: Account; message: string }>;
+
+/** An account given a temporary password: shown once, never kept, never logged. */
+export type AccountWithPassword = AccountChange & Readonly<{ temporaryPassword: string }>;
+
+/** A new account's entries, sent as typed. */
+export type AccountFields = Readonly<{ name: string; nip: string; username: string; email: string; role: Role }>;
+
+/** What an import did: accounts created, rows equal to an account already there, and the server's message. */
+export type ImportResult = Readonly<{ created: number; unchanged: number; message: string }>;
+
+function messageOf(body: unknown): string {
+  const message = isJsonObject(body) ? body.message : undefined;
+  if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
+  return message;
+}
+
+function readChange(body: unknown): AccountChange {
+  const account = readAnswer(body, ({ data, record }) => record(data.account, 'data.account', Account.fromJson));
+  return { account, message: messageOf(body) };
+}
+
+function readTemporaryPassword(data: JsonObject): string {
+  const password = data.temporary_password;
+  if (typeof password !== 'string' || password === '') throw new UnreadableAnswerError('data.temporary_password', 'is not a text');
+  return password;
+}
+
+function readWithPassword(body: unknown): AccountWithPassword {
+  return { ...readChange(body), temporaryPassword: readAnswer(body, ({ data }) => readTemporaryPassword(data)) };
+}
+
+function count({ data }: AnswerData, key: string): number {
+  const value = data[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new UnreadableAnswerError(`data.${key}`, 'is not a whole number');
+  return value;
+}
+
+/**
+ * A page of the office's accounts whose name, NIP, user name or e-mail holds `query`; `after` the
+ * `next` of the page before.
+ *
+ *   const first = await getAccountPage('budi');
+ *   const second = first.next === null ? undefined : await getAccountPage('budi', first.next);
+ */
+export async function getAccountPage(query: string, after?: string): Promise<AccountPage> {
+  const params: Record<string, string> = { limit: String(ACCOUNT_PAGE_SIZE) };
+  if (query !== '') params.query = query;
+  if (after !== undefined) params.after = after;
+  const response = await request({ method: 'GET', path: '/accounts', params });
+  return readAnswer(response.data, ({ data, list }) => {
+    const accounts = list(data, 'accounts', 'data', Account.fromJson);
+    const next = data.next ?? null;
+    if (next !== null && (typeof next !== 'string' || next === '')) throw new UnreadableAnswerError('data.next', 'is not a text or null');
+    return { accounts, next };
+  });
+}
+
+/** Adds an account to the office; the answer carries its temporary password. Field errors are a `refused` problem's. */
+export async function createAccount(fields: AccountFields): Promise<AccountWithPassword> {
+  const response = await request({ method: 'POST', path: '/accounts', data: { ...fields } });
+  return readWithPassword(response.data);
+}
+
+/**
+ * Creates the accounts of a CSV or XLSX file (columns nama, nip, username, email, peran) in one go:
+ * with one bad row nothing is created, and the `refused` problem's field errors name each bad line.
+ */
+export async function importAccounts(file: UploadFile): Promise<ImportResult> {
+  const form = new FormData();
+  appendFile(form, 'file', file);
+  const response = await request({ method: 'POST', path: '/accounts/import', data: form });
+  const counts = readAnswer(response.data, (answer) => ({ created: count(answer, 'created'), unchanged: count(answer, 'unchanged') }));
+  return { ...counts, message: messageOf(response.data) };
+}
+
+/** Signs the account out everywhere and refuses its logins until it is activated again. */
+export async function deactivateAccount(id: number): Promise<AccountChange> {
+  const response = await request({ method: 'POST', path: `/accounts/${id}/deactivate`, data: {} });
+  return readChange(response.data);
+}
+
+/** Lets the account log in again (its old sessions stay ended). */
+export async function activateAccount(id: number): Promise<AccountChange> {
+  const response = await request({ method: 'POST', path: `/accounts/${id}/activate`, data: {} });
+  return readChange(response.data);
+}
+
+/** A new temporary password for the account: the old one stops at once, and so does every session. */
+export async function resetAccountPassword(id: number): Promise<AccountWithPassword> {
+  const response = await request({ method: 'POST', path: `/accounts/${id}/reset-password`, data: {} });
+  return readWithPassword(response.data);
+}
+
+/** The signed-in officer's new password; `currentPassword` is left out while a temporary one must be changed. */
+export type PasswordChange = Readonly<{ currentPassword?: string; password: string; passwordConfirmation: string }>;
+
+/**
+ * Sets the signed-in officer's own password. Resolves with the officer's record as it now stands
+ * (no password to change any more) and the server's message; field errors are a `refused` problem's.
+ */
+export async function changePassword(change: PasswordChange): Promise<Readonly<{ user: User; message: string }>> {
+  const data: Record<string, string> = {};
+  if (change.currentPassword !== undefined) data.current_password = change.currentPassword;
+  data.password = change.password;
+  data.password_confirmation = change.passwordConfirmation;
+  const response = await request({ method: 'POST', path: '/auth/password', data });
+  const user = readAnswer(response.data, ({ data: answer, record }) => record(answer.user, 'data.user', User.fromJson));
+  return { user, message: messageOf(response.data) };
+}

@@ -1,0 +1,236 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getAccountPage } from '../api/accounts';
+import { apiProblem } from '../api/errors';
+import { MyAppBar } from '../components/app_bar';
+import { MyButton1, MyButton2 } from '../components/buttons';
+import { useSearchField } from '../components/chooser';
+import { MyTextField1 } from '../components/forms';
+import type { Account } from '../models/account';
+import { Helper } from '../utils/helper';
+import { Log } from '../utils/logger';
+import { describeError, NetworkHelper } from '../utils/network';
+import type { RootStackParamList } from '../utils/routes';
+import { useScreenCall } from '../utils/screen_call';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenKelolaPetugas'>;
+
+/** The search field's placeholder. */
+export const ACCOUNT_SEARCH_HINT = 'Cari nama, NIP, username atau email';
+
+/** A changed account in place of its row; a new one (not listed yet) first, as the newest. */
+function withAccount(shown: readonly Account[], account: Account): Account[] {
+  const index = shown.findIndex((row) => row.id === account.id);
+  if (index < 0) return [account, ...shown];
+  return shown.map((row) => (row.id === account.id ? account : row));
+}
+
+/**
+ * An Admin's list of the office's accounts, newest first: searched on the server as the officer types
+ * (debounced like the choosers), the next page loaded as the list nears its end, like the home table.
+ * From here an account is added, a file of accounts imported, and one account opened to be
+ * deactivated, activated or given a new temporary password.
+ */
+export function ScreenKelolaPetugas({ navigation }: Props) {
+  const [accounts, setAccounts] = useState<Account[]>([]);
+  // The cursor of the page after the rows shown; null when the list is complete.
+  const [next, setNext] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const { isLoading, run } = useScreenCall();
+  const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
+  // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
+  const round = useRef(0);
+  // The search text the rows answer, and the text as last typed.
+  const shownQuery = useRef('');
+  const typedQuery = useRef('');
+
+  const _onFailure = useCallback(
+    (error: unknown) => {
+      const problem = apiProblem(error);
+      Log.debug('account list failed', problem.kind === 'unreadable' ? problem.error.message : describeError(error));
+      // An unreadable answer leaves the rows as they are, without a message.
+      if (problem.kind !== 'unreadable') NetworkHelper.dioError(navigation, error);
+    },
+    [navigation],
+  );
+
+  const _getAccounts = useCallback(
+    (query = typedQuery.current) =>
+      run(
+        () => {
+          round.current += 1;
+          return getAccountPage(query);
+        },
+        {
+          onSuccess: (page) => {
+            setAccounts(page.accounts);
+            setNext(page.next);
+            setLoaded(true);
+            shownQuery.current = query;
+          },
+          onFailure: _onFailure,
+        },
+      ),
+    [run, _onFailure],
+  );
+
+  const search = useSearchField((text) => _getAccounts(text));
+
+  const _getNextPage = useCallback(() => {
+    if (next === null || isLoading) return;
+    const asked = round.current;
+    void runMore(() => getAccountPage(shownQuery.current, next), {
+      onSuccess: (page) => {
+        if (asked !== round.current) return;
+        setAccounts((shown) => [...shown, ...page.accounts]);
+        setNext(page.next);
+      },
+      onFailure: (error) => {
+        if (asked === round.current) _onFailure(error);
+      },
+    });
+  }, [next, isLoading, runMore, _onFailure]);
+
+  useEffect(() => {
+    _getAccounts();
+  }, [_getAccounts]);
+
+  const _openAccount = useCallback(
+    async (account: Account) => {
+      const changed = await Helper.pushForResult(navigation, 'ModalPetugas', { account });
+      if (changed) setAccounts((shown) => withAccount(shown, changed));
+    },
+    [navigation],
+  );
+
+  async function _openForm() {
+    const created = await Helper.pushForResult(navigation, 'ScreenPetugasForm');
+    // Left by back after the account was made, the form answers nothing: the list is asked again.
+    if (created) setAccounts((shown) => withAccount(shown, created));
+    else _getAccounts();
+  }
+
+  async function _openImport() {
+    const created = await Helper.pushForResult(navigation, 'ScreenPetugasImport');
+    if (created !== 0) _getAccounts();
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="kelola-petugas" title="Kelola Petugas" barStyle={BarStyles.whiteBars} />
+      <View style={styles.controls}>
+        <MyButton1
+          testID="kelola-petugas-add"
+          label="Tambah Petugas"
+          leading={
+            <>
+              <MaterialIcons name="person-add" size={20} color={Palette.white} />
+              <View style={styles.iconGap} />
+            </>
+          }
+          fontSize={14}
+          fontWeight={500}
+          backgroundColor={Palette.orange700}
+          style={styles.control}
+          onPressed={_openForm}
+        />
+        <MyButton2 testID="kelola-petugas-import" label="Impor dari berkas" style={styles.control} onPressed={_openImport} />
+      </View>
+      <MyTextField1
+        testID="kelola-petugas-search"
+        hint={ACCOUNT_SEARCH_HINT}
+        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
+        margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
+        inputAction="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChanged={(text) => {
+          typedQuery.current = text;
+          search.onChanged(text);
+        }}
+        onSubmitted={search.onSubmitted}
+      />
+      <FlatList
+        testID="kelola-petugas-list"
+        style={styles.list}
+        data={isLoading ? [] : accounts}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => <AccountRow account={item} onPress={_openAccount} />}
+        ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={
+          isLoading ? (
+            <ActivityIndicator testID="kelola-petugas-progress" color={Palette.mediumGreen} style={styles.progress} />
+          ) : loaded ? (
+            <Text testID="kelola-petugas-empty" style={styles.empty}>
+              Akun tidak ditemukan
+            </Text>
+          ) : undefined
+        }
+        ListFooterComponent={
+          isLoadingMore && !isLoading ? (
+            <ActivityIndicator testID="kelola-petugas-more" accessibilityLabel="Memuat data berikutnya" style={styles.progress} />
+          ) : undefined
+        }
+        onEndReached={_getNextPage}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+type AccountRowProps = { account: Account; onPress: (account: Account) => void };
+
+/** One account: name and role, NIP and user name, whether it is active, its last use. */
+const AccountRow = memo(function _buildAccountRow({ account, onPress }: AccountRowProps) {
+  return (
+    <Pressable
+      testID={`kelola-petugas-row-${account.id}`}
+      accessibilityRole="button"
+      android_ripple={{ color: Overlay.ripple }}
+      style={({ pressed }) => [styles.row, !account.active && styles.rowInactive, pressed && styles.pressed]}
+      onPress={() => onPress(account)}
+    >
+      <View style={styles.rowTop}>
+        <Text style={styles.name}>{account.name}</Text>
+        <Text style={styles.role}>{account.roleLabel}</Text>
+      </View>
+      <Text style={styles.detail}>
+        NIP {account.nip} · {account.username}
+      </Text>
+      <View style={styles.rowTop}>
+        <Text style={[styles.status, !account.active && styles.statusInactive]}>{account.activeLabel}</Text>
+        <Text style={styles.detail}>Terakhir dipakai: {account.getLastUsed()}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
+  control: { alignSelf: 'auto', paddingHorizontal: Spacing.lg },
+  iconGap: { width: Spacing.sm },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
+  progress: { padding: Spacing.lg },
+  empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
+  rowGap: { height: Spacing.sm },
+  row: { borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
+  rowInactive: { backgroundColor: Palette.grey200 },
+  pressed: { backgroundColor: Overlay.pressed },
+  rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.sm, flexWrap: 'wrap' },
+  name: { ...MyText.poppinsW600S16, color: Palette.darkGreen, flexShrink: 1 },
+  role: { ...MyText.normalW500S14, color: Palette.darkGreen },
+  detail: { ...MyText.normalW400S14, color: Palette.grey700 },
+  status: { ...MyText.normalW600S14, color: Palette.darkGreen },
+  statusInactive: { color: Palette.red900 },
+});
