@@ -29,11 +29,6 @@ export function readRole(obj: JsonObject, key: string): Role {
   return ROLES.find((entry) => entry.role === value)?.role ?? 'petugas';
 }
 
-/** The office's report ("Rekap Pemeriksaan") is for a Koordinator and an Admin. */
-export function maySeeReports(role: Role): boolean {
-  return role === 'koordinator' || role === 'admin';
-}
-
 /** The office's accounts ("Kelola Petugas") are an Admin's to manage. */
 export function mayManageAccounts(role: Role): boolean {
   return role === 'admin';

@@ -43,12 +43,11 @@ describe('User.fromJson', () => {
   });
 
   test.each([
-    ['petugas', false, false],
-    ['koordinator', true, false],
-    ['admin', true, true],
-  ])('a %s: the report %p, the accounts %p', (role, reports, accounts) => {
-    const user = User.fromJson({ ...officer, role });
-    expect([user.maySeeReports, user.mayManageAccounts]).toEqual([reports, accounts]);
+    ['petugas', false],
+    ['koordinator', false],
+    ['admin', true],
+  ])('a %s manages the office\'s accounts: %p', (role, accounts) => {
+    expect(User.fromJson({ ...officer, role }).mayManageAccounts).toBe(accounts);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { asJsonObject, readBoolean, readInt, readOptionalRecord, type JsonObject, textForm } from './json_reader';
 import { Office } from './office';
-import { mayManageAccounts, maySeeReports, readRole, type Role } from './role';
+import { mayManageAccounts, readRole, type Role } from './role';
 
 const readTextForm = (obj: JsonObject, key: string): string => textForm(obj[key]);
 
@@ -54,10 +54,6 @@ export class User {
       national: this.national,
       must_change_password: this.mustChangePassword,
     };
-  }
-
-  get maySeeReports(): boolean {
-    return maySeeReports(this.role);
   }
 
   get mayManageAccounts(): boolean {

@@ -41,8 +41,7 @@ const { server } = setUpTestServer(() => ({
 beforeEach(async () => {
   await App.setLogin(true);
   await App.setToken('tok_report_0123456789abcdef0123456789abcdef');
-  // The report is a Koordinator's and an Admin's.
-  await App.setUser({ ...officerJson, role: 'koordinator' });
+  await App.setUser(officerJson);
   summaryReply = () => ({ json: summaryAnswer() });
 });
 
@@ -78,20 +77,7 @@ test('"Hanya data saya" asks again for the officer\'s own; a change while a load
   await waitFor(() => expect(screen.getByTestId('rekap-total-inspected')).toHaveTextContent('3.702Diperiksa'));
 });
 
-test.each([
-  ['a petugas', { ...officerJson, role: 'petugas' }],
-  ['an officer of a server that names no roles', officerJson],
-])('the settings sheet offers %s no report, and asks the server nothing about it', async (_name, user) => {
-  await App.setUser(user);
-  await openHome(server);
-  act(() => Helper.pushScreen(navigationRef, 'ModalSetting'));
-  await screen.findByTestId('setting-logout');
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(screen.queryByTestId('setting-report')).toBeNull();
-  expect(summaryRequests()).toHaveLength(0);
-});
-
-describe('the settings sheet offers a Koordinator the report only where the server keeps reports', () => {
+describe('the settings sheet offers the report only where the server keeps reports', () => {
   test.each([
     ['a server with reports', 200, true],
     ['a server without them (404)', 404, false],

@@ -39,23 +39,21 @@ function SettingRow({ label, icon, onPress, testID }: { label: string; icon: Com
 }
 
 /**
- * The officer's settings sheet: the office's report for a Koordinator and an Admin, where the server
- * keeps reports (a server without them answers 404 and the entry stays hidden); the office's accounts
- * for an Admin; the officer's own password; and logout.
+ * The officer's settings sheet: the office's report, where the server keeps reports (a server
+ * without them answers 404 and the entry stays hidden); the office's accounts for an Admin; the
+ * officer's own password; and logout.
  */
 export function ModalSetting({ navigation }: Props) {
   const [hasReports, setHasReports] = useState(false);
   const { run } = useScreenCall();
   const user = App.user;
-  const maySeeReports = user?.maySeeReports === true;
   useEffect(() => {
-    if (!maySeeReports) return;
     run(() => serverHasReports(dayOf(new Date())), {
       onSuccess: setHasReports,
       // No entry when the server cannot be asked; the sheet itself still works.
       onFailure: (error) => Log.debug('report entry hidden', error instanceof Error ? error.message : String(error)),
     });
-  }, [run, maySeeReports]);
+  }, [run]);
   return (
     <SheetFrame title="Pengaturan" onDismiss={() => navigation.goBack()}>
       <View style={styles.gap} />
