@@ -187,8 +187,12 @@ describe('importing accounts', () => {
     assert.equal(await count(), before + 1000);
     const roles = await server.sql.all<{ role: string; n: number }>("SELECT role, COUNT(*) AS n FROM users WHERE username LIKE 'uji%' GROUP BY role ORDER BY role");
     assert.deepEqual(roles.map((r) => [r.role, Number(r.n)]), [['koordinator', 100], ['petugas', 900]]);
-    // Imported accounts have no password yet: they sign in with an enrolment card.
-    assert.equal((await server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE username LIKE 'uji%' AND password_hash = ''"))!.n, 1000);
+    // Imported accounts have a password nobody knows: they sign in with an enrolment card.
+    const hashes = await server.sql.all<{ password_hash: string }>("SELECT DISTINCT password_hash FROM users WHERE username LIKE 'uji%'");
+    assert.equal(hashes.length, 1);
+    assert.match(hashes[0].password_hash, /^scrypt\$/);
+    const guess = await server.call('POST', '/auth/login', { json: { username: 'uji1000', password: 'Petugas Uji 1000' } });
+    assert.deepEqual([guess.status, guess.body.message], [401, 'Username atau password salah']);
     const again = await upload(file, 'petugas.csv');
     assert.deepEqual([again.status, again.body.data.created, again.body.data.unchanged], [200, 0, 1000]);
     assert.equal(await count(), before + 1000);

@@ -47,6 +47,9 @@ test('a database of the first schema version is upgraded at start-up without los
     assert.deepEqual(await versions((text) => server.sql.all(text)), VERSION_NAMES);
     assert.equal(VERSION_NAMES.at(-1), LATEST_VERSION);
     const token = await server.login(DEMO_OFFICERS[1].username);
+    // The officers of a database from before offices share one office, with their animals, the home list's whole.
+    const officer = (await server.call('POST', '/auth/relogin', { token, json: {} })).body.data.user;
+    assert.deepEqual([officer.role, officer.office.name], ['petugas', 'Kantor Utama']);
     const list = await server.call('GET', '/livestocks', { token });
     assert.deepEqual(list.body.data.livestocks.map((l: { code: string }) => l.code), DEMO_CODES_NEWEST_FIRST);
     assert.match(list.headers.get('etag')!, /^W\/"\d+-[0-9a-f]{16}-[0-9a-f]{12}"$/);

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { newToken } from './security.ts';
 
 /** Letters and digits that cannot be mistaken for one another when read off a screen or a card. */
@@ -17,3 +17,10 @@ export function newEnrolmentCode(): string {
   return newToken();
 }
 
+/**
+ * A password nobody is told, for accounts that sign in by enrolment card. Its hash is checked like any
+ * other, so a login to such an account takes as long as any wrong password and tells nothing.
+ */
+export function unknownPassword(): string {
+  return randomBytes(32).toString('base64url');
+}

@@ -23,7 +23,6 @@ export interface Schema {
     username: string;
     nip: string;
     email: string;
-    /** Empty for an account that has never been given a password (it signs in with an enrolment card). */
     password_hash: string;
     created_at: string;
     role: Generated<Role>;

@@ -191,8 +191,8 @@ export class AccountRepository {
   }
 
   /**
-   * Adds accounts to an office in one transaction: all or none. `passwordHash` empty gives accounts
-   * without a password (they sign in with an enrolment card). Gives their ids in order.
+   * Adds accounts to an office in one transaction: all or none, each to choose its own password at its
+   * first login. Gives their ids in order.
    */
   async insertAccounts(accounts: readonly NewAccount[], officeId: number, options: { passwordHash: string; national?: boolean; now: string }): Promise<number[]> {
     return this.database.write(async (db) => {

@@ -46,9 +46,22 @@ export class SeedRepository {
     await continueIdSequences(this.database, tables.filter((t) => t !== 'login_failures'));
   }
 
-  /** The rows in one transaction (reference names already there are kept). */
-  async insert(rows: SeedRows): Promise<void> {
-    await this.database.write(async (db) => {
+  /**
+   * The rows in one transaction (reference names already there are kept). On a schema from before
+   * offices (an upgrade test seeds the first version) the rows go in without their office and role,
+   * which the upgrade then gives them.
+   */
+  async insert(rows: SeedRows): Promise<{ offices: boolean }> {
+    return this.database.write(async (db) => {
+      const withOffices = (await db.introspection.getTables()).some((table) => table.name === 'offices');
+      if (!withOffices) {
+        rows = {
+          ...rows,
+          offices: [],
+          users: rows.users.map(({ role: _role, office_id: _office, ...user }) => user),
+          livestocks: rows.livestocks.map(({ office_id: _office, ...animal }) => animal),
+        };
+      }
       for (const [table, names] of rows.reference) {
         await db
           .insertInto(table)
@@ -56,11 +69,12 @@ export class SeedRepository {
           .onConflict((oc) => oc.column('name').doNothing())
           .execute();
       }
-      await db.insertInto('offices').values(rows.offices).execute();
+      if (rows.offices.length > 0) await db.insertInto('offices').values(rows.offices).execute();
       await db.insertInto('users').values(rows.users).execute();
       await db.insertInto('locations').values(rows.locations).execute();
       await db.insertInto('sellers').values(rows.sellers).execute();
       await db.insertInto('livestocks').values(rows.livestocks).execute();
+      return { offices: withOffices };
     });
   }
 }

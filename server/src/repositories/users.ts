@@ -10,7 +10,6 @@ export interface UserRow {
   username: string;
   nip: string;
   email: string;
-  /** Empty for an account that was never given a password. */
   password_hash: string;
   role: Role;
   national: number;

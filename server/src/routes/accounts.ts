@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { newEnrolmentCode, newTemporaryPassword } from '../access/credentials.ts';
+import { newEnrolmentCode, newTemporaryPassword, unknownPassword } from '../access/credentials.ts';
 import { NO_ACCESS, officeScope, reachesOffice, requireNational, requireRole, seesEveryOffice } from '../access/roles.ts';
 import { hashPassword, hashToken } from '../access/security.ts';
 import { addClashes, checkAccountFields, checkImport } from '../checks/accounts.ts';
@@ -166,8 +166,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!checked.ok) throw new ValidationError({ file: checked.problems });
     let created: number[] = [];
     try {
-      // Imported accounts get no password: each signs in with its enrolment card (or after a reset).
-      created = await accounts.insertAccounts(checked.rows.map((r) => r.account), officeId, { passwordHash: '', now: nowIso() });
+      // Imported accounts get a password nobody knows (one hash for the whole file): each signs in with its
+      // enrolment card, or after a reset.
+      const passwordHash = checked.rows.length > 0 ? await hashPassword(unknownPassword()) : '';
+      created = await accounts.insertAccounts(checked.rows.map((r) => r.account), officeId, { passwordHash, now: nowIso() });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same file sent twice at once: the second finds the first's accounts, or names what now clashes.

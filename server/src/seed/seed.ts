@@ -61,7 +61,7 @@ export const DATA_TABLES: readonly TableName[] = [
 ];
 
 /** Tables whose ids the seed gives itself. */
-const TABLES_WITH_IDS: readonly TableName[] = ['offices', 'users', 'locations', 'sellers', 'livestocks', ...REFERENCE_TABLES.map(([t]) => t)];
+const TABLES_WITH_IDS: readonly TableName[] = ['users', 'locations', 'sellers', 'livestocks', ...REFERENCE_TABLES.map(([t]) => t)];
 
 function removeStoredPhotos(photoDir: string): void {
   if (!fs.existsSync(photoDir)) return;
@@ -157,8 +157,8 @@ export async function seedDatabase(database: Database, options: SeedOptions): Pr
   for (const photo of photos) await photoStore.writeTemporary(photo.name, photo.bytes);
 
   try {
-    await tables.insert(demoRows(officers, hashes, photos.map((photo) => photo.name)));
-    await continueIdSequences(database, TABLES_WITH_IDS);
+    const written = await tables.insert(demoRows(officers, hashes, photos.map((photo) => photo.name)));
+    await continueIdSequences(database, written.offices ? ['offices', ...TABLES_WITH_IDS] : TABLES_WITH_IDS);
   } catch (err) {
     for (const photo of photos) await photoStore.discardTemporary(photo.name);
     throw err;
