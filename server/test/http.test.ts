@@ -77,9 +77,11 @@ describe('HTTP behaviour', () => {
   });
 
   for (const origin of [allowed, 'http://127.0.0.1:8081']) {
-    test(`CORS admits ${origin} on answers`, async () => {
+    test(`CORS admits ${origin} on answers, and lets it read Idempotent-Replayed and Retry-After`, async () => {
       const answer = await server.call('GET', '/livestocks/search?code=KDR-2026-0001', { headers: { origin } });
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      const exposed = answer.headers.get('access-control-expose-headers')!.toLowerCase().split(/\s*,\s*/);
+      for (const header of ['idempotent-replayed', 'retry-after']) assert.ok(exposed.includes(header), `${header} in ${exposed}`);
     });
   }
 
@@ -137,7 +139,8 @@ describe('web app folder', () => {
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'logo.0a1b2c.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`);
     fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
-    fs.writeFileSync(path.join(webDir, 'sw.js'), `self.addEventListener('fetch', () => {});\n`.repeat(20));
+    // The export's worker names its later files in a list that the finishing step fills in.
+    fs.writeFileSync(path.join(webDir, 'sw.js'), `const BUILD_FILES = [];\n${`self.addEventListener('fetch', () => {});\n`.repeat(20)}`);
     fs.writeFileSync(path.join(webDir, 'manifest.json'), JSON.stringify({ name: 'Kandira', icons: Array(20).fill({ src: '/icon.png' }) }));
     fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Kandira</title>${'<meta name="x" content="y">'.repeat(40)}`);
     execFileSync(process.execPath, [path.join(SERVER_ROOT, '..', 'scripts', 'finish-web-export.mjs'), webDir]);
