@@ -32,7 +32,8 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', APP_VERSION_HEADER, OUTBOX_HEADER],
-    exposedHeaders: [REPLAYED_HEADER],
+    // A web app on another origin reads these: a replayed registration, and how long to wait when told to.
+    exposedHeaders: [REPLAYED_HEADER, 'Retry-After'],
     maxAge: 600,
     // An OPTIONS without Origin is no preflight: answered 204 without CORS headers, not with a text/plain 400.
     strictPreflight: false,
