@@ -75,8 +75,7 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     settings,
     repos,
     photos,
-    // A first request still unanswered after the longest a request may run died with its server.
-    idempotency: new IdempotencyKeys(repos.idempotency, { keepMs: IDEMPOTENCY_KEEP_MS, abandonedAfterMs: settings.requestTimeoutSeconds * 1000 + 60_000 }),
+    idempotency: new IdempotencyKeys(repos.idempotency, { keepMs: IDEMPOTENCY_KEEP_MS }),
     metrics: new Metrics({ passwordQueueLength, databaseBusyRetries: () => database.busyRetries }),
     loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,

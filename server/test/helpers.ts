@@ -12,6 +12,7 @@ import { createPostgresDatabase, dropPostgresDatabaseAt } from '../scripts/postg
 import { API_ROOT, type BuildOptions, createServer } from '../src/app.ts';
 import { type Database, type Engine, type Row, openDatabase } from '../src/database/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
+import type { FormInput } from '../src/http/form.ts';
 import { openPhotoStore } from '../src/photos/index.ts';
 import { animalPicture, grayJpeg } from '../src/seed/seed-pictures.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
@@ -313,6 +314,17 @@ export function livestockForm(
     form.append('cover_image', new Blob([image.bytes], { type: 'application/octet-stream' }), image.name ?? 'temp-1700000000000.jpg');
   }
   return form;
+}
+
+/** A form as the server reads it (for the fingerprint a key is kept with). */
+export async function formInput(form: FormData): Promise<FormInput> {
+  const input: FormInput = { order: [], fields: new Map(), files: new Map() };
+  for (const [name, value] of form.entries()) {
+    if (!input.order.includes(name)) input.order.push(name);
+    if (typeof value === 'string') input.fields.set(name, input.fields.get(name) ?? value);
+    else input.files.set(name, { filename: value.name, bytes: Buffer.from(await value.arrayBuffer()), tooLarge: false });
+  }
+  return input;
 }
 
 export function textForm(fields: Record<string, string | undefined>): FormData {

@@ -6,9 +6,10 @@ import { test } from 'node:test';
 import { openDatabase } from '../src/database/db.ts';
 import { DEMO_CODES_NEWEST_FIRST, DEMO_OFFICERS } from '../src/demo.ts';
 import { LATEST_VERSION, VERSION_NAMES } from '../src/database/migrations/index.ts';
+import { formFingerprint } from '../src/http/idempotency.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { ENGINE, dropPostgresDatabase, startServer, testDatabaseUrl, withServer } from './helpers.ts';
+import { ENGINE, dropPostgresDatabase, formInput, livestockForm, startServer, testDatabaseUrl, withServer } from './helpers.ts';
 
 /** A database made by the first released schema, the SQLite file that release wrote (seeded, one extra token). */
 const FIRST_RELEASE = path.join(import.meta.dirname, 'fixtures', 'schema-1.db');
@@ -109,3 +110,46 @@ test('a search keeps answering after another node changes the type of a column i
       }
     }
   }));
+
+test('at the upgrade a kept answer of an Idempotency-Key becomes its record\'s id, and still replays; claims and unreadable answers go', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-upgrade-'));
+  const dbPath = path.join(dir, 'kandira.db');
+  const photoDir = path.join(dir, 'photos');
+  const databaseUrl = await testDatabaseUrl(dbPath);
+  const [budi] = DEMO_OFFICERS;
+  const resend = livestockForm({ code: DEMO_CODES_NEWEST_FIRST[0] });
+  const old = await openDatabase({ dbPath, databaseUrl }, { version: '0008_accounts' });
+  try {
+    await seedDatabase(old, { ...defaultSettings(), photoDir });
+    const animal = Number((await old.raw('SELECT id FROM livestocks WHERE code = ?', [DEMO_CODES_NEWEST_FIRST[0]]))[0].id);
+    const now = new Date().toISOString();
+    const answer = (data: unknown) => JSON.stringify({ status: 'success', message: 'x', data });
+    for (const [key, fingerprint, status, body] of [
+      ['animal', formFingerprint('POST /livestocks', await formInput(resend)), 200, answer({ livestock: { id: animal, code: DEMO_CODES_NEWEST_FIRST[0], seller: { id: 9 } } })],
+      ['seller', 'seller fingerprint', 200, answer({ seller: { id: 2, name: 'x' } })],
+      ['claim', 'running', null, null],
+      ['not json', 'broken', 200, '{"status":"success","data":{"livestock":{"id":'],
+      ['no id', 'odd', 200, answer({ livestock: { code: 'x' } })],
+      ['text id', 'odd', 200, answer({ seller: { id: 'two' } })],
+    ] as const) {
+      await old.raw('INSERT INTO idempotency_keys (user_id, key, fingerprint, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)', [budi.id, key, fingerprint, status, body, now]);
+    }
+  } finally {
+    await old.close();
+  }
+  const server = await startServer({ dbPath, photoDir });
+  try {
+    const kept = await server.sql.all<{ key: string; record_id: number }>('SELECT key, record_id FROM idempotency_keys ORDER BY key');
+    const animal = await server.sql.get<{ id: number }>('SELECT id FROM livestocks WHERE code = ?', DEMO_CODES_NEWEST_FIRST[0]);
+    assert.deepEqual(kept.map((r) => [r.key, Number(r.record_id)]), [['animal', Number(animal!.id)], ['seller', 2]]);
+    const token = await server.login(budi.username);
+    const again = await server.call('POST', '/livestocks', { token, form: resend, headers: { 'Idempotency-Key': 'animal' } });
+    assert.equal(again.status, 200, JSON.stringify(again.body));
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    assert.equal(again.body.data.livestock.code, DEMO_CODES_NEWEST_FIRST[0]);
+    assert.equal(await server.sql.integrity(), 'ok');
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -8,13 +8,12 @@ export type Role = 'petugas' | 'koordinator' | 'admin';
  * on both, so they compare and sort as text alike; flags are 0/1 integers on both.
  */
 export interface Schema {
-  /** "Idempotency-Key" per officer (idempotency.ts); `status_code` and `body` null while the first request runs. */
+  /** "Idempotency-Key" per officer (idempotency.ts): the request's fingerprint and the record it made (an animal or a seller). */
   idempotency_keys: {
     user_id: number;
     key: string;
     fingerprint: string;
-    status_code: number | null;
-    body: string | null;
+    record_id: number;
     created_at: string;
   };
   users: {

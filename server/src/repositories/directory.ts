@@ -1,5 +1,6 @@
 import type { Database } from '../database/db.ts';
 import { caselessContains, caselessOrder } from '../database/dialect.ts';
+import type { KeepKey } from './idempotency.ts';
 import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
 
 export interface NewSeller {
@@ -48,9 +49,10 @@ export class DirectoryRepository {
     return pageOf(rows.map((r) => sellerJson(r, 's_', 'sl_')), page, perPage, Number(count.n));
   }
 
-  async insertSeller(values: NewSeller): Promise<number> {
-    const row = await this.database.write((db) =>
-      db
+  /** Inserts the seller; `keep` writes its idempotency key in the same transaction. */
+  async insertSeller(values: NewSeller, keep?: KeepKey): Promise<number> {
+    return this.database.write(async (db) => {
+      const row = await db
         .insertInto('sellers')
         .values({
           name: values.name,
@@ -62,9 +64,10 @@ export class DirectoryRepository {
           created_at: values.createdAt,
         })
         .returning('id')
-        .executeTakeFirstOrThrow(),
-    );
-    return row.id;
+        .executeTakeFirstOrThrow();
+      await keep?.(db, row.id);
+      return row.id;
+    });
   }
 
   async locationById(id: number): Promise<LocationRow | undefined> {

@@ -1,14 +1,32 @@
+import type { Kysely } from 'kysely';
 import type { Database } from '../database/db.ts';
+import type { Schema } from '../database/schema.ts';
 
-/** A key as stored: the request's fingerprint and, once it succeeded, its answer. */
+/** A key as stored: the fingerprint of the request that made a record, and that record's id. */
 export interface IdempotencyRow {
   fingerprint: string;
-  status_code: number | null;
-  body: string | null;
+  record_id: number;
   created_at: string;
 }
 
-/** The idempotency keys, per officer (the table comes with database/migrations/0005_idempotency.ts). */
+/** What a create keeps of its key, written by the create's own transaction (see `keepWith`). */
+export interface KeptKey {
+  userId: number;
+  key: string;
+  fingerprint: string;
+  createdAt: string;
+  /** A row of this key made before this time has expired and gives way. */
+  expiredBefore: string;
+}
+
+/**
+ * Writes a key beside its new record, inside the transaction (`db`) that inserts the record, so a
+ * record never stands without its key, nor a key without its record. A key another request kept
+ * first fails as a unique violation, which undoes the record too.
+ */
+export type KeepKey = (db: Kysely<Schema>, recordId: number) => Promise<void>;
+
+/** The idempotency keys, per officer (the table comes with database/migrations/0009_idempotency_records.ts). */
 export class IdempotencyRepository {
   constructor(private readonly database: Database) {}
 
@@ -18,45 +36,37 @@ export class IdempotencyRepository {
     return Number(result.numDeletedRows);
   }
 
-  /**
-   * In one transaction: reads the officer's key and asks `judge` about it. When the judge gives
-   * nothing, a new claim (a running request with this fingerprint) is stored in the key's place and
-   * nothing is given back; else what the judge gave. The judge may throw to refuse, which writes
-   * nothing. A claim another node inserted meanwhile fails as a unique violation.
-   */
-  async claim<T>(
-    userId: number,
-    key: string,
-    claim: { fingerprint: string; createdAt: string },
-    judge: (row: IdempotencyRow | undefined) => T | undefined,
-  ): Promise<T | undefined> {
-    return this.database.write(async (db) => {
-      const row = (await db
-        .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'status_code', 'body', 'created_at'])
-        .where('user_id', '=', userId)
-        .where('key', '=', key)
-        .executeTakeFirst()) as IdempotencyRow | undefined;
-      const instead = judge(row);
-      if (instead !== undefined) return instead;
-      const values = { fingerprint: claim.fingerprint, status_code: null, body: null, created_at: claim.createdAt };
-      if (row) await db.updateTable('idempotency_keys').set(values).where('user_id', '=', userId).where('key', '=', key).execute();
-      else await db.insertInto('idempotency_keys').values({ user_id: userId, key, ...values }).execute();
-      return undefined;
-    });
+  /** The officer's key, if one is kept. */
+  async find(userId: number, key: string): Promise<IdempotencyRow | undefined> {
+    const row = await this.database.db
+      .selectFrom('idempotency_keys')
+      .select(['fingerprint', 'record_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row && { ...row, record_id: Number(row.record_id) };
   }
 
-  /** Keeps the answer of the claimed request. */
-  async saveAnswer(userId: number, key: string, statusCode: number, body: string): Promise<void> {
-    await this.database.write((db) =>
-      db.updateTable('idempotency_keys').set({ status_code: statusCode, body }).where('user_id', '=', userId).where('key', '=', key).execute(),
-    );
+  /** The writer of `kept` for a record's insert, to be run by the transaction that inserts it. */
+  keepWith(kept: KeptKey): KeepKey {
+    return async (db, recordId) => {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', kept.userId)
+        .where('key', '=', kept.key)
+        .where('created_at', '<', kept.expiredBefore)
+        .execute();
+      await db
+        .insertInto('idempotency_keys')
+        .values({ user_id: kept.userId, key: kept.key, fingerprint: kept.fingerprint, record_id: recordId, created_at: kept.createdAt })
+        .execute();
+    };
   }
 
-  /** Lets go of a claim whose request failed (a stored answer stays). */
-  async release(userId: number, key: string): Promise<void> {
+  /** Lets go of the key that points at `recordId` (its record was undone after it was written). */
+  async forget(userId: number, key: string, recordId: number): Promise<void> {
     await this.database.write((db) =>
-      db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('status_code', 'is', null).execute(),
+      db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('record_id', '=', recordId).execute(),
     );
   }
 }

@@ -3,6 +3,7 @@ import type { Database } from '../database/db.ts';
 import { caselessContains } from '../database/dialect.ts';
 import type { Engine } from '../database/migrations/index.ts';
 import { prepared } from '../database/prepared.ts';
+import type { KeepKey } from './idempotency.ts';
 import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
 /**
@@ -240,9 +241,10 @@ export class LivestockRepository {
     return (await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', code)).executeTakeFirst()) !== undefined;
   }
 
-  async insert(values: NewLivestock): Promise<number> {
-    const row = await this.database.write((db) =>
-      db
+  /** Inserts the animal; `keep` writes its idempotency key in the same transaction. */
+  async insert(values: NewLivestock, keep?: KeepKey): Promise<number> {
+    return this.database.write(async (db) => {
+      const row = await db
         .insertInto('livestocks')
         .values({
           user_responsible_id: values.userId,
@@ -263,9 +265,10 @@ export class LivestockRepository {
           received_at: values.receivedAt,
         })
         .returning('id')
-        .executeTakeFirstOrThrow(),
-    );
-    return row.id;
+        .executeTakeFirstOrThrow();
+      await keep?.(db, row.id);
+      return row.id;
+    });
   }
 
   /** Deletes the animal; false when there was none to delete (another request got there first). */

@@ -4,7 +4,7 @@ import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../con
 import { readForm } from '../http/form.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { checkSellerForm } from '../checks/seller.ts';
-import { FORM_BODY_LIMIT, ValidationError } from '../http/http.ts';
+import { FORM_BODY_LIMIT, HttpError, ValidationError } from '../http/http.ts';
 
 /** The "page" parameter: absent means 1; anything but a positive integer is refused. */
 function pageOf(request: FastifyRequest): number {
@@ -35,11 +35,19 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/sellers', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
     const officer = officerOf(request);
     const form = await readForm(request, { files: 0, fileSize: 0 });
-    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /sellers', form), async () => {
-      const check = await checkSellerForm(form, directory);
-      if (!check.ok) throw new ValidationError(check.errors);
-      const id = await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() });
-      return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller: await directory.sellerById(id) } };
+    const answer = async (id: number) => {
+      const seller = await directory.sellerById(id);
+      if (!seller) throw new HttpError(404, 'Data penjual tidak ditemukan');
+      return { status: 'success', message: 'Penjual berhasil ditambahkan', data: { seller } };
+    };
+    return ctx.idempotency.run(request, reply, officer.id, {
+      fingerprint: formFingerprint('POST /sellers', form),
+      create: async (keep) => {
+        const check = await checkSellerForm(form, directory);
+        if (!check.ok) throw new ValidationError(check.errors);
+        return answer(await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() }, keep));
+      },
+      replay: answer,
     });
   });
 

@@ -12,6 +12,7 @@ import { readForm } from '../http/form.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../photos/images.ts';
+import type { KeepKey } from '../repositories/idempotency.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
 import type { LivestockJson } from '../repositories/records.ts';
 
@@ -100,7 +101,13 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
  * Writes the photo, then the record, then gives the photo its name; a failure at any step leaves neither.
  * `times`: the inspection time (`created_at`) and when the registration was received.
  */
-async function storeLivestock(ctx: AppContext, officer: Officer, checked: CheckedLivestock, times: { createdAt: string; receivedAt: string }): Promise<number> {
+async function storeLivestock(
+  ctx: AppContext,
+  officer: Officer,
+  checked: CheckedLivestock,
+  times: { createdAt: string; receivedAt: string },
+  keep: KeepKey | undefined,
+): Promise<number> {
   const { photos } = ctx;
   const animals = ctx.repos.livestock;
   const { image, ...livestock } = checked;
@@ -110,7 +117,7 @@ async function storeLivestock(ctx: AppContext, officer: Officer, checked: Checke
   try {
     // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
     if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times });
+    id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times }, keep);
   } catch (err) {
     await photos.discardTemporary(photo);
     if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
@@ -202,17 +209,25 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     const officer = officerOf(request);
     const receivedAt = new Date();
     const form = await readForm(request, { files: 1, fileSize: MAX_PHOTO_BYTES });
-    return ctx.idempotency.run(request, reply, officer.id, formFingerprint('POST /livestocks', form), async () => {
-      const check = await checkLivestockForm(form, lookups);
-      if (!check.ok) throw new ValidationError(check.errors);
-      // A registration sent later from a device's queue says when it was saved; a direct save says nothing.
-      const createdAt = inspectionTime(form.fields.get('inspected_at'), receivedAt, settings.inspectionMaxAgeDays);
-      const id = await storeLivestock(ctx, officer, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() });
-      return {
-        status: 'success',
-        message: 'Data hewan ternak berhasil ditambahkan',
-        data: { livestock: await animals.byId(id, ctx.photoUrl) },
-      };
+    const answer = async (id: number) => {
+      const livestock = await animals.byId(id, ctx.photoUrl);
+      // Deleted since it was registered: a resend does not bring it back.
+      if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
+      return { status: 'success', message: 'Data hewan ternak berhasil ditambahkan', data: { livestock } };
+    };
+    return ctx.idempotency.run(request, reply, officer.id, {
+      // A device's queue resending a registration that first went from the form adds when it was saved.
+      fingerprint: formFingerprint('POST /livestocks', form, ['inspected_at']),
+      // Keys kept while "inspected_at" still counted (they expire within the keeping time).
+      formerFingerprint: () => formFingerprint('POST /livestocks', form),
+      create: async (keep) => {
+        const check = await checkLivestockForm(form, lookups);
+        if (!check.ok) throw new ValidationError(check.errors);
+        // A registration sent later from a device's queue says when it was saved; a direct save says nothing.
+        const createdAt = inspectionTime(form.fields.get('inspected_at'), receivedAt, settings.inspectionMaxAgeDays);
+        return answer(await storeLivestock(ctx, officer, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() }, keep));
+      },
+      replay: answer,
     });
   });
 

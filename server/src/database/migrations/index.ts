@@ -8,6 +8,7 @@ import * as idempotency from './0005_idempotency.ts';
 import * as deviceKeys from './0006_device_keys.ts';
 import * as inspectionTimes from './0007_inspection_times.ts';
 import * as accounts from './0008_accounts.ts';
+import * as idempotencyRecords from './0009_idempotency_records.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -26,6 +27,7 @@ const VERSIONS: [string, Steps][] = [
   ['0006_device_keys', deviceKeys],
   ['0007_inspection_times', inspectionTimes],
   ['0008_accounts', accounts],
+  ['0009_idempotency_records', idempotencyRecords],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
