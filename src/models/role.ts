@@ -29,6 +29,11 @@ export function readRole(obj: JsonObject, key: string): Role {
   return ROLES.find((entry) => entry.role === value)?.role ?? 'petugas';
 }
 
+/** The devices of the office's accounts ("Perangkat") are for a Koordinator and an Admin. */
+export function maySeeOfficeDevices(role: Role): boolean {
+  return role === 'koordinator' || role === 'admin';
+}
+
 /** The office's accounts ("Kelola Petugas") are an Admin's to manage. */
 export function mayManageAccounts(role: Role): boolean {
   return role === 'admin';

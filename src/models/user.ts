@@ -1,6 +1,6 @@
 import { asJsonObject, readBoolean, readInt, readOptionalRecord, type JsonObject, textForm } from './json_reader';
 import { Office } from './office';
-import { mayManageAccounts, readRole, type Role } from './role';
+import { mayManageAccounts, maySeeOfficeDevices, readRole, type Role } from './role';
 
 const readTextForm = (obj: JsonObject, key: string): string => textForm(obj[key]);
 
@@ -54,6 +54,10 @@ export class User {
       national: this.national,
       must_change_password: this.mustChangePassword,
     };
+  }
+
+  get maySeeOfficeDevices(): boolean {
+    return maySeeOfficeDevices(this.role);
   }
 
   get mayManageAccounts(): boolean {

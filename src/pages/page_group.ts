@@ -97,6 +97,21 @@ export const pageGroup = {
   get ScreenTernakScannerSearch(): typeof import('./screen_ternak_scanner_search').ScreenTernakScannerSearch {
     return require('./screen_ternak_scanner_search').ScreenTernakScannerSearch;
   },
+  get ScreenLoginQrcode(): typeof import('./screen_login_qrcode').ScreenLoginQrcode {
+    return require('./screen_login_qrcode').ScreenLoginQrcode;
+  },
+  get ScreenPerangkatSaya(): typeof import('./screen_perangkat_saya').ScreenPerangkatSaya {
+    return require('./screen_perangkat_saya').ScreenPerangkatSaya;
+  },
+  get ScreenPerangkat(): typeof import('./screen_perangkat').ScreenPerangkat {
+    return require('./screen_perangkat').ScreenPerangkat;
+  },
+  get ScreenKartuMasuk(): typeof import('./screen_kartu_masuk').ScreenKartuMasuk {
+    return require('./screen_kartu_masuk').ScreenKartuMasuk;
+  },
+  get ScreenKartuMasukCetak(): typeof import('./screen_kartu_masuk_cetak').ScreenKartuMasukCetak {
+    return require('./screen_kartu_masuk_cetak').ScreenKartuMasukCetak;
+  },
   /** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
   get lookUpAhead(): typeof import('../api/livestocks').lookUpAhead {
     return require('../api/livestocks').lookUpAhead;

@@ -2,14 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MyButton1 } from '../components/buttons';
+import { MyButton1, MyButton2 } from '../components/buttons';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { Wrapper } from '../components/wrapper';
-import { login } from '../api/auth';
+import { login, loginWithCode } from '../api/auth';
 import { apiProblem } from '../api/errors';
+import { readCardText } from '../models/enrolment_card';
 import type { SessionAnswer } from '../models/session';
 import { getDeviceName } from '../platform/device_name';
 import { BUSY_LABEL } from '../utils/form_save';
+import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
@@ -17,14 +19,21 @@ import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { openSessionStart, storeSession } from '../utils/session';
 import { BarStyles, Palette } from '../utils/style';
+import { Toast } from '../utils/toast';
 
 const logo = require('../../assets/images/logo-500.png');
 
 const IDLE_LABEL = 'Masuk';
+export const CARD_LOGIN_LABEL = 'Masuk dengan kode QR';
+export const NOT_A_CARD_MESSAGE = 'Kode QR ini bukan Kartu Masuk Kandira';
+export const OTHER_SERVER_CARD_MESSAGE = 'Kartu Masuk ini untuk server lain dan tidak dapat dipakai di aplikasi ini';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLogin'>;
 
-/** The officer's login with user name or e-mail and password. */
+/**
+ * The officer's login with user name or e-mail and password, or with the QR code of a "Kartu Masuk"
+ * (taken only when it names this app's own server), after which a new password comes first.
+ */
 export function ScreenLogin({ navigation }: Props) {
   // The call's busy flag also drops a second press that lands before the disabled button is drawn.
   const { isLoading, run } = useScreenCall();
@@ -47,10 +56,27 @@ export function ScreenLogin({ navigation }: Props) {
   }
 
   function _login() {
+    _signIn(async () => login({ username: usernameField.text, password: passwordField.text, deviceName: await _getDeviceName() }));
+  }
+
+  async function _loginWithCard() {
+    if (isLoading) return;
+    const text = await Helper.pushForResult(navigation, 'ScreenLoginQrcode');
+    if (text === undefined) return;
+    // The code is used at once and kept nowhere; a card for another server is never sent anywhere.
+    const card = readCardText(text, Helper.getHostApi());
+    if (card.kind !== 'card') {
+      Toast.long(card.kind === 'other-server' ? OTHER_SERVER_CARD_MESSAGE : NOT_A_CARD_MESSAGE);
+      return;
+    }
+    _signIn(async () => loginWithCode({ code: card.code, deviceName: await _getDeviceName() }));
+  }
+
+  /** Sends one sign-in: the session is stored and its first page opened, or the failure told. */
+  function _signIn(call: () => Promise<SessionAnswer>) {
     setButtonLabel(BUSY_LABEL);
     run(
-      async () =>
-        login({ username: usernameField.text, password: passwordField.text, deviceName: await _getDeviceName() }),
+      call,
       {
         onSuccess: async (answer) => {
           await _processLoginData(answer);
@@ -108,6 +134,7 @@ export function ScreenLogin({ navigation }: Props) {
               onPressed={isLoading ? undefined : _login}
               style={{ width: blockWidth }}
             />
+            <MyButton2 testID="login-card" label={CARD_LOGIN_LABEL} onPressed={() => void _loginWithCard()} style={styles.card} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -120,4 +147,5 @@ const styles = StyleSheet.create({
   list: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   logo: { alignSelf: 'center' },
   center: { alignItems: 'center' },
+  card: { marginTop: 24 },
 });

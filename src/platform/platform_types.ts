@@ -173,3 +173,19 @@ export type TableFilePickApi = {
   /** Lets the user choose a CSV or XLSX file; undefined when they cancel. */
   pickTableFile(): Promise<PickedFile | undefined>;
 };
+
+/** What a piece of a printed page is: a sheet of paper, one card on it, the card's QR code. */
+export type PrintPart = 'sheet' | 'card' | 'qr';
+
+export type PrintPageApi = {
+  /** Whether this platform prints (the browser's print dialog); the phones do not. */
+  canPrint: boolean;
+  /**
+   * Prints the view whose `nativeID` is `areaId`, alone, on A4 with the print style sheet, its
+   * parts marked by `printPart`. Answers the function that removes what was set up for it (also
+   * done when the print dialog closes).
+   */
+  printArea(areaId: string): () => void;
+  /** The props that mark a view as a part of a printed page. */
+  printPart(part: PrintPart): object;
+};

@@ -1,4 +1,5 @@
 import type { Account } from '../models/account';
+import type { EnrolmentCard } from '../models/enrolment_card';
 import type { Livestock } from '../models/livestock';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
@@ -121,6 +122,14 @@ export const ROUTES = {
     answers: typed<Seller>(),
   },
   ScreenPinpoint: { path: 'penjual/tambah/pinpoint', title: 'Pinpoint', session: true, answers: typed<PinpointResult>() },
+  /** Answers the text of the QR code it read (a card, if all is well), for the login to check. */
+  ScreenLoginQrcode: { path: 'masuk/kode-qr', title: 'Masuk dengan kode QR', session: false, answers: typed<string>() },
+  ScreenPerangkatSaya: { path: 'akun/perangkat', title: 'Perangkat saya', session: true },
+  ScreenPerangkat: { path: 'perangkat', title: 'Perangkat', session: true },
+  /** `accountIds`: accounts chosen already (in "Kelola Petugas"). */
+  ScreenKartuMasuk: { path: 'petugas/kartu-masuk', title: 'Kartu Masuk', session: true, params: typed<{ accountIds?: readonly number[] } | undefined>() },
+  /** The cards just made; their QR texts sign officers in, so they never reach the address or the device's storage. */
+  ScreenKartuMasukCetak: { path: 'petugas/kartu-masuk/cetak', title: 'Cetak Kartu Masuk', session: true, params: typed<{ cards: readonly EnrolmentCard[] }>() },
 } as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;

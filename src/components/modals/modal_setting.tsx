@@ -40,8 +40,9 @@ function SettingRow({ label, icon, onPress, testID }: { label: string; icon: Com
 
 /**
  * The officer's settings sheet: the office's report, where the server keeps reports (a server
- * without them answers 404 and the entry stays hidden); the office's accounts for an Admin; the
- * officer's own password; and logout.
+ * without them answers 404 and the entry stays hidden); the office's accounts and their "Kartu Masuk"
+ * for an Admin; the office's devices for a Koordinator and an Admin; the officer's own devices and
+ * password; and logout.
  */
 export function ModalSetting({ navigation }: Props) {
   const [hasReports, setHasReports] = useState(false);
@@ -63,6 +64,13 @@ export function ModalSetting({ navigation }: Props) {
       {user?.mayManageAccounts === true && (
         <SettingRow testID="setting-accounts" label="Kelola Petugas" icon="manage-accounts" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaPetugas')} />
       )}
+      {user?.mayManageAccounts === true && (
+        <SettingRow testID="setting-cards" label="Kartu Masuk" icon="qr-code-2" onPress={() => Helper.pushScreen(navigation, 'ScreenKartuMasuk')} />
+      )}
+      {user?.maySeeOfficeDevices === true && (
+        <SettingRow testID="setting-office-devices" label="Perangkat" icon="devices" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkat')} />
+      )}
+      <SettingRow testID="setting-my-devices" label="Perangkat saya" icon="smartphone" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkatSaya')} />
       <SettingRow testID="setting-password" label="Ganti Password" icon="lock-reset" onPress={() => Helper.pushScreen(navigation, 'ScreenGantiPassword')} />
       <SettingRow
         testID="setting-logout"
