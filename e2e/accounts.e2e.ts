@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+
+import type { BrowserContextOptions, Page, Response } from 'playwright-core';
+
+import { DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
+import type { LivestockJson } from '../server/src/repositories/records';
+import { fillChoices, removeLivestock, scanTag, takePhoto } from './livestock_form';
+import { expectAudienceDialog, expectText, harness, isLoopback, journey, logInOfficer, saveScreenshot, sendLogin, setUpBrowser } from './support';
+
+/** The tag this file's fake camera shows: an animal the seed does not hold. */
+const NEW_CODE = 'KDR-E2E-8001';
+setUpBrowser({ videoCode: NEW_CODE });
+
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, permissions: ['clipboard-read', 'clipboard-write'] };
+const ADMIN = DEMO_STAFF.find((staff) => staff.role === 'admin')!;
+const INACTIVE = 'Akun tidak aktif. Hubungi admin kantor.';
+const API = () => `${harness.appUrl}/kandira/api/v1`;
+const screenshot = (page: Page, name: string) => saveScreenshot(page, `accounts-${name}`);
+
+/** The toast the page shows now reads `text`. */
+const expectToast = (page: Page, text: string) => page.getByRole('alert').getByText(text, { exact: true }).waitFor({ state: 'visible' });
+
+/** From home: the settings sheet's "Kelola Petugas", its list drawn. */
+async function openAccounts(page: Page): Promise<void> {
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('setting-accounts').click();
+  await page.getByTestId('kelola-petugas-search').waitFor({ state: 'visible' });
+  await page.getByTestId('kelola-petugas-progress').waitFor({ state: 'detached' });
+}
+
+/** Searches the list by a user name, as typed; resolves once the server's answer is drawn. */
+async function searchAccounts(page: Page, username: string): Promise<void> {
+  const searched = page.waitForResponse((response) => new URL(response.url()).searchParams.get('query') === username);
+  await page.getByTestId('kelola-petugas-search').fill(username);
+  assert.equal((await searched).status(), 200);
+  await page.getByTestId('kelola-petugas-progress').waitFor({ state: 'detached' });
+}
+
+/** The account's sheet, opened from its row. */
+async function openAccount(page: Page, id: number): Promise<void> {
+  await page.getByTestId(`kelola-petugas-row-${id}`).click();
+  await page.getByTestId('petugas-reset').waitFor({ state: 'visible' });
+}
+
+/** Answers the confirmation sheet with its confirming button. */
+async function confirm(page: Page): Promise<void> {
+  await page.getByTestId('confirm-yes').click();
+  await page.getByTestId('confirm-yes').waitFor({ state: 'detached' });
+}
+
+/** The temporary password on screen, copied with its button; resolves with what the clipboard then holds, checked against the screen. */
+async function copyTemporaryPassword(page: Page): Promise<string> {
+  const shown = (await page.getByTestId('temporary-password').textContent())?.trim() ?? '';
+  assert.match(shown, /^[A-HJ-NP-Za-km-np-z2-9]{12}$/, 'a temporary password of the server\'s alphabet');
+  await page.getByTestId('temporary-password-copy').click();
+  await expectText(page.getByTestId('temporary-password-copied'), 'Password disalin');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(copied, shown);
+  return copied;
+}
+
+journey(
+  'the admin adds an officer who sets a password and registers an animal; deactivated, the officer is signed out and refused; reactivated and reset, the old password fails',
+  async ({ page, context }) => {
+    const stamp = String(Date.now()).slice(-9);
+    const officer = { name: 'Dewi Lestari', nip: `1996${stamp}`, username: `dewi.e2e${stamp}`, email: `dewi${stamp}@kandira.id` };
+    const ownPassword = `Domba-Garut-${stamp}`;
+
+    // The admin adds the officer and copies the temporary password.
+    await page.goto(harness.appUrl);
+    await logInOfficer(page, ADMIN.username, DEMO_PASSWORD);
+    await openAccounts(page);
+    await screenshot(page, 'list');
+    await page.getByTestId('kelola-petugas-add').click();
+    await page.getByTestId('petugas-form-name').fill(officer.name);
+    await page.getByTestId('petugas-form-nip').fill(officer.nip);
+    await page.getByTestId('petugas-form-username').fill(officer.username);
+    await page.getByTestId('petugas-form-email').fill(officer.email);
+    const created = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/accounts') && response.request().method() === 'POST');
+    await page.getByTestId('petugas-form-submit').click();
+    const account = ((await (await created).json()) as { data: { account: { id: number } } }).data.account;
+    await page.getByTestId('temporary-password').waitFor({ state: 'visible' });
+    await screenshot(page, 'temporary-password');
+    const temporary = await copyTemporaryPassword(page);
+    await page.getByTestId('petugas-form-done').click();
+    await expectText(page.getByTestId(`kelola-petugas-row-${account.id}`).getByText(officer.name, { exact: true }), officer.name);
+    assert.equal(await page.getByText(temporary).count(), 0, 'the password is shown only once');
+
+    // The officer, on a phone of their own, must set a new password before home, then registers an animal.
+    const phone = await context.browser()!.newContext({ ...PHONE, locale: 'id-ID', serviceWorkers: 'block' });
+    await phone.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+    let registration: { response: Response; livestock: LivestockJson } | undefined;
+    let officerToken = '';
+    try {
+      const officerPage = await phone.newPage();
+      await officerPage.goto(harness.appUrl);
+      const first = await sendLogin(officerPage, officer.username, temporary);
+      assert.equal(first.status, 200);
+      await officerPage.getByTestId('ganti-password-new').waitFor({ state: 'visible' });
+      assert.equal(await officerPage.getByTestId('home-name').count(), 0, 'no home before a new password');
+      await officerPage.getByTestId('ganti-password-new').fill(officer.username);
+      await officerPage.getByTestId('ganti-password-confirm').fill(officer.username);
+      await officerPage.getByTestId('ganti-password-submit').click();
+      // The server's rule, listed as the forms list their messages.
+      await officerPage.getByTestId('ganti-password-errors').getByText('Password tidak boleh sama dengan username, NIP atau email').waitFor();
+      await screenshot(officerPage, 'forced-password-errors');
+      await officerPage.getByTestId('ganti-password-new').fill(ownPassword);
+      await officerPage.getByTestId('ganti-password-confirm').fill(ownPassword);
+      await officerPage.getByTestId('ganti-password-submit').click();
+      await expectText(officerPage.getByTestId('home-name'), officer.name);
+
+      await officerPage.getByTestId('home-tambah-data').click();
+      await officerPage.getByTestId('input-ternak').click();
+      await officerPage.getByText('HEWAN QURBAN', { exact: true }).waitFor();
+      await scanTag(officerPage, NEW_CODE);
+      await fillChoices(officerPage);
+      await takePhoto(officerPage);
+      const answer = officerPage.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/livestocks') && response.request().method() === 'POST');
+      await officerPage.getByTestId('form-submit').click();
+      const response = await answer;
+      assert.equal(response.status(), 200);
+      registration = { response, livestock: ((await response.json()) as { data: { livestock: LivestockJson } }).data.livestock };
+      await expectText(officerPage.getByTestId('detail-code'), NEW_CODE, 30_000);
+      await officerPage.getByTestId('detail-back').click();
+      await officerPage.getByTestId('home-row-0').waitFor({ state: 'visible' });
+
+      // The admin deactivates the officer: the officer's next request ends the session with the message.
+      await searchAccounts(page, officer.username);
+      await openAccount(page, account.id);
+      await page.getByTestId('petugas-deactivate').click();
+      await confirm(page);
+      await expectToast(page, 'Akun dinonaktifkan');
+      await expectText(page.getByTestId(`kelola-petugas-row-${account.id}`).getByText('Nonaktif', { exact: true }), 'Nonaktif');
+      await screenshot(page, 'deactivated');
+
+      await officerPage.getByTestId('home-search-field').fill(NEW_CODE);
+      await expectToast(officerPage, INACTIVE);
+      await expectAudienceDialog(officerPage);
+      const refused = await sendLogin(officerPage, officer.username, ownPassword);
+      assert.equal(refused.status, 403);
+      await expectToast(officerPage, INACTIVE);
+      await screenshot(officerPage, 'inactive-login');
+
+      // The admin reactivates and resets: the officer's own password fails from then on.
+      await openAccount(page, account.id);
+      await page.getByTestId('petugas-activate').click();
+      await expectToast(page, 'Akun diaktifkan');
+      await expectText(page.getByTestId(`kelola-petugas-row-${account.id}`).getByText('Aktif', { exact: true }), 'Aktif');
+      await openAccount(page, account.id);
+      await page.getByTestId('petugas-reset').click();
+      await confirm(page);
+      await page.getByTestId('temporary-password').waitFor({ state: 'visible' });
+      const reset = await copyTemporaryPassword(page);
+      assert.notEqual(reset, temporary);
+      await screenshot(page, 'reset');
+      await page.getByTestId('petugas-done').click();
+
+      await officerPage.getByTestId('login-password').fill(ownPassword);
+      const old = officerPage.waitForResponse((r) => r.url().endsWith('/auth/login'));
+      await officerPage.getByTestId('login-submit').click();
+      assert.equal((await old).status(), 401);
+      await expectToast(officerPage, 'Username atau password salah');
+
+      // The new temporary password signs in, to set a password once more.
+      await officerPage.getByTestId('login-password').fill(reset);
+      await officerPage.getByTestId('login-submit').click();
+      await officerPage.getByTestId('ganti-password-new').waitFor({ state: 'visible' });
+      officerToken = await signInForCleanUp(officer.username, reset);
+    } finally {
+      // The animal goes again, so that the seeded list is whole for the next journeys.
+      if (registration && officerToken) await removeLivestock(registration.response, officerToken, registration.livestock.id);
+      await phone.close().catch(() => undefined);
+    }
+  },
+  PHONE,
+);
+
+/** The officer's session through the API, past the password it must set, for removing the animal the journey registered. */
+async function signInForCleanUp(username: string, temporary: string): Promise<string> {
+  const login = await fetch(`${API()}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username, password: temporary, device_name: '' }),
+  });
+  assert.equal(login.status, 200);
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const password = `Kambing-Etawa-${Date.now()}`;
+  const changed = await fetch(`${API()}/auth/password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ password, password_confirmation: password }),
+  });
+  assert.equal(changed.status, 200, await changed.text());
+  return token;
+}
