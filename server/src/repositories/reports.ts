@@ -149,7 +149,9 @@ export class ReportRepository {
     if (until !== undefined) parts.push('l.created_at < ?') && params.push(until);
     if (filters.locationId !== undefined) parts.push('s.location_id = ?') && params.push(filters.locationId);
     if (filters.userId !== undefined) parts.push('l.user_responsible_id = ?') && params.push(filters.userId);
-    if (filters.officeId !== undefined) parts.push('l.office_id = ?') && params.push(filters.officeId);
+    // "+" keeps SQLite walking the animals by id: through the office's index every page would sort the office's
+    // animals anew, a blocking read as long as the export is large (PostgreSQL reads the same with one cursor).
+    if (filters.officeId !== undefined) parts.push('+l.office_id = ?') && params.push(filters.officeId);
     const place = (row: Row, prefix: string): Place | null =>
       row[`${prefix}id`] === null ? null : { name: String(row[`${prefix}name`]), city: String(row[`${prefix}city`]), province: String(row[`${prefix}province`]) };
     const rowsOf = (rows: Row[]): ExportRow[] =>
