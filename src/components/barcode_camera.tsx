@@ -2,16 +2,30 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appOrigin } from '../platform/app_address';
 import { barcodeScannerSettings, loadBarcodeDecoder } from '../platform/barcode_scanner';
+import { readTagText } from '../utils/animal_link';
 import { Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
 import { BarcodePicker } from './barcode_picker';
 import { useTorch } from './torch_button';
+
+export const UNKNOWN_CODE_MESSAGE = 'Kode tidak dikenali';
+
+/** An animal's tag: a bare ID, or this server's own /cek/<ID> address read down to its ID. */
+const readAnimalTag = (text: string) => readTagText(text, appOrigin());
+const sayUnknownCode = () => Toast.short(UNKNOWN_CODE_MESSAGE);
 
 type MyBarcodeCameraProps = {
   /** Gets the one value picked; the camera picks no other afterwards. */
   onCode: (code: string) => void;
   /** A value read just before (the tag still in view after a back): taken only once it has left the view, or after 3 s. */
   ignore?: string;
+  /**
+   * Reads animal tags: a code holding this server's own /cek/<ID> address hands on the ID, and
+   * one holding any other address is refused with "Kode tidak dikenali". Otherwise the raw text.
+   */
+  animalTags?: boolean;
   testID?: string;
 };
 
@@ -22,7 +36,7 @@ type MyBarcodeCameraProps = {
  * sits at its bottom end where the camera has a torch. The camera permission is
  * the caller's to ask for.
  */
-export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps) {
+export function MyBarcodeCamera({ onCode, ignore, animalTags = false, testID }: MyBarcodeCameraProps) {
   // While this view is shown the decoder is loaded (and loaded again after a failed download); a
   // lookup that never shows a camera never downloads it.
   useEffect(() => loadBarcodeDecoder(), []);
@@ -35,10 +49,15 @@ export function MyBarcodeCamera({ onCode, ignore, testID }: MyBarcodeCameraProps
   // the picker lives as long as this camera, so it answers once.
   const picker = useRef<BarcodePicker | null>(null);
   useEffect(() => {
-    const created = new BarcodePicker({ onPick: (code) => latestOnCode.current(code), ignore, frameSize: () => frame.current });
+    const created = new BarcodePicker({
+      onPick: (code) => latestOnCode.current(code),
+      ignore,
+      frameSize: () => frame.current,
+      ...(animalTags ? { read: readAnimalTag, onRefused: sayUnknownCode } : {}),
+    });
     picker.current = created;
     return () => created.stop();
-  }, [ignore]);
+  }, [ignore, animalTags]);
   const torch = useTorch('back', testID ? `${testID}-torch` : undefined);
 
   return (

@@ -1,5 +1,6 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 
+import { readTagText } from '../utils/animal_link';
 import { BarcodePicker, GATHER_MS, IGNORE_AFTER_BACK_MS, LEFT_VIEW_MS } from './barcode_picker';
 
 type Detection = Partial<Pick<BarcodeScanningResult, 'raw' | 'data'>> & { at?: [number, number] };
@@ -86,4 +87,57 @@ test('a stopped camera picks nothing, also from a gathering under way', () => {
   jest.advanceTimersByTime(GATHER_MS);
   camera.detect(barcode({ data: 'KDR-11' }));
   expect(picked).toEqual([]);
+});
+
+const OWN = 'https://kandira.example.org';
+const FOREIGN = 'https://evil.test/cek/KDR-20';
+
+/** A camera that reads animal tags of the server at OWN, as the scanners' cameras do. */
+function tagPicker(ignore?: string) {
+  const refused: string[] = [];
+  const camera = new BarcodePicker({
+    onPick: (code) => picked.push(code),
+    ignore,
+    frameSize: () => FRAME,
+    now: () => clock,
+    read: (text) => readTagText(text, OWN),
+    onRefused: (text) => refused.push(text),
+  });
+  return { camera, refused };
+}
+
+test.each([
+  ['the own link hands on its ID', [{ data: `${OWN}/cek/KDR-21` }], ['KDR-21'], []],
+  ['a bare ID is handed on unchanged', [{ data: ' KDR-22 ' }], [' KDR-22 '], []],
+  ['another address is refused, and a tag read after it taken', [{ data: FOREIGN }, { data: 'KDR-23' }], ['KDR-23'], [FOREIGN]],
+  ['a refused tag nearest the middle does not win the gathering', [{ data: FOREIGN, at: [200, 300] }, { data: 'KDR-24', at: [20, 20] }], ['KDR-24'], [FOREIGN]],
+  ['a refused tag held in view is said once', [0, 200, 400, 600, 800].map(() => ({ data: FOREIGN })), [], [FOREIGN]],
+] as [string, Detection[], string[], string[]][])('reading animal tags: %s', (_name, detections, expected, expectedRefused) => {
+  const { camera, refused } = tagPicker();
+  detections.forEach((detection, index) => {
+    clock = index * 200;
+    camera.detect(barcode(detection));
+  });
+  jest.advanceTimersByTime(GATHER_MS);
+  expect(picked).toEqual(expected);
+  expect(refused).toEqual(expectedRefused);
+});
+
+test('a refused tag that left the view and came back is said again', () => {
+  const { camera, refused } = tagPicker();
+  for (const at of [0, 500, 500 + LEFT_VIEW_MS]) {
+    clock = at;
+    camera.detect(barcode({ data: FOREIGN }));
+  }
+  expect(refused).toEqual([FOREIGN, FOREIGN]);
+  expect(picked).toEqual([]);
+});
+
+test('after a back the own link of the ID just read counts as that tag still in view', () => {
+  const { camera } = tagPicker('KDR-25');
+  camera.detect(barcode({ data: `${OWN}/cek/KDR-25` }));
+  expect(picked).toEqual([]);
+  clock = IGNORE_AFTER_BACK_MS;
+  camera.detect(barcode({ data: `${OWN}/cek/KDR-25` }));
+  expect(picked).toEqual(['KDR-25']);
 });

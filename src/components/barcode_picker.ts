@@ -30,6 +30,12 @@ type PickerOptions = {
   onPick: (code: string) => void;
   /** A value read just before, ignored until it has left the view or `IGNORE_AFTER_BACK_MS` have passed. */
   ignore?: string;
+  /**
+   * The value a read text stands for, or undefined to refuse the text: it is never picked,
+   * and `onRefused` hears of it once each time it comes into view. By default the text itself.
+   */
+  read?: (text: string) => string | undefined;
+  onRefused?: (text: string) => void;
   /** The view's size now, whose middle the nearest code is measured from. */
   frameSize: () => { width: number; height: number } | undefined;
   now?: () => number;
@@ -40,8 +46,8 @@ type PickerOptions = {
  * without a raw value is ignored. A detection the scanner gives a position for
  * opens a short gathering, after which the code nearest the middle of the view
  * wins (two tags in view: the one aimed at); one without a position is taken at
- * once, as it comes. The value is handed on unchanged (no trimming, no check of
- * its form).
+ * once, as it comes. The value is handed on as `read` gives it, by default
+ * unchanged (no trimming, no check of its form).
  *
  *   const picker = new BarcodePicker({ onPick: open, frameSize: () => size });
  *   onBarcodeScanned={(barcode) => picker.detect(barcode)}
@@ -51,6 +57,8 @@ export class BarcodePicker {
   private readonly startedAt: number;
   private ignored: { code: string; lastSeen: number } | undefined;
   private readonly candidates = new Map<string, number>();
+  /** Refused texts and when each was last seen. */
+  private readonly refused = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly now: () => number;
 
@@ -62,8 +70,14 @@ export class BarcodePicker {
 
   detect(barcode: Barcode): void {
     Log.debug('barcode detected', barcode);
-    const code = rawValueOf(barcode);
-    if (code === undefined || this.picked || this.isIgnored(code)) return;
+    const text = rawValueOf(barcode);
+    if (text === undefined || this.picked) return;
+    const code = this.options.read ? this.options.read(text) : text;
+    if (code === undefined) {
+      this.refuse(text);
+      return;
+    }
+    if (this.isIgnored(code)) return;
     const centre = centreOf(barcode);
     const frame = this.options.frameSize();
     if (!centre || !frame) {
@@ -80,6 +94,14 @@ export class BarcodePicker {
   stop(): void {
     clearTimeout(this.timer);
     this.picked = true;
+  }
+
+  /** A refused tag held in view is said once, not at every frame; said again once it has left the view and come back. */
+  private refuse(text: string): void {
+    const now = this.now();
+    const lastSeen = this.refused.get(text);
+    this.refused.set(text, now);
+    if (lastSeen === undefined || now - lastSeen >= LEFT_VIEW_MS) this.options.onRefused?.(text);
   }
 
   private isIgnored(code: string): boolean {

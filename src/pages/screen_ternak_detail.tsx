@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyAppBar } from '../components/app_bar';
 import { MyButton1 } from '../components/buttons';
 import { MyNetworkPhoto } from '../components/network_photo';
+import { MyShareChip } from '../components/share_chip';
 import type { Livestock } from '../models/livestock';
 import type { User } from '../models/user';
 import { App } from '../utils/app';
@@ -66,8 +67,17 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
     Helper.openModal(navigation, 'ModalTernakDelete', { livestockId: livestock.id });
   }
 
+  function _buildActions() {
+    return (
+      <View style={styles.actions}>
+        <MyShareChip testID="detail-bagikan" livestock={livestock} />
+        {_buildDeleteAction()}
+      </View>
+    );
+  }
+
   function _buildDeleteAction() {
-    if (!_canDelete()) return undefined;
+    if (!_canDelete()) return <View style={styles.actionEnd} />;
     return (
       <Pressable
         testID="detail-delete"
@@ -141,7 +151,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         title="Data Hewan Qurban"
         titleAlign="center"
         barStyle={BarStyles.paleBars}
-        action={_buildDeleteAction()}
+        action={_buildActions()}
       />
       {_buildImage()}
       {_buildText()}
@@ -151,6 +161,8 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  actionEnd: { width: Spacing.lg },
   deleteAction: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Overlay.pressed },
   photoPanel: {

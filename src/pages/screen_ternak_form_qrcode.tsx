@@ -25,7 +25,7 @@ export function ScreenTernakFormQrcode({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <MyAppBar testID="form-qrcode" title="Scan ID Barcode" titleAlign="center" barStyle={BarStyles.whiteBars} />
-      <View style={styles.body}>{permission?.granted && <MyBarcodeCamera testID="form-qrcode-camera" onCode={_onCode} />}</View>
+      <View style={styles.body}>{permission?.granted && <MyBarcodeCamera testID="form-qrcode-camera" animalTags onCode={_onCode} />}</View>
     </View>
   );
 }

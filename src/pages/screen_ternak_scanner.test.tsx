@@ -2,12 +2,16 @@ import { createNavigationContainerRef, NavigationContainer, StackActions } from 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../utils/routes';
 import { ScreenPlaceholder } from '../testing/stand_in_page';
+import { UNKNOWN_CODE_MESSAGE } from '../components/barcode_camera';
+import { recordToasts } from '../testing/toasts';
 import { BUSY_LABEL } from '../utils/form_save';
+import { Helper } from '../utils/helper';
 import {
   NO_CAMERA_TITLE,
   PERMISSION_BLOCKED_TITLE,
@@ -18,6 +22,7 @@ import {
   ScreenTernakScanner,
   UNSUPPORTED_CAMERA_TITLE,
 } from './screen_ternak_scanner';
+import { ScreenTernakFormQrcode } from './screen_ternak_form_qrcode';
 
 jest.mock('../platform/system_bars', () => ({ applyBarStyle: jest.fn() }));
 
@@ -246,4 +251,86 @@ test('with a camera, the permission is asked for as the scanner opens', async ()
   mockCamera.requestPermission.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true });
   await openScanner({ settled: false });
   await waitFor(() => expect(mockCamera.requestPermission).toHaveBeenCalledTimes(1));
+});
+
+describe('tags whose code holds an address', () => {
+  // The phones' scanners know this server by its configured address.
+  const OWN = 'https://kandira.example.org';
+  let configured: string;
+  let toasts: ReturnType<typeof recordToasts>;
+  beforeEach(() => {
+    configured = Helper.baseUrl;
+    Helper.baseUrl = `${OWN}/kandira`;
+    toasts = recordToasts();
+  });
+  afterEach(() => {
+    Helper.baseUrl = configured;
+    toasts.stop();
+  });
+
+  /** The inspection form's part that scans: it opens the form's scanner and shows the ID it answers. */
+  function FormOpener({ navigation }: { navigation: Parameters<typeof Helper.pushForResult>[0] }) {
+    const [code, setCode] = useState<string | undefined>();
+    return (
+      <Pressable testID="form-qrcode" onPress={() => void Helper.pushForResult(navigation, 'ScreenTernakFormQrcode').then(setCode)}>
+        <Text testID="form-code">{code ?? 'Dapatkan ID dan Barcode'}</Text>
+      </Pressable>
+    );
+  }
+
+  async function openFormScanner() {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="ScreenTernakForm" component={FormOpener} />
+            <Stack.Screen name="ScreenTernakFormQrcode" component={ScreenTernakFormQrcode} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await act(async () => fireEvent.press(await screen.findByTestId('form-qrcode')));
+    await screen.findByText('Scan ID Barcode');
+  }
+
+  const CASES: [string, string, string | undefined][] = [
+    ['a bare ID, as before', 'KDR-0101', 'KDR-0101'],
+    ['the own link', `${OWN}/cek/KDR-0102`, 'KDR-0102'],
+    ['the own link with a query string and a trailing slash', `${OWN}/cek/KDR-0103/?dari=label`, 'KDR-0103'],
+    ['another host', 'https://evil.test/cek/KDR-0104', undefined],
+    ['a look-alike host', 'https://kandira.example.org.evil.test/cek/KDR-0105', undefined],
+    ['the userinfo trick', 'https://kandira.example.org@evil.test/cek/KDR-0106', undefined],
+    ['another scheme', 'http://kandira.example.org/cek/KDR-0107', undefined],
+    ['another port', 'https://kandira.example.org:8443/cek/KDR-0108', undefined],
+    ['an over-long link', `${OWN}/cek/${'K'.repeat(4000)}`, undefined],
+  ];
+
+  test.each(CASES)('the public scanner reading %s', async (name, text, expected) => {
+    await openScanner();
+    await act(async () => mockCamera.onBarcodeScanned?.(barcode({ type: 'qr', data: text })));
+    if (expected === undefined) {
+      expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScanner']);
+      expect(toasts.shown).toEqual([{ text: UNKNOWN_CODE_MESSAGE, long: false }]);
+      // The camera goes on reading: the next tag is taken (one of its own per case, as a fresh scanner ignores the last one read).
+      await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: `NEXT-${name}` })));
+      expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+    } else {
+      expect(stack()).toEqual(['ScreenHome', 'ScreenTernakScannerResult']);
+      expect(screen.getByTestId('placeholder-code')).toHaveTextContent(expected);
+      expect(toasts.shown).toEqual([]);
+    }
+  });
+
+  test.each(CASES)("the form's scanner reading %s", async (_name, text, expected) => {
+    await openFormScanner();
+    await act(async () => mockCamera.onBarcodeScanned?.(barcode({ type: 'qr', data: text })));
+    if (expected === undefined) {
+      expect(stack()).toEqual(['ScreenTernakForm', 'ScreenTernakFormQrcode']);
+      expect(toasts.shown).toEqual([{ text: UNKNOWN_CODE_MESSAGE, long: false }]);
+      await act(async () => mockCamera.onBarcodeScanned?.(barcode({ data: 'KDR-0198' })));
+      expected = 'KDR-0198';
+    }
+    await waitFor(() => expect(stack()).toEqual(['ScreenTernakForm']));
+    expect(screen.getByTestId('form-code')).toHaveTextContent(expected);
+  });
 });

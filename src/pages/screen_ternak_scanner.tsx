@@ -156,7 +156,7 @@ export function ScreenTernakScanner({ navigation }: Props) {
       return _buildNotice('scanner-no-camera', 'no-photography', UNSUPPORTED_CAMERA_TITLE, UNSUPPORTED_CAMERA_MESSAGE);
     }
     if (availability === 'available' && permission?.granted) {
-      return <MyBarcodeCamera testID="scanner-camera" onCode={_onCode} ignore={ignoredCode} />;
+      return <MyBarcodeCamera testID="scanner-camera" animalTags onCode={_onCode} ignore={ignoredCode} />;
     }
     if (availability === 'available' && permission && permission.status !== 'undetermined') {
       if (permission.canAskAgain && !refusedAgain) {

@@ -169,6 +169,25 @@ export type ClipboardApi = {
   copyText(text: string): Promise<boolean>;
 };
 
+export type AppAddressApi = {
+  /**
+   * The origin ("https://kandira.example.org") whose /cek/<ID> pages are this server's results:
+   * the page's own on the web, the configured server's on the phones.
+   */
+  appOrigin(): string;
+};
+
+/** What became of a share: sent to an app, closed by the user, only the link copied, or nothing done. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
+
+export type ShareLinkApi = {
+  /**
+   * Offers the message (which holds the link) to the system's share sheet; where there is
+   * none, copies the link alone to the clipboard. Never rejects.
+   */
+  shareLink(message: string, link: string): Promise<ShareOutcome>;
+};
+
 export type TableFilePickApi = {
   /** Lets the user choose a CSV or XLSX file; undefined when they cancel. */
   pickTableFile(): Promise<PickedFile | undefined>;

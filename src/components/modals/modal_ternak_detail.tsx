@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../utils/routes';
 import type { Verdict } from '../../models/livestock';
 import { MyText, Overlay, Palette, Radius, Spacing, verdictStyle } from '../../utils/style';
 import { MyAutoSizeText } from '../auto_size_text';
+import { MyShareChip } from '../share_chip';
 import { SheetFrame } from './modal_frames';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModalTernakDetail'>;
@@ -75,6 +76,9 @@ export function ModalTernakDetail({ navigation, route }: Props) {
         {_list('library-books', 'Status', livestock.getStatus(), livestock.getStatusVerdict())}
         {_list('library-books', 'SKKH', livestock.skkh)}
         {_list('date-range', 'Tanggal Pemeriksaan', livestock.getCreatedAt())}
+        <View style={styles.share}>
+          <MyShareChip testID="detail-sheet-bagikan" livestock={livestock} />
+        </View>
       </ScrollView>
     </SheetFrame>
   );
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Palette.grey400 },
   chipText: { ...MyText.normalW500S14, color: Palette.mediumGreenOnGrey },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
+  share: { marginBottom: Spacing.lg },
   rowGap: { width: 10 },
   rowText: { flex: 1 },
   label: { ...MyText.poppinsW600S16, color: Palette.darkGreen },
