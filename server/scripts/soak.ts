@@ -2,12 +2,16 @@
  * Load and fault run against the reference server on loopback. Every loop is bounded in count and
  * time; each phase builds its own database in a temporary folder and the run stops by itself.
  *
- *   npm run soak [-- --quick] [-- --json FILE] [-- --engine sqlite|postgres|both] [-- --phase NAME,NAME]
+ *   npm run soak [-- --quick] [-- --json FILE] [-- --engine sqlite|postgres|both] [-- --phase NAME,NAME] [-- --server DIR]
  *
  * Every phase runs on each engine: SQLite, and PostgreSQL on a throw-away cluster (durable, fsync on)
  * when PostgreSQL is installed (--engine both, the default then).
  *
  * Prints one markdown table (check, measured, goal, result) and writes it as JSON to FILE.
+ *
+ * `--server DIR` runs the phases against the server package in DIR instead (an older checkout's server/,
+ * with its node_modules), for figures before and after a change; its own seed builds the databases, so
+ * only phases without fixture animals run there.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -36,6 +40,9 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const jsonAt = args.indexOf('--json');
 const jsonFile = jsonAt !== -1 ? args[jsonAt + 1] : undefined;
+const serverAt = args.indexOf('--server');
+/** The server package the phases start (this one unless --server names another). */
+const serverRoot = serverAt !== -1 ? path.resolve(args[serverAt + 1]) : SERVER_ROOT;
 
 const SIZES = quick
   ? { list: 5_000, big: 20_000, creates: 100, floodSeconds: 1.5, rateRounds: 3, rateSeconds: 1, abandoned: 200, longNames: 300, slowBodies: 300, stalledReaders: 300 }
@@ -93,6 +100,11 @@ async function prepare(name: string, animals: number): Promise<Where> {
   const dbFile = path.join(dir, 'kandira.db');
   const photos = path.join(dir, 'photos');
   const url = await newDatabase(name, dir);
+  if (serverRoot !== SERVER_ROOT) {
+    if (animals > 0) throw new Error('--server runs only phases without fixture animals');
+    await seedWith(serverRoot, { dbFile, photos, url });
+    return { dir, db: dbFile, photos, url, seconds: 0 };
+  }
   const db = await openDatabase({ dbPath: dbFile, databaseUrl: url });
   await seedDatabase(db, { photoDir: photos, demoPassword: DEMO_PASSWORD, demoUsernames: [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username] });
   const [first] = await db.raw('SELECT photo FROM livestocks ORDER BY id LIMIT 1');
@@ -104,6 +116,17 @@ async function prepare(name: string, animals: number): Promise<Where> {
   return { dir, db: dbFile, photos, url, seconds };
 }
 
+/** Seeds a new database with the seed command of the server package in `root` (its own schema). */
+async function seedWith(root: string, target: { dbFile: string; photos: string; url?: string }): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/seed-cli.ts'], {
+    cwd: root,
+    env: { ...process.env, KANDIRA_DB: target.dbFile, KANDIRA_PHOTO_DIR: target.photos, ...(target.url ? { KANDIRA_DATABASE_URL: target.url } : {}), KANDIRA_LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await Promise.race([new Promise((resolve) => child.once('exit', resolve)), sleep(120_000).then(() => child.kill('SIGKILL'))]);
+  if (code !== 0) throw new Error(`the seed of ${root} ended with ${code}`);
+}
+
 /**
  * Starts the server on the prepared database. Rates are measured from one loopback address, so the
  * public search limit is lifted unless `env` sets it; `maxFiles` runs it under that descriptor limit.
@@ -112,7 +135,7 @@ async function start(where: Where, env: Record<string, string> = {}, maxFiles?: 
   const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
   const command = maxFiles === undefined ? node : ['prlimit', `--nofile=${maxFiles}`, '--', ...node];
   const child = spawn(command[0], command.slice(1), {
-    cwd: SERVER_ROOT,
+    cwd: serverRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -883,12 +906,19 @@ async function publicSearchRate(url: string, seconds: number): Promise<{ rate: n
   return { rate: latencies.length / seconds, p99: percentile(latencies, 99) };
 }
 
-async function timedLogin(url: string, headers: Record<string, string>, device: string, password = DEMO_PASSWORD): Promise<Reply> {
+async function timedLogin(url: string, headers: Record<string, string>, device: string, password = DEMO_PASSWORD, deviceKey?: string, signal?: AbortSignal): Promise<Reply> {
   return request(`${url}${API}/auth/login`, {
     method: 'POST',
     headers: { ...jsonHeaders, ...headers },
-    body: JSON.stringify({ username: officer.username, password, device_name: device }),
+    body: JSON.stringify({ username: officer.username, password, device_name: device, ...(deviceKey ? { device_key: deviceKey } : {}) }),
+    keep: true,
+    signal,
   });
+}
+
+/** The device key a login answer gives (none from a server that gives none). */
+function deviceKeyOf(answer: Reply): string | undefined {
+  return answer.status === 200 ? JSON.parse(answer.body!.toString()).data.device_key : undefined;
 }
 
 /** Posts 1 MB JSON bodies (90,000 keys) on `connections` connections, half to the login, half without a token to a form, until told to stop. */
@@ -994,14 +1024,14 @@ async function lockOutPhase(): Promise<void> {
   try {
     const first = await timedLogin(server.url, via('10.1.1.1'), 'HP Budi');
     for (let i = 0; i < 20; i++) await timedLogin(server.url, via(`10.66.1.${i % 4}`), '', 'salah');
-    const known = await timedLogin(server.url, via('10.1.1.1'), 'HP Budi');
+    const known = await timedLogin(server.url, via('10.1.1.1'), 'HP Budi', DEMO_PASSWORD, deviceKeyOf(first));
     const fresh = await timedLogin(server.url, via('10.1.1.2'), 'HP Baru');
     const attacker = await timedLogin(server.url, via('10.66.1.0'), '');
     record(
       "an attacker's 20 failures per 15 minutes → the officer on a known device",
-      `known device ${known.status} in ${fmt(known.ms / 1000, 2)} s; a new device ${fresh.status} in ${fmt(fresh.ms / 1000, 2)} s (slowed); the attacker's address with the right password ${attacker.status}`,
-      'known device 200',
-      first.status === 200 && known.status === 200 && fresh.status === 200,
+      `known device (its key) ${known.status} in ${fmt(known.ms / 1000, 2)} s; a new device ${fresh.status} in ${fmt(fresh.ms / 1000, 2)} s; the attacker's address with the right password ${attacker.status}`,
+      "known device 200; a new device 429 once the account's 20 failures are reached",
+      first.status === 200 && known.status === 200 && fresh.status === 429,
     );
   } finally {
     await server.stop();
@@ -1102,38 +1132,168 @@ async function slowBodyPhase(): Promise<void> {
   }
 }
 
-/** Clients that ask for a large photo and never read it, against a server with 2,048 descriptors. */
+interface Probes {
+  ok: number;
+  total: number;
+  /** ms of the answers that came, slowest last */
+  times: number[];
+  statuses: Map<string, number>;
+}
+
+const probeText = (probes: Probes) => {
+  const times = probes.times.length > 0 ? `p50 ${fmt(percentile(probes.times, 50))} ms, worst ${fmt(Math.max(...probes.times))} ms` : 'none answered';
+  const others = [...probes.statuses].map(([status, n]) => `${n}× ${status}`).join(', ');
+  return `${probes.ok}/${probes.total} answered 200 (${times}${others ? `; ${others}` : ''})`;
+};
+
+/** Calls `call` every `everyMs` for `seconds`, each a new client given up after `timeoutMs`, and counts the answers. */
+async function probeEvery(seconds: number, everyMs: number, timeoutMs: number, call: (signal: AbortSignal) => Promise<Reply>): Promise<Probes> {
+  const probes: Probes = { ok: 0, total: 0, times: [], statuses: new Map() };
+  const end = performance.now() + seconds * 1000;
+  const running: Promise<void>[] = [];
+  while (performance.now() < end && probes.total < 10_000) {
+    probes.total++;
+    running.push(
+      call(AbortSignal.timeout(timeoutMs)).then(
+        (answer) => {
+          probes.times.push(answer.ms);
+          if (answer.status === 200) probes.ok++;
+          else probes.statuses.set(String(answer.status), (probes.statuses.get(String(answer.status)) ?? 0) + 1);
+        },
+        () => void probes.statuses.set('no answer', (probes.statuses.get('no answer') ?? 0) + 1),
+      ),
+    );
+    await sleep(everyMs);
+  }
+  await Promise.all(running);
+  return probes;
+}
+
+/** New clients, each on a connection of its own, as a phone that has just opened the app. */
+const freshAgent = () => new http.Agent({ keepAlive: false });
+
+/**
+ * Clients that ask for a large photo and never read it, from a few addresses, against a server whose
+ * process may open `descriptors` files; meanwhile new clients search and log in.
+ */
 async function stalledReaderPhase(): Promise<void> {
-  const where = await prepare('stalled', 0);
-  const photo = newPhotoName('jpg');
-  fs.writeFileSync(path.join(where.photos, photo), Buffer.alloc(8 * 1024 * 1024, 0xff));
-  const server = await start(where, {}, 2048);
+  const scenarios = [
+    { readers: 512, addresses: 2, descriptors: 1_024 },
+    { readers: 1_100, addresses: 6, descriptors: 2_048 },
+  ];
+  for (const { readers, addresses, descriptors } of scenarios) {
+    const where = await prepare(`stalled-${readers}`, 0);
+    const photo = newPhotoName('jpg');
+    fs.writeFileSync(path.join(where.photos, photo), Buffer.alloc(8 * 1024 * 1024, 0xff));
+    const server = await start(where, {}, descriptors);
+    const agent = freshAgent();
+    try {
+      const sockets = connectMany(server.url, readers, Math.ceil(readers / addresses), (socket) => {
+        socket.write(`GET /kandira/storage/livestocks/${photo} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        socket.pause();
+      });
+      const pid = server.child.pid!;
+      let peak = 0;
+      const sampler = setInterval(() => {
+        try {
+          peak = Math.max(peak, fs.readdirSync(`/proc/${pid}/fd`).length);
+        } catch {
+          // the process is between descriptors; the next sample counts
+        }
+      }, 200);
+      await sleep(1500);
+      const seconds = quick ? 6 : 12;
+      const [search, login] = await Promise.all([
+        probeEvery(seconds, 400, 3_000, (signal) => request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`, { agent, signal })),
+        probeEvery(seconds, 2_000, 5_000, (signal) => timedLogin(server.url, {}, 'soak', DEMO_PASSWORD, undefined, signal)),
+      ]);
+      clearInterval(sampler);
+      for (const socket of sockets) socket.destroy();
+      const fine = (probes: Probes) => probes.ok === probes.total && Math.max(...probes.times) <= 2_000;
+      record(
+        `${readers.toLocaleString('en-US')} stalled photo readers from ${addresses} addresses (${descriptors.toLocaleString('en-US')} descriptors) → new clients' search and login`,
+        `search ${probeText(search)}; login ${probeText(login)}; the server held at most ${peak} descriptors`,
+        'every search and login 200 within 2 s',
+        fine(search) && fine(login),
+      );
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
+  }
+}
+
+/** 80 addresses each keep one wrong login in flight (names no account has) while officers log in on new devices. */
+async function addressFloodPhase(): Promise<void> {
+  const where = await prepare('flood-80', 0);
+  const server = await start(where, { KANDIRA_TRUST_PROXY: '127.0.0.1' });
+  const floodAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   try {
-    // From two addresses: each gets at most KANDIRA_CONNECTIONS_PER_ADDRESS (256) of them.
-    const sockets = connectMany(server.url, SIZES.stalledReaders, Math.ceil(SIZES.stalledReaders / 2), (socket) => {
-      socket.write(`GET /kandira/storage/livestocks/${photo} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      socket.pause();
-    });
-    const pid = server.child.pid!;
-    const descriptors = () => fs.readdirSync(`/proc/${pid}/fd`).length;
-    await sleep(3000);
-    const early = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
-    const heldEarly = descriptors();
-    await sleep(7000);
-    const search = await request(`${server.url}${API}/livestocks/search?code=KDR-2026-0001`);
-    const login = await timedLogin(server.url, {}, 'soak');
-    const photoRead = await request(`${server.url}/kandira/storage/livestocks/${photo}`);
-    const held = descriptors();
-    for (const socket of sockets) socket.destroy();
+    const seconds = quick ? 10 : 30;
+    const end = performance.now() + seconds * 1000;
+    let attempts = 0;
+    const floodStatuses = new Map<string, number>();
+    const attacker = async (address: string) => {
+      while (performance.now() < end && attempts < 500_000) {
+        const i = attempts++;
+        const answer = await request(`${server.url}${API}/auth/login`, {
+          method: 'POST',
+          headers: { ...jsonHeaders, ...via(address) },
+          body: JSON.stringify({ username: `tidakada-${i}`, password: 'salah', device_name: '' }),
+          agent: floodAgent,
+          signal: AbortSignal.timeout(10_000),
+        }).catch(() => undefined);
+        const status = answer ? String(answer.status) : 'no answer';
+        floodStatuses.set(status, (floodStatuses.get(status) ?? 0) + 1);
+      }
+    };
+    const flood = Promise.all(Array.from({ length: 80 }, (_, i) => attacker(`10.80.0.${i + 1}`)));
+    await sleep(2_000);
+    // A web officer sends no device name, and no device key until one was given.
+    let n = 0;
+    const officers = await probeEvery(seconds - 3, 250, 10_000, (signal) => timedLogin(server.url, via(`10.1.${Math.floor(n / 250)}.${(n++ % 250) + 1}`), '', DEMO_PASSWORD, undefined, signal));
+    await flood;
     record(
-      `${SIZES.stalledReaders.toLocaleString('en-US')} stalled photo readers from 2 addresses (2,048 descriptors) → search, login, photos`,
-      `at 3 s: search ${early.status} in ${fmt(early.ms)} ms, ${heldEarly} descriptors; at 10 s: search ${search.status} in ${fmt(search.ms)} ms, login ${login.status} in ${fmt(login.ms)} ms, photo ${photoRead.status}, ${held} descriptors`,
-      'all answer 200',
-      early.status === 200 && search.status === 200 && login.status === 200 && photoRead.status === 200,
+      '80 addresses each keeping a wrong login in flight → officers logging in on a new device',
+      `${probeText(officers)}; the flood: ${attempts.toLocaleString('en-US')} attempts, ${[...floodStatuses].map(([status, count]) => `${count}× ${status}`).join(', ')}`,
+      'every login 200 within 2 s',
+      officers.ok === officers.total && Math.max(...officers.times) <= 2_000,
     );
   } finally {
+    floodAgent.destroy();
     await server.stop();
   }
+}
+
+/** 40 parallel wrong guesses for the officer's account from 40 addresses, with and without the name of the officer's phone. */
+async function deviceGuessPhase(): Promise<void> {
+  const phone = 'android,sdk-14,brand-samsung,model-SM-A155F';
+  const results: { checked: number; refused: number; seconds: number }[] = [];
+  for (const claimed of [phone, '']) {
+    const where = await prepare(claimed ? 'guesses-named' : 'guesses-plain', 0);
+    const server = await start(where, { KANDIRA_TRUST_PROXY: '127.0.0.1' });
+    try {
+      // The officer has logged in from the phone before, so its name is among the account's devices.
+      if ((await timedLogin(server.url, via('10.1.1.1'), phone)).status !== 200) throw new Error('the officer could not log in');
+      const started = performance.now();
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => timedLogin(server.url, via(`10.90.0.${i + 1}`), claimed, `tebakan-${i}`)));
+      results.push({
+        checked: answers.filter((answer) => answer.status === 401).length,
+        refused: answers.filter((answer) => answer.status === 429).length,
+        seconds: (performance.now() - started) / 1000,
+      });
+    } finally {
+      await server.stop();
+    }
+  }
+  const [named, plain] = results;
+  const text = (r: (typeof results)[number]) => `${r.checked} checked (401), ${r.refused} refused (429) in ${fmt(r.seconds, 2)} s`;
+  record(
+    "40 parallel wrong guesses for an officer from 40 addresses → claiming the officer's device name",
+    `with the name: ${text(named)}; without: ${text(plain)}`,
+    "the name gains nothing; at most the account's 20 checked",
+    named.checked === plain.checked && named.checked <= 20,
+  );
 }
 
 /** The check of a JPEG with 2.6 million empty segments in 10 MB. */
@@ -1174,6 +1334,8 @@ const PHASES = {
   longNamePhase,
   slowBodyPhase,
   stalledReaderPhase,
+  addressFloodPhase,
+  deviceGuessPhase,
   craftedPhotoPhase,
 };
 const phaseAt = args.indexOf('--phase');

@@ -80,6 +80,7 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     loginThrottle: new LoginThrottle(repos.loginFailures, {
       failuresPerUser: settings.loginFailuresPerUser,
       failuresPerAddress: settings.loginFailuresPerAddress,
+      failuresPerAccount: settings.loginFailuresPerAccount,
       windowMinutes: settings.loginWindowMinutes,
     }),
     loginLine: new OneAtATime(LOGINS_WAITING_PER_ADDRESS),

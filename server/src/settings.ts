@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
@@ -46,6 +48,8 @@ export interface Settings {
   /** Failed logins allowed per user name, and per client address, within the window. */
   loginFailuresPerUser: number;
   loginFailuresPerAddress: number;
+  /** Failed logins per account from anywhere within the window; past it, only the account's known devices may try. */
+  loginFailuresPerAccount: number;
   loginWindowMinutes: number;
   /** Password hashes computed at once (they share the thread pool with file reads and writes). */
   hashConcurrency: number;
@@ -72,6 +76,10 @@ export interface Settings {
   trustProxy: string[];
   /** Open connections one client address (IPv6: its /64) may hold; a trusted proxy is not limited. */
   connectionsPerAddress: number;
+  /** Open connections of the whole server; well below the descriptor limit, so files and the database keep theirs. */
+  maxConnections: number;
+  /** The last this many of `maxConnections` are kept for clients that hold only a few connections; unset: an eighth. */
+  connectionReserve?: number;
   /** Public lookups per client address: the sustained rate per second and the burst on top. */
   searchPerSecond: number;
   searchBurst: number;
@@ -102,6 +110,42 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:
 export const DEFAULT_DEMO_PASSWORD = DEMO_PASSWORD;
 export const DEFAULT_DEMO_USERNAMES: [string, string] = [DEMO_OFFICERS[0].username, DEMO_OFFICERS[1].username];
 
+/** A limit too large to matter is taken as this many descriptors. */
+const MANY_DESCRIPTORS = 1_048_576;
+let descriptors: number | undefined;
+
+function readDescriptorLimit(): number | undefined {
+  const number = (text: string | undefined) => (text === 'unlimited' ? MANY_DESCRIPTORS : text && /^\d+$/.test(text) ? Number(text) : undefined);
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = number(/^Max open files\s+(\S+)/m.exec(limits)?.[1]);
+    if (soft !== undefined) return soft;
+  } catch {
+    // not Linux: the shell knows
+  }
+  const shell = spawnSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 5_000 });
+  return number(shell.stdout?.trim());
+}
+
+/**
+ * The process's soft limit of open files (RLIMIT_NOFILE), read once: from /proc on Linux, else from the
+ * shell's `ulimit -n`; 1,024 (the usual soft default) when neither tells.
+ */
+export function descriptorLimit(): number {
+  descriptors ??= readDescriptorLimit() ?? 1024;
+  return descriptors;
+}
+
+/** The default server-wide connection cap: half the descriptors, so that each connection may also hold a file. */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  return Math.max(16, Math.min(MANY_DESCRIPTORS / 2, Math.floor(limit / 2)));
+}
+
+/** The connections kept for clients that hold only a few: the setting, or an eighth of the cap. */
+export function connectionReserve(settings: Pick<Settings, 'maxConnections' | 'connectionReserve'>): number {
+  return settings.connectionReserve ?? Math.floor(settings.maxConnections / 8);
+}
+
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
@@ -121,6 +165,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     listPageSize: 100,
     loginFailuresPerUser: 10,
     loginFailuresPerAddress: 50,
+    loginFailuresPerAccount: 20,
     loginWindowMinutes: 15,
     hashConcurrency: 1,
     requestTimeoutSeconds: 900,
@@ -134,6 +179,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     readyMinFreeMegabytes: 200,
     trustProxy: [],
     connectionsPerAddress: 256,
+    maxConnections: defaultMaxConnections(),
     searchPerSecond: 20,
     searchBurst: 100,
     uploadMinBytesPerSecond: 1024,
@@ -361,12 +407,18 @@ export const SETTINGS: SettingDefinition[] = [
     'failed logins per account and client address within the window, then 429 for that pair; past as many failures of the account from anywhere, its logins are slowed (see "Behaviour under load and faults")',
   ),
   numberSetting('KANDIRA_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', { min: 1, max: 1_000_000_000 }, 'failed logins per client address (any account) within the window; then 429'),
+  numberSetting(
+    'KANDIRA_LOGIN_FAILURES_PER_ACCOUNT',
+    'loginFailuresPerAccount',
+    { min: 1, max: 1_000_000_000 },
+    "failed logins per account from anywhere within the window; past it, logins to that account get 429 until the window ends, except from the account's known devices (those that send their `device_key`)",
+  ),
   numberSetting('KANDIRA_LOGIN_WINDOW_MINUTES', 'loginWindowMinutes', { min: 0.01, max: 10_000, integer: false }, 'the window of the login limits'),
   numberSetting(
     'KANDIRA_HASH_CONCURRENCY',
     'hashConcurrency',
     { min: 1, max: 64 },
-    'password hashes computed at once; up to 64 more wait (beyond: 503), so that file reads and writes keep threads of the (4-thread) libuv pool',
+    'password hashes computed at once; up to 64 more wait, in a fair line (see "Behaviour under load and faults"; beyond: 503), so that file reads and writes keep threads of the (4-thread) libuv pool',
   ),
   textSetting(
     'KANDIRA_TRUST_PROXY',
@@ -382,6 +434,26 @@ export const SETTINGS: SettingDefinition[] = [
     'connectionsPerAddress',
     { min: 1, max: 1_000_000 },
     'open connections one client address (IPv6: its /64) may hold; more are closed at once; a trusted proxy is not limited',
+  ),
+  {
+    ...numberSetting(
+      'KANDIRA_MAX_CONNECTIONS',
+      'maxConnections',
+      { min: 16, max: 1_000_000 },
+      'open connections of the whole server; a new one past it is closed at once, unless it comes from an address holding fewer than the address holding most, whose oldest connection then makes room',
+    ),
+    defaultText: 'half the open-files limit (`ulimit -n`; 512 at 1,024)',
+  },
+  textSetting(
+    'KANDIRA_CONNECTION_RESERVE',
+    'an eighth of `KANDIRA_MAX_CONNECTIONS`',
+    'a whole number from 0 to 1000000, below `KANDIRA_MAX_CONNECTIONS`',
+    'the last this many connections of the cap go only to addresses holding fewer than 8, so that a newcomer still gets in while a few addresses hold the rest',
+    (raw, into) => {
+      if (!/^[0-9]+$/.test(raw) || Number(raw) > 1_000_000) throw new SettingError(`KANDIRA_CONNECTION_RESERVE must be a whole number from 0 to 1000000, got "${raw}"`);
+      into.connectionReserve = Number(raw);
+    },
+    true,
   ),
   numberSetting('KANDIRA_SEARCH_PER_SECOND', 'searchPerSecond', { min: 0.01, max: 1_000_000, integer: false }, 'public lookups per client address per second, sustained …'),
   numberSetting('KANDIRA_SEARCH_BURST', 'searchBurst', { min: 1, max: 1_000_000 }, '… with bursts of this many (a market behind one carrier NAT); then 429 with `Retry-After`'),
@@ -487,6 +559,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, toTerminal = 
     const value = asSet ? raw : raw.trim();
     if (value === '' && definition.name !== 'KANDIRA_CORS_ORIGINS') continue;
     definition.read(value, settings);
+  }
+  if (connectionReserve(settings) >= settings.maxConnections) {
+    throw new SettingError(`KANDIRA_CONNECTION_RESERVE must be below KANDIRA_MAX_CONNECTIONS (${settings.maxConnections}), got ${connectionReserve(settings)}`);
   }
   return settings;
 }

@@ -47,11 +47,12 @@ describe('login', () => {
     test(`by ${label} gives a token, the officer and the reference lists`, async () => {
       const answer = await server.call('POST', '/auth/login', { json: { username, password: DEMO_PASSWORD, device_name: 'android,sdk-13,brand-B,model-M' } });
       assert.equal(answer.status, 200);
-      const { token, ...rest } = answer.body.data;
+      const { token, device_key: deviceKey, ...rest } = answer.body.data;
       assert.match(token, /^[A-Za-z0-9_-]{43}$/);
-      assert.deepEqual(answer.body, { status: 'success', message: 'Login berhasil', data: { token, ...rest } });
+      assert.match(deviceKey, /^[A-Za-z0-9_-]{43}$/);
+      assert.deepEqual(answer.body, { status: 'success', message: 'Login berhasil', data: { token, device_key: deviceKey, ...rest } });
       assert.deepEqual(rest, { user: expectedUser(officer), ...referenceLists });
-      assert.deepEqual(Object.keys(answer.body.data), ['token', 'user', 'livestocks', 'livestocks_status', 'livestocks_condition']);
+      assert.deepEqual(Object.keys(answer.body.data), ['token', 'device_key', 'user', 'livestocks', 'livestocks_status', 'livestocks_condition']);
     });
   }
 
@@ -93,6 +94,7 @@ describe('login', () => {
     ['password missing', { username: budi.username }, { password: ['Password wajib diisi'] }],
     ['no body at all', undefined, { username: ['Username wajib diisi'], password: ['Password wajib diisi'] }],
     ['non-text values', { username: 7, password: DEMO_PASSWORD, device_name: { a: 1 } }, { username: ['Username wajib diisi'], device_name: ['Nama perangkat tidak valid'] }],
+    ['a device key that is not a text', { username: budi.username, password: DEMO_PASSWORD, device_key: 12 }, { device_key: ['Kunci perangkat tidak valid'] }],
   ] as const) {
     test(`validation: ${label}`, async () => {
       const answer = await server.call('POST', '/auth/login', { json });

@@ -20,9 +20,10 @@ import { livestockForm, rawBody, rawRequest, type TestServer, withServer } from 
 const [budi] = DEMO_OFFICERS;
 const TRUSTED = { trustProxy: ['127.0.0.1'] };
 
-/** A login as from `address` (the server trusts loopback as its proxy in these tests). */
-function loginFrom(server: TestServer, address: string, username: string, password: string, device = '') {
-  return server.call('POST', '/auth/login', { json: { username, password, device_name: device }, headers: { 'x-forwarded-for': address } });
+/** A login as from `address` (the server trusts loopback as its proxy in these tests), with the device's key when it has one. */
+function loginFrom(server: TestServer, address: string, username: string, password: string, device = '', deviceKey?: string) {
+  const json = { username, password, device_name: device, ...(deviceKey === undefined ? {} : { device_key: deviceKey }) };
+  return server.call('POST', '/auth/login', { json, headers: { 'x-forwarded-for': address } });
 }
 
 describe('body limits, and the token before the body', () => {
@@ -103,7 +104,8 @@ describe('nobody can lock an officer out', () => {
 
   test('an attacker\'s failures refuse only the attacker; the officer on a known device logs in at once, on a new one after a delay', () =>
     withServer(settings, async (server) => {
-      assert.equal((await loginFrom(server, '10.1.1.1', budi.username, DEMO_PASSWORD, 'HP Budi')).status, 200);
+      const first = await loginFrom(server, '10.1.1.1', budi.username, DEMO_PASSWORD, 'HP Budi');
+      assert.equal(first.status, 200);
       // User name and e-mail are one account.
       for (const username of [budi.username, budi.email, budi.username.toUpperCase()]) {
         assert.equal((await loginFrom(server, '10.6.6.6', username, 'salah')).status, 401);
@@ -111,7 +113,7 @@ describe('nobody can lock an officer out', () => {
       const attacker = await loginFrom(server, '10.6.6.6', budi.email, DEMO_PASSWORD);
       assert.equal(attacker.status, 429, 'the pair (account, attacker) is refused, even with the right password');
       for (let i = 0; i < 3; i++) await loginFrom(server, `10.7.7.${i}`, budi.username, 'salah');
-      const known = await loginFrom(server, '10.1.1.1', budi.username, DEMO_PASSWORD, 'HP Budi');
+      const known = await loginFrom(server, '10.1.1.1', budi.username, DEMO_PASSWORD, 'HP Budi', first.body.data.device_key);
       assert.equal(known.status, 200);
       const started = performance.now();
       const fresh = await loginFrom(server, '10.2.2.2', budi.username, DEMO_PASSWORD, 'HP Baru');

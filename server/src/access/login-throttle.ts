@@ -9,10 +9,12 @@ export interface LoginThrottleOptions {
   failuresPerUser: number;
   /** Failures per client address (any account) before that address is refused. */
   failuresPerAddress: number;
+  /** Failures per account (from anywhere) before attempts from devices the account does not know are refused. */
+  failuresPerAccount: number;
   windowMinutes: number;
 }
 
-/** Who tries: the account (or, for a name no account has, the name), the client's address group, and whether the device is known. */
+/** Who tries: the account (or, for a name no account has, the name), the client's address group, and whether the device proved itself with its key. */
 export interface LoginAttempt {
   account: string;
   address: string;
@@ -34,9 +36,9 @@ function hashed(kind: string, text: string): string {
 /**
  * The login limits. Failures count per account (user name and e-mail are one account; a name no account
  * has counts under the name, so the answers tell nothing about who exists), per (account, address) and per
- * address. A pair or an address over its limit is refused; an account over the limit is only slowed, so
- * that nobody can lock an officer out from elsewhere, and a device the account logged in from before is
- * not slowed at all.
+ * address. A pair or an address over its limit is refused. An account over the limit is slowed, and past
+ * its own cap refused, for devices it does not know only: a device that holds a key the account was
+ * given at an earlier login is neither, so nobody can lock an officer out of the devices he uses.
  */
 export class LoginThrottle {
   private readonly windowMs: number;
@@ -75,8 +77,14 @@ export class LoginThrottle {
       return { refuseMs: address.resetAt - now };
     }
     const account = await this.counts.count(keys.account, this.windowMs, now);
+    if (attempt.knownDevice) return { delayMs: 0 };
+    // The slowdown alone is no bound: parallel attempts all wait out their delays at once.
+    if (account.count > this.options.failuresPerAccount) {
+      for (const key of [keys.pair, keys.address, keys.account]) await this.counts.refund(key);
+      return { refuseMs: account.resetAt - now };
+    }
     const past = account.count - 1 - this.options.failuresPerUser;
-    if (attempt.knownDevice || past < 0) return { delayMs: 0 };
+    if (past < 0) return { delayMs: 0 };
     return { delayMs: Math.min(MAX_LOGIN_DELAY_MS, FIRST_LOGIN_DELAY_MS * 2 ** Math.min(past, 16)) };
   }
 
@@ -88,10 +96,19 @@ export class LoginThrottle {
     await this.counts.clear(keys.pair);
   }
 
-  /** An attempt whose password was never checked (the server was busy, the client left) counts for nothing. */
+  /** An attempt whose client left before its password was checked counts for nothing. */
   async cancelled(attempt: LoginAttempt): Promise<void> {
     const keys = LoginThrottle.keys(attempt);
     for (const key of [keys.account, keys.pair, keys.address]) await this.counts.refund(key);
+  }
+
+  /**
+   * An attempt refused because the password checks were busy still counts against its address (else a
+   * flood would spend its allowance only as fast as passwords are checked), not against the account.
+   */
+  async busy(attempt: LoginAttempt): Promise<void> {
+    const keys = LoginThrottle.keys(attempt);
+    for (const key of [keys.account, keys.pair]) await this.counts.refund(key);
   }
 
   /** Drops counters whose window has ended. */

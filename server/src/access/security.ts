@@ -1,89 +1,33 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashQueue, type HashTurn } from './hash-queue.ts';
+
+export { HashNotWanted, HashQueueFull, type HashTurn } from './hash-queue.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 
-/**
- * scrypt runs on the same small thread pool as file reads and writes; a flood of logins must not
- * take all of it, so only a few hashes run at once and the rest wait their turn here. The line is
- * bounded: past `MAX_WAITING_HASHES` a new check is refused at once (HashQueueFull) rather than left
- * to wait behind work nobody may still want. Waiting work whose caller has gone is skipped, and a
- * caller with priority (a known device) goes ahead of the others.
- */
-let hashSlots = 1;
-let hashesRunning = 0;
-
-interface WaitingHash {
-  start(): void;
-  wanted(): boolean;
-  drop(): void;
-}
-const priorityQueue: WaitingHash[] = [];
-const hashQueue: WaitingHash[] = [];
-
 /** Most password checks waiting for a slot, by default; beyond it a check is refused. */
 export const MAX_WAITING_HASHES = 64;
-let maxWaiting = MAX_WAITING_HASHES;
 
-export class HashQueueFull extends Error {
-  constructor() {
-    super('password check queue full');
-  }
-}
+/**
+ * scrypt runs on the same small thread pool as file reads and writes; a flood of logins must not
+ * take all of it, so only a few hashes run at once and the rest wait their turn in one bounded,
+ * fair line (see HashQueue): past `MAX_WAITING_HASHES` a new check is refused (HashQueueFull) rather
+ * than left to wait behind work nobody may still want.
+ */
+export const passwordChecks = new HashQueue(1, MAX_WAITING_HASHES);
 
 /** Password checks waiting for a slot. */
 export function passwordQueueLength(): number {
-  return priorityQueue.length + hashQueue.length;
-}
-
-/** The caller of a queued check went away before its turn. */
-export class HashNotWanted extends Error {
-  constructor() {
-    super('password check no longer wanted');
-  }
+  return passwordChecks.length;
 }
 
 /** How many password hashes may run at once (the thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise), and how many may wait. */
 export function setHashConcurrency(count: number, waiting = MAX_WAITING_HASHES): void {
-  hashSlots = Math.max(1, Math.floor(count));
-  maxWaiting = Math.max(0, Math.floor(waiting));
-}
-
-export interface HashTurn {
-  /** Goes before every check without priority. */
-  priority?: boolean;
-  /** Asked when the turn comes: false drops the check (HashNotWanted) without hashing. */
-  wanted?: () => boolean;
-}
-
-function nextWaiting(): WaitingHash | undefined {
-  for (;;) {
-    const next = priorityQueue.shift() ?? hashQueue.shift();
-    if (!next || next.wanted()) return next;
-    next.drop();
-  }
-}
-
-async function inHashSlot<T>(work: () => Promise<T>, turn: HashTurn = {}): Promise<T> {
-  const wanted = turn.wanted ?? (() => true);
-  if (hashesRunning >= hashSlots) {
-    if (priorityQueue.length + hashQueue.length >= maxWaiting && !turn.priority) throw new HashQueueFull();
-    await new Promise<void>((resolve, reject) => {
-      (turn.priority ? priorityQueue : hashQueue).push({ start: resolve, wanted, drop: () => reject(new HashNotWanted()) });
-    });
-  } else if (!wanted()) {
-    throw new HashNotWanted();
-  }
-  hashesRunning++;
-  try {
-    return await work();
-  } finally {
-    hashesRunning--;
-    nextWaiting()?.start();
-  }
+  passwordChecks.configure(count, waiting);
 }
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions, turn?: HashTurn): Promise<Buffer> {
-  return inHashSlot(
+  return passwordChecks.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
@@ -121,14 +65,14 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-/** A new bearer token: 32 random bytes, base64url (43 characters). */
+/** A new bearer token, or device key: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-/** Tokens are stored only as their SHA-256 hash (hex). */
+/** Tokens and device keys are stored only as their SHA-256 hash (hex). */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { PHOTO_NAME_PATTERN } from './images.ts';
 import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 
@@ -9,6 +9,64 @@ import type { PhotoStore, StoredPhoto, SweepResult } from './store.ts';
 const UPLOADING = '.part';
 /** Suffix of a photo whose record is being deleted; it comes back if the delete fails. */
 const DELETING = '.deleted';
+
+/** A photo is sent this much at a time; a photo no larger goes out from one read. */
+export const PHOTO_CHUNK_BYTES = 64 * 1024;
+/** Photo files open at once for reading, whatever the number of readers. */
+const MAX_OPEN_PHOTO_FILES = 16;
+
+let openPhotoFiles = 0;
+const waitingForFile: (() => void)[] = [];
+
+/** Reads `length` bytes at `position` of `file`, which is open only meanwhile. */
+async function readPiece(file: string, position: number, length: number): Promise<Buffer> {
+  if (openPhotoFiles >= MAX_OPEN_PHOTO_FILES) await new Promise<void>((resolve) => waitingForFile.push(resolve));
+  else openPhotoFiles++;
+  try {
+    const handle = await fsp.open(file, 'r');
+    try {
+      const piece = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(piece, 0, length, position);
+      return piece.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  } finally {
+    // The place goes straight to the next reader waiting, or back.
+    const next = waitingForFile.shift();
+    if (next) next();
+    else openPhotoFiles--;
+  }
+}
+
+/**
+ * The bytes of a stored photo, read a piece at a time as the client takes them, the file opened and
+ * closed for each piece: a reader that stops reading holds memory for a piece and no descriptor.
+ */
+function photoStream(file: string, size: number): Readable {
+  let at = 0;
+  return new Readable({
+    highWaterMark: PHOTO_CHUNK_BYTES,
+    read() {
+      if (at >= size) {
+        this.push(null);
+        return;
+      }
+      readPiece(file, at, Math.min(PHOTO_CHUNK_BYTES, size - at)).then(
+        (piece) => {
+          if (piece.length === 0) {
+            this.destroy(new Error('the photo file ended early'));
+            return;
+          }
+          at += piece.length;
+          this.push(piece);
+          if (at >= size) this.push(null);
+        },
+        (err: unknown) => this.destroy(err as Error),
+      );
+    },
+  });
+}
 
 function isMissing(err: unknown): boolean {
   return (err as { code?: string }).code === 'ENOENT';
@@ -117,6 +175,6 @@ export class PhotoFolder implements PhotoStore {
     const file = this.pathOf(name);
     const stat = await fsp.stat(file).catch(() => undefined);
     if (!stat?.isFile()) return undefined;
-    return { size: stat.size, stream: () => createReadStream(file) };
+    return { size: stat.size, stream: () => photoStream(file, stat.size) };
   }
 }

@@ -5,7 +5,8 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressGroup } from '../access/addresses.ts';
-import type { Settings } from '../settings.ts';
+import { ConnectionBudget } from '../access/connections.ts';
+import { type Settings, connectionReserve } from '../settings.ts';
 import { rawErrorResponse } from './errors.ts';
 
 const TICK_MS = 1_000;
@@ -96,25 +97,20 @@ function delayEarlyRefusals(app: FastifyInstance, delayMs: number): void {
 
 }
 
-/** At most `connectionsPerAddress` open connections per client address group; a trusted proxy is not counted. */
+/** The server-wide cap and the cap per client address group (see ConnectionBudget). */
 function capConnections(app: FastifyInstance, settings: Settings): void {
   const trusted = proxyAddr.compile(settings.trustProxy);
-  const open = new Map<string, number>();
+  const budget = new ConnectionBudget<Socket>({ total: settings.maxConnections, reserve: connectionReserve(settings), perAddress: settings.connectionsPerAddress });
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (settings.trustProxy.length > 0 && trusted(address, 0)) return;
-    const key = addressGroup(address);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > settings.connectionsPerAddress) {
+    const group = settings.trustProxy.length > 0 && trusted(address, 0) ? undefined : addressGroup(address);
+    const { accepted, evicted } = budget.admit(group, socket);
+    evicted?.destroy();
+    if (!accepted) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
+    socket.once('close', () => budget.release(socket));
   });
 }
 
@@ -122,8 +118,8 @@ function capConnections(app: FastifyInstance, settings: Settings): void {
  * Slow clients may not hold memory or descriptors: a body must arrive within the stall time, except an
  * officer's multipart upload, which may take up to the request time-out while it keeps a minimum rate;
  * an answer the client stops reading is cut off once it has not moved for the stall time; a request
- * answered before its body arrived ends its connection; and one client address holds at most so many
- * connections (a trusted proxy stands for many clients and is not limited).
+ * answered before its body arrived ends its connection; and the server holds at most so many connections,
+ * one client address at most so many of them (a trusted proxy stands for many clients and is not limited).
  */
 export const slowClientsPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
   watchRequests(app, settings);

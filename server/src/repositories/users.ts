@@ -89,18 +89,6 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
-  /** True when the officer has logged in from a device of this name before (its token may since have been revoked). */
-  async isKnownDevice(userId: number, deviceName: string): Promise<boolean> {
-    if (deviceName === '') return false;
-    const row = await this.database.db
-      .selectFrom('access_tokens')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('device_name', '=', deviceName)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** True when `keyHash` is the hash of a device key issued to this officer at an earlier login. */
   async isKnownDeviceKey(userId: number, keyHash: string): Promise<boolean> {
     const row = await this.database.db

@@ -6,7 +6,7 @@ import { type AppContext, officerFromRow, officerOf, userJson } from '../context
 import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
 import { LineFull, NoLongerWanted } from '../access/one-at-a-time.ts';
-import { HashNotWanted, HashQueueFull, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../access/security.ts';
+import { HashNotWanted, HashQueueFull, TOKEN_PATTERN, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../access/security.ts';
 import type { UserRow } from '../repositories/users.ts';
 
 const DEVICE_NAME_MAX = 255;
@@ -19,21 +19,27 @@ interface LoginInput {
   login: string;
   password: string;
   deviceName: string;
+  /** The key this device was given at an earlier login, when it sent one of the right form. */
+  deviceKey?: string;
 }
 
 function readLogin(body: unknown): LoginInput {
   const fields = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const { username, password } = fields;
   const deviceName = fields.device_name ?? '';
+  const deviceKey = fields.device_key ?? '';
   const errors = new FieldErrors();
   if (typeof username !== 'string' || username.trim() === '') errors.add('username', 'Username wajib diisi');
   else if (username.trim().length > USERNAME_MAX) errors.add('username', `Username maksimal ${USERNAME_MAX} karakter`);
   if (typeof password !== 'string' || password === '') errors.add('password', 'Password wajib diisi');
   if (typeof deviceName !== 'string') errors.add('device_name', 'Nama perangkat tidak valid');
   else if (deviceName.length > DEVICE_NAME_MAX) errors.add('device_name', `Nama perangkat maksimal ${DEVICE_NAME_MAX} karakter`);
+  if (typeof deviceKey !== 'string') errors.add('device_key', 'Kunci perangkat tidak valid');
   if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
   // Mobile keyboards like to add a blank after a word; the password is taken exactly.
-  return { login: (username as string).trim(), password: password as string, deviceName: deviceName as string };
+  // A key of another form was never issued here: the device is simply not known.
+  const key = typeof deviceKey === 'string' && TOKEN_PATTERN.test(deviceKey) ? deviceKey : undefined;
+  return { login: (username as string).trim(), password: password as string, deviceName: deviceName as string, deviceKey: key };
 }
 
 /** Refusals of a login are answered this late, so that a loop of attempts from one client crawls. */
@@ -51,14 +57,16 @@ function stillWaiting(request: FastifyRequest): () => boolean {
   return () => !request.raw.socket.destroyed;
 }
 
-/** Checks the password under the login limits; gives the user, or throws the answer to send. */
-async function checkLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, address: string): Promise<UserRow> {
+/** Checks the password under the login limits; gives the user and whether the device proved itself with its key, or throws the answer to send. */
+async function checkLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, address: string): Promise<{ user: UserRow; knownDevice: boolean }> {
   const { repos, loginThrottle } = ctx;
   const user = await repos.users.userByLogin(input.login);
+  // A device name is the client's to choose; only the key the server gave a device says it is known.
+  const knownDevice = user !== undefined && input.deviceKey !== undefined && (await repos.users.isKnownDeviceKey(user.id, hashToken(input.deviceKey)));
   const attempt: LoginAttempt = {
     account: user ? `user:${user.id}` : `name:${input.login.toLowerCase()}`,
     address,
-    knownDevice: user !== undefined && (await repos.users.isKnownDevice(user.id, input.deviceName)),
+    knownDevice,
   };
   const verdict = await loginThrottle.attempt(attempt);
   if ('refuseMs' in verdict) {
@@ -69,16 +77,19 @@ async function checkLogin(ctx: AppContext, request: FastifyRequest, input: Login
   try {
     if (verdict.delayMs > 0) await sleep(verdict.delayMs);
     const stored = user?.password_hash ?? (await dummyPasswordHash());
-    passwordOk = await verifyPassword(input.password, stored, { priority: attempt.knownDevice, wanted: stillWaiting(request) });
+    passwordOk = await verifyPassword(input.password, stored, { priority: knownDevice, address, forAccount: user !== undefined, wanted: stillWaiting(request) });
   } catch (err) {
-    // A check that never ran is no failure of the account.
-    if (err instanceof HashQueueFull || err instanceof HashNotWanted) await loginThrottle.cancelled(attempt);
-    if (err instanceof HashQueueFull) throw BUSY();
+    // A check that never ran is no failure of the account; refused for lack of room, it still costs its address.
+    if (err instanceof HashNotWanted) await loginThrottle.cancelled(attempt);
+    if (err instanceof HashQueueFull) {
+      await loginThrottle.busy(attempt);
+      throw BUSY();
+    }
     throw err;
   }
   if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
   await loginThrottle.succeeded(attempt);
-  return user;
+  return { user, knownDevice };
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -87,10 +98,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const input = readLogin(request.body);
     const address = addressGroup(request.ip);
-    let user: UserRow;
+    let checked: { user: UserRow; knownDevice: boolean };
     try {
       // One login in flight per address: a flood from one address waits in its own line, not everyone's.
-      user = await ctx.loginLine.run(address, () => checkLogin(ctx, request, input, address), stillWaiting(request));
+      checked = await ctx.loginLine.run(address, () => checkLogin(ctx, request, input, address), stillWaiting(request));
     } catch (err) {
       if (err instanceof LineFull) {
         await sleep(REFUSAL_DELAY_MS);
@@ -99,16 +110,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (err instanceof NoLongerWanted || err instanceof HashNotWanted) throw new HttpError(408, 'Waktu permintaan habis');
       throw err;
     }
+    const { user, knownDevice } = checked;
     // Told only to whoever knows the password, so the answer says nothing of an account to anyone else.
     if (user.active !== 1) throw new HttpError(403, MESSAGES.accountInactive);
     const token = newToken();
+    // A known device keeps its key; any other gets a new one, to send with its next logins.
+    const deviceKey = knownDevice && input.deviceKey ? input.deviceKey : newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
     await repos.users.insertToken(user.id, hashToken(token), input.deviceName, now.toISOString(), expires.toISOString());
+    await repos.users.rememberDeviceKey(user.id, hashToken(deviceKey), now.toISOString(), DEVICE_KEYS_PER_OFFICER);
     return {
       status: 'success',
       message: 'Login berhasil',
-      data: { token, user: userJson(officerFromRow(user)), ...(await repos.livestock.referenceLists()) },
+      data: { token, device_key: deviceKey, user: userJson(officerFromRow(user)), ...(await repos.livestock.referenceLists()) },
     };
   });
 
