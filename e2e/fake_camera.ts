@@ -72,6 +72,33 @@ export async function barcodeVideo(code: string, cacheDir: string): Promise<stri
   return cachedVideo(`${DRAWING_VERSION}\n${code}`, cacheDir, async () => drawFrame(await renderBarcode(code)));
 }
 
+/**
+ * The path of a fake-camera video of a picture (a PNG, e.g. a screenshot of a code the app drew),
+ * in grey, scaled up by whole pixels to fill most of the frame and centred on white.
+ *
+ *   const video = await pictureVideo(await page.screenshot({ clip }), 'e2e/.cache');
+ */
+export async function pictureVideo(png: Buffer, cacheDir: string): Promise<string> {
+  const key = createHash('sha256').update(png).digest('hex');
+  return cachedVideo(`${DRAWING_VERSION}\npicture ${key}`, cacheDir, async () => {
+    const image = PNG.sync.read(png);
+    const scale = Math.max(1, Math.floor(Math.min((FRAME_WIDTH - 2 * MARGIN) / image.width, (FRAME_HEIGHT - 2 * MARGIN) / image.height)));
+    const width = image.width * scale;
+    const height = image.height * scale;
+    if (width > FRAME_WIDTH || height > FRAME_HEIGHT) throw new Error(`The picture is too large for a ${FRAME_WIDTH} × ${FRAME_HEIGHT} frame`);
+    const left = Math.floor((FRAME_WIDTH - width) / 2);
+    const top = Math.floor((FRAME_HEIGHT - height) / 2);
+    const luma = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = 4 * (Math.floor(y / scale) * image.width + Math.floor(x / scale));
+        luma[(top + y) * FRAME_WIDTH + left + x] = Math.round(0.299 * image.data[at] + 0.587 * image.data[at + 1] + 0.114 * image.data[at + 2]);
+      }
+    }
+    return luma;
+  });
+}
+
 /** The path of a fake-camera video of a blank white picture: a camera with no tag in view. */
 export async function blankVideo(cacheDir: string): Promise<string> {
   return cachedVideo(`${DRAWING_VERSION}\nblank`, cacheDir, async () => new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255));

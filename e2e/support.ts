@@ -99,6 +99,11 @@ export type BrowserSetUp = {
    * to the result, sooner or later depending on the machine's load.
    */
   noTagInView?: boolean;
+  /**
+   * The fake camera's video file, asked for when the browser starts: one made by an earlier
+   * journey of the file (a picture the app drew, say), in place of the harness's.
+   */
+  videoFile?: () => string;
 };
 
 /**
@@ -136,11 +141,13 @@ async function cameraArgs(options: BrowserSetUp): Promise<string[]> {
   const camera = options.camera ?? 'fake';
   // Without a fake device the browser has none: this machine has no camera of its own.
   if (camera === 'none') return [];
-  const video = options.noTagInView
-    ? await blankVideo(VIDEO_CACHE_DIR)
-    : options.videoCode === undefined
-      ? harness.video
-      : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
+  const video = options.videoFile
+    ? options.videoFile()
+    : options.noTagInView
+      ? await blankVideo(VIDEO_CACHE_DIR)
+      : options.videoCode === undefined
+        ? harness.video
+        : await barcodeVideo(options.videoCode, VIDEO_CACHE_DIR);
   const device = ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
   return camera === 'fake' ? [...device, '--use-fake-ui-for-media-stream'] : device;
 }
