@@ -21,8 +21,10 @@ const screenshot = (page: Page, name: string) => saveScreenshot(page, `accounts-
 const expectToast = (page: Page, text: string) => page.getByRole('alert').getByText(text, { exact: true }).waitFor({ state: 'visible' });
 
 /** From home: the settings sheet's "Kelola Petugas", its list drawn. */
-async function openAccounts(page: Page): Promise<void> {
+async function openAccounts(page: Page, shot?: string): Promise<void> {
   await page.getByTestId('home-avatar').click();
+  await page.getByTestId('setting-accounts').waitFor({ state: 'visible' });
+  if (shot) await screenshot(page, shot);
   await page.getByTestId('setting-accounts').click();
   await page.getByTestId('kelola-petugas-search').waitFor({ state: 'visible' });
   await page.getByTestId('kelola-petugas-progress').waitFor({ state: 'detached' });
@@ -69,7 +71,7 @@ journey(
     // The admin adds the officer and copies the temporary password.
     await page.goto(harness.appUrl);
     await logInOfficer(page, ADMIN.username, DEMO_PASSWORD);
-    await openAccounts(page);
+    await openAccounts(page, 'settings');
     await screenshot(page, 'list');
     await page.getByTestId('kelola-petugas-add').click();
     await page.getByTestId('petugas-form-name').fill(officer.name);
@@ -127,6 +129,7 @@ journey(
       // The admin deactivates the officer: the officer's next request ends the session with the message.
       await searchAccounts(page, officer.username);
       await openAccount(page, account.id);
+      await screenshot(page, 'account');
       await page.getByTestId('petugas-deactivate').click();
       await confirm(page);
       await expectToast(page, 'Akun dinonaktifkan');
@@ -193,3 +196,42 @@ async function signInForCleanUp(username: string, temporary: string): Promise<st
   assert.equal(changed.status, 200, await changed.text());
   return token;
 }
+
+/** Chooses `file` in the browser's own file chooser, opened by "Pilih Berkas". */
+async function chooseFile(page: Page, name: string, text: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('petugas-import-pick').click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+  await expectText(page.getByTestId('petugas-import-file'), name);
+}
+
+journey(
+  'the admin imports a file of accounts: a file with bad rows is refused line by line and creates nothing; fixed, its accounts are listed',
+  async ({ page }) => {
+    const stamp = String(Date.now()).slice(-8);
+    const header = 'nama,nip,username,email,peran';
+    const good = (n: number) => `Petugas Impor ${n},7${stamp}${n},impor${stamp}${n},impor${stamp}${n}@kandira.id,Petugas`;
+    const taken = DEMO_STAFF[0];
+
+    await page.goto(harness.appUrl);
+    await logInOfficer(page, ADMIN.username, DEMO_PASSWORD);
+    await openAccounts(page);
+    await page.getByTestId('kelola-petugas-import').click();
+    await chooseFile(page, 'petugas-salah.csv', [header, good(1), `Salah,${taken.nip},baru${stamp},baru${stamp}@kandira.id,Petugas`, `Tanpa Nama,8${stamp},,x${stamp}@kandira.id,Petugas`].join('\r\n'));
+    await page.getByTestId('petugas-import-submit').click();
+    const alert = page.getByTestId('petugas-import-errors');
+    await alert.getByText('Baris 3: NIP sudah terdaftar', { exact: true }).waitFor();
+    await alert.getByText('Baris 4: Username wajib diisi', { exact: true }).waitFor();
+    await screenshot(page, 'import-errors');
+
+    // The first row was in the refused file too: two created means the refusal created nothing.
+    await chooseFile(page, 'petugas.csv', [header, good(1), good(2)].join('\r\n'));
+    await page.getByTestId('petugas-import-submit').click();
+    await expectText(page.getByTestId('petugas-import-result'), '2 petugas berhasil diimpor');
+    await screenshot(page, 'import-done');
+    await page.getByTestId('petugas-import-done').click();
+    await page.getByText('Petugas Impor 2', { exact: true }).waitFor();
+    await page.getByText('Petugas Impor 1', { exact: true }).waitFor();
+  },
+  PHONE,
+);

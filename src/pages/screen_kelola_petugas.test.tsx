@@ -239,6 +239,7 @@ describe('"Impor dari berkas"', () => {
     fireEvent.press(screen.getByTestId('petugas-import-submit'));
     expect(await screen.findByTestId('petugas-import-result')).toHaveTextContent('1 petugas berhasil diimpor');
     expect(screen.getByText('2 baris sama dengan akun yang sudah ada dan tidak diubah.')).toBeTruthy();
+    expect(screen.getByText(/^Akun yang diimpor belum memiliki password/)).toBeTruthy();
     const [part] = readMultipart(server.requests.find((r) => r.path === `${API}/accounts/import`)!);
     expect([part.name, part.filename, part.text]).toEqual(['file', 'petugas.csv', csv]);
 

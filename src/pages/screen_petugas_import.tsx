@@ -23,6 +23,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPetugasImport'>;
 export const IMPORT_HELP =
   'Berkas CSV atau XLSX dengan kolom nama, nip, username, email dan peran (Petugas, Koordinator atau Admin). Baris pertama berisi nama kolom. Semua baris diperiksa dulu: bila ada yang salah, tidak ada akun yang dibuat.';
 
+/** Imported accounts come without a password. */
+export const IMPORTED_NOTE = 'Akun yang diimpor belum memiliki password: buatkan Kartu Masuk, atau atur ulang passwordnya dari daftar petugas.';
+
 /**
  * "Impor dari berkas": a CSV or XLSX of accounts sent whole. The server checks every row first; a
  * refusal lists each bad line ("Baris 7: NIP sudah terdaftar") as the forms list their messages, and
@@ -79,6 +82,7 @@ export function ScreenPetugasImport({ navigation, route }: Props) {
             {result.message}
           </Text>
           {result.unchanged > 0 && <Text style={styles.text}>{result.unchanged} baris sama dengan akun yang sudah ada dan tidak diubah.</Text>}
+          {result.created > 0 && <Text style={styles.text}>{IMPORTED_NOTE}</Text>}
           <MyButton1 testID="petugas-import-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={back} />
         </View>
       </View>
