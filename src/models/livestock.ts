@@ -3,6 +3,7 @@ import { id as indonesian } from 'date-fns/locale/id';
 
 import { asJsonObject, readInt, readRecord, readText, type JsonObject } from './json_reader';
 import { Location } from './location';
+import { conditionText, conditionVerdict, statusText, statusVerdict, type Verdict } from './result_card';
 import { Seller } from './seller';
 
 /**
@@ -39,10 +40,10 @@ function parseCalendarDate(text: string): Date | null {
   return local;
 }
 
-/** One registered animal with its inspection result, from the animal list and search answers. */
 /** An inspection's verdict on one count (status or condition). */
-export type Verdict = 'good' | 'bad';
+export type { Verdict };
 
+/** One registered animal with its inspection result, from the animal list and search answers. */
 export class Livestock {
   readonly id: number;
   /** `User.id` of the officer who registered the animal. */
@@ -93,22 +94,22 @@ export class Livestock {
 
   /** What the status tells a buyer at a glance: "Layak" is good, "Tidak layak" bad, any other text neither. */
   getStatusVerdict(): Verdict | undefined {
-    return this.status === 'Layak' ? 'good' : this.status === 'Tidak layak' ? 'bad' : undefined;
+    return statusVerdict(this.status);
   }
 
   /** What the condition tells a buyer at a glance: "Sehat" is good, "Tidak sehat" bad, any other text neither. */
   getConditionVerdict(): Verdict | undefined {
-    return this.condition === 'Sehat' ? 'good' : this.condition === 'Tidak sehat' ? 'bad' : undefined;
+    return conditionVerdict(this.condition);
   }
 
   /** "Layak", or "Tidak layak (reason)". */
   getStatus(): string {
-    return this.status === 'Tidak layak' ? `Tidak layak (${this.statusDetail})` : this.status;
+    return statusText(this.status, this.statusDetail);
   }
 
   /** "Sehat", or "Tidak sehat (sign of illness)". */
   getCondition(): string {
-    return this.condition === 'Tidak sehat' ? `Tidak sehat (${this.conditionDetail})` : this.condition;
+    return conditionText(this.condition, this.conditionDetail);
   }
 
   /** Both parts always, e.g. "0 Tahun 8 Bulan"; empty ages give " Tahun  Bulan". */

@@ -1,4 +1,5 @@
 import { asJsonObject, readInt, readText } from './json_reader';
+import { placeText } from './result_card';
 
 /** A region or market place. */
 export class Location {
@@ -18,10 +19,7 @@ export class Location {
     const name = readText(obj, 'name');
     const city = readText(obj, 'city');
     const province = readText(obj, 'province');
-    // The separator after the name is dropped when either side is empty; the one before the
-    // province always stays, so a location with nothing known reads ", ".
-    const separator = name !== '' && city !== '' ? ', ' : '';
-    return new Location(id, `${name}${separator}${city}, ${province}`, { name, city, province });
+    return new Location(id, placeText(name, city, province), { name, city, province });
   }
 
   /** The record in the server's form, for keeping on the device; `fromJson` reads it back. */

@@ -8,7 +8,9 @@ import { MyButton1 } from '../components/buttons';
 import { MyNetworkPhoto } from '../components/network_photo';
 import { MyShareChip } from '../components/share_chip';
 import type { Livestock } from '../models/livestock';
+import { inspectedText, RESULT_CARD_COLOURS, RESULT_CARD_TEXTS, speciesText } from '../models/result_card';
 import type { User } from '../models/user';
+import { handOverResultCard } from '../platform/app_shell';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
@@ -40,6 +42,9 @@ const FORWARD_ACTIONS = new Set(['RESET', 'REPLACE']);
  */
 export function ScreenTernakDetail({ navigation, route }: Props) {
   const { livestock, fromScanner } = route.params;
+
+  // A shared link's page drew the server's card of this animal until now.
+  useEffect(handOverResultCard, []);
 
   useEffect(() => {
     if (!fromScanner) return;
@@ -116,7 +121,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
           {livestock.code}
         </Text>
         <Text testID="detail-type" style={styles.type}>
-          {`${livestock.type} ${livestock.seller.name}`}
+          {speciesText(livestock.type, livestock.seller.name)}
         </Text>
         <Text testID="detail-status" style={[styles.status, verdictStyle(livestock.getStatusVerdict())]}>
           {livestock.getStatus()}
@@ -126,6 +131,9 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
         </Text>
         <Text testID="detail-location" style={styles.location}>
           {livestock.location.getLocation()}
+        </Text>
+        <Text testID="detail-inspected" style={styles.inspected}>
+          {inspectedText(livestock.getCreatedAt())}
         </Text>
         <View style={styles.buttonGap} />
         <MyButton1
@@ -148,7 +156,7 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
     <View style={styles.page}>
       <MyAppBar
         testID="detail"
-        title="Data Hewan Qurban"
+        title={RESULT_CARD_TEXTS.foundTitle}
         titleAlign="center"
         barStyle={BarStyles.paleBars}
         action={_buildActions()}
@@ -167,7 +175,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Overlay.pressed },
   photoPanel: {
     flex: 1,
-    backgroundColor: Palette.paleGreyGreen,
+    backgroundColor: RESULT_CARD_COLOURS.panel,
     borderBottomLeftRadius: Radius.panel,
     borderBottomRightRadius: Radius.panel,
     paddingLeft: Spacing.xl,
@@ -177,10 +185,11 @@ const styles = StyleSheet.create({
   },
   photo: { flex: 1 },
   textBlock: { padding: Spacing.lg, alignItems: 'center' },
-  code: { ...MyText.poppinsW600S36, color: Palette.darkGreen, textAlign: 'center' },
-  type: { ...MyText.poppinsW600S36, fontSize: 24, color: Palette.orange500, textAlign: 'center' },
-  status: { ...MyText.poppinsW500S14, fontSize: 18, color: Palette.orange500, textAlign: 'center' },
-  location: { ...MyText.poppinsW400S14, color: Palette.orange500, textAlign: 'center' },
+  code: { ...MyText.poppinsW600S36, color: RESULT_CARD_COLOURS.code, textAlign: 'center' },
+  type: { ...MyText.poppinsW600S36, fontSize: 24, color: RESULT_CARD_COLOURS.highlight, textAlign: 'center' },
+  status: { ...MyText.poppinsW500S14, fontSize: 18, color: RESULT_CARD_COLOURS.highlight, textAlign: 'center' },
+  location: { ...MyText.poppinsW400S14, color: RESULT_CARD_COLOURS.highlight, textAlign: 'center' },
+  inspected: { ...MyText.poppinsW400S14, color: RESULT_CARD_COLOURS.text, textAlign: 'center' },
   buttonGap: { height: 10 },
   iconGap: { width: Spacing.sm },
 });

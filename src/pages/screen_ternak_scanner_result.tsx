@@ -7,6 +7,8 @@ import { apiProblem } from '../api/errors';
 import { searchLivestock } from '../api/livestocks';
 import { MyAppBar } from '../components/app_bar';
 import { MyChip } from '../components/chip';
+import { lookedUpCodeText, RESULT_CARD_COLOURS, RESULT_CARD_TEXTS } from '../models/result_card';
+import { handOverResultCard } from '../platform/app_shell';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
 import { animalPages } from '../utils/linking';
@@ -18,14 +20,11 @@ import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakScannerResult'>;
 
-export const NOT_FOUND_TEXT = 'ID Barcode tidak ditemukan';
+export const NOT_FOUND_TEXT = RESULT_CARD_TEXTS.notFound;
 export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke server';
 export const RETRY_LABEL = 'Coba lagi';
 
-/** The code a lookup was made for, as the not-found views show it: "ID: HELLO-WORLD". */
-export function lookedUpCodeText(code: string): string {
-  return `ID: ${code}`;
-}
+export { lookedUpCodeText };
 
 /** What a failed lookup shows: the ID is unknown (or its answer unreadable), or the server could not be reached. */
 export type LookupFailure = 'not-found' | 'unreachable';
@@ -81,6 +80,11 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
     _getLivestock();
   }, [_getLivestock]);
 
+  // A shared link's page drew the server's card until the lookup's answer; a failure takes its place here.
+  useEffect(() => {
+    if (failure !== undefined) handOverResultCard();
+  }, [failure]);
+
   /** "Coba lagi": the indicator again, and the same lookup. */
   function _retry() {
     setFailure(undefined);
@@ -94,7 +98,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
         <MaterialIcons
           name={unreachable ? 'cloud-off' : 'warning-amber'}
           size={width / 4}
-          color={Palette.orange500}
+          color={RESULT_CARD_COLOURS.highlight}
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
@@ -133,7 +137,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <MyAppBar testID="result" title="ID Barcode" barStyle={BarStyles.whiteBars} />
+      <MyAppBar testID="result" title={RESULT_CARD_TEXTS.notFoundTitle} barStyle={BarStyles.whiteBars} />
       {failure === undefined ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="result-progress" size="large" color={Palette.darkGreen} />
@@ -149,8 +153,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { alignItems: 'center', padding: Spacing.lg },
-  notFoundText: { fontSize: 20, fontWeight: '500', textAlign: 'center' },
-  codeText: { ...MyText.normalW500S14, marginTop: Spacing.sm, textAlign: 'center', color: Palette.textGrey },
+  notFoundText: { fontSize: 20, fontWeight: '500', textAlign: 'center', color: RESULT_CARD_COLOURS.text },
+  codeText: { ...MyText.normalW500S14, marginTop: Spacing.sm, textAlign: 'center', color: RESULT_CARD_COLOURS.text },
   gap: { height: Spacing.lg },
   chips: { flexDirection: 'row', justifyContent: 'center' },
   chipGap: { width: Spacing.lg },

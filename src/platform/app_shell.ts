@@ -8,3 +8,6 @@ export const splashShownForMs: AppShellApi['splashShownForMs'] = () => 0;
 
 /** The launch screen's picture is the system's own: the splash draws the bundled logo. */
 export const bootLogoUri: AppShellApi['bootLogoUri'] = () => undefined;
+
+/** Only the web's page can carry a result card of the server's. */
+export const handOverResultCard: AppShellApi['handOverResultCard'] = () => undefined;

@@ -1,3 +1,4 @@
+import { RESULT_CARD_ELEMENT_ID } from '../models/result_card';
 import { Log } from '../utils/logger';
 import type { AppShellApi } from './platform_types';
 
@@ -64,4 +65,14 @@ let bootLogo: string | null | undefined;
 export const bootLogoUri: AppShellApi['bootLogoUri'] = () => {
   if (bootLogo === undefined) bootLogo = typeof document === 'undefined' ? null : (document.getElementById('boot-logo')?.getAttribute('src') ?? null);
   return bootLogo ?? undefined;
+};
+
+/**
+ * The server's card goes one frame after the screen taking its place was committed: that screen is
+ * painted beneath the card in the coming frame, and the next frame shows it without the card.
+ */
+export const handOverResultCard: AppShellApi['handOverResultCard'] = () => {
+  const card = typeof document === 'undefined' ? null : document.getElementById(RESULT_CARD_ELEMENT_ID);
+  if (!card) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => card.remove()));
 };

@@ -1,5 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { RESULT_CARD_COLOURS } from '../models/result_card';
+
 /** A numeric font weight, as the shared text styles and the buttons take it. */
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -104,7 +106,7 @@ export const Palette = Object.freeze({
 });
 
 /** The colour a verdict is written in where a buyer reads it (green "Layak", red "Tidak layak (…)"); both read at 4.5:1 on white. */
-export const VerdictColors = Object.freeze({ good: Palette.darkGreen, bad: Palette.red500 });
+export const VerdictColors = Object.freeze({ good: RESULT_CARD_COLOURS.good, bad: RESULT_CARD_COLOURS.bad });
 
 /**
  * A verdict's text colour, to lay over a line's own style; a text that is neither keeps that style's.
