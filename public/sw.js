@@ -16,6 +16,11 @@ function isShell(request) {
   return request.method === 'GET' && url.origin === self.location.origin && !url.pathname.startsWith('/kandira/') && url.pathname !== '/sw.js';
 }
 
+/** An animal's own address (/cek/<ID>): the server answers it with that animal's card in the page, which is never kept as the shell. */
+function isResultPage(request) {
+  return /^\/cek\/[^/]+$/.test(new URL(request.url).pathname);
+}
+
 /** The page's scripts as index.html names them, so the shell holds the build that page belongs to. */
 async function pageScripts(response) {
   const html = await response.clone().text();
@@ -59,11 +64,13 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (!isShell(request)) return;
   if (request.mode === 'navigate') {
-    // Pages: the network's newest, else the kept page (every address is the same single page).
+    // Pages: the network's newest, else the kept page (every address is the same single page). An
+    // animal's page goes to the network first too; offline, the kept page's app says it cannot reach the server.
+    const resultPage = isResultPage(request);
     event.respondWith(
       fetch(request)
         .then((response) => {
-          if (response.ok) {
+          if (response.ok && !resultPage) {
             const copy = response.clone();
             caches.open(CACHE).then((cache) => cache.put('/', copy));
           }

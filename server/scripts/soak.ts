@@ -1316,6 +1316,122 @@ async function craftedPhotoPhase(): Promise<void> {
   );
 }
 
+/**
+ * The template of an animal's page as the export writes it: the app's public/index.html with its title
+ * and one entry script, into a web folder in `dir` (the soak builds no export; the page's size is the same).
+ */
+function exportPageFolder(dir: string): string {
+  const webDir = path.join(dir, 'web');
+  fs.mkdirSync(webDir, { recursive: true });
+  const page = fs
+    .readFileSync(path.join(SERVER_ROOT, '..', 'public', 'index.html'), 'utf8')
+    .replace('%WEB_TITLE%', 'Kandira')
+    .replace('</body>', '<script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body>');
+  fs.writeFileSync(path.join(webDir, 'index.html'), page);
+  return webDir;
+}
+
+/**
+ * Pages /cek/<ID> per second against `url` for `seconds`, from worker threads over kept-alive plain
+ * sockets (as searchRate), each lane one page at a time, brotli asked for as a browser does; every
+ * answer's time is kept, for the percentiles.
+ */
+async function pageRate(url: string, codes: string[], seconds: number, workers = 8, connections = 4): Promise<{ rate: number; latencies: number[] }> {
+  const code = `
+    const net = require('node:net');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const end = Date.now() + workerData.seconds * 1000;
+    const latencies = []; let failed = 0; let turn = workerData.offset;
+    const connect = () => {
+      const { hostname, port, host } = new URL(workerData.url);
+      const socket = net.connect(Number(port), hostname);
+      socket.setNoDelay(true);
+      let buffer = Buffer.alloc(0);
+      let waiting = null;
+      const answer = (status) => { const resolve = waiting; waiting = null; if (resolve) resolve(status); };
+      socket.on('error', () => answer(0));
+      socket.on('close', () => answer(0));
+      socket.on('data', (chunk) => {
+        buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
+        const headEnd = buffer.indexOf('\\r\\n\\r\\n');
+        if (headEnd === -1) return;
+        const head = buffer.toString('latin1', 0, headEnd);
+        const length = /\\r\\ncontent-length: *(\\d+)/i.exec(head);
+        if (!length) return socket.destroy();
+        const size = headEnd + 4 + Number(length[1]);
+        if (buffer.length < size) return;
+        buffer = buffer.subarray(size);
+        answer(Number(head.slice(9, 12)));
+      });
+      return {
+        get: (path) => new Promise((resolve) => {
+          waiting = resolve;
+          socket.write('GET ' + path + ' HTTP/1.1\\r\\nHost: ' + host + '\\r\\nAccept-Encoding: br, gzip\\r\\n\\r\\n');
+        }),
+        close: () => socket.destroy(),
+      };
+    };
+    const lane = async () => {
+      const node = connect();
+      while (Date.now() < end) {
+        const n = ++turn;
+        const started = performance.now();
+        const status = await node.get('/cek/' + encodeURIComponent(workerData.codes[n % workerData.codes.length]));
+        if (status === 200) latencies.push(performance.now() - started); else failed++;
+      }
+      node.close();
+    };
+    Promise.all(Array.from({ length: workerData.connections }, lane)).then(() => parentPort.postMessage({ latencies, failed }));
+  `;
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, offset) =>
+      new Promise<{ latencies: number[]; failed: number }>((resolve, reject) => {
+        const worker = new Worker(code, { eval: true, workerData: { url, codes, seconds, connections, offset: offset * 7 } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }),
+    ),
+  );
+  const wall = (performance.now() - started) / 1000;
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  if (failed > 0) throw new Error(`${failed} pages did not answer 200`);
+  const latencies = results.flatMap((r) => r.latencies);
+  return { rate: latencies.length / wall, latencies };
+}
+
+/**
+ * A shared link that spreads: one node answers the pages /cek/<ID> of 100 animals (the links going
+ * round at once, kept rendered after their first ask) as fast as 32 lanes ask, from one loopback address
+ * (the lookup limit lifted, as for every rate here), while two searchers measure the public search.
+ */
+async function resultPagePhase(): Promise<void> {
+  const where = await prepare('result-page', 1_000);
+  const server = await start(where, { KANDIRA_WEB_DIR: exportPageFolder(where.dir) });
+  const seconds = quick ? 2 : 6;
+  try {
+    const codes = Array.from({ length: 100 }, (_, i) => `LOAD-${String(1 + ((i * 7919) % 1_000)).padStart(7, '0')}`);
+    const sample = await request(`${server.url}/cek/${codes[0]}`, { headers: { 'accept-encoding': 'br' } });
+    if (sample.status !== 200 || sample.headers['content-encoding'] !== 'br') throw new Error(`the page answered ${sample.status} ${sample.headers['content-encoding']}`);
+    await pageRate(server.url, codes, 1);
+    const cpuBefore = cpuSeconds(server.child.pid!);
+    const started = performance.now();
+    const { latencies: searches, value: pages } = await searchesDuring(server.url, 1_000, pageRate(server.url, codes, seconds));
+    const nodeCpu = (cpuSeconds(server.child.pid!) - cpuBefore) / ((performance.now() - started) / 1000);
+    const p99 = percentile(pages.latencies, 99);
+    record(
+      'one node: the shared link\'s page /cek/<ID>',
+      `${fmt(pages.rate, 0)}/s, p99 ${fmt(p99)} ms (p50 ${fmt(percentile(pages.latencies, 50))} ms) over ${pages.latencies.length.toLocaleString('en-US')} pages of 100 animals in ${seconds} s, 32 lanes, ${fmt(sample.wireBytes / 1024)} KiB brotli each; the node's CPU ${fmt(nodeCpu * 100, 0)} %, ${os.cpus().length} CPUs`,
+      '≥ 2,000/s with p99 ≤ 50 ms',
+      pages.rate >= 2_000 && p99 <= 50,
+    );
+    const searchP99 = percentile(searches, 99);
+    record('public search p99 while the pages are asked', `${fmt(searchP99)} ms (p50 ${fmt(percentile(searches, 50))} ms) over ${searches.length}`, '≤ 100 ms', searches.length > 0 && searchP99 <= 100);
+  } finally {
+    await server.stop();
+  }
+}
+
 const PHASES = {
   listPhase,
   bigListPhase,
@@ -1327,6 +1443,7 @@ const PHASES = {
   sigtermPhase,
   reportPhase,
   exportsPhase,
+  resultPagePhase,
   backupPhase,
   bodyFloodPhase,
   abandonedLoginPhase,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -15,6 +16,7 @@ import { LoginThrottle } from './access/login-throttle.ts';
 import { OneAtATime } from './access/one-at-a-time.ts';
 import { RateLimit } from './access/rate-limit.ts';
 import { type PhotoStore, openPhotoStore } from './photos/index.ts';
+import { PreviewImages } from './photos/previews.ts';
 import { officerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
@@ -30,11 +32,12 @@ import { deviceRoutes } from './routes/devices.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resultPageRoutes } from './routes/result-page.ts';
 import { signInRoutes } from './routes/sign-in.ts';
 import { PHOTO_ROUTE, storageRoutes } from './routes/storage.ts';
 import { type Repositories, openRepositories } from './repositories/index.ts';
 import { passwordQueueLength, setHashConcurrency } from './access/security.ts';
-import type { Settings } from './settings.ts';
+import { SERVER_ROOT, type Settings } from './settings.ts';
 
 export const API_ROOT = '/kandira/api/v1';
 /** Logins from one address wait in line behind the one in flight, up to this many; more are refused. */
@@ -75,6 +78,8 @@ function appContext(app: FastifyInstance, settings: Settings, database: Database
     settings,
     repos,
     photos,
+    // Beside the photo folder (whichever store holds the photos): pictures made from them, not kept in backups.
+    previews: new PreviewImages(path.join(path.dirname(settings.photoDir), 'previews'), photos, path.join(SERVER_ROOT, '..', 'assets', 'images', 'logo-500.png')),
     idempotency: new IdempotencyKeys(repos.idempotency, { keepMs: IDEMPOTENCY_KEEP_MS }),
     metrics: new Metrics({ passwordQueueLength, databaseBusyRetries: () => database.busyRetries }),
     loginThrottle: new LoginThrottle(repos.loginFailures, {
@@ -166,7 +171,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: API_ROOT },
   );
   storageRoutes(app, ctx);
-  if (settings.webDir) await app.register(webPlugin, { webDir: settings.webDir });
+  if (settings.webDir) {
+    resultPageRoutes(app, ctx, settings.webDir);
+    await app.register(webPlugin, { webDir: settings.webDir });
+  }
   return app;
 }
 

@@ -6,6 +6,7 @@ import { ValidationError } from './http/http.ts';
 import type { LoginThrottle } from './access/login-throttle.ts';
 import type { OneAtATime } from './access/one-at-a-time.ts';
 import type { PhotoStore } from './photos/index.ts';
+import type { PreviewImages } from './photos/previews.ts';
 import type { Metrics } from './operations/metrics.ts';
 import type { RateLimit } from './access/rate-limit.ts';
 import type { Settings } from './settings.ts';
@@ -81,6 +82,8 @@ export interface AppContext {
   /** One repository per resource. */
   repos: Repositories;
   photos: PhotoStore;
+  /** The pictures of shared links' previews, made from the photos. */
+  previews: PreviewImages;
   /** Exactly-once registrations by "Idempotency-Key". */
   idempotency: IdempotencyKeys;
   loginThrottle: LoginThrottle;

@@ -83,6 +83,9 @@ export interface Settings {
   /** Public lookups per client address: the sustained rate per second and the burst on top. */
   searchPerSecond: number;
   searchBurst: number;
+  /** A shared animal's page and the public lookup's answer: kept this long by browsers and proxies, then served stale this much longer while asked again. */
+  resultMaxAgeSeconds: number;
+  resultStaleSeconds: number;
   /** An upload slower than this (bytes per second, over the stall time) is cut off. */
   uploadMinBytesPerSecond: number;
   /** A body or an answer that has not moved for this long is cut off. */
@@ -182,6 +185,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxConnections: defaultMaxConnections(),
     searchPerSecond: 20,
     searchBurst: 100,
+    resultMaxAgeSeconds: 60,
+    resultStaleSeconds: 60,
     uploadMinBytesPerSecond: 1024,
     stallSeconds: 30,
     earlyRefusalDelaySeconds: 1,
@@ -457,6 +462,18 @@ export const SETTINGS: SettingDefinition[] = [
   ),
   numberSetting('KANDIRA_SEARCH_PER_SECOND', 'searchPerSecond', { min: 0.01, max: 1_000_000, integer: false }, 'public lookups per client address per second, sustained …'),
   numberSetting('KANDIRA_SEARCH_BURST', 'searchBurst', { min: 1, max: 1_000_000 }, '… with bursts of this many (a market behind one carrier NAT); then 429 with `Retry-After`'),
+  numberSetting(
+    'KANDIRA_RESULT_MAX_AGE_SECONDS',
+    'resultMaxAgeSeconds',
+    { min: 0, max: 86_400 },
+    "how long a browser, proxy or CDN may keep an animal's page `/cek/<ID>` and a found public lookup before it asks again (`Cache-Control: public, max-age`): a deletion may still be seen this long …",
+  ),
+  numberSetting(
+    'KANDIRA_RESULT_STALE_SECONDS',
+    'resultStaleSeconds',
+    { min: 0, max: 86_400 },
+    '… plus this long, in which a cache may answer once more with what it kept while it asks again (`stale-while-revalidate`)',
+  ),
   numberSetting(
     'KANDIRA_STALL_SECONDS',
     'stallSeconds',

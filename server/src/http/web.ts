@@ -37,6 +37,15 @@ export function contentSecurityPolicy(settings: Settings): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+/**
+ * Cache-Control of a shared animal's result (its page and the public lookup's answer): kept by the
+ * browser and by any proxy or CDN in front for a short time, then served once more while it is asked
+ * again, so a link that spreads costs the server one answer per that time, not one per reader.
+ */
+export function resultCacheControl(settings: Pick<Settings, 'resultMaxAgeSeconds' | 'resultStaleSeconds'>): string {
+  return `public, max-age=${settings.resultMaxAgeSeconds}, stale-while-revalidate=${settings.resultStaleSeconds}`;
+}
+
 /** Files the build names by their content never change; the entry points must be checked each time. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -20,6 +20,9 @@ export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContex
     try {
       const swept = await photos.sweep((name) => repos.livestock.photoInUse(name), settings.orphanMinAgeSeconds * 1000, Date.now(), whileServing);
       if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
+      // Previews of photos that have gone (their animals deleted).
+      const previews = await ctx.previews.sweep((name) => repos.livestock.photoInUse(name));
+      if (previews > 0) app.log.info({ previews }, 'previews of removed photos removed');
     } catch (err) {
       app.log.warn({ err }, 'could not tidy the photo folder');
     }

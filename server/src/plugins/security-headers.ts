@@ -7,7 +7,8 @@ import { REPLAYED_HEADER } from '../http/idempotency.ts';
 import { APP_VERSION_HEADER, OUTBOX_HEADER } from './auth.ts';
 
 /**
- * Headers of every answer: nosniff everywhere, no-store on the API, Vary on the web export's files
+ * Headers of every answer: nosniff everywhere, no-store on the API (unless a route says how long its
+ * answer may be kept, as the public lookup does), Vary on the web export's files
  * (sent in several encodings), the Content-Security-Policy on pages, and CORS for the allowed origins.
  */
 export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
@@ -17,7 +18,7 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
     // Files of the web export carry their own Cache-Control (set as they are read).
     const webFile = reply.raw.hasHeader('cache-control');
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!webFile && (type.includes('json') || request.url.startsWith('/kandira/api/'))) {
+    if (!webFile && !reply.hasHeader('cache-control') && (type.includes('json') || request.url.startsWith('/kandira/api/'))) {
       reply.header('Cache-Control', 'no-store');
     }
     if (webFile) {

@@ -9,8 +9,10 @@ import { isUniqueViolation } from '../database/db.ts';
 import { officeScope, reachesOffice } from '../access/roles.ts';
 import { type AppContext, type Officer, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../http/form.ts';
+import { matchesEtag } from '../http/compressed-pages.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
+import { resultCacheControl } from '../http/web.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../photos/images.ts';
 import type { KeepKey } from '../repositories/idempotency.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
@@ -195,14 +197,20 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.send(`${LIST_ANSWER_START}${shown.map((r) => JSON.stringify(r)).join(',')}],"next":${JSON.stringify(next)}}}`);
   });
 
-  // Public: the tag lookup works for anyone and never looks at the Authorization header.
-  app.get('/livestocks/search', async (request) => {
+  // Public: the tag lookup works for anyone and never looks at the Authorization header, so a found
+  // answer may be kept by any cache for the result's short time, and is checked with its ETag after.
+  const resultCaching = resultCacheControl(settings);
+  app.get('/livestocks/search', async (request, reply) => {
     const wait = ctx.searchLimit.take(addressGroup(request.ip));
     if (wait > 0) throw new HttpError(429, 'Terlalu banyak pencarian. Silakan coba lagi sebentar lagi.', 'error', Math.ceil(wait / 1000));
     const code = normaliseCode(queryText(request, 'code') ?? '');
     const livestock = code === '' ? undefined : await animals.byCode(code, ctx.photoUrl);
     if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
-    return { status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } };
+    const answer = JSON.stringify({ status: 'success', message: 'Data hewan ternak ditemukan', data: { livestock } });
+    const etag = `W/"${createHash('sha256').update(answer).digest('base64url').slice(0, 22)}"`;
+    reply.header('Cache-Control', resultCaching).header('ETag', etag);
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post('/livestocks', { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/http.ts';
 import { PHOTO_NAME_PATTERN, photoContentType } from '../photos/images.ts';
+import { LOGO_PREVIEW, isPreviewName } from '../photos/previews.ts';
 
 export const PHOTO_ROUTE = '/kandira/storage/livestocks';
+/** The pictures of shared links' previews (1200 × 630 JPEG), named after their photos. */
+export const PREVIEW_ROUTE = '/kandira/storage/previews';
+/** The logo's preview may change with a new version of the app; a photo's never does. */
+const LOGO_PREVIEW_CACHE = 'public, max-age=86400';
 
 /**
  * Serves stored photos. Only names of the server's own pattern are looked up, so no request can
@@ -28,5 +33,29 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(304).send();
     }
     return reply.header('Content-Length', photo.size).send(photo.stream());
+  });
+
+  // A chat app asks for the picture its preview of a shared link names: made on the first ask, then kept.
+  app.get<{ Params: { name: string } }>(`${PREVIEW_ROUTE}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    if (!isPreviewName(name)) throw notFound();
+    let bytes: Buffer | undefined;
+    try {
+      bytes = await ctx.previews.open(name);
+    } catch (err) {
+      request.log.warn({ err }, 'preview not made');
+    }
+    // A photo gone (its animal deleted), or one sharp cannot shrink: the logo's preview, which shows nothing of an animal.
+    if (!bytes) return reply.redirect(`${PREVIEW_ROUTE}/${LOGO_PREVIEW}`, 302);
+    const etag = `"${name.slice(0, 32)}"`;
+    reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Cache-Control', name === LOGO_PREVIEW ? LOGO_PREVIEW_CACHE : 'public, max-age=31536000, immutable')
+      .header('ETag', etag)
+      .header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      return reply.code(304).send();
+    }
+    return reply.send(bytes);
   });
 }
