@@ -16,6 +16,7 @@ import { LoginThrottle } from './access/login-throttle.ts';
 import { OneAtATime } from './access/one-at-a-time.ts';
 import { RateLimit } from './access/rate-limit.ts';
 import { type PhotoStore, openPhotoStore } from './photos/index.ts';
+import { photoDecodes, setDecodeLimits } from './photos/photo-decode.ts';
 import { PreviewImages } from './photos/previews.ts';
 import { officerAuth } from './plugins/auth.ts';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.ts';
@@ -23,6 +24,7 @@ import { healthRoutes, photoFolderCheck } from './plugins/health.ts';
 import { housekeepingPlugin } from './plugins/housekeeping.ts';
 import { Metrics } from './operations/metrics.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
+import { loadGauge, overloadPlugin } from './plugins/overload.ts';
 import { slowClientsPlugin } from './plugins/slow-clients.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { sendIndexPage, webPlugin } from './plugins/web.ts';
@@ -118,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const repos = openRepositories(database);
   const photos = openPhotoStore(settings.photoStore, settings.photoDir, database);
   setHashConcurrency(settings.hashConcurrency);
+  setDecodeLimits(settings.photoDecodeConcurrency, settings.photoDecodeQueue);
 
   const app = Fastify({
     ...logControllerOption(settings),
@@ -142,6 +145,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(housekeepingPlugin, ctx);
   await app.register(slowClientsPlugin, { settings });
   await app.register(operationsPlugin, { ctx });
+  const gauge = loadGauge(settings, database);
+  ctx.metrics.watchLoad({
+    decodes: () => photoDecodes,
+    pool: () => ({ waiting: database.poolWaiting, connections: database.poolConnections }),
+    loopDelayMs: gauge.loopDelayMs,
+  });
+  await app.register(overloadPlugin, { gauge, metrics: ctx.metrics, retryAfterSeconds: settings.overloadRetrySeconds });
 
   acceptEmptyJson(app);
   // JSON answers (and, through the static files' own encodings, the web export) go compressed.
@@ -156,7 +166,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(securityHeadersPlugin, { settings });
   // An oversized photo is reported as a field error (see readForm), so the size limit truncates instead of throwing.
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: MAX_PHOTO_BYTES, files: 1 } });
-  await app.register(errorsPlugin, { pageFallback: settings.webDir ? sendIndexPage : undefined });
+  await app.register(errorsPlugin, { pageFallback: settings.webDir ? sendIndexPage : undefined, busyRetrySeconds: settings.overloadRetrySeconds });
 
   await app.register(
     async (api) => {

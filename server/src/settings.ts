@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ipaddr from 'ipaddr.js';
@@ -101,6 +102,14 @@ export interface Settings {
   /** Exports (CSV, .xlsx) being written at once for one officer, and on this node in all; beyond: 429. */
   exportsPerOfficer: number;
   exportsPerNode: number;
+  /** Photo decodes at once (fewer than the cores), and photos that may wait for one; past them a registration gets 503. */
+  photoDecodeConcurrency: number;
+  photoDecodeQueue: number;
+  /** A node is saturated while this many queries wait for a database connection, or its event loop lags this long. */
+  overloadPoolWaiting: number;
+  overloadLoopDelayMs: number;
+  /** The Retry-After of a registration refused by a saturated node. */
+  overloadRetrySeconds: number;
 }
 
 /** Indonesia's three time zones and their hours east of UTC (none keeps daylight saving time). */
@@ -149,6 +158,11 @@ export function connectionReserve(settings: Pick<Settings, 'maxConnections' | 'c
   return settings.connectionReserve ?? Math.floor(settings.maxConnections / 8);
 }
 
+/** Two decodes at once, one fewer on a machine of two cores: the event loop and the database keep a core. */
+export function defaultDecodeConcurrency(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(2, cores - 1));
+}
+
 export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     dbPath: path.join(SERVER_ROOT, 'data', 'kandira.db'),
@@ -195,6 +209,11 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     officeTimeZone: 'WIB',
     exportsPerOfficer: 2,
     exportsPerNode: 4,
+    photoDecodeConcurrency: defaultDecodeConcurrency(),
+    photoDecodeQueue: 16,
+    overloadPoolWaiting: 20,
+    overloadLoopDelayMs: 200,
+    overloadRetrySeconds: 5,
     ...overrides,
   };
 }
@@ -548,6 +567,34 @@ export const SETTINGS: SettingDefinition[] = [
   ),
   numberSetting('KANDIRA_EXPORTS_PER_OFFICER', 'exportsPerOfficer', { min: 1, max: 100 }, "exports (CSV or .xlsx) being written at once for one officer on a node; one more gets 429 with `Retry-After`"),
   numberSetting('KANDIRA_EXPORTS_PER_NODE', 'exportsPerNode', { min: 1, max: 1_000 }, 'exports being written at once on a node, for all officers together; one more gets 429 with `Retry-After`'),
+  {
+    ...numberSetting(
+      'KANDIRA_PHOTO_DECODE_CONCURRENCY',
+      'photoDecodeConcurrency',
+      { min: 1, max: 64 },
+      "photos decoded at once (each takes a thread of libuv's pool of 4, beside file work and password hashes); keep it below the cores, so that lookups never wait behind photo work",
+    ),
+    defaultText: '`2` (`1` on a machine of two cores or fewer)',
+  },
+  numberSetting(
+    'KANDIRA_PHOTO_DECODE_QUEUE',
+    'photoDecodeQueue',
+    { min: 0, max: 10_000 },
+    'photos that may wait for a decode; while the line is full a new registration gets `503` with `Retry-After` before its body is read (see "Behaviour under load and faults")',
+  ),
+  numberSetting(
+    'KANDIRA_OVERLOAD_POOL_WAITING',
+    'overloadPoolWaiting',
+    { min: 1, max: 100_000 },
+    'queries waiting for a PostgreSQL connection at which a new registration gets that `503`',
+  ),
+  numberSetting(
+    'KANDIRA_OVERLOAD_LOOP_DELAY_MS',
+    'overloadLoopDelayMs',
+    { min: 10, max: 60_000 },
+    "the event loop's delay (99th percentile over the last second) at which a new registration gets that `503`",
+  ),
+  numberSetting('KANDIRA_OVERLOAD_RETRY_SECONDS', 'overloadRetrySeconds', { min: 1, max: 3_600 }, "the `Retry-After` of that `503` (the app's outbox adds a random share of its own back-off)"),
 ];
 
 /** Variables of the project's own tools (the browser journeys, the benchmarks), not of the server. */

@@ -54,6 +54,10 @@ export interface Database {
   readonly sqlite?: BetterSqlite3.Database;
   /** Writes tried again because the database was busy, since it was opened (for the metrics). */
   readonly busyRetries: number;
+  /** Queries waiting for a free connection of the PostgreSQL pool (0 on SQLite, whose one connection never queues). */
+  readonly poolWaiting: number;
+  /** Connections the PostgreSQL pool holds now, busy or idle (1 on SQLite). */
+  readonly poolConnections: number;
   close(): Promise<void>;
 }
 
@@ -227,6 +231,7 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
   const opened = engine === 'postgres' ? openPostgres(target.databaseUrl as string, target.databasePoolSize ?? 10) : openSqlite(target.dbPath);
   const { db } = opened;
   const sqlite = 'handle' in opened ? opened.handle : undefined;
+  const pool = 'pool' in opened ? opened.pool : undefined;
   const busyWaitMs = (target.databaseBusyWaitSeconds ?? DEFAULT_BUSY_WAIT_SECONDS) * 1000;
 
   let busyRetries = 0;
@@ -238,6 +243,12 @@ export async function openDatabase(target: DatabaseTarget, options: { version?: 
     sqlite,
     get busyRetries() {
       return busyRetries;
+    },
+    get poolWaiting() {
+      return pool?.waitingCount ?? 0;
+    },
+    get poolConnections() {
+      return pool?.totalCount ?? 1;
     },
     async write(work, options = {}) {
       const started = Date.now();

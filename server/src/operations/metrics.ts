@@ -61,6 +61,13 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  private readonly overloadRefusals = new Counter({
+    name: 'kandira_overload_refusals_total',
+    help: 'Registrations answered 503 on arrival because the node was saturated, by the limit passed.',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
   constructor(options: { passwordQueueLength?: () => number; databaseBusyRetries?: () => number } = {}) {
     collectDefaultMetrics({ register: this.registry, prefix: 'kandira_' });
     const queueLength = options.passwordQueueLength;
@@ -85,6 +92,31 @@ export class Metrics {
         this.set(queueLength?.() ?? 0);
       },
     });
+  }
+
+  /**
+   * The queues a saturated node refuses registrations by, read when scraped: the photo decode line, the
+   * database pool and the event loop's delay.
+   */
+  watchLoad(load: { decodes: () => { active: number; waiting: number }; pool: () => { waiting: number; connections: number }; loopDelayMs: () => number }): void {
+    const gauge = (name: string, help: string, read: () => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        collect() {
+          this.set(read());
+        },
+      });
+    gauge('kandira_photo_decodes_running', 'Photo decodes running now.', () => load.decodes().active);
+    gauge('kandira_photo_decode_queue_length', 'Photo decodes waiting for their turn.', () => load.decodes().waiting);
+    gauge('kandira_database_pool_waiting', 'Queries waiting for a free database connection.', () => load.pool().waiting);
+    gauge('kandira_database_pool_connections', 'Database connections the node holds.', () => load.pool().connections);
+    gauge('kandira_event_loop_delay_p99_seconds', "The event loop's delay over the last second, 99th percentile.", () => load.loopDelayMs() / 1000);
+  }
+
+  overloaded(reason: string): void {
+    this.overloadRefusals.inc({ reason });
   }
 
   photoStored(bytes: number): void {

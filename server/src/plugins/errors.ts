@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { DatabaseBusyError } from '../database/db.ts';
 import { HttpError, MESSAGES, ValidationError, sendError, validationBody } from '../http/http.ts';
+import { DecodeQueueFull } from '../photos/photo-decode.ts';
 import { isFilePath } from '../http/web.ts';
 
 /** Indonesian texts for the framework's own request errors, by error code. */
@@ -76,6 +77,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 export interface ErrorsOptions {
   /** Answers a page request no route knows (the web export's index page), when there is one. */
   pageFallback?: (reply: FastifyReply) => FastifyReply;
+  /** The Retry-After of a registration whose photo found the decode line full (default 5). */
+  busyRetrySeconds?: number;
 }
 
 /** Every error, and every unknown path, answers in the API's shape: {"status":"error","message":…}. */
@@ -97,6 +100,10 @@ export const errorsPlugin = fp(async (app: FastifyInstance, options: ErrorsOptio
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
       if (err.data !== undefined) return reply.code(err.statusCode).send({ status: err.status, message: err.message, data: err.data });
       return sendError(reply, err.statusCode, err.message, err.status);
+    }
+    if (err instanceof DecodeQueueFull) {
+      reply.header('Retry-After', String(options.busyRetrySeconds ?? 5));
+      return sendError(reply, 503, MESSAGES.busy);
     }
     if (err instanceof DatabaseBusyError) {
       reply.header('Retry-After', String(err.retryAfterSeconds));

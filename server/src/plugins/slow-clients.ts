@@ -88,7 +88,8 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
  */
 function delayEarlyRefusals(app: FastifyInstance, delayMs: number): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode >= 400 && !request.raw.complete && !request.raw.socket.destroyed) {
+    // A 503 is the node's own overload, not the client's fault: it goes at once, to come back after its Retry-After.
+    if (reply.statusCode >= 400 && reply.statusCode !== 503 && !request.raw.complete && !request.raw.socket.destroyed) {
       request.raw.socket.pause();
       await sleep(delayMs);
     }
