@@ -78,6 +78,7 @@ journey(
     await page.getByTestId('petugas-form-nip').fill(officer.nip);
     await page.getByTestId('petugas-form-username').fill(officer.username);
     await page.getByTestId('petugas-form-email').fill(officer.email);
+    await screenshot(page, 'form');
     const created = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/accounts') && response.request().method() === 'POST');
     await page.getByTestId('petugas-form-submit').click();
     const account = ((await (await created).json()) as { data: { account: { id: number } } }).data.account;
@@ -232,6 +233,12 @@ journey(
     await page.getByTestId('petugas-import-done').click();
     await page.getByText('Petugas Impor 2', { exact: true }).waitFor();
     await page.getByText('Petugas Impor 1', { exact: true }).waitFor();
+
+    // Every officer's own password, from the settings (back leads to the sheet "Kelola Petugas" was opened from): the current one asked too.
+    await page.getByTestId('kelola-petugas-back').click();
+    await page.getByTestId('setting-password').click();
+    await page.getByTestId('ganti-password-current').waitFor({ state: 'visible' });
+    await screenshot(page, 'own-password');
   },
   PHONE,
 );
