@@ -124,12 +124,37 @@ describe('the printed cards', () => {
       assert.equal(new Set(firstSheet.map((cardOnPaper) => Math.round(cardOnPaper.top))).size, 4, 'four down');
       assert.ok(onPaper[0].text.includes(cards[0].account.name));
       assert.equal(await page.locator('#root').evaluate((element) => getComputedStyle(element).display), 'none', 'the app itself is not printed');
+      // The first sheet as it goes on paper: 210 mm across.
+      await page.setViewportSize({ width: Math.round(210 * MM), height: Math.round(297 * MM) });
       await saveScreenshot(page, 'cards-print-media');
       const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
       assert.equal(pdf.match(/\/Type\s*\/Page\b(?!s)/g)?.length, 2, 'nine cards make two A4 pages');
       const [, width, height] = pdf.match(/\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/) ?? [];
       assert.deepEqual([Math.round(Number(width)), Math.round(Number(height))], [595, 842], 'A4 in points');
       await page.emulateMedia({ media: 'screen' });
+      await page.setViewportSize(PHONE.viewport);
+
+      // The office's devices, each with its officer and what waits on it: back to the settings sheet, which opened the cards.
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId('setting-office-devices').click();
+      await page.getByTestId('device-0-account').waitFor({ state: 'visible' });
+      await saveScreenshot(page, 'cards-office-devices');
+    },
+    PHONE,
+  );
+
+  journey(
+    'without a camera "Masuk dengan kode QR" says why, and back leads to the login',
+    async ({ page }) => {
+      await page.goto(harness.appUrl);
+      await expectAudienceDialog(page);
+      await page.getByTestId('select-pegawai').click();
+      await page.getByTestId('login-card').click();
+      await page.getByTestId('login-qrcode-message').getByText(/^Kamera tidak ditemukan\./).waitFor({ state: 'visible' });
+      await saveScreenshot(page, 'cards-no-camera');
+      await page.goBack();
+      await page.getByTestId('login-submit').waitFor({ state: 'visible' });
     },
     PHONE,
   );

@@ -12,7 +12,7 @@ export const RETRY_LABEL = 'Coba lagi';
 /** Asked before "Cabut akses": what the device keeps; `withOwner` names whose device it is. */
 export function revokeQuestion(device: Device, withOwner = false): string {
   const owner = withOwner ? ` milik ${device.account.name}` : '';
-  return `Cabut akses ${device.label}${owner}? Perangkat itu harus login lagi. Data yang belum terkirim tetap tersimpan di sana dan dikirim setelah login.`;
+  return `Cabut akses perangkat ${device.label}${owner}? Perangkat itu harus login lagi. Data yang belum terkirim tetap tersimpan di sana dan dikirim setelah login.`;
 }
 
 type MyDeviceCardProps = {

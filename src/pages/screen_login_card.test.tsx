@@ -9,9 +9,16 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { navigationRef } from '../utils/helper';
 import { CARD_LOGIN_LABEL, NOT_A_CARD_MESSAGE, OTHER_SERVER_CARD_MESSAGE } from './screen_login';
+import { CARD_NO_CAMERA_MESSAGE, CARD_PERMISSION_MESSAGE, CARD_UNSUPPORTED_MESSAGE } from './screen_login_qrcode';
+
+type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 
 // The camera is the device boundary: the mock keeps the scanner's detection callback, so a test shows it a code.
-const mockCamera: { onBarcodeScanned?: (barcode: BarcodeScanningResult) => void } = {};
+const mockCamera: { onBarcodeScanned?: (barcode: BarcodeScanningResult) => void; permission: Permission; availability: 'available' | 'missing' | 'unsupported' } = {
+  permission: { granted: true, status: 'granted', canAskAgain: true },
+  availability: 'available',
+};
+jest.mock('../platform/camera_device', () => ({ getCameraAvailability: async () => mockCamera.availability }));
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -19,7 +26,7 @@ jest.mock('expo-camera', () => {
       mockCamera.onBarcodeScanned = props.onBarcodeScanned;
       return <View testID={props.testID} />;
     },
-    useCameraPermissions: () => [{ granted: true, status: 'granted', canAskAgain: true }, jest.fn(), jest.fn()],
+    useCameraPermissions: () => [mockCamera.permission, jest.fn(async () => mockCamera.permission), jest.fn()],
   };
 });
 
@@ -38,6 +45,8 @@ async function scanCard(text: string) {
 }
 
 beforeEach(async () => {
+  mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
+  mockCamera.availability = 'available';
   server.route(`POST ${API}/auth/login-code`, () => {
     const answer = loginAnswer(TOKEN);
     return { json: { ...answer, data: { ...answer.data, user: { ...officerJson, role: 'petugas', must_change_password: true } } } };
@@ -79,4 +88,21 @@ test('a card already used is refused by the server, with its message; the office
   expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenLogin');
   expect(await screen.findByText('Masuk')).toBeTruthy();
   expect([cardLogins().length, App.getLogin()]).toEqual([1, false]);
+});
+
+test.each([
+  ['no camera', 'missing', { granted: false, status: 'undetermined', canAskAgain: true }, CARD_NO_CAMERA_MESSAGE, false],
+  ['a page outside a secure context', 'unsupported', { granted: false, status: 'undetermined', canAskAgain: true }, CARD_UNSUPPORTED_MESSAGE, false],
+  ['the camera refused, to be asked again', 'available', { granted: false, status: 'denied', canAskAgain: true }, CARD_PERMISSION_MESSAGE, true],
+  ['the camera refused for good', 'available', { granted: false, status: 'denied', canAskAgain: false }, CARD_PERMISSION_MESSAGE, false],
+] as const)('the card scanner with %s says why, and back leads to the login', async (_name, availability, permission, message, askAgain) => {
+  mockCamera.availability = availability;
+  mockCamera.permission = permission;
+  fireEvent.press(screen.getByText(CARD_LOGIN_LABEL));
+  expect(await screen.findByTestId('login-qrcode-message')).toHaveTextContent(message);
+  expect(screen.queryByText('Izinkan Kamera') !== null).toBe(askAgain);
+  expect(screen.queryByTestId('login-qrcode-camera')).toBeNull();
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenLogin'));
+  expect(cardLogins()).toHaveLength(0);
 });

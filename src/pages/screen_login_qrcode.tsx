@@ -1,28 +1,55 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCameraPermissions } from 'expo-camera';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyAppBar } from '../components/app_bar';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
+import { getCameraAvailability } from '../platform/camera_device';
+import type { CameraAvailability } from '../platform/platform_types';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
+import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLoginQrcode'>;
 
 export const CARD_HINT = 'Arahkan kamera ke kode QR pada Kartu Masuk';
 export const CARD_PERMISSION_MESSAGE = 'Izin kamera diperlukan untuk membaca Kartu Masuk.';
+export const CARD_NO_CAMERA_MESSAGE = 'Kamera tidak ditemukan. Masuk dengan username dan password, atau pakai perangkat yang memiliki kamera.';
+export const CARD_UNSUPPORTED_MESSAGE = 'Browser hanya membuka kamera pada alamat yang aman (https). Masuk dengan username dan password.';
 
 /**
  * Reads the QR code of a "Kartu Masuk" for the login and pops once with its text (the login screen
- * checks it and signs in); back pops with nothing.
+ * checks it and signs in); back pops with nothing. Without a usable camera it says why.
  */
 export function ScreenLoginQrcode({ navigation, route }: Props) {
-  const [permission, requestPermission] = useCameraPermissions({ request: true });
+  const [permission, requestPermission] = useCameraPermissions();
+  const [availability, setAvailability] = useState<CameraAvailability | undefined>(undefined);
+  const availabilityCall = useScreenCall();
+  const runAvailability = availabilityCall.run;
+  const asked = useRef(false);
+
+  useEffect(() => {
+    runAvailability(getCameraAvailability, {
+      onSuccess: setAvailability,
+      onFailure: (error) => {
+        Log.debug('camera availability unknown', String(error));
+        setAvailability('available');
+      },
+      endsExpiredSession: false,
+    });
+  }, [runAvailability]);
+
+  // The permission is asked for once there is a camera to allow.
+  useEffect(() => {
+    if (availability !== 'available' || permission?.status !== 'undetermined' || asked.current) return;
+    asked.current = true;
+    requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
+  }, [availability, permission?.status, requestPermission]);
 
   const _onCode = useCallback(
     (text: string) => {
@@ -31,33 +58,42 @@ export function ScreenLoginQrcode({ navigation, route }: Props) {
     [navigation, route],
   );
 
+  const cameraShown = availability === 'available' && permission?.granted === true;
+
+  function _buildNotice(message: string, askAgain: boolean) {
+    return (
+      <View testID="login-qrcode-notice" style={styles.notice}>
+        <MaterialIcons name="videocam-off" size={64} color={Palette.grey500} />
+        <Text testID="login-qrcode-message" style={styles.noticeText}>
+          {message}
+        </Text>
+        {askAgain && (
+          <MyButton1
+            label="Izinkan Kamera"
+            fontSize={14}
+            fontWeight={500}
+            onPressed={() => {
+              requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
+            }}
+          />
+        )}
+      </View>
+    );
+  }
+
   function _buildBody() {
-    if (permission?.granted) return <MyBarcodeCamera testID="login-qrcode-camera" onCode={_onCode} />;
-    if (permission && !permission.granted && permission.status !== 'undetermined') {
-      return (
-        <View testID="login-qrcode-refused" style={styles.notice}>
-          <MaterialIcons name="videocam-off" size={64} color={Palette.grey500} />
-          <Text style={styles.noticeText}>{CARD_PERMISSION_MESSAGE}</Text>
-          {permission.canAskAgain && (
-            <MyButton1
-              label="Izinkan Kamera"
-              fontSize={14}
-              fontWeight={500}
-              onPressed={() => {
-                requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
-              }}
-            />
-          )}
-        </View>
-      );
-    }
+    if (availability === 'missing') return _buildNotice(CARD_NO_CAMERA_MESSAGE, false);
+    if (availability === 'unsupported') return _buildNotice(CARD_UNSUPPORTED_MESSAGE, false);
+    if (cameraShown) return <MyBarcodeCamera testID="login-qrcode-camera" onCode={_onCode} />;
+    if (availability === 'available' && permission && permission.status !== 'undetermined') return _buildNotice(CARD_PERMISSION_MESSAGE, permission.canAskAgain);
+    // Still looking for a camera or waiting for the answer: the camera's place stays dark.
     return null;
   }
 
   return (
     <View style={styles.page}>
       <MyAppBar testID="login-qrcode" title={ROUTES.ScreenLoginQrcode.title} barStyle={BarStyles.whiteBars} />
-      <Text style={styles.hint}>{CARD_HINT}</Text>
+      {cameraShown && <Text style={styles.hint}>{CARD_HINT}</Text>}
       <View style={styles.body}>{_buildBody()}</View>
     </View>
   );
