@@ -32,6 +32,7 @@ import { decodesWhole } from '../src/photos/photo-decode.ts';
 import { jpegWithEmptySegments } from '../test/hostile-photos.ts';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { insertLivestockFixture } from './fixtures.ts';
+import { appRetryDelay, seededRandom, simulateRetryStorm } from './outbox-retries.ts';
 import { createPostgresDatabase } from './postgres-databases.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
@@ -1432,6 +1433,35 @@ async function resultPagePhase(): Promise<void> {
   }
 }
 
+/**
+ * 1,000 phones come back within a second, 20 registrations queued on each, to a node that answers 503
+ * with Retry-After: 5 for 30 s, their outboxes waiting as the app's own retryDelay says (on a simulated
+ * clock). The resends that arrive in each second after the 30 s must not come in step: none above twice
+ * the mean of the seconds in which they arrive.
+ */
+async function outboxRetriesPhase(): Promise<void> {
+  if (engine !== ENGINES[0]) return;
+  const retryDelay = await appRetryDelay();
+  const seed = 20260527;
+  const storm = simulateRetryStorm(retryDelay, { outboxes: 1_000, items: 20, outageSeconds: 30, retryAfterSeconds: 5, spreadSeconds: 1, sendMs: 200, random: seededRandom(seed) });
+  const last = storm.retriesPerSecond.reduce((at, n, i) => (n > 0 ? i : at), 0);
+  const seconds = storm.retriesPerSecond.slice(0, last + 1);
+  const total = seconds.reduce((sum, n) => sum + n, 0);
+  const mean = total / seconds.length;
+  const peak = Math.max(...seconds);
+  const minute = seconds.slice(0, 60).reduce((sum, n) => sum + n, 0) / Math.min(60, seconds.length);
+  console.error(`soak: outbox resends per second from the node's recovery on (seed ${seed}): ${seconds.join(' ')}`);
+  console.error(`soak: all sends per second from the recovery on: ${storm.attemptsPerSecond.slice(0, last + 1).join(' ')}`);
+  record(
+    "1,000 outboxes (20 queued each) against 503 + Retry-After: 5 for 30 s, by the app's retryDelay: resends per second after the 30 s",
+    `at most ${peak}/s, mean ${fmt(mean, 1)}/s over the ${seconds.length} s in which the ${whole(total)} resends arrive (${fmt(peak / mean, 1)} ×; over the first minute ${fmt(minute, 1)}/s, ${fmt(peak / minute, 1)} ×); first 10 s: ${seconds.slice(0, 10).join(', ')}; ${whole(storm.refused)} sends refused during the outage, at most ${storm.mostFailures} in a row; the last item sent at ${fmt(storm.lastSentSeconds, 0)} s`,
+    'no second above 2 × the mean',
+    peak <= 2 * mean,
+  );
+}
+
+const whole = (n: number) => n.toLocaleString('en-US');
+
 const PHASES = {
   listPhase,
   bigListPhase,
@@ -1454,6 +1484,7 @@ const PHASES = {
   addressFloodPhase,
   deviceGuessPhase,
   craftedPhotoPhase,
+  outboxRetriesPhase,
 };
 const phaseAt = args.indexOf('--phase');
 const chosenPhases = phaseAt === -1 ? Object.keys(PHASES) : args[phaseAt + 1].split(',');
