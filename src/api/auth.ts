@@ -25,6 +25,11 @@ function readSession(body: unknown, withToken: boolean): SessionAnswer {
         throw new UnreadableAnswerError('data.token', 'is not a text');
       }
       answer.token = token ?? null;
+      const deviceKey = data.device_key;
+      if (deviceKey !== undefined && deviceKey !== null && typeof deviceKey !== 'string') {
+        throw new UnreadableAnswerError('data.device_key', 'is not a text');
+      }
+      if (typeof deviceKey === 'string') answer.deviceKey = deviceKey;
     }
     return answer;
   });
@@ -34,13 +39,20 @@ function readSession(body: unknown, withToken: boolean): SessionAnswer {
  * Logs an officer in (no bearer token, the client's JSON default). The fields go
  * as typed; the server decides what is wrong with them.
  *
- *   const session = await login({ username, password, deviceName });
+ * `deviceKey` is the key of this device's last login, if any: it makes the device a known one.
+ *
+ *   const session = await login({ username, password, deviceName, deviceKey });
  */
-export async function login(credentials: { username: string; password: string; deviceName: string }): Promise<SessionAnswer> {
+export async function login(credentials: { username: string; password: string; deviceName: string; deviceKey?: string | null }): Promise<SessionAnswer> {
   const response = await request({
     method: 'POST',
     path: '/auth/login',
-    data: { username: credentials.username, password: credentials.password, device_name: credentials.deviceName },
+    data: {
+      username: credentials.username,
+      password: credentials.password,
+      device_name: credentials.deviceName,
+      ...(credentials.deviceKey ? { device_key: credentials.deviceKey } : {}),
+    },
     withSession: false,
   });
   return readSession(response.data, true);
@@ -50,13 +62,13 @@ export async function login(credentials: { username: string; password: string; d
  * Signs an officer in with the one-time code of a "Kartu Masuk" (no bearer token); the code is
  * used up. The answer is a login's, its officer with a new password still to set.
  *
- *   const session = await loginWithCode({ code: card.code, deviceName });
+ *   const session = await loginWithCode({ code: card.code, deviceName, deviceKey });
  */
-export async function loginWithCode(card: { code: string; deviceName: string }): Promise<SessionAnswer> {
+export async function loginWithCode(card: { code: string; deviceName: string; deviceKey?: string | null }): Promise<SessionAnswer> {
   const response = await request({
     method: 'POST',
     path: '/auth/login-code',
-    data: { code: card.code, device_name: card.deviceName },
+    data: { code: card.code, device_name: card.deviceName, ...(card.deviceKey ? { device_key: card.deviceKey } : {}) },
     withSession: false,
   });
   return readSession(response.data, true);

@@ -43,6 +43,33 @@ test('a successful login stores the session and makes home the only page', async
   expect(screen.queryByText('Masuk')).toBeNull();
 });
 
+const DEVICE_KEY = 'dk_9fQ2xRm7Tz0123456789abcdefghijklmnopqrstu';
+
+test('the key the server gives this device at login is kept in the secure store and never logged', async () => {
+  server.route(`POST ${API}/auth/login`, () => ({ json: { ...loginAnswer(), data: { ...loginAnswer().data, device_key: DEVICE_KEY } } }));
+  const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await openLogin();
+  typeCredentials('petugas1', 'rahasia');
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('Selamat Datang')).toBeTruthy();
+  expect(keychain.get('device-key')).toBe(DEVICE_KEY);
+  expect(JSON.parse(server.requests.find((r) => r.path === `${API}/auth/login`)!.body).device_key).toBeUndefined();
+  expect(JSON.stringify(printed.mock.calls)).not.toContain(DEVICE_KEY);
+  printed.mockRestore();
+});
+
+test('a device that holds a key sends it with the next login', async () => {
+  keychain.set('device-key', DEVICE_KEY);
+  server.route(`POST ${API}/auth/login`, () => ({ json: loginAnswer() }));
+  await openLogin();
+  typeCredentials('petugas1', 'rahasia');
+  fireEvent.press(screen.getByText('Masuk'));
+  expect(await screen.findByText('Selamat Datang')).toBeTruthy();
+  expect(JSON.parse(server.requests.find((r) => r.path === `${API}/auth/login`)!.body).device_key).toBe(DEVICE_KEY);
+  // An answer without a key leaves the one kept.
+  expect(keychain.get('device-key')).toBe(DEVICE_KEY);
+});
+
 test('while the call runs the button reads "memproses..." and a second press sends nothing', async () => {
   const { held, release } = holdAnswer();
   server.route(`POST ${API}/auth/login`, async () => {

@@ -10,6 +10,7 @@ import { apiProblem } from '../api/errors';
 import { readCardText } from '../models/enrolment_card';
 import type { SessionAnswer } from '../models/session';
 import { getDeviceName } from '../platform/device_name';
+import { DeviceKeyVault } from '../platform/token_vault';
 import { BUSY_LABEL } from '../utils/form_save';
 import { Helper } from '../utils/helper';
 import { clampToScreen, useScreenSize } from '../utils/screen_size';
@@ -56,7 +57,9 @@ export function ScreenLogin({ navigation }: Props) {
   }
 
   function _login() {
-    _signIn(async () => login({ username: usernameField.text, password: passwordField.text, deviceName: await _getDeviceName() }));
+    _signIn(async () =>
+      login({ username: usernameField.text, password: passwordField.text, deviceName: await _getDeviceName(), deviceKey: await DeviceKeyVault.read() }),
+    );
   }
 
   async function _loginWithCard() {
@@ -69,7 +72,7 @@ export function ScreenLogin({ navigation }: Props) {
       Toast.long(card.kind === 'other-server' ? OTHER_SERVER_CARD_MESSAGE : NOT_A_CARD_MESSAGE);
       return;
     }
-    _signIn(async () => loginWithCode({ code: card.code, deviceName: await _getDeviceName() }));
+    _signIn(async () => loginWithCode({ code: card.code, deviceName: await _getDeviceName(), deviceKey: await DeviceKeyVault.read() }));
   }
 
   /** Sends one sign-in: the session is stored and its first page opened, or the failure told. */
@@ -98,6 +101,8 @@ export function ScreenLogin({ navigation }: Props) {
   }
 
   async function _processLoginData(answer: SessionAnswer) {
+    // The server's key for this device; it outlives the session, so the next login here is a known device's.
+    if (answer.deviceKey !== undefined) await DeviceKeyVault.write(answer.deviceKey);
     await storeSession(answer);
     openSessionStart(navigation);
   }

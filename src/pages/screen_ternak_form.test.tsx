@@ -173,6 +173,16 @@ test.each([
   expect(errors.includes('Usia hewan tidak valid')).toBe(invalid);
 });
 
+test.each([
+  { name: '25, the oldest an animal can be', year: '25', invalid: false },
+  { name: '26', year: '26', invalid: true },
+  { name: '999 (the field takes three digits)', year: '999', invalid: true },
+  { name: 'empty (counts as 0)', year: '', invalid: false },
+])('years $name with 6 months', ({ year, invalid }) => {
+  const { errors } = checkEntries({ ageYear: year, ageMonth: '6' });
+  expect(errors.includes('Usia hewan tidak valid')).toBe(invalid);
+});
+
 test('a complete form sends the parts in order, then opens the new animal over a fresh home and deletes the working photo', async () => {
   await openForm();
   await fillForm();

@@ -39,6 +39,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakForm'>;
 export const SKKH_ITEMS = ['Tersedia', 'Tidak Tersedia'] as const;
 /** The months field holds 0 to 11 more months; a twelfth is a year. */
 export const MAX_AGE_MONTHS = 11;
+/** No Qurban animal lives past this many years; the server holds the same bound. */
+export const MAX_AGE_YEARS = 25;
 /** Shown when the photo's working file has gone before it could be sent. */
 export const PHOTO_UNREADABLE_MESSAGE = 'Gambar tidak dapat dibaca, silakan pilih gambar lagi';
 /** The alert's button after a save that got no answer. */
@@ -69,7 +71,7 @@ export type TernakFormEntries = Readonly<{
 /**
  * Every check of the form in its order, each failing one adding its message.
  * Empty age fields count as "0" and come back that way, for the form to show;
- * the months must be 0 to 11.
+ * the years must be 0 to 25 and the months 0 to 11.
  *
  *   checkEntries({ ageYear: '', ageMonth: '6' }) // { ageYear: '0', ageMonth: '6', errors: ['ID dan barcode belum diambil', …] }
  */
@@ -81,7 +83,8 @@ export function checkEntries(entries: TernakFormEntries): { errors: string[]; ag
   const ageMonth = entries.ageMonth === '' ? '0' : entries.ageMonth;
   // Months beyond a year's 11 belong in the years ("2 Tahun 14 Bulan" is not an age).
   const monthsValid = /^\d+$/.test(ageMonth) && Number(ageMonth) <= MAX_AGE_MONTHS;
-  if ((ageYear === '0' && ageMonth === '0') || !monthsValid) errors.push('Usia hewan tidak valid');
+  const yearsValid = /^\d+$/.test(ageYear) && Number(ageYear) <= MAX_AGE_YEARS;
+  if ((ageYear === '0' && ageMonth === '0') || !monthsValid || !yearsValid) errors.push('Usia hewan tidak valid');
   if (entries.condition == null) errors.push('Kondisi hewan belum dipilih');
   if (entries.status == null) errors.push('Status hewan belum dipilih');
   if (entries.skkh == null) errors.push('Ketersediaan SKKH belum dipilih');

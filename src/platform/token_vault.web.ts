@@ -15,7 +15,6 @@ import type { TokenVaultApi } from './token_vault_api';
  * The stored value names its format, and each format is read by the path that
  * wrote it.
  */
-const STORAGE_KEY = 'token';
 const DB_NAME = 'kandira-keys';
 const DB_STORE = 'keys';
 const KEY_BYTES = 32;
@@ -135,9 +134,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export const TokenVault = {
+/** A secret kept sealed under `storageKey` in browser storage. */
+function sealedEntry(storageKey: string): TokenVaultApi {
+  return {
   async read(): Promise<string | null> {
-    const sealed = await AsyncStorage.getItem(STORAGE_KEY);
+    const sealed = await AsyncStorage.getItem(storageKey);
     if (!sealed) return null;
     try {
       const [format, iv, data] = sealed.split(':');
@@ -153,11 +154,16 @@ export const TokenVault = {
 
   async write(token: string | null): Promise<void> {
     if (token === null) {
-      await AsyncStorage.removeItem(STORAGE_KEY);
+      await AsyncStorage.removeItem(storageKey);
       return;
     }
     const format = currentFormat();
     const { iv, data } = await SEALERS[format].seal(new TextEncoder().encode(token));
-    await AsyncStorage.setItem(STORAGE_KEY, `${format}:${toBase64(iv)}:${toBase64(data)}`);
+    await AsyncStorage.setItem(storageKey, `${format}:${toBase64(iv)}:${toBase64(data)}`);
   },
-} satisfies TokenVaultApi;
+  };
+}
+
+export const TokenVault = sealedEntry('token') satisfies TokenVaultApi;
+/** The key the server gave this device at its last login, which makes the device a known one. */
+export const DeviceKeyVault = sealedEntry('device-key') satisfies TokenVaultApi;

@@ -9,6 +9,7 @@ test.each([
   ['a member in capitals', { PASSWORD: SECRET }],
   ['a password inside a list', [{ password: SECRET }]],
   ['an enrolment card the scanner read', { type: 'qr', data: `kandira://masuk?server=https%3A%2F%2Fkandira.example.org%2Fkandira&code=${SECRET}` }],
+  ['the device key of a login answer', { data: { token: 'x', device_key: SECRET } }],
   ['a card whose code comes first', `read KANDIRA://masuk?code=${SECRET}&server=x`],
 ])('%s is blanked', (_name, value) => {
   const logged = JSON.stringify(redact(value));

@@ -8,7 +8,7 @@
  */
 
 const REDACTED = '[redacted]';
-const SECRET_KEYS = new Set(['token', 'authorization']);
+const SECRET_KEYS = new Set(['token', 'authorization', 'device_key']);
 
 /** A member that holds a secret: the token's, or text under a password's name (a flag such as must_change_password is none). */
 function isSecret(key: string, member: unknown): boolean {
