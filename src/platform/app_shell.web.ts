@@ -69,7 +69,8 @@ export const bootLogoUri: AppShellApi['bootLogoUri'] = () => {
 
 /**
  * The server's card goes one frame after the screen taking its place was committed: that screen is
- * painted beneath the card in the coming frame, and the next frame shows it without the card.
+ * laid out beneath the card (whose style keeps the app hidden) in the coming frame, and the next frame
+ * shows it in the card's place.
  */
 export const handOverResultCard: AppShellApi['handOverResultCard'] = () => {
   const card = typeof document === 'undefined' ? null : document.getElementById(RESULT_CARD_ELEMENT_ID);

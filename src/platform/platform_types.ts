@@ -140,7 +140,7 @@ export type AppShellApi = {
   bootLogoUri(): string | undefined;
   /**
    * The result card the server put in the page of an animal's address, drawn before any script
-   * ran: removed once the screen that takes its place has been painted beneath it, so the page
+   * ran: removed once the screen that takes its place has been drawn beneath it, so the page
    * turns from the one into the other without a blank frame. Where there is none, nothing.
    */
   handOverResultCard(): void;

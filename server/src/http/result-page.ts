@@ -109,12 +109,14 @@ const FACES: readonly [family: string, file: string][] = [
  * The card's look: the first frame of the app's screen for the same answer (the detail, or the
  * not-found view), at the same places and sizes, so that the screen takes the card's place without a
  * jump. Line heights are fixed, so the faces arriving later move nothing. It covers the page (and its
- * boot splash) until the app removes it.
+ * boot splash), and keeps the app's root hidden, so that neither a reader nor the page's paints meet the
+ * app's first steps beneath it, until the app removes it.
  */
 const CARD_STYLE = `<style id="${RESULT_CARD_ELEMENT_ID}-style">
 ${FACES.map(([family, file]) => `@font-face{font-family:'${family}';src:url('/fonts/${file}') format('woff2');font-weight:100 900;font-display:swap}`).join('\n')}
 #${RESULT_CARD_ELEMENT_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:${COLOURS.page};color:${COLOURS.text};overflow:auto;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 @media (min-width:600px){#${RESULT_CARD_ELEMENT_ID}{left:calc(50% - 206px);right:auto;width:412px}}
+#${RESULT_CARD_ELEMENT_ID}~#root{visibility:hidden}
 .hasil-bar{flex:none;display:flex;align-items:center;height:56px}
 .hasil-bar.found{background:${COLOURS.panel}}
 .hasil-back{flex:none;display:flex;align-items:center;justify-content:center;width:56px;height:56px;color:${COLOURS.code}}
