@@ -41,8 +41,10 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 /** Lighthouse's goals (mobile); desktop is reported for information. */
 const GOALS: Record<string, Record<string, number>> = {
   '/': { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 },
-  '/cek/<ID>': { performance: 90, accessibility: 100, 'best-practices': 100, seo: 100 },
+  '/cek/<ID>': { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 },
 };
+/** Pages whose performance goal holds for every run, not only for the median: a shared link's. */
+const EVERY_RUN = new Set(['/cek/<ID>']);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 type Row = { audit: string; page: string; measured: string; goal: string; result: 'met' | 'missed' | 'info' | 'failed' };
@@ -84,7 +86,7 @@ async function lighthouseRows(appUrl: string): Promise<Row[]> {
           runs.push(lhr);
         }
         const median = computeMedianRun(runs as never) as unknown as LighthouseResult;
-        rows.push(...rowsOfRun(name, preset, median));
+        rows.push(...rowsOfRun(name, preset, median, runs));
       }
     }
   } finally {
@@ -100,8 +102,9 @@ function lcpElement(lhr: LighthouseResult): string {
   return node ? `on ${JSON.stringify((node.nodeLabel ?? node.selector ?? '').slice(0, 40))}` : '';
 }
 
-function rowsOfRun(name: string, preset: 'mobile' | 'desktop', lhr: LighthouseResult): Row[] {
-  const score = (category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
+function rowsOfRun(name: string, preset: 'mobile' | 'desktop', lhr: LighthouseResult, runs: LighthouseResult[]): Row[] {
+  const scoreOf = (run: LighthouseResult, category: string) => Math.round((run.categories[category]?.score ?? 0) * 100);
+  const score = (category: string) => scoreOf(lhr, category);
   const seconds = (audit: string) => `${((lhr.audits[audit]?.numericValue ?? NaN) / 1000).toFixed(2)} s`;
   const milliseconds = (audit: string) => `${Math.round(lhr.audits[audit]?.numericValue ?? NaN)} ms`;
   // What keeps a category from 100: the audits that did not pass, by title.
@@ -115,14 +118,20 @@ function rowsOfRun(name: string, preset: 'mobile' | 'desktop', lhr: LighthouseRe
   return CATEGORIES.map((category) => {
     const goal = preset === 'mobile' ? GOALS[name][category] : undefined;
     const value = score(category);
-    const extra = category === 'performance' ? ` (LCP ${seconds('largest-contentful-paint')} ${lcpElement(lhr)}, TBT ${milliseconds('total-blocking-time')}, FCP ${seconds('first-contentful-paint')})` : '';
+    const scores = runs.map((run) => scoreOf(run, category));
+    const everyRun = category === 'performance' && EVERY_RUN.has(name);
+    const judged = everyRun ? Math.min(...scores) : value;
+    const extra =
+      category === 'performance'
+        ? ` (LCP ${seconds('largest-contentful-paint')} ${lcpElement(lhr)}, TBT ${milliseconds('total-blocking-time')}, FCP ${seconds('first-contentful-paint')}; runs ${scores.join(', ')})`
+        : '';
     const why = failing(category);
     return {
       audit: `Lighthouse ${preset}, ${category}`,
       page: name,
       measured: `${value}${extra}${why ? `; not passed: ${why}` : ''}`,
-      goal: goal === undefined ? '—' : `≥ ${goal}`,
-      result: goal === undefined ? 'info' : value >= goal ? 'met' : 'missed',
+      goal: goal === undefined ? '—' : `≥ ${goal}${everyRun ? ` in each of ${runs.length} runs` : ''}`,
+      result: goal === undefined ? 'info' : judged >= goal ? 'met' : 'missed',
     };
   });
 }

@@ -5,6 +5,7 @@
  * same SDK (the size script's yardstick, scripts/blank_app.mjs) built and served
  * in this run; the other rows have absolute goals from navigation or a tap.
  */
+import http from 'node:http';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,7 +24,7 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 const CONDITIONS = `CPU ×${CPU_SLOWDOWN}, 150 ms / 1.6 Mbps (Chromium's CDP throttling), cold cache, ${ROUNDS} samples, medians`;
 const ANIMALS = 10_000;
 const SPLASH_MS = 2000;
-const GOALS = { dialogAfterSplashMs: 300, firstPaintRatio: 1.5, lookupMs: 2500, searchMs: 600, longestTaskMs: 200 };
+const GOALS = { dialogAfterSplashMs: 300, firstPaintRatio: 1.5, verdictMs: 1000, lookupMs: 2500, searchMs: 600, longestTaskMs: 200, pageBytes: 14 * 1024 };
 const SETTLE_MS = 1500;
 const FOUND_CODE = DEMO_LIVESTOCK[0].code;
 const STEP_TIMEOUT_MS = 90_000;
@@ -58,6 +59,7 @@ const WATCH = `
     logo: function () { return document.querySelector('#root [aria-label="Kandira"]'); },
     dialog: function () { return document.querySelector('[data-testid="select-pegawai"]'); },
     detail: function () { return document.querySelector('[data-testid="detail-code"]'); },
+    verdict: function () { return document.querySelector('#hasil [data-line="status"]'); },
     row: function () { return document.querySelector('[data-testid="home-row-0"]'); },
     blank: function () { return document.body && document.body.textContent.indexOf(BLANK_TEXT) >= 0 ? document.body : null; },
   };
@@ -139,6 +141,28 @@ async function onSlowPage<T>(browser: Browser, blankText: string, run: (page: Pa
   }
 }
 
+/**
+ * What the server sends for a shared link /cek/<ID> to a browser taking `encoding`: the body's bytes as sent,
+ * and the answer's head (status line and headers) beside it, both in the first round trip's congestion window.
+ */
+function sharedLinkBytes(url: string, encoding: 'br' | 'gzip'): Promise<{ body: number; head: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+        if (response.headers['content-encoding'] !== encoding) reject(new Error(`the page went ${response.headers['content-encoding'] ?? 'plain'}, not ${encoding}`));
+        let body = 0;
+        response.on('data', (chunk: Buffer) => (body += chunk.length));
+        response.on('end', () => {
+          const lines = [`HTTP/1.1 ${response.statusCode} ${response.statusMessage}`];
+          for (let i = 0; i < response.rawHeaders.length; i += 2) lines.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+          resolve({ body, head: Buffer.byteLength(`${lines.join('\r\n')}\r\n\r\n`) });
+        });
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
 /** The blank app's web export, made from the installed packages beside this run's folder. */
 async function buildBlankExport(): Promise<string> {
   const { makeBlankApp } = await import('../../scripts/blank_app.mjs');
@@ -186,14 +210,18 @@ export async function measure(): Promise<Row[]> {
   try {
     const blank = await serve(small, { webDir: blankDir });
     let app = await serve(small, { port, webDir: appDir });
-    const rounds: { logo: number; dialog: number; blank: number; lookup: number; search: number }[] = [];
+    const rounds: { logo: number; dialog: number; blank: number; verdict: number; lookup: number; search: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const start = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
         await page.goto(app.url);
         return { logo: await waitForMark(page, 'logo'), dialog: await waitForMark(page, 'dialog') };
       });
       const blankText = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => (await page.goto(blank.url), waitForMark(page, 'blank')));
-      const lookup = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => (await page.goto(`${app.url}/cek/${encodeURIComponent(FOUND_CODE)}`), waitForMark(page, 'detail')));
+      // The same visit: the verdict of the server's card, then the app's own detail.
+      const shared = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
+        await page.goto(`${app.url}/cek/${encodeURIComponent(FOUND_CODE)}`);
+        return { verdict: await waitForMark(page, 'verdict'), lookup: await waitForMark(page, 'detail') };
+      });
       const search = await onSlowPage(browser, BLANK_APP_TEXT, async (page) => {
         await page.goto(`${app.url}/cari`);
         await page.getByTestId('search-id').fill(FOUND_CODE);
@@ -201,8 +229,11 @@ export async function measure(): Promise<Row[]> {
         const detail = await waitForMark(page, 'detail');
         return detail - (await waitForMark(page, 'cari'));
       });
-      rounds.push({ ...start, blank: blankText, lookup, search });
+      rounds.push({ ...start, blank: blankText, ...shared, search });
     }
+
+    const pageUrl = `${app.url}/cek/${encodeURIComponent(FOUND_CODE)}`;
+    const [brotliPage, gzipPage] = [await sharedLinkBytes(pageUrl, 'br'), await sharedLinkBytes(pageUrl, 'gzip')];
 
     // Home with a large list: the officer logs in; the longest task once the list's answer is in.
     await app.stop();
@@ -242,6 +273,7 @@ export async function measure(): Promise<Row[]> {
     const logo = m((r) => r.logo);
     const blankFirst = m((r) => r.blank);
     const paintRatio = logo / blankFirst;
+    const verdictDrawn = m((r) => r.verdict);
     const lookup = m((r) => r.lookup);
     const search = m((r) => r.search);
     const longest = median(homeSamples.map((s) => s.longest));
@@ -260,6 +292,20 @@ export async function measure(): Promise<Row[]> {
         goal: `≤ ${GOALS.firstPaintRatio} ×`,
         compares: `navigation start → a frame after React's splash logo appears / after the blank Expo app's text appears, same server and conditions; ${CONDITIONS}`,
         result: verdict(paintRatio <= GOALS.firstPaintRatio),
+      },
+      {
+        figure: '7. Low-end phone, shared link /cek/<ID> → verdict text drawn',
+        measured: ms(verdictDrawn),
+        goal: `≤ ${ms(GOALS.verdictMs)}`,
+        compares: `navigation start on /cek/${FOUND_CODE} → a frame after the status line of the server's result card is in the page (the same visit as the next row); ${CONDITIONS}`,
+        result: verdict(verdictDrawn <= GOALS.verdictMs),
+      },
+      {
+        figure: '7. Low-end phone, shared link /cek/<ID>: the page compressed',
+        measured: `${count(brotliPage.body)} bytes with brotli (+ ${count(brotliPage.head)} of headers: ${count(brotliPage.body + brotliPage.head)}), ${count(gzipPage.body)} with gzip`,
+        goal: `≤ ${count(GOALS.pageBytes)} bytes (14 KiB; ten segments of the first round trip hold 14,600 with the headers)`,
+        compares: `GET /cek/${FOUND_CODE} with Accept-Encoding br, and gzip, bytes of the body as sent`,
+        result: verdict(brotliPage.body <= GOALS.pageBytes && gzipPage.body <= GOALS.pageBytes),
       },
       {
         figure: '7. Low-end phone, shared link /cek/<ID> → detail',
