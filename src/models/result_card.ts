@@ -14,8 +14,8 @@ export const RESULT_CARD_ELEMENT_ID: string = CARD.elementId;
 export type Verdict = 'good' | 'bad';
 
 /**
- * The card's colours, as '#RRGGBB', each reading at 4.5:1 on white: `code` the animal's ID and the
- * bar's title, `highlight` species, origin and a count that is neither good nor bad, `panel` the
+ * The card's colours, as '#RRGGBB', each reading at 4.5:1 on white: code for the animal's ID and the
+ * bar's title; highlight for species, origin and a count that is neither good nor bad; panel for the
  * detail's bar and photo panel.
  */
 export const RESULT_CARD_COLOURS = Object.freeze(CARD.colours);
