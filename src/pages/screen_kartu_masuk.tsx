@@ -119,8 +119,10 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
     return (
       <Pressable
         testID={`cards-account-${index}`}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked, disabled: !account.active }}
+        // The aria form: the browser's checkbox needs its aria-checked, which the older accessibility props do not write.
+        role="checkbox"
+        aria-checked={checked}
+        aria-disabled={!account.active}
         accessibilityLabel={`${account.name}, ${account.username}${account.active ? '' : `, ${INACTIVE_TEXT}`}`}
         disabled={!account.active}
         android_ripple={{ color: Overlay.ripple }}
