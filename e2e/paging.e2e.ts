@@ -27,7 +27,7 @@ function onServerDatabase(work: (db: Database) => void): void {
 /** `ADDED` copies of the first seeded animal under new codes, older than every seeded one (so they list last). */
 function addAnimals(): void {
   onServerDatabase((db) => {
-    const columns = 'user_responsible_id, type, age_year, age_month, condition, condition_detail, status, status_detail, skkh, photo, seller_id, location_id';
+    const columns = 'user_responsible_id, office_id, type, age_year, age_month, condition, condition_detail, status, status_detail, skkh, photo, seller_id, location_id';
     const insert = db.prepare(`INSERT INTO livestocks (code, created_at, ${columns}) SELECT ?, ?, ${columns} FROM livestocks ORDER BY id LIMIT 1`);
     db.exec('BEGIN');
     for (let i = 0; i < ADDED; i++) insert.run(`${CODE_PREFIX}${String(i).padStart(4, '0')}`, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString());

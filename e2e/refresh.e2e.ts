@@ -31,7 +31,7 @@ function addAnimal(code: string): void {
   const BetterSqlite3 = requireFromServer('better-sqlite3') as new (file: string) => Database;
   const db = new BetterSqlite3(harness.dbPath);
   try {
-    const columns = 'user_responsible_id, type, age_year, age_month, condition, condition_detail, status, status_detail, skkh, photo, seller_id, location_id';
+    const columns = 'user_responsible_id, office_id, type, age_year, age_month, condition, condition_detail, status, status_detail, skkh, photo, seller_id, location_id';
     db.prepare(
       `INSERT INTO livestocks (code, created_at, ${columns}) SELECT ?, ?, ${columns} FROM livestocks ORDER BY id LIMIT 1`,
     ).run(code, new Date().toISOString());
