@@ -96,7 +96,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },
   lineLabel: { color: Palette.grey700, minWidth: 128 },
   lineValue: { flex: 1, minWidth: 140, color: Palette.black },
-  waiting: { color: Palette.orange700 },
+  // Red, not orange: orange text on the pale orange card stays under 4.5:1.
+  waiting: { ...MyText.normalW600S14, color: Palette.red900 },
   revoke: { alignSelf: 'flex-start', marginTop: Spacing.sm, minHeight: 36 },
   revokeButton: {
     flexDirection: 'row',
