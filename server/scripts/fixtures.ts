@@ -1,5 +1,7 @@
+import { hashPassword, hashToken, newToken } from '../src/access/security.ts';
 import type { Database } from '../src/database/db.ts';
 import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0007_inspection_times.ts';
+import { AccountRepository } from '../src/repositories/accounts.ts';
 
 const BASE_TIME = Date.parse('2025-01-01T00:00:00.000Z');
 /** PostgreSQL rows written per statement. */
@@ -73,4 +75,45 @@ export async function insertLivestockFixture(database: Database, count: number, 
     for (const statement of POSTGRES_BULK_LOAD.after) await database.raw(statement);
   }
   return { first, last };
+}
+
+/**
+ * Adds `count` officers (role Petugas) to office `officeId` in bulk, all with `password` (hashed once) and
+ * none with a password still to change: user names `petugas-00001` …, NIPs `900000000000000001` …. Gives
+ * their ids in order.
+ */
+export async function insertOfficerFixture(database: Database, count: number, officeId: number, password: string): Promise<number[]> {
+  const accounts = new AccountRepository(database);
+  const passwordHash = await hashPassword(password);
+  const now = new Date().toISOString();
+  const ids: number[] = [];
+  for (let from = 0; from < count; from += OFFICERS_PER_INSERT) {
+    const part = Array.from({ length: Math.min(OFFICERS_PER_INSERT, count - from) }, (_, i) => {
+      const n = String(from + i + 1).padStart(5, '0');
+      return { name: `Petugas Uji ${n}`, nip: `9000000000000${n}`, username: `petugas-${n}`, email: `petugas-${n}@uji.kandira.id`, role: 'petugas' as const };
+    });
+    ids.push(...(await accounts.insertAccounts(part, officeId, { passwordHash, now })));
+  }
+  // As after each officer's first login: the fixture's password is their own.
+  for (let from = 0; from < ids.length; from += OFFICERS_PER_INSERT) {
+    const part = ids.slice(from, from + OFFICERS_PER_INSERT);
+    await database.raw(`UPDATE users SET must_change_password = 0 WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+  }
+  return ids;
+}
+
+const OFFICERS_PER_INSERT = 1_000;
+
+/** One bearer token for each of `userIds` (as a login would give), in bulk; gives the tokens in the same order. */
+export async function insertTokenFixture(database: Database, userIds: readonly number[], deviceName = 'soak'): Promise<string[]> {
+  const tokens = userIds.map(() => newToken());
+  const now = new Date().toISOString();
+  const expires = new Date(Date.now() + 30 * 86_400_000).toISOString();
+  for (let from = 0; from < userIds.length; from += OFFICERS_PER_INSERT) {
+    const part = userIds.slice(from, from + OFFICERS_PER_INSERT);
+    const values = part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ');
+    const params = part.flatMap((id, i) => [id, hashToken(tokens[from + i]), deviceName, now, now, expires]);
+    await database.raw(`INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES ${values}`, params);
+  }
+  return tokens;
 }

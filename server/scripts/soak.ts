@@ -33,6 +33,7 @@ import { jpegWithEmptySegments } from '../test/hostile-photos.ts';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { insertLivestockFixture } from './fixtures.ts';
 import { appRetryDelay, seededRandom, simulateRetryStorm } from './outbox-retries.ts';
+import { seasonPhase } from './season.ts';
 import { createPostgresDatabase } from './postgres-databases.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
@@ -1462,6 +1463,37 @@ async function outboxRetriesPhase(): Promise<void> {
 
 const whole = (n: number) => n.toLocaleString('en-US');
 
+/** A number option (`--NAME 200000` or `--NAME 200_000`), else `fallback`. */
+function numberOption(name: string, fallback: number): number {
+  const at = args.indexOf(`--${name}`);
+  if (at === -1) return fallback;
+  const value = Number(String(args[at + 1]).replace(/_/g, ''));
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a whole number above 0, got ${args[at + 1]}`);
+  return value;
+}
+
+/**
+ * The national season on two nodes of PostgreSQL (see season.ts); on SQLite there is nothing to run.
+ * Sizes: `--animals` (2,100,000), `--officers` (10,000), `--day-seconds` (600), `--burst-seconds` (60),
+ * `--viral-seconds` (60).
+ */
+async function season(): Promise<void> {
+  if (engine !== 'postgres') {
+    console.error('soak: season runs on PostgreSQL only (two nodes on one database)');
+    return;
+  }
+  await seasonPhase(
+    { prepare, start, record, webFolder: exportPageFolder },
+    {
+      animals: numberOption('animals', quick ? 20_000 : 2_100_000),
+      officers: numberOption('officers', quick ? 2_000 : 10_000),
+      daySeconds: numberOption('day-seconds', quick ? 20 : 600),
+      burstSeconds: numberOption('burst-seconds', quick ? 10 : 60),
+      viralSeconds: numberOption('viral-seconds', quick ? 10 : 60),
+    },
+  );
+}
+
 const PHASES = {
   listPhase,
   bigListPhase,
@@ -1485,9 +1517,12 @@ const PHASES = {
   deviceGuessPhase,
   craftedPhotoPhase,
   outboxRetriesPhase,
+  season,
 };
+/** Run only when named: the season takes twenty minutes at its full size. */
+const NAMED_ONLY = ['season'];
 const phaseAt = args.indexOf('--phase');
-const chosenPhases = phaseAt === -1 ? Object.keys(PHASES) : args[phaseAt + 1].split(',');
+const chosenPhases = phaseAt === -1 ? Object.keys(PHASES).filter((name) => !NAMED_ONLY.includes(name)) : args[phaseAt + 1].split(',');
 for (const name of chosenPhases) if (!(name in PHASES)) throw new Error(`--phase: no phase ${name}; the phases are ${Object.keys(PHASES).join(', ')}`);
 
 const hardStop = setTimeout(() => {
