@@ -1,9 +1,9 @@
 import { Account } from '../models/account';
-import { isJsonObject, type JsonObject } from '../models/json_reader';
+import type { JsonObject } from '../models/json_reader';
 import { UnreadableAnswerError } from '../models/record_error';
 import type { Role } from '../models/role';
 import { User } from '../models/user';
-import { type AnswerData, readAnswer } from './answer';
+import { readAnswer, readMessage, readNextCursor, readWholeNumber } from './answer';
 import { request } from './client';
 import { appendFile, type UploadFile } from './upload_file';
 
@@ -25,15 +25,9 @@ export type AccountFields = Readonly<{ name: string; nip: string; username: stri
 /** What an import did: accounts created, rows equal to an account already there, and the server's message. */
 export type ImportResult = Readonly<{ created: number; unchanged: number; message: string }>;
 
-function messageOf(body: unknown): string {
-  const message = isJsonObject(body) ? body.message : undefined;
-  if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
-  return message;
-}
-
 function readChange(body: unknown): AccountChange {
   const account = readAnswer(body, ({ data, record }) => record(data.account, 'data.account', Account.fromJson));
-  return { account, message: messageOf(body) };
+  return { account, message: readMessage(body) };
 }
 
 function readTemporaryPassword(data: JsonObject): string {
@@ -44,12 +38,6 @@ function readTemporaryPassword(data: JsonObject): string {
 
 function readWithPassword(body: unknown): AccountWithPassword {
   return { ...readChange(body), temporaryPassword: readAnswer(body, ({ data }) => readTemporaryPassword(data)) };
-}
-
-function count({ data }: AnswerData, key: string): number {
-  const value = data[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new UnreadableAnswerError(`data.${key}`, 'is not a whole number');
-  return value;
 }
 
 /**
@@ -66,9 +54,7 @@ export async function getAccountPage(query: string, after?: string): Promise<Acc
   const response = await request({ method: 'GET', path: '/accounts', params });
   return readAnswer(response.data, ({ data, list }) => {
     const accounts = list(data, 'accounts', 'data', Account.fromJson);
-    const next = data.next ?? null;
-    if (next !== null && (typeof next !== 'string' || next === '')) throw new UnreadableAnswerError('data.next', 'is not a text or null');
-    return { accounts, next };
+    return { accounts, next: readNextCursor(data) };
   });
 }
 
@@ -86,8 +72,8 @@ export async function importAccounts(file: UploadFile): Promise<ImportResult> {
   const form = new FormData();
   appendFile(form, 'file', file);
   const response = await request({ method: 'POST', path: '/accounts/import', data: form });
-  const counts = readAnswer(response.data, (answer) => ({ created: count(answer, 'created'), unchanged: count(answer, 'unchanged') }));
-  return { ...counts, message: messageOf(response.data) };
+  const counts = readAnswer(response.data, ({ data }) => ({ created: readWholeNumber(data, 'created'), unchanged: readWholeNumber(data, 'unchanged') }));
+  return { ...counts, message: readMessage(response.data) };
 }
 
 /** Signs the account out everywhere and refuses its logins until it is activated again. */
@@ -122,5 +108,5 @@ export async function changePassword(change: PasswordChange): Promise<Readonly<{
   data.password_confirmation = change.passwordConfirmation;
   const response = await request({ method: 'POST', path: '/auth/password', data });
   const user = readAnswer(response.data, ({ data: answer, record }) => record(answer.user, 'data.user', User.fromJson));
-  return { user, message: messageOf(response.data) };
+  return { user, message: readMessage(response.data) };
 }

@@ -48,3 +48,24 @@ export function readAnswer<T>(body: unknown, read: (answer: AnswerData) => T): T
   const data = object(body, 'data', '');
   return read({ data, record, object, list });
 }
+
+/** The top-level "message" text of an answer's body, the one its toast shows. */
+export function readMessage(body: unknown): string {
+  const message = isJsonObject(body) ? body.message : undefined;
+  if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
+  return message;
+}
+
+/** The "next" cursor of a page's "data": a non-empty text, or null (also for a missing one) when no page follows. */
+export function readNextCursor(data: JsonObject): string | null {
+  const next = data.next ?? null;
+  if (next !== null && (typeof next !== 'string' || next === '')) throw new UnreadableAnswerError('data.next', 'is not a text or null');
+  return next;
+}
+
+/** A count at `key` of an answer's "data": a whole number of at least 0. */
+export function readWholeNumber(data: JsonObject, key: string): number {
+  const value = data[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new UnreadableAnswerError(`data.${key}`, 'is not a whole number');
+  return value;
+}

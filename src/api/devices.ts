@@ -1,7 +1,5 @@
 import { Device } from '../models/device';
-import { isJsonObject } from '../models/json_reader';
-import { UnreadableAnswerError } from '../models/record_error';
-import { readAnswer } from './answer';
+import { readAnswer, readMessage, readNextCursor, readWholeNumber } from './answer';
 import { request } from './client';
 
 /** Devices asked for per page of the office's list. */
@@ -9,12 +7,6 @@ export const DEVICE_PAGE_SIZE = 50;
 
 /** One page of the office's devices, newest sign-in first, and the cursor of the page after it (null: none follows). */
 export type DevicePage = Readonly<{ devices: Device[]; next: string | null }>;
-
-function messageOf(body: unknown): string {
-  const message = isJsonObject(body) ? body.message : undefined;
-  if (typeof message !== 'string') throw new UnreadableAnswerError('message', 'is not a text');
-  return message;
-}
 
 /**
  * The devices the signed-in officer is signed in on ("Perangkat saya"), last used first; the
@@ -38,25 +30,19 @@ export async function getOfficeDevicePage(after?: string): Promise<DevicePage> {
   const response = await request({ method: 'GET', path: '/devices/office', params });
   return readAnswer(response.data, ({ data, list }) => {
     const devices = list(data, 'devices', 'data', Device.fromJson);
-    const next = data.next ?? null;
-    if (next !== null && (typeof next !== 'string' || next === '')) throw new UnreadableAnswerError('data.next', 'is not a text or null');
-    return { devices, next };
+    return { devices, next: readNextCursor(data) };
   });
 }
 
 /** "Cabut akses": the device's session ends, its next request meets an ended session. Resolves with the server's message. */
 export async function revokeDevice(id: number): Promise<string> {
   const response = await request({ method: 'POST', path: `/devices/${id}/revoke`, data: {} });
-  return messageOf(response.data);
+  return readMessage(response.data);
 }
 
 /** Ends every session of the signed-in officer but this device's. Resolves with how many ended and the server's message. */
 export async function revokeOtherDevices(): Promise<Readonly<{ revoked: number; message: string }>> {
   const response = await request({ method: 'POST', path: '/devices/revoke-others', data: {} });
-  const revoked = readAnswer(response.data, ({ data }) => {
-    const value = data.revoked;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new UnreadableAnswerError('data.revoked', 'is not a whole number');
-    return value;
-  });
-  return { revoked, message: messageOf(response.data) };
+  const revoked = readAnswer(response.data, ({ data }) => readWholeNumber(data, 'revoked'));
+  return { revoked, message: readMessage(response.data) };
 }

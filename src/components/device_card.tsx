@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Device } from '../models/device';
 import { MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { MyButton1 } from './buttons';
 
 export const THIS_DEVICE_LABEL = 'Perangkat ini';
 export const REVOKE_LABEL = 'Cabut akses';
@@ -86,7 +87,22 @@ export function MyDeviceCard({ device, showAccount = false, onRevoke, revoking =
   );
 }
 
+/** What a device list shows before its first answer: a spinner, or after a failure the notice with "Coba lagi". */
+export function MyDevicesLoadNotice({ failed, onRetry }: { failed: boolean; onRetry?: () => void }) {
+  if (failed) {
+    return (
+      <View style={styles.notice}>
+        <Text style={[MyText.normalW500S14, styles.noticeText]}>{DEVICES_NOT_LOADED}</Text>
+        <MyButton1 testID="devices-retry" label={RETRY_LABEL} fontSize={14} fontWeight={500} onPressed={onRetry} />
+      </View>
+    );
+  }
+  return <ActivityIndicator testID="devices-progress" style={styles.notice} color={Palette.darkGreen} />;
+}
+
 const styles = StyleSheet.create({
+  notice: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.xl },
+  noticeText: { color: Palette.grey700, textAlign: 'center' },
   card: { borderRadius: Radius.md, backgroundColor: Palette.grey200, padding: Spacing.md, gap: Spacing.xs },
   cardWaiting: { backgroundColor: Palette.orange50 },
   head: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },

@@ -1,19 +1,9 @@
 import { format } from 'date-fns/format';
 import { id as indonesian } from 'date-fns/locale/id';
 
-import { asJsonObject, readBoolean, readInt, readOptionalRecord, readOptionalText, readText } from './json_reader';
+import { asJsonObject, readBoolean, readInt, readOptionalRecord, readOptionalTime, readText } from './json_reader';
 import { Office } from './office';
-import { RecordFormatError } from './record_error';
 import { readRole, type Role, roleLabel } from './role';
-
-/** An ISO 8601 time, or undefined for a missing or null one; a text that is no time fails. */
-function readOptionalTime(obj: Record<string, unknown>, key: string): Date | undefined {
-  const text = readOptionalText(obj, key);
-  if (text === undefined) return undefined;
-  const time = new Date(text);
-  if (Number.isNaN(time.getTime())) throw new RecordFormatError(key, `must be an ISO 8601 time or null, got the text ${JSON.stringify(text)}`);
-  return time;
-}
 
 /** One account of the office, as "Kelola Petugas" lists it. */
 export class Account {

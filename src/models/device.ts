@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { id as indonesian } from 'date-fns/locale/id';
 
-import { asJsonObject, type JsonObject, readBoolean, readInt, readOptionalText, readRecord, readText } from './json_reader';
+import { asJsonObject, type JsonObject, readBoolean, readInt, readOptionalText, readOptionalTime, readRecord, readText } from './json_reader';
 import { RecordFormatError } from './record_error';
 
 /** The account a device is signed in to, as the device lists name it. */
@@ -10,15 +10,6 @@ export type DeviceAccount = Readonly<{ id: number; name: string; username: strin
 function readAccount(value: unknown): DeviceAccount {
   const obj = asJsonObject(value, 'DeviceAccount');
   return { id: readInt(obj, 'id'), name: readText(obj, 'name'), username: readText(obj, 'username'), nip: readText(obj, 'nip') };
-}
-
-/** An ISO 8601 time, or undefined for a missing or null one; a text that is no time fails. */
-function readTime(obj: JsonObject, key: string): Date | undefined {
-  const text = readOptionalText(obj, key);
-  if (text === undefined) return undefined;
-  const time = new Date(text);
-  if (Number.isNaN(time.getTime())) throw new RecordFormatError(key, `must be an ISO 8601 time or null, got the text ${JSON.stringify(text)}`);
-  return time;
 }
 
 /** A whole number of at least 0, or undefined for a missing or null one. */
@@ -88,9 +79,9 @@ export class Device {
       readText(obj, 'device_name'),
       readOptionalText(obj, 'app_version'),
       readCount(obj, 'outbox'),
-      readTime(obj, 'outbox_reported_at'),
-      readTime(obj, 'logged_in_at'),
-      readTime(obj, 'last_used_at'),
+      readOptionalTime(obj, 'outbox_reported_at'),
+      readOptionalTime(obj, 'logged_in_at'),
+      readOptionalTime(obj, 'last_used_at'),
       readBoolean(obj, 'current'),
     );
   }

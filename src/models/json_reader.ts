@@ -73,6 +73,17 @@ export function readOptionalText(obj: JsonObject, key: string): string | undefin
   return value === undefined || value === null ? undefined : readText(obj, key);
 }
 
+/** An ISO 8601 time; missing or null gives undefined, a text that is no time fails. */
+export function readOptionalTime(obj: JsonObject, key: string): Date | undefined {
+  const text = readOptionalText(obj, key);
+  if (text === undefined) return undefined;
+  const time = new Date(text);
+  if (Number.isNaN(time.getTime())) {
+    throw new RecordFormatError(key, `must be an ISO 8601 time or null, got the text ${JSON.stringify(text)}`);
+  }
+  return time;
+}
+
 /** A member that must be a JSON object; missing or null fails. */
 export function readObject(obj: JsonObject, key: string): JsonObject {
   const value = obj[key];

@@ -4,8 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { getOfficeDevicePage, revokeDevice } from '../api/devices';
 import { MyAppBar } from '../components/app_bar';
-import { MyButton1 } from '../components/buttons';
-import { DEVICES_NOT_LOADED, MyDeviceCard, RETRY_LABEL, revokeQuestion } from '../components/device_card';
+import { MyDeviceCard, MyDevicesLoadNotice, revokeQuestion } from '../components/device_card';
 import type { Device } from '../models/device';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
@@ -94,15 +93,7 @@ export function ScreenPerangkat({ navigation }: Props) {
 
   function _buildEmpty() {
     if (devices !== undefined) return <Text style={[MyText.normalW500S14, styles.grey]}>{NO_DEVICES_TEXT}</Text>;
-    if (failed) {
-      return (
-        <View style={styles.notice}>
-          <Text style={[MyText.normalW500S14, styles.grey]}>{DEVICES_NOT_LOADED}</Text>
-          <MyButton1 testID="devices-retry" label={RETRY_LABEL} fontSize={14} fontWeight={500} onPressed={firstCall.isLoading ? undefined : _retry} />
-        </View>
-      );
-    }
-    return <ActivityIndicator testID="devices-progress" style={styles.notice} color={Palette.darkGreen} />;
+    return <MyDevicesLoadNotice failed={failed} onRetry={firstCall.isLoading ? undefined : _retry} />;
   }
 
   return (
@@ -134,6 +125,5 @@ export function ScreenPerangkat({ navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   list: { padding: Spacing.lg, gap: Spacing.sm },
-  notice: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.xl },
   grey: { color: Palette.grey700, textAlign: 'center' },
 });

@@ -1,18 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getMyDevices, revokeDevice, revokeOtherDevices } from '../api/devices';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
-import { MyButton1 } from '../components/buttons';
-import { DEVICES_NOT_LOADED, MyDeviceCard, RETRY_LABEL, revokeQuestion } from '../components/device_card';
+import { MyDeviceCard, MyDevicesLoadNotice, revokeQuestion } from '../components/device_card';
 import type { Device } from '../models/device';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
-import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
+import { BarStyles, Palette, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPerangkatSaya'>;
@@ -89,18 +88,6 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
     });
   }
 
-  function _buildEmpty() {
-    if (failed) {
-      return (
-        <View style={styles.notice}>
-          <Text style={[MyText.normalW500S14, styles.grey]}>{DEVICES_NOT_LOADED}</Text>
-          <MyButton1 testID="devices-retry" label={RETRY_LABEL} fontSize={14} fontWeight={500} onPressed={listCall.isLoading ? undefined : _retry} />
-        </View>
-      );
-    }
-    return <ActivityIndicator testID="devices-progress" style={styles.notice} color={Palette.darkGreen} />;
-  }
-
   const others = devices?.some((device) => !device.current) ?? false;
   return (
     <View style={styles.page}>
@@ -110,7 +97,7 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
         data={devices ?? []}
         keyExtractor={(device) => String(device.id)}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={devices === undefined ? _buildEmpty() : undefined}
+        ListEmptyComponent={devices === undefined ? <MyDevicesLoadNotice failed={failed} onRetry={listCall.isLoading ? undefined : _retry} /> : undefined}
         renderItem={({ item, index }) => (
           <MyDeviceCard
             testID={`device-${index}`}
@@ -130,6 +117,4 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   list: { padding: Spacing.lg, gap: Spacing.sm },
-  notice: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.xl },
-  grey: { color: Palette.grey700, textAlign: 'center' },
 });
