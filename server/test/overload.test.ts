@@ -26,28 +26,51 @@ async function registrationRequest(server: TestServer, token: string, code: stri
   return { head, body };
 }
 
-/** A connection that sends what it is given and collects the first answer (whole by its Content-Length, or until the server closes). */
-function openConnection(url: string): Promise<{ send(bytes: Buffer | string): void; answer: Promise<string> }> {
+/** The whole answers at the start of `data`, each read by its Content-Length. */
+function wholeAnswers(data: string): string[] {
+  const answers: string[] = [];
+  for (let at = 0; ; ) {
+    const headEnd = data.indexOf('\r\n\r\n', at);
+    const length = headEnd === -1 ? null : /\r\ncontent-length: *(\d+)/i.exec(data.slice(at, headEnd));
+    if (!length || data.length < headEnd + 4 + Number(length[1])) return answers;
+    answers.push(data.slice(at, headEnd + 4 + Number(length[1])));
+    at = headEnd + 4 + Number(length[1]);
+  }
+}
+
+/** A connection that sends what it is given; `answers(n)` waits for its first n whole answers (fewer when the server closes it). */
+function openConnection(url: string): Promise<{ send(bytes: Buffer | string): void; answers(count: number): Promise<string[]>; close(): void }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname);
     let data = '';
+    let closed = false;
+    const waiting = new Set<() => void>();
+    const wake = () => waiting.forEach((check) => check());
     socket.setEncoding('latin1');
-    const answer = new Promise<string>((done) => {
-      socket.on('data', (chunk) => {
-        data += chunk;
-        const headEnd = data.indexOf('\r\n\r\n');
-        const length = /\r\ncontent-length: *(\d+)/i.exec(data.slice(0, headEnd));
-        if (headEnd !== -1 && length && data.length >= headEnd + 4 + Number(length[1])) {
-          done(data);
-          socket.destroy();
-        }
-      });
-      socket.on('close', () => done(data));
-      // A reset after the answer (the rest of the body unread) still leaves the answer.
-      socket.on('error', () => undefined);
+    socket.on('data', (chunk) => {
+      data += chunk;
+      wake();
     });
-    socket.once('connect', () => resolve({ send: (bytes) => void socket.write(bytes), answer }));
+    socket.on('close', () => {
+      closed = true;
+      wake();
+    });
+    // A reset after the answer (the rest of the body unread) still leaves the answer.
+    socket.on('error', () => undefined);
+    const answers = (count: number) =>
+      new Promise<string[]>((done) => {
+        const check = () => {
+          const read = wholeAnswers(data);
+          if (read.length >= count || closed) {
+            waiting.delete(check);
+            done(read);
+          }
+        };
+        waiting.add(check);
+        check();
+      });
+    socket.once('connect', () => resolve({ send: (bytes) => void socket.write(bytes), answers, close: () => socket.destroy() }));
     socket.once('error', reject);
   });
 }
@@ -86,10 +109,16 @@ describe('a saturated node refuses registrations on arrival, and keeps answering
         // The head and the first bytes of the form only: the answer cannot have waited for the photo.
         connection.send(head);
         connection.send(body.subarray(0, 64));
-        const answer = await connection.answer;
+        const [answer] = await connection.answers(1);
         assert.match(answer, /^HTTP\/1\.1 503/);
         assert.match(answer, /\r\nretry-after: 7\r\n/i);
         assert.deepEqual(rawBody(answer), BUSY);
+        // A phone still sending its photo gets to the end of it without a reset; the connection then serves on.
+        connection.send(body.subarray(64));
+        connection.send('GET /kandira/api/v1/livestocks/search?code=KDR-2026-0002 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        const [, next] = await connection.answers(2);
+        connection.close();
+        assert.match(next ?? 'no second answer', /^HTTP\/1\.1 200/);
 
         const lookup = await server.call('GET', '/livestocks/search?code=KDR-2026-0001');
         assert.equal(lookup.status, 200);
@@ -124,7 +153,8 @@ describe('a saturated node refuses registrations on arrival, and keeps answering
       try {
         // … and the photo arrive once it has none.
         connection.send(body.subarray(64));
-        const answer = await connection.answer;
+        const [answer] = await connection.answers(1);
+        connection.close();
         assert.match(answer, /^HTTP\/1\.1 503/);
         assert.match(answer, /\r\nretry-after: 7\r\n/i);
         assert.deepEqual(rawBody(answer), BUSY);

@@ -71,6 +71,15 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
     reply.raw.once('close', () => watched.delete(entry));
     reply.raw.once('finish', () => {
       watched.delete(entry);
+      // A 503 of an overloaded node: the rest of the body is taken and dropped unparsed, for at most the
+      // stall time, since a phone still sending its photo loses an answer that a reset overtakes.
+      if (!request.raw.complete && reply.statusCode === 503) {
+        const cutOff = setTimeout(() => socket.destroy(), stallMs).unref();
+        request.raw.once('end', () => clearTimeout(cutOff));
+        socket.once('close', () => clearTimeout(cutOff));
+        request.raw.resume();
+        return;
+      }
       // Answered before the body was read (a 401, a 413): the rest of the body is not waited for.
       if (!request.raw.complete) {
         // Not another byte of it is read (or parsed): the connection ends once the answer is out.
