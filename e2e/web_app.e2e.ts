@@ -51,6 +51,9 @@ journey('a result address opens the scan result for its code, and back leads to 
   await page.goto(`${harness.appUrl}/cek/${encodeURIComponent(harness.videoCode)}`);
   // Found: the result gives way to the animal's detail.
   await page.getByText('Data Hewan Qurban', { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
+  // The server's card shows the same bar before the app takes over; the app's page then names itself.
+  await page.getByTestId('detail-back').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.title === 'Data Hewan Qurban – Kandira', undefined, { timeout: 10_000 }).catch(() => undefined);
   assert.equal(await page.title(), 'Data Hewan Qurban – Kandira');
   await page.getByText(harness.videoCode, { exact: true }).first().waitFor({ state: 'visible' });
   // The found animal keeps the lookup's address, to share or reload.
