@@ -583,7 +583,7 @@ export async function seasonPhase(kit: SeasonKit, size: SeasonSize): Promise<voi
   try {
     // Warm-up: each node's first requests (statement plans, the page's template) out of the figures.
     await begin('warm-up');
-    await dayMix(3, []);
+    await dayMix(3, [], { exportReport: false });
 
     // 1. The day's mix.
     await begin(`1. the day's mix (${size.daySeconds} s)`);

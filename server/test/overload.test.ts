@@ -140,6 +140,31 @@ describe('a saturated node refuses registrations on arrival, and keeps answering
       assert.equal(again.body.data.livestock.code, 'PENUH-0001');
     }));
 
+  test('one kept-alive connection refused again and again keeps serving, with nothing left behind on it', () =>
+    withServer(settings, async (server) => {
+      const token = await server.login();
+      const warnings: Error[] = [];
+      const onWarning = (warning: Error) => warnings.push(warning);
+      process.on('warning', onWarning);
+      const release = fillDecodeLine();
+      try {
+        const connection = await openConnection(server.url);
+        for (let i = 1; i <= 15; i++) {
+          const { head, body } = await registrationRequest(server, token, `PENUH-1${String(i).padStart(3, '0')}`);
+          connection.send(head);
+          const answers = await connection.answers(i);
+          assert.match(answers[i - 1] ?? 'no answer', /^HTTP\/1\.1 503/);
+          connection.send(body);
+        }
+        connection.close();
+        await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        release();
+        process.off('warning', onWarning);
+      }
+      assert.deepEqual(warnings.map((w) => w.name), []);
+    }));
+
   test('a photo that finds the line full once its body is read: 503 with Retry-After, nothing stored', () =>
     withServer(settings, async (server) => {
       const token = await server.login();

@@ -75,8 +75,9 @@ function watchRequests(app: FastifyInstance, settings: Settings): void {
       // stall time, since a phone still sending its photo loses an answer that a reset overtakes.
       if (!request.raw.complete && reply.statusCode === 503) {
         const cutOff = setTimeout(() => socket.destroy(), stallMs).unref();
+        // On the request, not the socket: a kept-alive connection sees many such answers.
         request.raw.once('end', () => clearTimeout(cutOff));
-        socket.once('close', () => clearTimeout(cutOff));
+        request.raw.once('close', () => clearTimeout(cutOff));
         request.raw.resume();
         return;
       }
