@@ -48,7 +48,13 @@ export function appRetryDelay(): Promise<RetryDelay> {
     });
     // The app's code reads React Native's development flag.
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-    const outbox = (await import(pathToFileURL(path.join(SERVER_ROOT, '..', 'src', 'outbox', 'outbox.ts')).href)) as { retryDelay?: unknown };
+    let outbox: { retryDelay?: unknown };
+    try {
+      outbox = (await import(pathToFileURL(path.join(SERVER_ROOT, '..', 'src', 'outbox', 'outbox.ts')).href)) as { retryDelay?: unknown };
+    } finally {
+      // Loaded once, the stand-in is kept by the module cache.
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
     if (typeof outbox.retryDelay !== 'function') throw new Error("src/outbox/outbox.ts has no retryDelay");
     return outbox.retryDelay as RetryDelay;
   })();
