@@ -17,6 +17,7 @@ import path from 'node:path';
 import { stopAll } from '../e2e/processes';
 import * as chooserTyping from './figures/chooser_typing';
 import * as firstVisit from './figures/first_visit';
+import * as homeScroll from './figures/home_scroll';
 import * as homeTable from './figures/home_table';
 import * as lowEnd from './figures/low_end';
 import * as outbox from './figures/outbox';
@@ -31,7 +32,8 @@ import { fmt } from './stats';
 type Figure = { number: number; name: string; measure: () => Promise<Row[]> };
 
 // Figure 4 builds two web exports; it starts first and runs beside the rest, since byte counts
-// do not mind a busy machine. The timed figures run one after another; the soak comes last.
+// do not mind a busy machine. The timed figures run one after another; the soak comes next to last, so
+// that the scroll through 10,000 rows (some four minutes) does not push it into its quick form.
 const BACKGROUND: Figure[] = [{ number: 4, name: '4. First visit on the web', measure: firstVisit.measure }];
 const FOREGROUND: Figure[] = [
   { number: 2, name: '2. Reading records', measure: records.measure },
@@ -42,6 +44,7 @@ const FOREGROUND: Figure[] = [
   { number: 7, name: '7. Low-end phone', measure: lowEnd.measure },
   { number: 8, name: '8. Outbox sending', measure: outbox.measure },
   { number: 5, name: '5. Server soak', measure: serverSoak.measure },
+  { number: 9, name: '9. Home scrolling to the end', measure: homeScroll.measure },
 ];
 
 const RESULTS = path.join(__dirname, 'results.md');
