@@ -296,6 +296,24 @@ describe('the table in pages', () => {
     row.unmount();
   });
 
+  test('an end reached again with the cursor of a page already shown, before the table has redrawn, appends no page twice', async () => {
+    server.route(`GET ${API}/livestocks`, (request) =>
+      request.query.get('after') === null ? pageAnswer(1, 100, 'page-2') : request.query.get('after') === 'page-2' ? pageAnswer(101, 100, 'page-3') : pageAnswer(201, 10, null),
+    );
+    await openHome();
+    await waitFor(() => expect(tableData()).toHaveLength(100));
+    // The list keeps the handler it had when it last drew, with the first page's cursor.
+    const endReachedBeforeRedraw = screen.getByTestId('home-table').props.onEndReached;
+    await act(async () => endReachedBeforeRedraw());
+    await waitFor(() => expect(tableData()).toHaveLength(200));
+    await act(async () => endReachedBeforeRedraw());
+    expect(listRequests().map((r) => r.query.get('after'))).toEqual([null, 'page-2']);
+    expect(new Set(tableIds()).size).toBe(200);
+    // The redrawn list goes on with the next cursor.
+    await reachEnd();
+    await waitFor(() => expect(tableData()).toHaveLength(210));
+  });
+
   test('pull-to-refresh starts again from the first page, and a next page asked for before it is dropped', async () => {
     const { held, release } = holdAnswer();
     let firstPages = 0;

@@ -73,6 +73,8 @@ export function ScreenHome({ navigation, route }: Props) {
   const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
   // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
   const round = useRef(0);
+  /** The round and cursor of the last next page asked for. */
+  const askedCursor = useRef<string | null>(null);
   // The search text the rows on screen answer; their next page asks with the same text.
   const shownQuery = useRef('');
   // Whether any row is on screen: a load without an answer then leaves them there.
@@ -124,8 +126,11 @@ export function ScreenHome({ navigation, route }: Props) {
   const search = useSearchField((text) => _getLivestock(text));
 
   const _getNextPage = useCallback(() => {
-    if (next === null || isLoading) return;
+    // A list that has not redrawn since its last page may reach its end again with that page's
+    // cursor: each cursor of a round is asked for once, so no page is appended twice.
+    if (next === null || isLoading || askedCursor.current === `${round.current}:${next}`) return;
     const asked = round.current;
+    askedCursor.current = `${asked}:${next}`;
     void runMore(() => getLivestockPage(next, { query: shownQuery.current }), {
       onSuccess: (page) => {
         if (asked !== round.current) return;
@@ -133,6 +138,8 @@ export function ScreenHome({ navigation, route }: Props) {
         setNext(page.next);
       },
       onFailure: (error) => {
+        // A failed page may be asked for again.
+        askedCursor.current = null;
         if (asked === round.current) _onListFailure(error);
       },
     });
