@@ -41,6 +41,20 @@ test('the login and a session\'s call carry the app\'s version and the outbox\'s
   expect(first.headers.authorization).toBeUndefined();
 });
 
+test('every call, the login too, carries the device\'s clock at the time it was sent', async () => {
+  const before = Date.now();
+  const requests = await sendBoth();
+  const after = Date.now();
+  expect(requests).toHaveLength(2);
+  for (const request of requests) {
+    const sent = request.headers['x-kandira-device-time'];
+    expect(sent).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    const time = Date.parse(String(sent));
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(after);
+  }
+});
+
 test.each([
   ['no outbox registered', undefined, undefined],
   ['an outbox that does not know its count yet', { waitingCount: () => undefined, onAccountInactive: () => undefined }, undefined],

@@ -30,6 +30,8 @@ export type ApiRequest = Readonly<{
    * where the page keeps drawing (`parseLargeJson`); any other answer is read as usual.
    */
   largeAnswer?: boolean;
+  /** A conditional GET (If-None-Match in `headers`): a 304 answer resolves instead of failing. */
+  acceptNotModified?: boolean;
 }>;
 
 /** A success answer stays text for `parseLargeJson`; any other is read as the client reads JSON (the error handler reads its "status"). */
@@ -79,9 +81,12 @@ function appVersion(): string | undefined {
   return typeof version === 'string' && /^[\x21-\x7e]{1,32}$/.test(version) ? version : undefined;
 }
 
-/** What the device tells the server on every request, so the office sees what waits on each phone. */
+/**
+ * What the device tells the server on every request, so the office sees what waits on each phone;
+ * and the device's clock, which the office's history keeps beside the server's.
+ */
 function deviceHeaders(): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { 'X-Kandira-Device-Time': new Date().toISOString() };
   const version = appVersion();
   if (version !== undefined) headers['X-Kandira-App-Version'] = version;
   const waiting = outboxReporter?.waitingCount();
@@ -119,6 +124,7 @@ export async function request(call: ApiRequest): Promise<AxiosResponse<unknown>>
       data: call.data,
       ...uploadProgress(call.onUploadProgress),
       ...(call.largeAnswer ? { responseType: 'text' as const, transformResponse: [successAsText] } : {}),
+      ...(call.acceptNotModified ? { validateStatus: (status: number) => (status >= 200 && status < 300) || status === 304 } : {}),
     });
   } catch (error) {
     // Whichever call learns that the account was deactivated, the registrations waiting here are marked.
