@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import { MyButton1 } from '../components/buttons';
-import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
 import { apiProblem } from '../api/errors';
+import type { LivestockPage } from '../api/livestock_list';
 import { getLivestockPage } from '../api/livestocks';
 import type { Livestock } from '../models/livestock';
 import { keepDirectoryListsOnce } from '../outbox/directory_lists';
@@ -25,6 +25,7 @@ import { keptLivestockPage, OFFLINE_LIST_TEXT } from '../outbox/kept_lists';
 import { NO_CONNECTION_BAR_TEXT, useSessionResumeRetry } from './offline_session';
 import { Outbox } from '../outbox/outbox';
 import { useOutboxItems } from './use_outbox';
+import { type ListPage, usePagedList } from './use_paged_list';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { App } from '../utils/app';
 import { Helper } from '../utils/helper';
@@ -32,7 +33,6 @@ import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
 
 const avatar = require('../../assets/images/avatar.jpg');
@@ -52,6 +52,11 @@ export const HOME_SEARCH_HINT = 'Cari ID atau penjual';
 
 const LINE_HEIGHT = 20;
 
+/** A page of the table; `kept`: the first page the device kept, shown without signal. */
+type LivestockListPage = ListPage<Livestock> & Readonly<{ kept: boolean }>;
+
+const fromServer = (page: LivestockPage): LivestockListPage => ({ items: page.livestocks, next: page.next, kept: false });
+
 /**
  * The logged-in officer's home: greeting, the add-data control and the table of all animals, drawn
  * from the first page at once; the next page loads as the officer scrolls near the end. Above it the
@@ -60,27 +65,12 @@ const LINE_HEIGHT = 20;
  */
 export function ScreenHome({ navigation, route }: Props) {
   const { width, ratio } = useScreenSize();
-  const [livestocks, setLivestocks] = useState<Livestock[]>([]);
-  // The cursor of the page after the rows shown; null when the list is complete.
-  const [next, setNext] = useState<string | null>(null);
-  // One first-page request at a time: a pull while a load runs starts nothing.
-  const { isLoading, run } = useScreenCall();
   const [offline, setOffline] = useState(route.params?.offline === true);
   // The table shows the first page the device kept, not the server's of now.
   const [fromDevice, setFromDevice] = useState(false);
   const outboxItems = useOutboxItems();
-  // One next-page request at a time, beside it.
-  const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
-  // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
-  const round = useRef(0);
-  /** The round and cursor of the last next page asked for. */
-  const askedCursor = useRef<string | null>(null);
-  // The search text the rows on screen answer; their next page asks with the same text.
-  const shownQuery = useRef('');
   // Whether any row is on screen: a load without an answer then leaves them there.
   const hasRows = useRef(false);
-  // The field's text as last typed, for a pull-to-refresh.
-  const typedQuery = useRef('');
 
   const _onListFailure = useCallback(
     (error: unknown) => {
@@ -92,62 +82,32 @@ export function ScreenHome({ navigation, route }: Props) {
     [navigation],
   );
 
-  const _getLivestock = useCallback(
-    (query = typedQuery.current) =>
-      run(
-        async () => {
-          round.current += 1;
-          try {
-            // Only the unfiltered list's first page is kept for a start without signal.
-            const page = await getLivestockPage(undefined, { query, keepAnswer: query === '' ? keptLivestockPage.remember : undefined });
-            return { page, kept: false };
-          } catch (error) {
-            // Rows on screen stay as they are; the kept page stands in only for an empty table.
-            const kept = apiProblem(error).kind === 'no-answer' && !hasRows.current ? await keptLivestockPage.recall(query) : undefined;
-            if (!kept) throw error;
-            return { page: { livestocks: kept, next: null }, kept: true };
-          }
-        },
-        {
-          onSuccess: ({ page, kept }) => {
-            setLivestocks(page.livestocks);
-            hasRows.current = page.livestocks.length > 0;
-            shownQuery.current = query;
-            // Kept rows are not followed by the server's next page.
-            setNext(kept ? null : page.next);
-            setFromDevice(kept);
-          },
-          onFailure: _onListFailure,
-        },
-      ),
-    [run, _onListFailure],
-  );
-
-  const search = useSearchField((text) => _getLivestock(text));
-
-  const _getNextPage = useCallback(() => {
-    // A list that has not redrawn since its last page may reach its end again with that page's
-    // cursor: each cursor of a round is asked for once, so no page is appended twice.
-    if (next === null || isLoading || askedCursor.current === `${round.current}:${next}`) return;
-    const asked = round.current;
-    askedCursor.current = `${asked}:${next}`;
-    void runMore(() => getLivestockPage(next, { query: shownQuery.current }), {
-      onSuccess: (page) => {
-        if (asked !== round.current) return;
-        setLivestocks((shown) => [...shown, ...page.livestocks]);
-        setNext(page.next);
-      },
-      onFailure: (error) => {
-        // A failed page may be asked for again.
-        askedCursor.current = null;
-        if (asked === round.current) _onListFailure(error);
-      },
-    });
-  }, [next, isLoading, runMore, _onListFailure]);
+  // One first-page request at a time (a pull while a load runs starts nothing), one next page beside it.
+  const list = usePagedList<Livestock, LivestockListPage>({
+    getPage: async (query, after) => {
+      if (after !== undefined) return fromServer(await getLivestockPage(after, { query }));
+      try {
+        // Only the unfiltered list's first page is kept for a start without signal.
+        return fromServer(await getLivestockPage(undefined, { query, keepAnswer: query === '' ? keptLivestockPage.remember : undefined }));
+      } catch (error) {
+        // Rows on screen stay as they are; the kept page stands in only for an empty table.
+        const kept = apiProblem(error).kind === 'no-answer' && !hasRows.current ? await keptLivestockPage.recall(query) : undefined;
+        if (!kept) throw error;
+        // Kept rows are not followed by the server's next page.
+        return { items: kept, next: null, kept: true };
+      }
+    },
+    onFailure: _onListFailure,
+    onFirstPage: (page) => {
+      hasRows.current = page.items.length > 0;
+      setFromDevice(page.kept);
+    },
+  });
+  const { isLoading, isLoadingMore, reload: _getLivestock } = list;
 
   useEffect(() => {
     // The screen loads its table as it is created.
-    _getLivestock();
+    void _getLivestock();
   }, [_getLivestock]);
 
   useEffect(() => {
@@ -157,7 +117,7 @@ export function ScreenHome({ navigation, route }: Props) {
 
   useSessionResumeRetry(offline, () => {
     setOffline(false);
-    _getLivestock();
+    void _getLivestock();
     Outbox.sendNow();
   });
 
@@ -232,11 +192,8 @@ export function ScreenHome({ navigation, route }: Props) {
         inputAction="search"
         autoCapitalize="none"
         autoCorrect={false}
-        onChanged={(text) => {
-          typedQuery.current = text;
-          search.onChanged(text);
-        }}
-        onSubmitted={search.onSubmitted}
+        onChanged={list.search.onChanged}
+        onSubmitted={list.search.onSubmitted}
       />
     );
   }
@@ -246,7 +203,7 @@ export function ScreenHome({ navigation, route }: Props) {
       <FlatList
         testID="home-table"
         style={styles.table}
-        data={isLoading ? [] : livestocks}
+        data={isLoading ? [] : list.items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
         ListHeaderComponent={TableTitle}
@@ -257,12 +214,12 @@ export function ScreenHome({ navigation, route }: Props) {
             <ActivityIndicator testID="home-more-progress" accessibilityLabel="Memuat data berikutnya" style={styles.moreProgress} />
           ) : undefined
         }
-        onEndReached={_getNextPage}
+        onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.tableContent}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
-          <PullToRefresh refreshing={false} onRefresh={() => _getLivestock()} />
+          <PullToRefresh refreshing={false} onRefresh={() => void _getLivestock()} />
         }
         initialNumToRender={20}
         maxToRenderPerBatch={20}

@@ -1,21 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAccountPage } from '../api/accounts';
 import { apiProblem } from '../api/errors';
 import { MyAppBar } from '../components/app_bar';
 import { MyButton1, MyButton2 } from '../components/buttons';
-import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
 import type { Account } from '../models/account';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { usePagedList } from './use_paged_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenKelolaPetugas'>;
 
@@ -36,18 +35,6 @@ function withAccount(shown: readonly Account[], account: Account): Account[] {
  * deactivated, activated or given a new temporary password.
  */
 export function ScreenKelolaPetugas({ navigation }: Props) {
-  const [accounts, setAccounts] = useState<Account[]>([]);
-  // The cursor of the page after the rows shown; null when the list is complete.
-  const [next, setNext] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const { isLoading, run } = useScreenCall();
-  const { isLoading: isLoadingMore, run: runMore } = useScreenCall();
-  // Each first-page load starts a new round; a next page asked for in an earlier round is dropped.
-  const round = useRef(0);
-  // The search text the rows answer, and the text as last typed.
-  const shownQuery = useRef('');
-  const typedQuery = useRef('');
-
   const _onFailure = useCallback(
     (error: unknown) => {
       const problem = apiProblem(error);
@@ -58,45 +45,17 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
     [navigation],
   );
 
-  const _getAccounts = useCallback(
-    (query = typedQuery.current) =>
-      run(
-        () => {
-          round.current += 1;
-          return getAccountPage(query);
-        },
-        {
-          onSuccess: (page) => {
-            setAccounts(page.accounts);
-            setNext(page.next);
-            setLoaded(true);
-            shownQuery.current = query;
-          },
-          onFailure: _onFailure,
-        },
-      ),
-    [run, _onFailure],
-  );
-
-  const search = useSearchField((text) => _getAccounts(text));
-
-  const _getNextPage = useCallback(() => {
-    if (next === null || isLoading) return;
-    const asked = round.current;
-    void runMore(() => getAccountPage(shownQuery.current, next), {
-      onSuccess: (page) => {
-        if (asked !== round.current) return;
-        setAccounts((shown) => [...shown, ...page.accounts]);
-        setNext(page.next);
-      },
-      onFailure: (error) => {
-        if (asked === round.current) _onFailure(error);
-      },
-    });
-  }, [next, isLoading, runMore, _onFailure]);
+  const list = usePagedList<Account>({
+    getPage: async (query, after) => {
+      const page = await getAccountPage(query, after);
+      return { items: page.accounts, next: page.next };
+    },
+    onFailure: _onFailure,
+  });
+  const { items: accounts, setItems: setAccounts, loaded, isLoading, isLoadingMore, reload: _getAccounts } = list;
 
   useEffect(() => {
-    _getAccounts();
+    void _getAccounts();
   }, [_getAccounts]);
 
   const _openAccount = useCallback(
@@ -104,19 +63,19 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
       const changed = await Helper.pushForResult(navigation, 'ModalPetugas', { account });
       if (changed) setAccounts((shown) => withAccount(shown, changed));
     },
-    [navigation],
+    [navigation, setAccounts],
   );
 
   async function _openForm() {
     const created = await Helper.pushForResult(navigation, 'ScreenPetugasForm');
     // Left by back after the account was made, the form answers nothing: the list is asked again.
     if (created) setAccounts((shown) => withAccount(shown, created));
-    else _getAccounts();
+    else void _getAccounts();
   }
 
   async function _openImport() {
     const created = await Helper.pushForResult(navigation, 'ScreenPetugasImport');
-    if (created !== 0) _getAccounts();
+    if (created !== 0) void _getAccounts();
   }
 
   return (
@@ -148,11 +107,8 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
         inputAction="search"
         autoCapitalize="none"
         autoCorrect={false}
-        onChanged={(text) => {
-          typedQuery.current = text;
-          search.onChanged(text);
-        }}
-        onSubmitted={search.onSubmitted}
+        onChanged={list.search.onChanged}
+        onSubmitted={list.search.onSubmitted}
       />
       <FlatList
         testID="kelola-petugas-list"
@@ -175,7 +131,7 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
             <ActivityIndicator testID="kelola-petugas-more" accessibilityLabel="Memuat data berikutnya" style={styles.progress} />
           ) : undefined
         }
-        onEndReached={_getNextPage}
+        onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.listContent}
       />
