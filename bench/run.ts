@@ -25,7 +25,7 @@ import * as photo from './figures/photo';
 import * as records from './figures/records';
 import * as serverSearch from './figures/server_search';
 import * as serverSoak from './figures/server_soak';
-import { removeWorkFolder } from './reference_server';
+import { removeWorkFolder } from '../scripts/measure/reference-server';
 import { notMeasured, type Row } from './row';
 import { fmt } from './stats';
 

@@ -147,7 +147,7 @@ async function buildExport(appUrl: string, webDir: string): Promise<void> {
     EXPO_PUBLIC_SERVER_URL: appUrl,
     EXPO_PUBLIC_MAP_STYLE_URL: `${appUrl}/${MAP_STYLE_FILE}`,
   };
-  await runToEnd('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'copy-wasm.js')], {
+  await runToEnd('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'app', 'copy-wasm.js')], {
     cwd: ROOT,
     env: buildEnv,
     logFile: buildLog,
@@ -161,7 +161,7 @@ async function buildExport(appUrl: string, webDir: string): Promise<void> {
   );
   copyFileSync(path.join(E2E_DIR, MAP_STYLE_FILE), path.join(webDir, MAP_STYLE_FILE));
   // The server sends the .br/.gz copies beside each file as they are, as in production.
-  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir], {
+  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'app', 'finish-web-export.mjs'), webDir], {
     cwd: ROOT,
     env: buildEnv,
     logFile: buildLog,

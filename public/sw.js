@@ -4,7 +4,7 @@
  * straight to the network, and without one the app shows its no-connection
  * message. */
 const CACHE = 'kandira-shell-v1';
-/* What the page asks for only later, named by the build (filled in by scripts/finish-web-export.mjs):
+/* What the page asks for only later, named by the build (filled in by scripts/app/finish-web-export.mjs):
  * the pages' bundle, the barcode decoder's script and wasm, the icon fonts. Kept at install, so a
  * visit without network can open every page of the buyer's, scan, and draw its icons. */
 const BUILD_FILES = [];

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { runToEnd } from '../../e2e/processes';
-import { ROOT, workFolder } from '../reference_server';
+import { ROOT, workFolder } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 
 const FIGURE = '6. Chooser typing';

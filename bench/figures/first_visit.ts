@@ -8,7 +8,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { runToEnd } from '../../e2e/processes';
-import { ROOT, workFolder } from '../reference_server';
+import { ROOT, workFolder } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { bytes, fmt } from '../stats';
 
@@ -27,7 +27,7 @@ type SizeReport = { app: Figures; blank: Figures; ratios: { javascript: number; 
 
 export async function measure(): Promise<Row[]> {
   const figure = '4. First visit on the web';
-  if (!existsSync(path.join(ROOT, 'scripts', 'size.mjs'))) {
+  if (!existsSync(path.join(ROOT, 'scripts', 'measure', 'size.mjs'))) {
     return [notMeasured(figure, 'the web size script has not landed', `≤ ${GOALS.javascript} × JS, ≤ ${GOALS.total} × all`, COMPARES)];
   }
   const jsonFile = path.join(workFolder(), 'size.json');

@@ -15,10 +15,10 @@ import { PNG } from 'pngjs';
 
 import { logInOfficer } from '../../e2e/support';
 import { launchChromium, PHONE } from '../browser';
-import { freePort, OFFICER, prepareDatabase, startServer } from '../reference_server';
+import { freePort, OFFICER, prepareDatabase, startServer } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, ms } from '../stats';
-import { buildWebExport } from '../web_export';
+import { buildWebExport } from '../../scripts/measure/web-export';
 
 const FIGURE = '9. Home scrolling to the end';
 const ANIMALS = 10_000;

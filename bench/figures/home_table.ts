@@ -14,10 +14,10 @@ import type { Browser } from 'playwright-core';
 
 import { logInOfficer } from '../../e2e/support';
 import { launchChromium, PHONE } from '../browser';
-import { API, benchEngines, type Database, ENGINE_NAMES, type Engine, freePort, logIn, OFFICER, prepareDatabase, startServer } from '../reference_server';
+import { API, benchEngines, type Database, ENGINE_NAMES, type Engine, freePort, logIn, OFFICER, prepareDatabase, startServer } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
-import { buildWebExport } from '../web_export';
+import { buildWebExport } from '../../scripts/measure/web-export';
 
 const SMALL = 100;
 const LARGE = 100_000;

@@ -2,7 +2,7 @@
  * A buyer's low-end phone: the web export in Chromium with the CPU slowed four
  * times and a 150 ms / 1.6 Mbps network (Lighthouse's mobile conditions), a cold
  * cache every sample. The first paint is held against a blank Expo app of the
- * same SDK (the size script's yardstick, scripts/blank_app.mjs) built and served
+ * same SDK (the size script's yardstick, scripts/measure/blank-app.mjs) built and served
  * in this run; the other rows have absolute goals from navigation or a tap.
  */
 import http from 'node:http';
@@ -13,10 +13,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { runToEnd } from '../../e2e/processes';
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../../server/src/demo';
 import { launchChromium, PHONE } from '../browser';
-import { API, type Database, freePort, prepareDatabase, ROOT, type RunningServer, startServer, workFolder } from '../reference_server';
+import { API, type Database, freePort, prepareDatabase, ROOT, type RunningServer, startServer, workFolder } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, median, ms } from '../stats';
-import { buildWebExport } from '../web_export';
+import { buildWebExport } from '../../scripts/measure/web-export';
 
 const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
@@ -165,7 +165,7 @@ function sharedLinkBytes(url: string, encoding: 'br' | 'gzip'): Promise<{ body: 
 
 /** The blank app's web export, made from the installed packages beside this run's folder. */
 async function buildBlankExport(): Promise<string> {
-  const { makeBlankApp } = await import('../../scripts/blank_app.mjs');
+  const { makeBlankApp } = await import('../../scripts/measure/blank-app.mjs');
   const dir = path.join(workFolder(), 'blank-app');
   const out = path.join(workFolder(), 'blank-web');
   const metroTemp = path.join(workFolder(), 'blank-metro-tmp');
@@ -182,7 +182,7 @@ async function buildBlankExport(): Promise<string> {
 }
 
 async function finishExport(dir: string): Promise<void> {
-  await runToEnd('finishing an export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), dir], {
+  await runToEnd('finishing an export', process.execPath, [path.join(ROOT, 'scripts', 'app', 'finish-web-export.mjs'), dir], {
     cwd: ROOT,
     env: process.env,
     logFile: path.join(workFolder(), 'finish-export.log'),
@@ -191,7 +191,7 @@ async function finishExport(dir: string): Promise<void> {
 }
 
 export async function measure(): Promise<Row[]> {
-  const { BLANK_APP_TEXT } = await import('../../scripts/blank_app.mjs');
+  const { BLANK_APP_TEXT } = await import('../../scripts/measure/blank-app.mjs');
   const port = await freePort();
   const appUrl = `http://127.0.0.1:${port}`;
   const [appDir, blankDir, small, large] = await Promise.all([

@@ -13,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { bundleForBrowser } from '../../e2e/browser_bundle';
 import { launchChromium } from '../browser';
-import { logIn, prepareDatabase, ROOT, startServer, workFolder } from '../reference_server';
+import { logIn, prepareDatabase, ROOT, startServer, workFolder } from '../../scripts/measure/reference-server';
 import { type Row, verdict } from '../row';
 import { bytes, fmt, interleave, median, ms } from '../stats';
 

@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 
 import { largeJpeg } from '../../e2e/support';
 import { launchChromium } from '../browser';
-import { ROOT } from '../reference_server';
+import { ROOT } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { bytes, fmt, interleave, median, ms } from '../stats';
 

@@ -4,7 +4,7 @@
  * same text alone. Plain Node; both sides take turns on the same text.
  */
 import { readLivestockList } from '../../src/api/livestock_list';
-import { listAnswerBytes, logIn, prepareDatabase, startServer } from '../reference_server';
+import { listAnswerBytes, logIn, prepareDatabase, startServer } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
 

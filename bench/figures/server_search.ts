@@ -3,7 +3,7 @@
  * 1,000, two servers side by side, requests taking turns between them, on each
  * engine. An index keeps the ratio near 1; a scan of the table would grow with it.
  */
-import { API, benchEngines, ENGINE_NAMES, type Engine, prepareDatabase, startServer } from '../reference_server';
+import { API, benchEngines, ENGINE_NAMES, type Engine, prepareDatabase, startServer } from '../../scripts/measure/reference-server';
 import { type Row, verdict } from '../row';
 import { count, fmt, interleave, median, ms } from '../stats';
 

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { runToEnd } from '../../e2e/processes';
-import { SERVER_DIR, workFolder } from '../reference_server';
+import { SERVER_DIR, workFolder } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row } from '../row';
 import { fmt } from '../stats';
 

@@ -5,14 +5,14 @@
  * The copy is taken from the zxing-wasm that barcode-detector was built
  * against and checked against the hash barcode-detector expects.
  *
- *   node scripts/copy-wasm.js   (run by `npm run web:build`)
+ *   node scripts/app/copy-wasm.js   (run by `npm run web:build`)
  */
 /* global __dirname */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 
 /** The folder of package `name` as seen from `from` (its package.json need not be exported). */
 function packageDir(name, from) {

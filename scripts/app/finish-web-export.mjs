@@ -12,7 +12,7 @@
  *   them as they are, e.g. index.html -> index.html.br, index.html.gz. A copy is kept only when
  *   it is smaller than the file.
  *
- *   node scripts/finish-web-export.mjs [FOLDER]   (default: dist)
+ *   node scripts/app/finish-web-export.mjs [FOLDER]   (default: dist)
  */
 import fs from 'node:fs';
 import path from 'node:path';

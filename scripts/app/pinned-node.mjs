@@ -8,13 +8,13 @@
 //   import { runUnderPinnedNode } from './pinned-node.mjs';
 //   await runUnderPinnedNode();          // re-runs this script under the pinned Node when needed
 //
-//   eval "$(node scripts/pinned-node.mjs --env)"   # a shell's PATH and node-gyp's headers
+//   eval "$(node scripts/app/pinned-node.mjs --env)"   # a shell's PATH and node-gyp's headers
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** The pinned version, e.g. "24.23.0". */

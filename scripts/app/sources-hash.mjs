@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** What a web export is built from beside its folders: the entry, the app's and the bundler's config, the lock file and the export's finishing step. */
-const BUILD_FILES = ['index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/finish-web-export.mjs'];
+const BUILD_FILES = ['index.ts', 'app.json', 'app.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json', 'scripts/app/finish-web-export.mjs'];
 
 /**
  * A hash of everything the web export of the repository at `root` is built from, and of the

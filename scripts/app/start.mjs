@@ -21,13 +21,13 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { sourcesHash } from './sources_hash.mjs';
+import { sourcesHash } from './sources-hash.mjs';
 import { runUnderPinnedNode, serverDriverLoads } from './pinned-node.mjs';
 
 // The machine's Node may be older than the project's: then this script goes on under the pinned one.
 await runUnderPinnedNode();
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const server = join(root, 'server');
 const dev = process.argv.includes('--dev');
 const lan = process.argv.includes('--lan');
@@ -60,7 +60,7 @@ if (!existsSync(join(server, 'node_modules'))) {
 }
 
 // The browser's barcode decoder loads its wasm from the app itself.
-const copied = spawnSync(process.execPath, [join(root, 'scripts', 'copy-wasm.js')], { stdio: 'inherit' });
+const copied = spawnSync(process.execPath, [join(root, 'scripts', 'app', 'copy-wasm.js')], { stdio: 'inherit' });
 if (copied.status !== 0) process.exit(copied.status ?? 1);
 
 const dbPath = process.env.KANDIRA_DB || join(server, 'data', 'kandira.db');
@@ -117,8 +117,8 @@ if (!dev) {
       env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl },
     });
     if (exported.status !== 0) process.exit(exported.status ?? 1);
-    if (existsSync(join(root, 'scripts', 'finish-web-export.mjs'))) {
-      const finished = spawnSync(process.execPath, [join(root, 'scripts', 'finish-web-export.mjs'), webDir], { stdio: 'inherit' });
+    if (existsSync(join(root, 'scripts', 'app', 'finish-web-export.mjs'))) {
+      const finished = spawnSync(process.execPath, [join(root, 'scripts', 'app', 'finish-web-export.mjs'), webDir], { stdio: 'inherit' });
       if (finished.status !== 0) process.exit(finished.status ?? 1);
     }
     writeFileSync(stampFile, `${wanted}\n`);

@@ -2,8 +2,8 @@
 // The phone builds, checked without a phone: exports the Android and the iOS
 // bundles (a screen that imports a web-only module, or a platform file that
 // exists only as NAME.web.ts, fails here) and checks the generated native
-// projects (scripts/native-prebuild.check.mjs) and the native modules' versions and
-// copies (scripts/native-modules.check.mjs), all at once, offline.
+// projects (scripts/ci/native-prebuild.check.mjs) and the native modules' versions and
+// copies (scripts/ci/native-modules.check.mjs), all at once, offline.
 // Exports go to a temporary folder, never to dist/ (the browser journeys' build).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const out = mkdtempSync(join(tmpdir(), 'kandira-native-'));
@@ -55,11 +55,11 @@ const checks = [
   ['iOS bundle (expo export --platform ios)', exportBundle('ios')],
   [
     'Native projects (expo prebuild: permissions, ids, icons)',
-    run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'native-prebuild.check.mjs')]),
+    run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'ci', 'native-prebuild.check.mjs')]),
   ],
   [
     'Native modules (SDK versions, one copy each)',
-    run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'native-modules.check.mjs')]),
+    run(process.execPath, ['--test', '--test-reporter=spec', join('scripts', 'ci', 'native-modules.check.mjs')]),
   ],
 ];
 

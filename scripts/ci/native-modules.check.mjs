@@ -2,7 +2,7 @@
 // the version the SDK expects (`expo install --check`, with the exceptions listed
 // in package.json's expo.install.exclude), and no package that carries native
 // code installed twice, since a native build links only one copy of each.
-// Run: `node --test scripts/native-modules.check.mjs`.
+// Run: `node --test scripts/ci/native-modules.check.mjs`.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };

@@ -1,7 +1,7 @@
 // Generates the Android and iOS projects offline (`expo prebuild`) in a throw-away
 // copy of the app and reads what a phone would see: the permissions asked for and
 // their Indonesian explanations, the ones kept out, the app's name and ids, its
-// icons and splash. Run: `node --test scripts/native-prebuild.check.mjs`.
+// icons and splash. Run: `node --test scripts/ci/native-prebuild.check.mjs`.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
@@ -191,7 +191,7 @@ describe('iOS', () => {
 test("the committed icons are the ones Kandira's logo gives", async () => {
   const out = mkdtempSync(join(tmpdir(), 'kandira-icons-'));
   tempDirs.push(out);
-  await run(process.execPath, [join(root, 'scripts/generate-icons.mjs'), '--out', out]);
+  await run(process.execPath, [join(root, 'scripts/generate/app-icons.mjs'), '--out', out]);
   const stale = [
     'icon.png',
     'android-icon-foreground.png',
@@ -200,5 +200,5 @@ test("the committed icons are the ones Kandira's logo gives", async () => {
     'splash-icon.png',
     'favicon.png',
   ].filter((name) => !readFileSync(join(out, name)).equals(readFileSync(join(root, 'assets/images', name))));
-  assert.deepEqual(stale, [], 'run `node scripts/generate-icons.mjs` and commit the icons');
+  assert.deepEqual(stale, [], 'run `node scripts/generate/app-icons.mjs` and commit the icons');
 });

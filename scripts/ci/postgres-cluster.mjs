@@ -3,7 +3,7 @@
 // unprivileged user (PostgreSQL refuses to run as root), listening on 127.0.0.1 on a free port, with
 // its socket in that folder too. `stop()` removes it all; it also runs when the process ends.
 //
-//   node scripts/postgres-cluster.mjs COMMAND ARGS…   runs COMMAND with KANDIRA_TEST_POSTGRES_URL set,
+//   node scripts/ci/postgres-cluster.mjs COMMAND ARGS…   runs COMMAND with KANDIRA_TEST_POSTGRES_URL set,
 //                                                      then stops the cluster, whatever happened
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -103,7 +103,7 @@ export async function startCluster({ durable = false } = {}) {
 async function main() {
   const [command, ...args] = process.argv.slice(2);
   if (!command) {
-    console.error('usage: node scripts/postgres-cluster.mjs COMMAND ARGS…');
+    console.error('usage: node scripts/ci/postgres-cluster.mjs COMMAND ARGS…');
     process.exit(2);
   }
   const cluster = await startCluster({ durable: process.env.KANDIRA_PG_DURABLE === '1' });

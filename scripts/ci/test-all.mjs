@@ -8,12 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runUnderPinnedNode, serverDriverLoads } from './pinned-node.mjs';
+import { runUnderPinnedNode, serverDriverLoads } from '../app/pinned-node.mjs';
 
 // The machine's Node may be older than the project's: then this script goes on under the pinned one.
 await runUnderPinnedNode();
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const { postgresBinDir } = await import('./postgres-cluster.mjs');
 
@@ -38,7 +38,7 @@ step('Type check (server)', ['run', 'typecheck'], join(root, 'server'));
 step('Server tests (SQLite)', ['test'], join(root, 'server'));
 if (postgresBinDir()) {
   // The same suite on a cluster made for it in a temporary folder and removed afterwards.
-  step('Server tests (PostgreSQL)', ['scripts/postgres-cluster.mjs', npm, 'test', '--prefix', 'server'], root, process.execPath);
+  step('Server tests (PostgreSQL)', ['scripts/ci/postgres-cluster.mjs', npm, 'test', '--prefix', 'server'], root, process.execPath);
 } else if (process.env.CI) {
   console.error('\nPostgreSQL is not installed, and CI must run the server tests on it too (apt-get install -y postgresql).');
   process.exit(1);

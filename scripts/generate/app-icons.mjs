@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Draws every launcher icon, the splash image and the favicon from Kandira's
-// logo (assets/images/logo-500.png): `node scripts/generate-icons.mjs`.
+// logo (assets/images/logo-500.png): `node scripts/generate/app-icons.mjs`.
 // Run it again whenever the logo changes, and commit the PNGs it writes.
 // `--out DIR` writes them elsewhere (the native check compares them with the committed ones).
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
 
 const { PNG } = pngjs;
-const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const images = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'images');
 const outIndex = process.argv.indexOf('--out');
 const outDir = outIndex > 0 ? process.argv[outIndex + 1] : images;
 const logo = PNG.sync.read(readFileSync(join(images, 'logo-500.png')));

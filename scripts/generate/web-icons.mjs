@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Draws the web app's icons (public/icons/) and the small logo that the page
 // shows inline before its JavaScript runs, from the launcher icon and the logo
-// in assets/images/: `node scripts/web-icons.mjs`. Run it again when those
+// in assets/images/: `node scripts/generate/web-icons.mjs`. Run it again when those
 // change, and commit what it writes.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
 
 const { PNG } = pngjs;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const images = join(root, 'assets', 'images');
 const out = join(root, 'public', 'icons');
 

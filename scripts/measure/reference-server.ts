@@ -1,5 +1,5 @@
 /**
- * The reference server for the figures: a seeded database (a SQLite file in a temporary folder, or a
+ * The reference server for the measurements (the bench's figures, the slow-network run, the web audits): a seeded database (a SQLite file in a temporary folder, or a
  * database on a throw-away PostgreSQL cluster) with extra animals inserted straight into it before the
  * server starts, and the server on a loopback port (0 for any free one).
  */
@@ -8,17 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../e2e/processes';
-import { type Cluster, postgresBinDir, startCluster } from '../scripts/postgres-cluster.mjs';
-import { openDatabase } from '../server/src/database/db';
-import { DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
-import { insertLivestockFixture } from '../server/scripts/fixtures';
-import { createPostgresDatabase } from '../server/scripts/postgres-databases';
-import { seedDatabase } from '../server/src/seed/seed';
+import { serverEnv, startProcess, stopProcess, tail, waitForLine } from '../../e2e/processes';
+import { type Cluster, postgresBinDir, startCluster } from '../ci/postgres-cluster.mjs';
+import { openDatabase } from '../../server/src/database/db';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../../server/src/demo';
+import { insertLivestockFixture } from '../../server/scripts/fixtures';
+import { createPostgresDatabase } from '../../server/scripts/postgres-databases';
+import { seedDatabase } from '../../server/src/seed/seed';
 
-export { freePort } from '../e2e/processes';
+export { freePort } from '../../e2e/processes';
 
-export const ROOT = path.resolve(__dirname, '..');
+export const ROOT = path.resolve(__dirname, '..', '..');
 export const SERVER_DIR = path.join(ROOT, 'server');
 export const API = '/kandira/api/v1';
 export const OFFICER = { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD };

@@ -14,7 +14,7 @@
  * byte before the audience dialog at most 3 x the blank app's.
  */
 import { Buffer } from 'node:buffer';
-import { BLANK_APP_TEXT, exportWeb, makeBlankApp } from './blank_app.mjs';
+import { BLANK_APP_TEXT, exportWeb, makeBlankApp } from './blank-app.mjs';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -23,7 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(path.join(root, 'package.json'));
 const { chromium } = require('playwright-core');
 

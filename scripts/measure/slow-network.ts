@@ -29,13 +29,13 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { prepareDatabase, removeWorkFolder, startServer, type RunningServer } from '../bench/reference_server';
-import { runToEnd, stopAll } from '../e2e/processes';
-import { findChromium } from '../e2e/setup';
-import { DEMO_LIVESTOCK } from '../server/src/demo';
-import { sourcesHash } from './sources_hash.mjs';
+import { prepareDatabase, removeWorkFolder, startServer, type RunningServer } from './reference-server';
+import { runToEnd, stopAll } from '../../e2e/processes';
+import { findChromium } from '../../e2e/setup';
+import { DEMO_LIVESTOCK } from '../../server/src/demo';
+import { sourcesHash } from '../app/sources-hash.mjs';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const CACHE_DIR = path.join(ROOT, 'node_modules', '.cache', 'kandira-slow-network');
 const DEFAULT_PORT = 47893;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -231,9 +231,9 @@ async function webExport(serverUrl: string, rebuild: boolean): Promise<string> {
   rmSync(logFile, { force: true });
   const env = { ...process.env, CI: '1', TMPDIR: metroTemp, EXPO_PUBLIC_SERVER_URL: serverUrl };
   const step = (what: string, command: string, args: string[]) => runToEnd(what, command, args, { cwd: ROOT, env, logFile, timeoutMs: 10 * 60_000 });
-  await step('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'copy-wasm.js')]);
+  await step('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'app', 'copy-wasm.js')]);
   await step('the web export', path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear']);
-  await step('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir]);
+  await step('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'app', 'finish-web-export.mjs'), webDir]);
   writeFileSync(stampFile, `${wanted}\n`);
   return webDir;
 }

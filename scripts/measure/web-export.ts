@@ -8,8 +8,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { runToEnd } from '../e2e/processes';
-import { ROOT, workFolder } from './reference_server';
+import { runToEnd } from '../../e2e/processes';
+import { ROOT, workFolder } from './reference-server';
 
 const EXPORT_TIMEOUT_MS = 8 * 60_000;
 
@@ -21,7 +21,7 @@ export async function buildWebExport(serverUrl: string): Promise<string> {
   mkdirSync(metroTemp, { recursive: true });
   const logFile = path.join(workFolder(), 'export.log');
   const env = { ...process.env, CI: '1', TMPDIR: metroTemp, EXPO_PUBLIC_SERVER_URL: serverUrl };
-  await runToEnd('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'copy-wasm.js')], {
+  await runToEnd('copying the barcode wasm', process.execPath, [path.join(ROOT, 'scripts', 'app', 'copy-wasm.js')], {
     cwd: ROOT,
     env,
     logFile,

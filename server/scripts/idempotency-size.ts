@@ -5,7 +5,7 @@
  * table; on SQLite, and on PostgreSQL too when KANDIRA_TEST_POSTGRES_URL names a cluster:
  *
  *   npx tsx scripts/idempotency-size.ts [--keys N]
- *   node ../scripts/postgres-cluster.mjs npx tsx scripts/idempotency-size.ts
+ *   node ../scripts/ci/postgres-cluster.mjs npx tsx scripts/idempotency-size.ts
  */
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';

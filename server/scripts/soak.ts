@@ -23,7 +23,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { Worker } from 'node:worker_threads';
-import { type Cluster, postgresBinDir, startCluster } from '../../scripts/postgres-cluster.mjs';
+import { type Cluster, postgresBinDir, startCluster } from '../../scripts/ci/postgres-cluster.mjs';
 import { restore } from '../src/operations/backup.ts';
 import { type Engine, openDatabase } from '../src/database/db.ts';
 import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';

@@ -143,7 +143,7 @@ describe('web app folder', () => {
     fs.writeFileSync(path.join(webDir, 'sw.js'), `const BUILD_FILES = [];\n${`self.addEventListener('fetch', () => {});\n`.repeat(20)}`);
     fs.writeFileSync(path.join(webDir, 'manifest.json'), JSON.stringify({ name: 'Kandira', icons: Array(20).fill({ src: '/icon.png' }) }));
     fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><title>Kandira</title>${'<meta name="x" content="y">'.repeat(40)}`);
-    execFileSync(process.execPath, [path.join(SERVER_ROOT, '..', 'scripts', 'finish-web-export.mjs'), webDir]);
+    execFileSync(process.execPath, [path.join(SERVER_ROOT, '..', 'scripts', 'app', 'finish-web-export.mjs'), webDir]);
     server = await startServer({ webDir, cspConnectSources: ['https://tiles.example.org'], cspImageSources: ['https://tiles.example.org'] });
   });
   after(async () => {

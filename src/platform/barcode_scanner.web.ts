@@ -3,7 +3,7 @@ import type { BarcodeScannerApi } from './platform_types';
 /**
  * The browser's scanner decodes with ZXing compiled to WebAssembly. Its loader
  * would fetch the wasm from a CDN; the app ships the file at its web root
- * instead (copied there by scripts/copy-wasm.js), so scanning needs no host but
+ * instead (copied there by scripts/app/copy-wasm.js), so scanning needs no host but
  * the app's own.
  *
  * The decoder is imported on demand, by the same name the camera view imports it by: a static
