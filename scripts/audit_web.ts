@@ -8,13 +8,16 @@
  * - axe-core (WCAG 2.x A/AA and best practices) on every screen a journey reaches,
  *   public and officer.
  *
+ * - the reflow check (scripts/audit-reflow.ts): the same screens at 320 px with
+ *   text doubled, and a shared lookup without a network.
+ *
  * Prints one table. Fails when axe finds a violation of impact serious or
- * critical, or a screen cannot be reached; Lighthouse scores under their goals
+ * critical, when a screen does not reflow, or a screen cannot be reached; Lighthouse scores under their goals
  * show as missed without failing the run.
  *
  * Settings: CHROMIUM_PATH (else chromium on PATH); KANDIRA_AUDIT_RUNS (Lighthouse
- * runs per page and preset, 3); KANDIRA_AUDIT_ONLY=lighthouse or axe runs only
- * that part; KANDIRA_AUDIT_JSON=FILE also writes the figures;
+ * runs per page and preset, 3); KANDIRA_AUDIT_ONLY=lighthouse, axe or reflow runs
+ * only that part; KANDIRA_AUDIT_JSON=FILE also writes the figures;
  * KANDIRA_BENCH_KEEP=1 keeps the work folder.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -23,8 +26,9 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from '../bench/reference_server';
-import { buildWebExport } from '../bench/web_export';
+import { offlineResultScreen, reflowRows } from './audit-reflow';
+import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './measure/reference-server';
+import { buildWebExport } from './measure/web-export';
 import { runToEnd, stopAll } from '../e2e/processes';
 import { findChromium } from '../e2e/setup';
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
@@ -279,7 +283,7 @@ async function main(): Promise<number> {
   const appUrl = `http://127.0.0.1:${port}`;
   console.error('audit: building the web export');
   const webDir = await buildWebExport(appUrl);
-  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), webDir], {
+  await runToEnd('finishing the export', process.execPath, [path.join(ROOT, 'scripts', 'app', 'finish-web-export.mjs'), webDir], {
     cwd: ROOT,
     env: process.env,
     logFile: path.join(workFolder(), 'precompress.log'),
@@ -293,11 +297,12 @@ async function main(): Promise<number> {
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
     try {
-      if (ONLY !== 'lighthouse') rows.push(...(await axeRows(browser, appUrl)));
+      if (ONLY !== 'lighthouse' && ONLY !== 'reflow') rows.push(...(await axeRows(browser, appUrl)));
+      if (ONLY !== 'lighthouse' && ONLY !== 'axe') rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl)])));
     } finally {
       await browser.close();
     }
-    if (ONLY !== 'axe') rows.push(...(await lighthouseRows(appUrl)));
+    if (ONLY !== 'axe' && ONLY !== 'reflow') rows.push(...(await lighthouseRows(appUrl)));
   } finally {
     await server.stop();
   }
@@ -306,7 +311,7 @@ async function main(): Promise<number> {
   if (process.env.KANDIRA_AUDIT_JSON) writeFileSync(process.env.KANDIRA_AUDIT_JSON, `${JSON.stringify(rows, null, 2)}\n`);
   const failed = rows.filter((row) => row.result === 'failed').length;
   const missed = rows.filter((row) => row.result === 'missed').length;
-  console.error(`audit: ${rows.length} rows, ${failed} failed (axe serious/critical or not reached), ${missed} Lighthouse goals missed`);
+  console.error(`audit: ${rows.length} rows, ${failed} failed (axe serious/critical, reflow, or not reached), ${missed} Lighthouse goals missed`);
   return failed === 0 ? 0 : 1;
 }
 
