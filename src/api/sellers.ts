@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/json_reader';
 import { UnreadableAnswerError } from '../models/record_error';
 import { Seller } from '../models/seller';
-import { readAnswer } from './answer';
+import { readAnswer, readMessage } from './answer';
 import { request, type UploadOptions } from './client';
 
 /** A new seller's entries; `name` and `address` go exactly as typed. */
@@ -67,4 +67,13 @@ function readSavedSeller(data: unknown): Seller | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Merges two records of one seller ("Gabungkan"): the animals of seller `id` move to `intoId` and
+ * `id` is removed, in one go. Resolves with the server's message for the toast.
+ */
+export async function mergeSeller(id: number, intoId: number): Promise<string> {
+  const response = await request({ method: 'POST', path: `/sellers/${id}/merge`, data: { into_id: intoId } });
+  return readMessage(response.data);
 }

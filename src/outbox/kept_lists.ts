@@ -15,6 +15,8 @@ type Keepable = { id: number; toJson(): unknown };
 export type KeptList<T> = {
   /** Adds the records shown (new ones first, replacing older copies); never throws. */
   remember(records: readonly T[]): Promise<void>;
+  /** Keeps `records` alone, in place of whatever was kept (the list changed on the server); never throws. */
+  replace(records: readonly T[]): Promise<void>;
   /** The kept records whose text holds `query` (any case), in the kept order; undefined when none were ever kept. */
   recall(query: string | undefined): Promise<T[] | undefined>;
 };
@@ -43,6 +45,13 @@ export function keptList<T extends Keepable>(name: string, fromJson: (value: unk
         const ids = new Set(records.map((record) => record.id));
         const older = ((await read()) ?? []).filter((record) => !ids.has(record.id));
         await outboxStorage.saveList(name, [...records, ...older].slice(0, KEPT_LIMIT).map((record) => record.toJson()));
+      } catch (error) {
+        Log.debug('list not kept', name, error instanceof Error ? error.message : String(error));
+      }
+    },
+    async replace(records) {
+      try {
+        await outboxStorage.saveList(name, records.slice(0, KEPT_LIMIT).map((record) => record.toJson()));
       } catch (error) {
         Log.debug('list not kept', name, error instanceof Error ? error.message : String(error));
       }

@@ -1,0 +1,191 @@
+import { format } from 'date-fns/format';
+import { id as indonesian } from 'date-fns/locale/id';
+
+import { asJsonObject, describeJson, type JsonObject, readInt, readOptionalRecord, readOptionalTime, readText } from './json_reader';
+import { Office } from './office';
+import { RecordFormatError } from './record_error';
+import { readRole, type Role, roleLabel } from './role';
+
+/** Every action the history records, by its wire name, with the label the screens show. */
+export const HISTORY_ACTIONS = [
+  { action: 'livestock.create', label: 'Registrasi hewan' },
+  { action: 'livestock.delete', label: 'Hapus hewan' },
+  { action: 'livestock.restore', label: 'Pulihkan hewan' },
+  { action: 'livestock.purge', label: 'Hapus permanen hewan' },
+  { action: 'seller.create', label: 'Tambah penjual' },
+  { action: 'seller.merge', label: 'Gabungkan penjual' },
+  { action: 'auth.login', label: 'Masuk' },
+  { action: 'auth.login_failed', label: 'Gagal masuk' },
+  { action: 'auth.logout', label: 'Keluar' },
+  { action: 'auth.login_code', label: 'Masuk dengan kode QR' },
+  { action: 'auth.password_change', label: 'Ganti password' },
+  { action: 'account.create', label: 'Tambah petugas' },
+  { action: 'account.import', label: 'Impor petugas' },
+  { action: 'account.deactivate', label: 'Nonaktifkan akun' },
+  { action: 'account.activate', label: 'Aktifkan akun' },
+  { action: 'account.reset_password', label: 'Atur ulang password' },
+  { action: 'office.create', label: 'Tambah kantor' },
+  { action: 'enrolment.create', label: 'Buat Kartu Masuk' },
+  { action: 'device.revoke', label: 'Cabut akses perangkat' },
+  { action: 'list.create', label: 'Tambah isi daftar' },
+  { action: 'list.update', label: 'Ubah isi daftar' },
+  { action: 'list.reorder', label: 'Ubah urutan daftar' },
+  { action: 'list.import', label: 'Impor lokasi' },
+  { action: 'report.export', label: 'Unduh data' },
+] as const satisfies readonly Readonly<{ action: string; label: string }>[];
+
+export type HistoryAction = (typeof HISTORY_ACTIONS)[number]['action'];
+
+/** The label of an action; one this version does not know reads as a change, never by its wire name. */
+export function actionLabel(action: string): string {
+  return HISTORY_ACTIONS.find((entry) => entry.action === action)?.label ?? 'Perubahan lain';
+}
+
+/** The changed fields' labels; a field this version does not know reads as "Data". */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Nama',
+  active: 'Status',
+  position: 'Urutan',
+  city: 'Kota',
+  province: 'Provinsi',
+  address: 'Alamat',
+  lat: 'Lintang',
+  long: 'Bujur',
+  seller: 'Wilayah penjual',
+  livestock: 'Asal ternak',
+  active_until: 'Aktif sampai',
+  code: 'ID',
+  type: 'Jenis',
+  age_year: 'Usia (tahun)',
+  age_month: 'Usia (bulan)',
+  condition: 'Kondisi',
+  condition_detail: 'Gejala',
+  status: 'Status',
+  status_detail: 'Alasan',
+  skkh: 'SKKH',
+  seller_id: 'Penjual',
+  location_id: 'Lokasi',
+  nip: 'NIP',
+  username: 'Username',
+  email: 'Email',
+  role: 'Peran',
+  office_id: 'Kantor',
+  must_change_password: 'Wajib ganti password',
+  device_name: 'Perangkat',
+  ids: 'Urutan',
+  deleted_at: 'Dihapus',
+  into_id: 'Digabung ke',
+  created: 'Dibuat',
+  unchanged: 'Tidak berubah',
+};
+
+/** The label of a changed field, e.g. "Nama". */
+export function fieldLabel(field: string): string {
+  return FIELD_LABELS[field] ?? 'Data';
+}
+
+/** A value of a change as a row shows it: texts as they are, yes/no in words, nothing as "-". */
+export function changeValueText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '-';
+  if (typeof value === 'boolean') return value ? 'Ya' : 'Tidak';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return JSON.stringify(value);
+}
+
+export type HistoryChange = Readonly<{ field: string; old: unknown; new: unknown }>;
+export type HistoryAccount = Readonly<{ id: number; name: string; username: string }>;
+export type HistoryRecord = Readonly<{ type: string; id: number | null; label: string }>;
+
+function readAccount(value: unknown): HistoryAccount {
+  const obj = asJsonObject(value, 'account');
+  return { id: readInt(obj, 'id'), name: readText(obj, 'name'), username: readText(obj, 'username') };
+}
+
+function readRecordRef(value: unknown): HistoryRecord {
+  const obj = asJsonObject(value, 'record');
+  const id = obj.id;
+  if (id !== undefined && id !== null && (typeof id !== 'number' || !Number.isInteger(id))) {
+    throw new RecordFormatError('id', `must be an integer or null, got ${describeJson(id)}`);
+  }
+  return { type: readText(obj, 'type'), id: typeof id === 'number' ? id : null, label: readText(obj, 'label') };
+}
+
+function readChanges(obj: JsonObject): HistoryChange[] {
+  const value = obj.changes;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new RecordFormatError('changes', `must be a list or null, got ${describeJson(value)}`);
+  return value.map((item, index) => {
+    try {
+      const change = asJsonObject(item, 'change');
+      return { field: readText(change, 'field'), old: change.old, new: change.new };
+    } catch (error) {
+      throw error instanceof RecordFormatError ? error.within(String(index)).within('changes') : error;
+    }
+  });
+}
+
+const TIME_PATTERN = 'd MMM yyy HH.mm.ss';
+
+/** A device's clock that differs from the server's by less than this counts as the same time. */
+const SAME_TIME_MS = 60_000;
+
+/** One entry of the office's history ("Riwayat"): when, who, where from, what. */
+export class HistoryEntry {
+  private constructor(
+    readonly id: number,
+    /** The server's clock. */
+    readonly at: Date,
+    /** The device's clock, where the app sent one. */
+    readonly deviceAt: Date | undefined,
+    /** Null for a failed login, whose account is not known. */
+    readonly account: HistoryAccount | null,
+    readonly role: Role | null,
+    readonly office: Office | undefined,
+    readonly deviceName: string,
+    readonly clientAddress: string,
+    readonly action: string,
+    readonly record: HistoryRecord | null,
+    readonly changes: readonly HistoryChange[],
+  ) {}
+
+  /** Throws `RecordFormatError` when a member has another type than the entry's, or a time does not read. */
+  static fromJson(object: unknown): HistoryEntry {
+    const obj = asJsonObject(object, 'HistoryEntry');
+    const at = readOptionalTime(obj, 'at');
+    if (at === undefined) throw new RecordFormatError('at', 'must be an ISO 8601 time');
+    return new HistoryEntry(
+      readInt(obj, 'id'),
+      at,
+      readOptionalTime(obj, 'device_at'),
+      readOptionalRecord(obj, 'account', readAccount) ?? null,
+      obj.role === undefined || obj.role === null ? null : readRole(obj, 'role'),
+      readOptionalRecord(obj, 'office', Office.fromJson),
+      readText(obj, 'device_name'),
+      readText(obj, 'client_address'),
+      readText(obj, 'action'),
+      readOptionalRecord(obj, 'record', readRecordRef) ?? null,
+      readChanges(obj),
+    );
+  }
+
+  get actionLabel(): string {
+    return actionLabel(this.action);
+  }
+
+  /** "Koordinator", or "" where no account is known. */
+  get roleLabel(): string {
+    return this.role === null ? '' : roleLabel(this.role);
+  }
+
+  /** The server's time in the device's zone, e.g. "20 Mei 2026 14.05.09". */
+  getAt(): string {
+    return format(this.at, TIME_PATTERN, { locale: indonesian });
+  }
+
+  /** The device's own time where it differs from the server's by a minute or more, else undefined. */
+  getDeviceAt(): string | undefined {
+    if (this.deviceAt === undefined || Math.abs(this.deviceAt.getTime() - this.at.getTime()) < SAME_TIME_MS) return undefined;
+    return format(this.deviceAt, TIME_PATTERN, { locale: indonesian });
+  }
+}
