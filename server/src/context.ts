@@ -11,6 +11,7 @@ import type { Metrics } from './operations/metrics.ts';
 import type { RateLimit } from './access/rate-limit.ts';
 import type { Settings } from './settings.ts';
 import type { Repositories } from './repositories/index.ts';
+import type { HistoryWho } from './repositories/history.ts';
 
 /** The account of a request (or of a login): who it is, its role and office, and whether it must set a password first. */
 export interface Officer extends AccessHolder {
@@ -70,6 +71,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     officer?: Officer;
     tokenId?: number;
+    /** The device name the request's token was given at its login. */
+    deviceName?: string;
   }
   interface FastifyInstance {
     database: Database;
@@ -154,4 +157,35 @@ export function idPage(request: FastifyRequest): { limit: number; after: number 
   if (afterText !== undefined && afterText !== '' && after === undefined) errors.after = ['Penanda halaman tidak valid'];
   if (Object.keys(errors).length > 0) throw new ValidationError(errors);
   return { limit, after };
+}
+
+/** The request header in which the app sends its own clock: an ISO 8601 time with its offset. */
+export const DEVICE_TIME_HEADER = 'x-kandira-device-time';
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** The device's clock of a request as ISO 8601 UTC; null when it sent none or one that does not read as a time. */
+export function deviceTime(request: FastifyRequest): string | null {
+  const header = request.headers[DEVICE_TIME_HEADER];
+  if (typeof header !== 'string' || header.length > 40 || !ISO_TIME.test(header.trim())) return null;
+  const time = Date.parse(header.trim());
+  return Number.isFinite(time) ? new Date(time).toISOString() : null;
+}
+
+/**
+ * The who and where of a history entry, from the request: its account (the signed-in officer, or
+ * `account` for a login, which has no officer yet), role, office, its token's device name, the client
+ * address and the device's clock.
+ *
+ *   await repos.history.record(trx, { who: historyWho(request), action: 'auth.logout', record: null });
+ */
+export function historyWho(request: FastifyRequest, account?: Officer, deviceName?: string): HistoryWho {
+  const officer = account ?? request.officer;
+  return {
+    account: officer ? { id: officer.id, name: officer.name, username: officer.username } : null,
+    role: officer?.role ?? null,
+    office: officer && officer.officeId ? { id: officer.officeId, name: officer.officeName } : null,
+    deviceName: deviceName ?? request.deviceName ?? null,
+    clientAddress: request.ip || null,
+    deviceAt: deviceTime(request),
+  };
 }

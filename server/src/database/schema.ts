@@ -112,6 +112,35 @@ export interface Schema {
     created_at: string;
     /** When the server received it; null on rows from before it was kept (received when inspected). */
     received_at: Generated<string | null>;
+    /** Set while the animal is deleted and not yet purged: when, by which account, from which device (its token's name). */
+    deleted_at: Generated<string | null>;
+    deleted_by: Generated<number | null>;
+    deleted_device: Generated<string | null>;
+  };
+  /**
+   * One entry per write, append-only, written by the write's own transaction. Who and where are copied
+   * as they were; `changes` is a JSON array of {field, old, new}; `hash` is the SHA-256 of the entry's
+   * content and `previous_hash` (the hash of the entry before it; empty for the first).
+   */
+  history: {
+    id: Generated<number>;
+    at: string;
+    device_at: string | null;
+    account_id: number | null;
+    account_name: string | null;
+    account_username: string | null;
+    role: string | null;
+    office_id: number | null;
+    office_name: string | null;
+    device_name: string | null;
+    client_address: string | null;
+    action: string;
+    record_type: string | null;
+    record_id: number | null;
+    record_label: string | null;
+    changes: string;
+    previous_hash: string;
+    hash: string;
   };
   /** Bumped (with a new random tag) by every write to the tables the animal list is made of. */
   list_versions: {

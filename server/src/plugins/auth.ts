@@ -52,6 +52,7 @@ export function officerAuth(users: UserRepository, options: OfficerAuthOptions) 
     const officer = officerFromRow(row);
     request.officer = officer;
     request.tokenId = row.token_id;
+    request.deviceName = row.device_name;
     const report = deviceReport(request);
     const lastUsed = row.last_used_at === null ? 0 : Date.parse(row.last_used_at);
     const changed = (report.appVersion !== undefined && report.appVersion !== row.app_version) || (report.outbox !== undefined && report.outbox !== row.outbox_count);

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { contentSecurityPolicy } from '../http/web.ts';
 import { REPLAYED_HEADER } from '../http/idempotency.ts';
 import { APP_VERSION_HEADER, OUTBOX_HEADER } from './auth.ts';
+import { DEVICE_TIME_HEADER } from '../context.ts';
 
 /**
  * Headers of every answer: nosniff everywhere, no-store on the API (unless a route says how long its
@@ -32,7 +33,7 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', APP_VERSION_HEADER, OUTBOX_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', APP_VERSION_HEADER, OUTBOX_HEADER, DEVICE_TIME_HEADER],
     // A web app on another origin reads these: a replayed registration, and how long to wait when told to.
     exposedHeaders: [REPLAYED_HEADER, 'Retry-After'],
     maxAge: 600,

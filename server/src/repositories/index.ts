@@ -3,6 +3,7 @@ import { AccountRepository } from './accounts.ts';
 import { DeviceRepository } from './devices.ts';
 import { DirectoryRepository } from './directory.ts';
 import { EnrolmentRepository } from './enrolment.ts';
+import { HistoryRepository } from './history.ts';
 import { IdempotencyRepository } from './idempotency.ts';
 import { LivestockRepository } from './livestock.ts';
 import { LoginFailureRepository } from './login-failures.ts';
@@ -20,6 +21,8 @@ export interface Repositories {
   accounts: AccountRepository;
   devices: DeviceRepository;
   enrolment: EnrolmentRepository;
+  /** The append-only history; `record(trx, entry)` is called by every write inside its own transaction. */
+  history: HistoryRepository;
 }
 
 export function openRepositories(database: Database): Repositories {
@@ -33,5 +36,6 @@ export function openRepositories(database: Database): Repositories {
     accounts: new AccountRepository(database),
     devices: new DeviceRepository(database),
     enrolment: new EnrolmentRepository(database),
+    history: new HistoryRepository(database),
   };
 }

@@ -22,6 +22,7 @@ export interface UserRow {
 /** A token as a request finds it, with its account: revoked or not (the caller tells which answer it earns). */
 export type TokenSession = UserRow & {
   token_id: number;
+  device_name: string;
   last_used_at: string | null;
   revoked_at: string | null;
   app_version: string | null;
@@ -60,7 +61,7 @@ export class UserRepository {
         .selectFrom('access_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
         .leftJoin('offices as of', 'of.id', 'u.office_id')
-        .select(['t.id as token_id', 't.last_used_at', 't.revoked_at', 't.app_version', 't.outbox_count', ...USER_COLUMNS])
+        .select(['t.id as token_id', 't.device_name', 't.last_used_at', 't.revoked_at', 't.app_version', 't.outbox_count', ...USER_COLUMNS])
         .where('t.token_hash', '=', tokenHash)
         .where('t.expires_at', '>', now),
     );

@@ -9,6 +9,7 @@ import * as deviceKeys from './0006_device_keys.ts';
 import * as inspectionTimes from './0007_inspection_times.ts';
 import * as accounts from './0008_accounts.ts';
 import * as idempotencyRecords from './0009_idempotency_records.ts';
+import * as history from './0010_history.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -28,6 +29,7 @@ const VERSIONS: [string, Steps][] = [
   ['0007_inspection_times', inspectionTimes],
   ['0008_accounts', accounts],
   ['0009_idempotency_records', idempotencyRecords],
+  ['0010_history', history],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
