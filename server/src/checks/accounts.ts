@@ -2,6 +2,7 @@ import { type Role, ROLE_LABELS, ROLES } from '../access/roles.ts';
 import { FieldErrors } from '../http/http.ts';
 import type { TableRow } from '../http/table-file.ts';
 import { hasRefusedCharacter } from './characters.ts';
+import { LineProblems, headerColumns } from './table-rows.ts';
 
 const NAME_MAX = 100;
 const USERNAME = /^[A-Za-z0-9._-]{3,50}$/;
@@ -105,16 +106,13 @@ export async function checkImport(
   match: (accounts: CheckedAccount[]) => Promise<ExistingMatch[]>,
 ): Promise<{ ok: true; rows: ImportRow[]; same: number } | { ok: false; problems: string[] }> {
   const [header, ...data] = rows;
-  const columns = new Map<string, number>();
-  header?.cells.forEach((cell, index) => {
-    const name = cell.trim().toLowerCase();
-    if (name in IMPORT_COLUMNS && !columns.has(name)) columns.set(name, index);
-  });
-  if (!header || Object.keys(IMPORT_COLUMNS).some((name) => !columns.has(name))) return { ok: false, problems: [IMPORT_MESSAGES.columns] };
+  const names = Object.keys(IMPORT_COLUMNS);
+  const columns = headerColumns(header, names, names);
+  if (!columns) return { ok: false, problems: [IMPORT_MESSAGES.columns] };
   if (data.length === 0) return { ok: false, problems: [IMPORT_MESSAGES.empty] };
 
-  const problems = new Map<number, string[]>();
-  const note = (line: number, message: string) => (problems.get(line) ?? problems.set(line, []).get(line)!).push(message);
+  const problems = new LineProblems();
+  const note = (line: number, message: string) => problems.note(line, message);
   const checked: ImportRow[] = [];
   const firstLine = { nip: new Map<string, number>(), username: new Map<string, number>(), email: new Map<string, number>() };
   for (const row of data) {
@@ -151,9 +149,6 @@ export async function checkImport(
       for (const messages of Object.values(errors.ordered([]))) for (const m of messages) note(row.line, m);
     }
   });
-  if (problems.size > 0) {
-    const lines = [...problems.keys()].sort((a, b) => a - b);
-    return { ok: false, problems: lines.flatMap((line) => problems.get(line)!.map((message) => `Baris ${line}: ${message}`)) };
-  }
+  if (!problems.isEmpty) return { ok: false, problems: problems.messages() };
   return { ok: true, rows: fresh, same };
 }

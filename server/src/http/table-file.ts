@@ -1,4 +1,6 @@
 import ExcelJS from 'exceljs';
+import type { FormInput, UploadedFile } from './form.ts';
+import { type FieldErrors, ValidationError } from './http.ts';
 
 /** One row of an uploaded table: its line (1 is the header) and its cells as text. */
 export interface TableRow {
@@ -117,4 +119,31 @@ async function readXlsx(bytes: Buffer, maxRows: number): Promise<TableRow[]> {
     keep(rows, { line, cells }, maxRows);
   });
   return rows;
+}
+
+/** An import file: a few hundred bytes a row leave room for 5,000 rows. */
+export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
+export const IMPORT_MAX_ROWS = 5_000;
+
+/**
+ * The file `file` of an import form, or undefined after adding its field error to `errors`
+ * ("Berkas wajib diunggah", "Ukuran berkas maksimal 2 MB"). Read the form with `files: 1, fileSize: IMPORT_MAX_BYTES`.
+ */
+export function importFile(form: FormInput, errors: FieldErrors): UploadedFile | undefined {
+  const file = form.files.get('file');
+  if (!file || file.bytes.length === 0) errors.add('file', 'Berkas wajib diunggah');
+  else if (file.tooLarge) errors.add('file', `Ukuran berkas maksimal ${IMPORT_MAX_BYTES / 1024 / 1024} MB`);
+  else return file;
+  return undefined;
+}
+
+/** The rows of an import file; a file of another kind, or with more than IMPORT_MAX_ROWS rows, is a field error of `file`. */
+export async function importRows(file: UploadedFile): Promise<TableRow[]> {
+  try {
+    return await readTable(file.bytes, file.filename, IMPORT_MAX_ROWS);
+  } catch (err) {
+    if (err instanceof TableFileError) throw new ValidationError({ file: ['Berkas harus CSV atau XLSX'] });
+    if (err instanceof TooManyRows) throw new ValidationError({ file: [`Berkas maksimal ${IMPORT_MAX_ROWS} baris`] });
+    throw err;
+  }
 }

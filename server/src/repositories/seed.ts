@@ -49,11 +49,16 @@ export class SeedRepository {
   /**
    * The rows in one transaction (reference names already there are kept). On a schema from before
    * offices (an upgrade test seeds the first version) the rows go in without their office and role,
-   * which the upgrade then gives them.
+   * which the upgrade then gives them, and the locations without their place, which it numbers.
    */
   async insert(rows: SeedRows): Promise<{ offices: boolean }> {
     return this.database.write(async (db) => {
-      const withOffices = (await db.introspection.getTables()).some((table) => table.name === 'offices');
+      const tables = await db.introspection.getTables();
+      const withOffices = tables.some((table) => table.name === 'offices');
+      // Before the lists were managed, locations had no place of their own in their list.
+      if (!tables.find((table) => table.name === 'locations')?.columns.some((column) => column.name === 'position')) {
+        rows = { ...rows, locations: rows.locations.map(({ position: _position, ...location }) => location) };
+      }
       if (!withOffices) {
         rows = {
           ...rows,

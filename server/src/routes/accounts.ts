@@ -8,15 +8,12 @@ import { type AppContext, type Officer, idPage, officerOf, parseId, queryText } 
 import { isUniqueViolation, nowIso } from '../database/db.ts';
 import { readForm } from '../http/form.ts';
 import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
-import { TableFileError, TooManyRows, readTable } from '../http/table-file.ts';
+import { IMPORT_MAX_BYTES, importFile, importRows } from '../http/table-file.ts';
 import type { AccountJson } from '../repositories/accounts.ts';
 
 const ACCOUNT_NOT_FOUND = 'Akun tidak ditemukan';
 const OFFICE_NOT_FOUND = 'Kantor tidak ditemukan';
 const OFFICE_NAME_MAX = 150;
-/** An import file: a few hundred bytes a row leave room for 5,000 rows. */
-export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
-export const IMPORT_MAX_ROWS = 5_000;
 /** Cards made at once: a few print pages of eight. */
 const CARDS_MAX = 200;
 
@@ -149,18 +146,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const form = await readForm(request, { files: 1, fileSize: IMPORT_MAX_BYTES });
     const errors = new FieldErrors();
     const officeId = await targetOffice(ctx, admin, form.fields.get('office_id'), errors);
-    const file = form.files.get('file');
-    if (!file || file.bytes.length === 0) errors.add('file', 'Berkas wajib diunggah');
-    else if (file.tooLarge) errors.add('file', 'Ukuran berkas maksimal 2 MB');
+    const file = importFile(form, errors);
     if (!errors.isEmpty || !file || officeId === undefined) throw new ValidationError(errors.ordered(form.order));
-    let rows;
-    try {
-      rows = await readTable(file.bytes, file.filename, IMPORT_MAX_ROWS);
-    } catch (err) {
-      if (err instanceof TableFileError) throw new ValidationError({ file: ['Berkas harus CSV atau XLSX'] });
-      if (err instanceof TooManyRows) throw new ValidationError({ file: [`Berkas maksimal ${IMPORT_MAX_ROWS} baris`] });
-      throw err;
-    }
+    const rows = await importRows(file);
     const check = () => checkImport(rows, (list) => accounts.match(list, officeId));
     let checked = await check();
     if (!checked.ok) throw new ValidationError({ file: checked.problems });

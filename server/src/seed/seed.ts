@@ -79,6 +79,9 @@ async function resetData(tables: SeedRepository, photoDir: string): Promise<void
 /** The reference lists and the demo rows. */
 function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], photoNames: string[]): SeedRows {
   const createdAt = '2026-05-01T00:00:00.000Z';
+  // The demo locations are listed by province, city and name, as the choosers always listed them.
+  const sortKey = (l: (typeof DEMO_LOCATIONS)[number]) => [l.province, l.city, l.name].map((part) => part.toLowerCase()).join('\u0000');
+  const locationOrder = [...DEMO_LOCATIONS].sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : sortKey(a) > sortKey(b) ? 1 : a.id - b.id));
   const accounts = [...officers.map((o) => ({ ...o, role: 'petugas' as const })), ...DEMO_STAFF];
   return {
     reference: REFERENCE_TABLES,
@@ -94,7 +97,15 @@ function demoRows(officers: ReturnType<typeof demoOfficers>, hashes: string[], p
       office_id: DEMO_OFFICE.id,
       created_at: createdAt,
     })),
-    locations: DEMO_LOCATIONS.map((l) => ({ id: l.id, name: l.name, city: l.city, province: l.province, for_seller: l.forSeller ? 1 : 0, for_livestock: l.forLivestock ? 1 : 0 })),
+    locations: DEMO_LOCATIONS.map((l) => ({
+      id: l.id,
+      name: l.name,
+      city: l.city,
+      province: l.province,
+      for_seller: l.forSeller ? 1 : 0,
+      for_livestock: l.forLivestock ? 1 : 0,
+      position: locationOrder.indexOf(l) + 1,
+    })),
     sellers: DEMO_SELLERS.map((s) => ({
       id: s.id,
       name: s.name,
