@@ -80,6 +80,16 @@ export interface Schema {
     province: Generated<string>;
     for_seller: Generated<number>;
     for_livestock: Generated<number>;
+    /** 0 once retired: no longer offered for new records; the records that name it keep it. */
+    active: Generated<number>;
+    address: Generated<string | null>;
+    /** The optional map pin. */
+    lat: Generated<number | null>;
+    long: Generated<number | null>;
+    /** The last day (YYYY-MM-DD, the office's zone) a temporary site is offered; null: no end. */
+    active_until: Generated<string | null>;
+    /** Its place in the admin's order of the list. */
+    position: Generated<number>;
   };
   sellers: {
     id: Generated<number>;
@@ -169,6 +179,8 @@ interface ReferenceTable {
   id: Generated<number>;
   name: string;
   position: number;
+  /** 0 once retired: left out of the lists the app chooses from; animals keep the text they were saved with. */
+  active: Generated<number>;
 }
 
 export type TableName = keyof Schema;

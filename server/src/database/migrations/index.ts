@@ -10,6 +10,7 @@ import * as inspectionTimes from './0007_inspection_times.ts';
 import * as accounts from './0008_accounts.ts';
 import * as idempotencyRecords from './0009_idempotency_records.ts';
 import * as history from './0010_history.ts';
+import * as managedLists from './0011_managed_lists.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -30,6 +31,7 @@ const VERSIONS: [string, Steps][] = [
   ['0008_accounts', accounts],
   ['0009_idempotency_records', idempotencyRecords],
   ['0010_history', history],
+  ['0011_managed_lists', managedLists],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
