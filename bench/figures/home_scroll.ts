@@ -18,6 +18,7 @@ import { launchChromium, PHONE } from '../browser';
 import { freePort, OFFICER, prepareDatabase, startServer } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, ms } from '../stats';
+import { throttlePage } from '../../scripts/measure/throttling';
 import { buildWebExport } from '../../scripts/measure/web-export';
 
 const FIGURE = '9. Home scrolling to the end';
@@ -232,8 +233,7 @@ export async function scrollSession(browser: Browser, url: string): Promise<Sess
   context.setDefaultTimeout(90_000);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await throttlePage(page, { cpu: CPU_SLOWDOWN });
     await page.goto(url);
     await logInOfficer(page, OFFICER.username, OFFICER.password);
     await page.getByTestId('home-row-0').waitFor({ state: 'visible' });

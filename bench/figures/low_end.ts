@@ -16,11 +16,12 @@ import { launchChromium, PHONE } from '../browser';
 import { API, type Database, freePort, prepareDatabase, ROOT, type RunningServer, startServer, workFolder } from '../../scripts/measure/reference-server';
 import { notMeasured, type Row, verdict } from '../row';
 import { count, fmt, median, ms } from '../stats';
+import { type NetworkConditions, throttlePage } from '../../scripts/measure/throttling';
 import { buildWebExport } from '../../scripts/measure/web-export';
 
 const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const NETWORK: NetworkConditions = { latency: 150, download: (1.6e6 / 8) * 0.9, upload: (750e3 / 8) * 0.9 };
 const CONDITIONS = `CPU ×${CPU_SLOWDOWN}, 150 ms / 1.6 Mbps (Chromium's CDP throttling), cold cache, ${ROUNDS} samples, medians`;
 const ANIMALS = 10_000;
 const SPLASH_MS = 2000;
@@ -90,10 +91,7 @@ async function slowPage(browser: Browser, blankText: string): Promise<{ context:
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const page = await context.newPage();
   await page.addInitScript({ content: `var BLANK_TEXT = ${JSON.stringify(blankText)};${WATCH}` });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  const cdp = await throttlePage(page, { cpu: CPU_SLOWDOWN, network: NETWORK });
   const marks: Reported = { at: new Map(), waiting: new Map() };
   reported.set(page, marks);
   cdp.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {

@@ -30,6 +30,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { prepareDatabase, removeWorkFolder, startServer, type RunningServer } from './reference-server';
+import { type NetworkConditions, type TargetEvent, type TargetKind, ThrottledBrowser, UNTHROTTLED } from './throttling';
 import { runToEnd, stopAll } from '../../e2e/processes';
 import { findChromium } from '../../e2e/setup';
 import { DEMO_LIVESTOCK } from '../../server/src/demo';
@@ -44,12 +45,12 @@ const VISIT_TIMEOUT_MS = 180_000;
 const QUIET_MS = 2_000;
 const SETTLE_TIMEOUT_MS = 150_000;
 
-type Network = { name: string; latency: number; download: number; upload: number };
+type Network = NetworkConditions & { name: string };
 /** Throughputs in bytes per second, as CDP takes them. */
 const NETWORKS: Network[] = [
   { name: 'slow 3G', latency: 400, download: 400_000 / 8, upload: 400_000 / 8 },
   { name: 'fast 3G', latency: 150, download: 1_600_000 / 8, upload: 750_000 / 8 },
-  { name: 'unthrottled', latency: 0, download: -1, upload: -1 },
+  { name: 'unthrottled', ...UNTHROTTLED },
 ];
 
 const GOALS = {
@@ -62,12 +63,7 @@ const GOALS = {
 const LOOKUP_CODE = DEMO_LIVESTOCK[2].code;
 
 // ---------------------------------------------------------------------------
-// A raw CDP connection beside Playwright's, attached to every page and service
-// worker as it starts (paused until its throttling is set), so that the worker's
-// own downloads are throttled and counted too.
-
-type CdpMessage = { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { message: string } };
-type TargetKind = 'page' | 'service_worker';
+// Every request of every page and service worker, as their CDP events tell it.
 
 /** One request as the network saw it; times in seconds on the browser's monotonic clock. */
 type Request = {
@@ -83,86 +79,17 @@ type Request = {
   failed?: string;
 };
 
-class Cdp {
-  private nextId = 1;
-  private pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private sessions = new Map<string, TargetKind>();
+class RequestLog {
   readonly requests = new Map<string, Request>();
-  conditions: Network = NETWORKS[2];
-
-  private constructor(private socket: WebSocket) {
-    socket.addEventListener('message', (event) => this.receive(JSON.parse(String(event.data)) as CdpMessage));
-  }
-
-  static async connect(url: string): Promise<Cdp> {
-    const socket = new WebSocket(url);
-    await new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => resolve(), { once: true });
-      socket.addEventListener('error', () => reject(new Error(`no CDP connection at ${url}`)), { once: true });
-    });
-    const cdp = new Cdp(socket);
-    await cdp.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }, { type: 'service_worker' }, { type: 'browser', exclude: true }, { type: 'tab', exclude: true }],
-    });
-    return cdp;
-  }
-
-  send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
-    const id = this.nextId++;
-    this.socket.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
-  }
-
-  close(): void {
-    this.socket.close();
-  }
 
   /** Requests that started at or after `since` (seconds, monotonic), in order. */
   requestsSince(since: number): Request[] {
     return [...this.requests.values()].filter((request) => request.start >= since).sort((a, b) => a.start - b.start);
   }
 
-  private emulate(sessionId: string): Promise<unknown> {
-    const { latency, download, upload } = this.conditions;
-    return this.send(
-      'Network.emulateNetworkConditions',
-      { offline: false, latency, downloadThroughput: download, uploadThroughput: upload },
-      sessionId,
-    );
-  }
-
-  private async attached(sessionId: string, kind: TargetKind): Promise<void> {
-    this.sessions.set(sessionId, kind);
-    try {
-      await this.send('Network.enable', {}, sessionId);
-      await this.emulate(sessionId);
-    } finally {
-      await this.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
-    }
-  }
-
-  private receive(message: CdpMessage): void {
-    if (message.id !== undefined) {
-      const waiting = this.pending.get(message.id);
-      this.pending.delete(message.id);
-      if (message.error) waiting?.reject(new Error(message.error.message));
-      else waiting?.resolve(message.result);
-      return;
-    }
-    const params = (message.params ?? {}) as Record<string, any>;
-    if (message.method === 'Target.attachedToTarget') {
-      const kind = params.targetInfo.type as string;
-      if (kind === 'page' || kind === 'service_worker') this.attached(params.sessionId, kind).catch(() => undefined);
-      else this.send('Runtime.runIfWaitingForDebugger', {}, params.sessionId).catch(() => undefined);
-      return;
-    }
-    const kind = message.sessionId ? this.sessions.get(message.sessionId) : undefined;
-    if (!kind) return;
-    const key = `${message.sessionId}/${params.requestId}`;
-    switch (message.method) {
+  record({ method, params, sessionId, target }: TargetEvent): void {
+    const key = `${sessionId}/${params.requestId}`;
+    switch (method) {
       case 'Network.requestWillBeSent': {
         const url = params.request.url as string;
         if (url.startsWith('data:') || url.startsWith('blob:')) return;
@@ -174,7 +101,7 @@ class Cdp {
           previous.bytes = params.redirectResponse.encodedDataLength ?? 0;
           this.requests.set(`${key}/${params.timestamp}`, previous);
         }
-        this.requests.set(key, { url, target: kind, method: params.request.method, start: params.timestamp, bytes: 0, cached: false });
+        this.requests.set(key, { url, target, method: params.request.method, start: params.timestamp, bytes: 0, cached: false });
         break;
       }
       case 'Network.requestServedFromCache': {
@@ -247,11 +174,11 @@ const networkBytes = (requests: Request[], until = Infinity) =>
   requests.filter((request) => !request.cached && (request.end ?? Infinity) <= until).reduce((sum, request) => sum + request.bytes, 0);
 
 /** Waits until no request has been in flight for QUIET_MS (or the cap); gives when the network went quiet. */
-async function settle(cdp: Cdp, since: number): Promise<void> {
+async function settle(log: RequestLog, since: number): Promise<void> {
   const deadline = Date.now() + SETTLE_TIMEOUT_MS;
   let quietSince = Date.now();
   while (Date.now() < deadline) {
-    const busy = cdp.requestsSince(since).some((request) => request.end === undefined);
+    const busy = log.requestsSince(since).some((request) => request.end === undefined);
     if (busy) quietSince = Date.now();
     else if (Date.now() - quietSince >= QUIET_MS) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -275,7 +202,7 @@ const DIALOG_WATCH = `(() => {
 })()`;
 
 /** Opens the app in a new tab of `context` and waits for the audience dialog. */
-async function visit(cdp: Cdp, context: BrowserContext, appUrl: string): Promise<{ page: Page; visit: Visit }> {
+async function visit(log: RequestLog, context: BrowserContext, appUrl: string): Promise<{ page: Page; visit: Visit }> {
   const page = await context.newPage();
   // The tab's target is paused until its throttling is set; let that land before navigating.
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -286,8 +213,8 @@ async function visit(cdp: Cdp, context: BrowserContext, appUrl: string): Promise
   const shownMs = (await page.evaluate('window.__dialogShown')) as number | undefined;
   if (typeof shownMs !== 'number') throw new Error('the page did not note when the dialog showed');
   const shown = started + shownMs / 1000;
-  await settle(cdp, started);
-  const requests = cdp.requestsSince(started);
+  await settle(log, started);
+  const requests = log.requestsSince(started);
   return {
     page,
     visit: {
@@ -423,22 +350,23 @@ async function main(): Promise<void> {
     timeout: 60_000,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', `--remote-debugging-port=${debugPort}`],
   });
-  let cdp: Cdp | undefined;
+  const log = new RequestLog();
+  let throttled: ThrottledBrowser | undefined;
   try {
     server = await startServer(database, { port, webDir });
     const version = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
-    cdp = await Cdp.connect(version.webSocketDebuggerUrl);
+    throttled = await ThrottledBrowser.connect(version.webSocketDebuggerUrl, (event) => log.record(event));
 
     const results: Results = { networks: [], lookupSeconds: NaN };
     for (const network of NETWORKS) {
       console.error(`slow-network: ${network.name}`);
-      cdp.conditions = network;
+      throttled.network = network;
       const context = await browser.newContext({ ...PHONE, locale: 'id-ID', serviceWorkers: 'allow' });
       await context.addInitScript(DIALOG_WATCH);
       try {
-        const first = await visit(cdp, context, appUrl);
+        const first = await visit(log, context, appUrl);
         await first.page.close();
-        const repeat = await visit(cdp, context, appUrl);
+        const repeat = await visit(log, context, appUrl);
         if (network.name === 'fast 3G') results.lookupSeconds = await lookup(repeat.page, appUrl);
         results.networks.push({ network, first: first.visit, repeat: repeat.visit });
       } finally {
@@ -456,7 +384,7 @@ async function main(): Promise<void> {
       console.error(`slow-network: wrote ${jsonFile}`);
     }
   } finally {
-    cdp?.close();
+    throttled?.close();
     await browser.close();
     await server?.stop();
     await stopAll();
