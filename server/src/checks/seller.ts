@@ -21,7 +21,8 @@ export interface CheckedSeller {
 
 export type SellerFormCheck = { ok: true; seller: CheckedSeller } | { ok: false; errors: Record<string, string[]> };
 
-function coordinate(text: string, limit: number): number | undefined {
+/** A coordinate typed as a plain decimal (an exponent allowed) within ±`limit`; undefined for anything else. */
+export function coordinate(text: string, limit: number): number | undefined {
   if (!DECIMAL.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { officeScope, reachesOffice } from '../access/roles.ts';
+import { isDay } from '../checks/days.ts';
 import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
 import { csvExport, xlsxExport } from '../reports/exports.ts';
 import { FieldErrors, HttpError, ValidationError } from '../http/http.ts';
@@ -7,15 +8,6 @@ import { ExportSlots } from '../reports/export-slots.ts';
 import { OFFICE_TIME_ZONES } from '../settings.ts';
 import { reportSummary } from '../reports/reports.ts';
 import type { ReportFilters } from '../repositories/reports.ts';
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isDay(text: string): boolean {
-  const match = DAY.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
 
 /** The report's filters from the query; anything not understood is a field error, never ignored. */
 async function filtersOf(request: FastifyRequest, ctx: AppContext): Promise<ReportFilters> {
