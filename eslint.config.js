@@ -73,6 +73,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The tools one way: e2e/ (processes, the browser) ← scripts/ (the cluster, the blank app, the measuring
+    // harness) ← bench/. A tool that imported a benchmark, or a journey a tool, would close a circle.
+    files: ['scripts/**/*.{js,mjs,ts}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/bench/**'], message: 'bench/ uses scripts/ and e2e/, not the other way: move the shared piece to scripts/measure/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**/*.{js,mjs,ts}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/bench/**', '**/scripts/**'], message: 'e2e/ stands below scripts/ and bench/: the journeys import neither.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/**', '.expo/**', 'server/data/**'],
   },
 ]);
