@@ -90,7 +90,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/bench/**', '**/scripts/**'], message: 'e2e/ stands below scripts/ and bench/: the journeys import neither.' },
+            { group: ['**/bench/**', '../scripts/**', '../../scripts/**'], message: 'e2e/ stands below scripts/ and bench/: the journeys import neither.' },
           ],
         },
       ],
