@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PageFocusFrame } from './components/page_focus';
 import { MyScreenColumn } from './components/screen_column';
 import { SplashLook } from './components/splash_look';
 import { ToastHost } from './components/toast_host';
@@ -79,6 +80,7 @@ function AppStack() {
         <Stack.Navigator
           initialRouteName="ScreenSplash"
           screenOptions={pageOptions}
+          screenLayout={({ children }) => <PageFocusFrame>{children}</PageFocusFrame>}
           screenListeners={({ route }) => ({
             // A page that goes without handing back a value answers its opener with undefined.
             beforeRemove: () => Helper.settleResult(route, undefined),

@@ -1,20 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type KeyboardTypeOptions,
-  Modal,
+  Platform,
   Pressable,
   type ReturnKeyTypeOptions,
   type TextInputProps,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
 
+import { focusNode } from '../platform/focus';
 import { useScreenSize } from '../utils/screen_size';
 import { type EdgeInsets, MyText, Palette, Radius, marginOf } from '../utils/style';
+import { MENU_INSET, MenuFrame } from './modals/modal_frames';
 
 /** The text of a field, held by the screen that owns it. */
 export type TextModel = { text: string; setText(text: string): void };
@@ -122,6 +123,8 @@ export function MyTextField1({
           onChangeText={changeText}
           onSubmitEditing={() => onSubmitted?.(text)}
           placeholder={hint}
+          // A name that stays once the placeholder has gone: the visible label, else the placeholder's words.
+          accessibilityLabel={label ?? hint}
           placeholderTextColor={Palette.grey500}
           keyboardType={keyboardType}
           returnKeyType={inputAction}
@@ -166,8 +169,37 @@ export function getDropdownValue(
   return `${negativePrefix} (${item})`;
 }
 
-/** Room between an open dropdown menu and the edges of the column. */
-const MENU_INSET = 32;
+/** How long the typed letters of a type-ahead are kept together: "ka" within it finds "Kambing". */
+export const TYPE_AHEAD_MS = 700;
+
+/**
+ * The option a key moves to in a list of `count` options from `active`, or what the key does
+ * instead: 'choose' (Enter, Space) or undefined for a key the list leaves alone. Letters go
+ * through `typeAhead`.
+ */
+export function listboxMove(key: string, active: number, count: number): number | 'choose' | undefined {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, active + 1);
+    case 'ArrowUp':
+      return Math.max(0, active - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'Enter':
+    case ' ':
+      return 'choose';
+    default:
+      return undefined;
+  }
+}
+
+/** The first of `texts` that starts with `typed` (case and accents as typed aside), or -1. */
+export function typeAhead(texts: readonly string[], typed: string): number {
+  const wanted = typed.toLocaleLowerCase('id');
+  return texts.findIndex((text) => text.toLocaleLowerCase('id').startsWith(wanted));
+}
 
 type MyDropdown1Props = {
   label: string;
@@ -182,8 +214,15 @@ type MyDropdown1Props = {
   testID?: string;
 };
 
+/** What tells the browser's assistive technology that the field opens a listbox (the phones have no such property). */
+const OPENS_LISTBOX = Platform.OS === 'web' ? ({ 'aria-haspopup': 'listbox' } as object) : {};
+
 /**
  * A labelled dropdown. The screen stores the picked item and passes it back as `value`.
+ * The field is a button named by its label and its value ("Jenis hewan: Kambing"); it
+ * opens a listbox with the focus on the chosen option, where the arrows, Home and End
+ * move, Enter or Space choose, letters jump to the first option they begin, and Escape
+ * closes without choosing. The focus then goes back to the field.
  *
  *   <MyDropdown1 label="Kondisi badan" hint="Kondisi Badan" items={conditions}
  *     value={condition} onChanged={setCondition} positiveItem="Sehat" negativePrefix="Tidak sehat" />
@@ -199,26 +238,75 @@ export function MyDropdown1({
   testID,
 }: MyDropdown1Props) {
   const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const field = useRef<ComponentRef<typeof Pressable>>(null);
+  const options = useRef<(ComponentRef<typeof Pressable> | null)[]>([]);
+  const typed = useRef({ text: '', at: 0 });
   // The menu opens over the whole window, but as wide as the app's own column (on a desktop too).
   const { width: columnWidth } = useScreenSize();
   const menuWidth = Math.max(0, columnWidth - 2 * MENU_INSET);
   const _getValue = (item: string) => getDropdownValue(item, positiveItem, negativePrefix);
   const hasValue = value !== undefined && value !== null;
 
-  const pick = (item: string) => {
+  useEffect(() => {
+    if (open) focusNode(options.current[active]);
+  }, [open, active]);
+
+  const show = () => {
+    const chosen = hasValue ? items.indexOf(value) : -1;
+    setActive(Math.max(0, chosen));
+    typed.current = { text: '', at: 0 };
+    setOpen(true);
+  };
+
+  // Once per opening: a key's press and its release (or a tap after it) choose one item.
+  const close = (item?: string) => {
+    if (!open) return;
     setOpen(false);
-    onChanged(item);
+    focusNode(field.current);
+    if (item !== undefined) onChanged(item);
+  };
+
+  const onFieldKey = (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    if (event.nativeEvent.key !== 'ArrowDown' && event.nativeEvent.key !== 'ArrowUp') return;
+    event.preventDefault?.();
+    show();
+  };
+
+  const onOptionKey = (event: { nativeEvent: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }; timeStamp: number; preventDefault?: () => void }) => {
+    const { key, altKey, ctrlKey, metaKey } = event.nativeEvent;
+    const move = listboxMove(key, active, items.length);
+    if (move === 'choose') {
+      event.preventDefault?.();
+      close(items[active]);
+      return;
+    }
+    if (move !== undefined) {
+      event.preventDefault?.();
+      setActive(move);
+      return;
+    }
+    if (key.length !== 1 || key === ' ' || altKey || ctrlKey || metaKey) return;
+    const now = event.timeStamp;
+    const text = now - typed.current.at <= TYPE_AHEAD_MS ? typed.current.text + key : key;
+    typed.current = { text, at: now };
+    const found = typeAhead(items.map(_getValue), text);
+    const bare = found === -1 ? typeAhead(items, text) : found;
+    if (bare !== -1) setActive(bare);
   };
 
   return (
     <View style={styles.dropdownColumn}>
       <Text style={[MyText.normalW500S16, styles.label]}>{label}</Text>
       <Pressable
+        ref={field}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={hasValue ? `${label}: ${_getValue(value)}` : label}
         accessibilityState={{ expanded: open }}
-        onPress={() => setOpen(true)}
+        {...OPENS_LISTBOX}
+        onPress={show}
+        onKeyDown={onFieldKey}
         style={styles.dropdownBox}
       >
         <Text
@@ -229,38 +317,31 @@ export function MyDropdown1({
         </Text>
         <MaterialIcons name="expand-more" size={28} color={Palette.grey500} />
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setOpen(false)}
-      >
-        <View style={styles.backdrop}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityLabel="Tutup"
-            onPress={() => setOpen(false)}
-          />
-          <View testID={testID && `${testID}-menu`} style={[styles.menu, { width: menuWidth }]}>
-            <ScrollView>
-              {items.map((item) => (
-                <Pressable
-                  key={item}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: item === value }}
-                  onPress={() => pick(item)}
-                  style={({ pressed }) => [
-                    styles.menuItem,
-                    (pressed || item === value) && styles.menuItemHighlighted,
-                  ]}
-                >
-                  <Text style={MyText.normalW500S14}>{_getValue(item)}</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      {open && (
+        <MenuFrame label={label} width={menuWidth} onDismiss={() => close()} testID={testID && `${testID}-menu`}>
+          {items.map((item, index) => (
+            <Pressable
+              key={item}
+              ref={(option) => {
+                options.current[index] = option;
+              }}
+              testID={testID && `${testID}-option-${index}`}
+              role="option"
+              aria-selected={item === value}
+              // One option in the tab order, the one the arrows are on.
+              tabIndex={index === active ? 0 : -1}
+              onPress={() => close(item)}
+              onKeyDown={onOptionKey}
+              style={({ pressed }) => [
+                styles.menuItem,
+                (pressed || item === value) && styles.menuItemHighlighted,
+              ]}
+            >
+              <Text style={MyText.normalW500S14}>{_getValue(item)}</Text>
+            </Pressable>
+          ))}
+        </MenuFrame>
+      )}
     </View>
   );
 }
@@ -311,20 +392,6 @@ const styles = StyleSheet.create({
   },
   dropdownText: { flex: 1 },
   hint: { color: Palette.grey500, fontWeight: 500 },
-  backdrop: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: MENU_INSET,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
-  },
-  menu: {
-    maxHeight: '70%',
-    borderRadius: 6,
-    paddingVertical: 8,
-    backgroundColor: Palette.white,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
-  },
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuItemHighlighted: { backgroundColor: Palette.grey200 },
 });

@@ -146,9 +146,35 @@ export type AppShellApi = {
   handOverResultCard(): void;
 };
 
-export type EscapeKeyApi = {
-  /** Calls `handler` when the Escape key is pressed, until the returned function is called; a no-op without a keyboard API. */
-  onEscapeKey(handler: () => void): () => void;
+/**
+ * Keyboard focus around dialogs and pages. A node is the host view of a frame or page
+ * (a DOM element in the browser); on the phones the screen reader keeps its own focus
+ * and these do nothing.
+ */
+export type FocusApi = {
+  /**
+   * While in force, Tab and Shift+Tab cycle through the focusable elements inside `node`
+   * and focus that is outside it comes back in; only the latest trap in force acts, so a
+   * menu over a dialog keeps the focus to itself. Moves the focus onto `node` itself at once,
+   * unless it is inside already. Escape calls
+   * `onEscape` of the latest trap only (absent: Escape does nothing there).
+   */
+  trapFocus(node: unknown, onEscape?: () => void): () => void;
+  /**
+   * Keeps track of the element last focused inside `node` (a page), to be given the focus
+   * again by `restorePageFocus` when the page is back on top.
+   */
+  trackPageFocus(node: unknown): () => void;
+  /**
+   * Puts the focus back where it was when the page was covered, or, on a page opened
+   * anew, on its first heading or field (as soon as it is drawn). Focus already inside
+   * the page (a field that took it itself) stays where it is.
+   */
+  restorePageFocus(node: unknown): () => void;
+  /** Keeps a covered page out of the keyboard's and the screen reader's reach (`inert`), or gives it back. */
+  setPageCovered(node: unknown, covered: boolean): void;
+  /** Focuses `node` (an element that takes focus) without scrolling the page. */
+  focusNode(node: unknown): void;
 };
 
 export type ConnectivityApi = {

@@ -1,10 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentRef, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Modal,
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   useWindowDimensions,
@@ -13,36 +15,57 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onEscapeKey } from '../../platform/escape_key';
+import { trapFocus } from '../../platform/focus';
 import { Overlay, Palette } from '../../utils/style';
 
 const BARRIER = Overlay.barrier;
+/** A menu dims the form beneath it less than a dialog does. */
+const MENU_BARRIER = 'rgba(0, 0, 0, 0.3)';
 
 /** The least room a dialog leaves on each side of the screen. */
 export const DIALOG_MARGIN = 16;
 
 /**
- * While its page is the top one, a dialog or sheet takes the focus (so a
- * keyboard or screen-reader user lands inside it) and Escape does what a tap
- * outside does. Answers the ref for the frame's view.
+ * While its page is the top one, a dialog, sheet or menu keeps the keyboard's focus
+ * inside it (Tab and Shift+Tab cycle through its controls, the focus moving in as it
+ * opens) and Escape does what a tap outside does. When it closes, the page beneath puts
+ * the focus back on the control that opened it. Answers the ref for the frame's view.
  */
-function useModalFocus(onDismiss: (() => void) | undefined) {
+export function useModalFocus(onDismiss: (() => void) | undefined) {
   const frame = useRef<ComponentRef<typeof View>>(null);
   const focused = useIsFocused();
+  // The latest handler, so that a new function on each render does not set the trap up again.
+  const dismiss = useEffectEvent(() => onDismiss?.());
+  const dismissible = onDismiss !== undefined;
   useEffect(() => {
     if (!focused) return;
-    (frame.current as unknown as { focus?: () => void } | null)?.focus?.();
-    return onDismiss ? onEscapeKey(onDismiss) : undefined;
-  }, [focused, onDismiss]);
+    return trapFocus(frame.current, dismissible ? dismiss : undefined);
+  }, [focused, dismissible]);
   return frame;
 }
 
 /**
- * What makes a frame a modal dialog to assistive technology. The browser also
- * takes aria-modal and a focus target; on the phones the stack keeps the pages
- * beneath out of reach, and the barrier beside the frame must stay tappable.
+ * What makes a frame a modal dialog to assistive technology: aria-modal and a focus
+ * target in the browser; on iOS the reader stays inside the frame, and on Android the
+ * page beneath is hidden from it while covered. The barrier beside the frame stays tappable.
  */
-const DIALOG_PROPS = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as const) : ({ role: 'dialog' } as const);
+const DIALOG_PROPS =
+  Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, tabIndex: -1 } as const) : ({ role: 'dialog', accessibilityViewIsModal: true } as const);
+
+/** The dimmed barrier: a tap closes what it is beneath; neither Tab nor the screen reader stops on it. */
+function Barrier({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable
+      testID="modal-barrier"
+      style={StyleSheet.absoluteFill}
+      onPress={onPress}
+      accessible={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /** How a dialog or sheet is named: its title's text, and the `nativeID` of that title where one is drawn. */
 export type ModalTitle = {
@@ -69,12 +92,7 @@ export function DialogFrame({ onDismiss, style, children, ...name }: DialogFrame
   const frame = useModalFocus(onDismiss);
   return (
     <View style={styles.layer}>
-      <Pressable
-        testID="modal-barrier"
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        accessible={false}
-      />
+      <Barrier onPress={onDismiss} />
       <View ref={frame} {...DIALOG_PROPS} {...nameProps(name)} style={[styles.frame, style]}>
         {children}
       </View>
@@ -117,7 +135,7 @@ export function SheetFrame({ onDismiss, children, ...name }: SheetFrameProps) {
 
   return (
     <View style={styles.sheetLayer}>
-      <Pressable testID="modal-barrier" style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
+      <Barrier onPress={onDismiss} />
       <Animated.View
         ref={frame}
         {...DIALOG_PROPS}
@@ -129,6 +147,52 @@ export function SheetFrame({ onDismiss, children, ...name }: SheetFrameProps) {
         <View style={[styles.handle, { width: width / 10 }]} />
         {children}
       </Animated.View>
+    </View>
+  );
+}
+
+type MenuFrameProps = {
+  /** The menu's name for assistive technology: the label of the field it fills, e.g. "Jenis hewan". */
+  label: string;
+  onDismiss: () => void;
+  /** The menu's width: as wide as the app's own column, less its insets. */
+  width: number;
+  testID?: string;
+  children: ReactNode;
+};
+
+// React Native's roles have no listbox; the browser's assistive technology needs it (its options carry role="option").
+const LISTBOX_ROLE = { role: 'listbox' } as object;
+
+/** Room between an open menu and the edges of the column. */
+export const MENU_INSET = 32;
+
+/**
+ * A list of choices over a dimmed barrier, in a window of its own (over a form's scroll
+ * view), drawn only while open: a listbox that keeps the focus as the dialogs do. A tap
+ * outside, back or Escape closes it.
+ *
+ *   {open && <MenuFrame label="Status" width={300} onDismiss={close}>{options}</MenuFrame>}
+ */
+export function MenuFrame({ label, onDismiss, width, testID, children }: MenuFrameProps) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.menuLayer}>
+        <Barrier onPress={onDismiss} />
+        <MenuList label={label} onDismiss={onDismiss} width={width} testID={testID}>
+          {children}
+        </MenuList>
+      </View>
+    </Modal>
+  );
+}
+
+/** The list itself, mounted as the menu opens so that its focus trap starts then. */
+function MenuList({ label, onDismiss, width, testID, children }: MenuFrameProps) {
+  const frame = useModalFocus(onDismiss);
+  return (
+    <View ref={frame} testID={testID} {...LISTBOX_ROLE} aria-label={label} accessibilityViewIsModal style={[styles.menu, styles.frame, { width }]}>
+      <ScrollView>{children}</ScrollView>
     </View>
   );
 }
@@ -145,4 +209,12 @@ const styles = StyleSheet.create({
   // The focus ring of a frame that took the focus itself would only outline the whole dialog.
   frame: { outlineStyle: 'none' } as unknown as ViewStyle,
   handle: { alignSelf: 'center', height: 4, borderRadius: 100, backgroundColor: Palette.grey400 },
+  menuLayer: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: MENU_INSET, backgroundColor: MENU_BARRIER },
+  menu: {
+    maxHeight: '70%',
+    borderRadius: 6,
+    paddingVertical: 8,
+    backgroundColor: Palette.white,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+  },
 });
