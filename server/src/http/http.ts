@@ -76,3 +76,10 @@ export class ValidationError extends Error {
 export function validationBody(errors: Record<string, string[]>) {
   return { status: 'error', message: MESSAGES.invalid, data: { errors } };
 }
+
+/** A JSON body's members: none for an empty body; anything but an object is a 400. */
+export function jsonFields(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, MESSAGES.invalid);
+  return body as Record<string, unknown>;
+}

@@ -7,7 +7,7 @@ import { hasRefusedCharacter } from '../checks/characters.ts';
 import { type AppContext, type Officer, idPage, officerOf, parseId, queryText } from '../context.ts';
 import { isUniqueViolation, nowIso } from '../database/db.ts';
 import { readForm } from '../http/form.ts';
-import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
+import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError, jsonFields } from '../http/http.ts';
 import { IMPORT_MAX_BYTES, importFile, importRows } from '../http/table-file.ts';
 import type { AccountJson } from '../repositories/accounts.ts';
 
@@ -16,12 +16,6 @@ const OFFICE_NOT_FOUND = 'Kantor tidak ditemukan';
 const OFFICE_NAME_MAX = 150;
 /** Cards made at once: a few print pages of eight. */
 const CARDS_MAX = 200;
-
-function jsonFields(body: unknown): Record<string, unknown> {
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Data yang dikirim tidak valid');
-  return body as Record<string, unknown>;
-}
 
 /** The signed-in admin of a request; anyone else gets 403. */
 function adminOf(request: FastifyRequest): Officer {
