@@ -17,7 +17,7 @@ import { App } from './utils/app';
 import { Helper, type HelperParams, navigationRef } from './utils/helper';
 import { linking, pageTitle } from './utils/linking';
 import { Palette } from './utils/style';
-import { type Presentation, presentationOf, ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './utils/routes';
+import { type Presentation, presentationOf, ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName, widePageOnTop } from './utils/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,11 +58,25 @@ export async function main(): Promise<void> {
   await App.init();
 }
 
+/** Whether the page on top of the stack is an office page, which a desktop draws at its own width. */
+function useWidePageOnTop(): boolean {
+  const [wide, setWide] = useState(false);
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () =>
+        setWide(widePageOnTop(navigationRef.getRootState()?.routes.map((route) => route.name) ?? [])),
+      ),
+    [],
+  );
+  return wide;
+}
+
 /** What every page draws in: the safe areas, and the phone-wide column on a wide screen. */
 function AppFrame({ children }: { children: ReactNode }) {
+  const widePage = useWidePageOnTop();
   return (
     <SafeAreaProvider>
-      <MyScreenColumn>{children}</MyScreenColumn>
+      <MyScreenColumn widePage={widePage}>{children}</MyScreenColumn>
     </SafeAreaProvider>
   );
 }

@@ -8,7 +8,7 @@ import Svg, { Polyline } from 'react-native-svg';
 import { type BarStyle, MyText, Overlay, Palette, Spacing } from '../utils/style';
 import { useBarStyle } from './wrapper';
 
-type MyAppBarProps = {
+export type MyAppBarProps = {
   /** The page's title; absent for a bar that holds only the back arrow. */
   title?: string;
   /** Where the title sits: after the arrow, or centred on the bar. */

@@ -6,11 +6,12 @@ import { Palette } from '../utils/style';
 
 /**
  * Draws the app on the whole window of a phone, and in a phone-wide column,
- * centred, on a wide screen, so that no page is stretched across a desktop.
+ * centred, on a wide screen, so that no field page is stretched across a desktop.
+ * While an office page is on top (`widePage`), a desktop's window is all its own.
  */
-export function MyScreenColumn({ children }: { children: ReactNode }) {
+export function MyScreenColumn({ widePage = false, children }: { widePage?: boolean; children: ReactNode }) {
   const window = useWindowDimensions();
-  const size = screenSizeFor(window.width, window.height, PixelRatio.get());
+  const size = screenSizeFor(window.width, window.height, PixelRatio.get(), widePage);
   const wide = size.width < window.width;
   return (
     <ScreenSizeProvider value={size}>

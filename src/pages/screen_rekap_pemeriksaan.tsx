@@ -5,12 +5,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { type ExportKind, getReportSummary, type ReportFilters, reportExport } from '../api/reports';
-import { MyAppBar } from '../components/app_bar';
 import { MyBarChart } from '../components/bar_chart';
 import { MyButton1 } from '../components/buttons';
 import { DateInput } from '../components/date_input';
+import { MyPage } from '../components/page_frame';
+import { MyOfficeFilter } from '../components/office_filter';
 import { MyPickerBox, pickerArrow, usePickerOpener } from '../components/picker_box';
-import { MyScreenColumn } from '../components/screen_column';
 import type { Location } from '../models/location';
 import type { ReportFigures, ReportSummary } from '../models/report';
 import { downloadFile } from '../platform/file_download';
@@ -19,8 +19,10 @@ import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
+import { useScreenSize } from '../utils/screen_size';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { useOffices } from './use_offices';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenRekapPemeriksaan'>;
 
@@ -53,14 +55,19 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
   const [to, setTo] = useState(today);
   const [location, setLocation] = useState<Location | null>(null);
   const [onlyMine, setOnlyMine] = useState(false);
+  // A national admin's report covers every office, or the one chosen here.
+  const offices = useOffices(navigation);
+  const [officeId, setOfficeId] = useState<number | undefined>(undefined);
   const [summary, setSummary] = useState<ReportSummary | null>(null);
   const [failed, setFailed] = useState(false);
   const [download, setDownload] = useState<{ kind: ExportKind; received: number; total: number } | null>(null);
   const [reload, setReload] = useState(0);
+  // On a desktop the filters stand in one row above figures as wide as the window.
+  const { wide } = useScreenSize();
 
   const filters: ReportFilters = useMemo(
-    () => ({ from: from <= to ? from : to, to: from <= to ? to : from, locationId: location?.id, onlyMine }),
-    [from, to, location, onlyMine],
+    () => ({ from: from <= to ? from : to, to: from <= to ? to : from, locationId: location?.id, onlyMine, officeId }),
+    [from, to, location, onlyMine, officeId],
   );
   const key = JSON.stringify(filters);
   // The filters the screen shows now, for a call that answers after they changed.
@@ -120,41 +127,47 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
     _open(() => Helper.pushForResult(navigation, 'ScreenLocationChoose', { forSeller: true, forLivestock: false }), setLocation);
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="rekap" title="Rekap Pemeriksaan" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="rekap" title="Rekap Pemeriksaan" barStyle={BarStyles.whiteBars}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <MyScreenColumn>
-          <View style={styles.dates}>
-            <View style={styles.flex}>
+        <View testID="rekap-filters" style={wide && styles.filtersWide}>
+          <View style={[styles.dates, wide && styles.filterWide]}>
+            <View style={styles.date}>
               <DateInput label="Dari tanggal" value={from} max={today} onChange={setFrom} testID="rekap-from" />
             </View>
-            <View style={styles.flex}>
+            <View style={styles.date}>
               <DateInput label="Sampai tanggal" value={to} max={today} onChange={setTo} testID="rekap-to" />
             </View>
           </View>
-          <MyPickerBox
-            label="Lokasi"
-            testID="rekap-location"
-            onPress={_openPilihLokasi}
-            icon={
-              location === null ? (
-                pickerArrow
-              ) : (
-                <Pressable
-                  testID="rekap-location-clear"
-                  accessibilityRole="button"
-                  accessibilityLabel="Semua lokasi"
-                  hitSlop={12}
-                  onPress={() => setLocation(null)}
-                >
-                  <MaterialIcons name="close" size={20} color={Palette.grey600} />
-                </Pressable>
-              )
-            }
-          >
-            <Text style={MyText.normalW500S14}>{location === null ? 'Semua lokasi' : location.getLocation()}</Text>
-          </MyPickerBox>
-          <View style={styles.switchRow}>
+          {offices.national && (
+            <View style={wide && styles.filterWide}>
+              <MyOfficeFilter testID="rekap-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
+            </View>
+          )}
+          <View style={wide && styles.filterWide}>
+            <MyPickerBox
+              label="Lokasi"
+              testID="rekap-location"
+              onPress={_openPilihLokasi}
+              icon={
+                location === null ? (
+                  pickerArrow
+                ) : (
+                  <Pressable
+                    testID="rekap-location-clear"
+                    accessibilityRole="button"
+                    accessibilityLabel="Semua lokasi"
+                    hitSlop={12}
+                    onPress={() => setLocation(null)}
+                  >
+                    <MaterialIcons name="close" size={20} color={Palette.grey600} />
+                  </Pressable>
+                )
+              }
+            >
+              <Text style={MyText.normalW500S14}>{location === null ? 'Semua lokasi' : location.getLocation()}</Text>
+            </MyPickerBox>
+          </View>
+          <View style={[styles.switchRow, wide && styles.switchWide]}>
             <Text style={MyText.normalW500S16} nativeID="rekap-mine-label">
               Hanya data saya
             </Text>
@@ -167,110 +180,114 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
               thumbColor={onlyMine ? Palette.darkGreen : Palette.grey200}
             />
           </View>
+        </View>
 
-          <View accessibilityLiveRegion="polite" aria-busy={summaryCall.isLoading}>
-            {summary === null ? (
-              <View style={styles.state}>
-                {failed ? (
-                  <Text style={MyText.normalW500S14}>Rekap tidak dapat dimuat</Text>
-                ) : (
-                  <ActivityIndicator color={Palette.darkGreen} accessibilityLabel="Memuat rekap" />
-                )}
+        <View accessibilityLiveRegion="polite" aria-busy={summaryCall.isLoading}>
+          {summary === null ? (
+            <View style={styles.state}>
+              {failed ? (
+                <Text style={MyText.normalW500S14}>Rekap tidak dapat dimuat</Text>
+              ) : (
+                <ActivityIndicator color={Palette.darkGreen} accessibilityLabel="Memuat rekap" />
+              )}
+            </View>
+          ) : (
+            <View testID="rekap-content" style={summaryCall.isLoading && styles.stale}>
+              <View style={styles.totals}>
+                {COLUMNS.map(({ key: column, title }) => (
+                  <View key={column} style={[styles.tile, wide && styles.tileWide]} testID={`rekap-total-${column}`} accessible accessibilityLabel={`${title}: ${countText(summary.totals[column])}`}>
+                    <Text style={styles.tileValue}>{countText(summary.totals[column])}</Text>
+                    <Text style={styles.tileTitle}>{title}</Text>
+                  </View>
+                ))}
               </View>
-            ) : (
-              <View testID="rekap-content" style={summaryCall.isLoading && styles.stale}>
-                <View style={styles.totals}>
-                  {COLUMNS.map(({ key: column, title }) => (
-                    <View key={column} style={styles.tile} testID={`rekap-total-${column}`} accessible accessibilityLabel={`${title}: ${countText(summary.totals[column])}`}>
-                      <Text style={styles.tileValue}>{countText(summary.totals[column])}</Text>
-                      <Text style={styles.tileTitle}>{title}</Text>
-                    </View>
-                  ))}
-                </View>
-                <Text style={styles.note} testID="rekap-involved">
-                  {`${countText(summary.totals.sellers)} penjual · ${countText(summary.totals.officers)} petugas`}
-                </Text>
+              <Text style={styles.note} testID="rekap-involved">
+                {`${countText(summary.totals.sellers)} penjual · ${countText(summary.totals.officers)} petugas`}
+              </Text>
 
-                <Text style={styles.heading} accessibilityRole="header">
-                  Per jenis hewan
-                </Text>
-                {summary.species.length === 0 ? (
-                  <Text style={styles.note}>Belum ada pemeriksaan pada rentang ini</Text>
-                ) : (
-                  <View style={styles.table} testID="rekap-species">
-                    <View style={[styles.tableRow, styles.tableHead]}>
-                      <Text style={[styles.cellFirst, styles.headText]}>Jenis</Text>
-                      {COLUMNS.map(({ key: column, title }) => (
-                        <Text key={column} style={[styles.cell, styles.headText]} numberOfLines={2}>
-                          {title}
+              <Text style={styles.heading} accessibilityRole="header">
+                Per jenis hewan
+              </Text>
+              {summary.species.length === 0 ? (
+                <Text style={styles.note}>Belum ada pemeriksaan pada rentang ini</Text>
+              ) : (
+                <View style={styles.table} testID="rekap-species">
+                  <View style={[styles.tableRow, styles.tableHead]}>
+                    <Text style={[styles.cellFirst, styles.headText]}>Jenis</Text>
+                    {COLUMNS.map(({ key: column, title }) => (
+                      <Text key={column} style={[styles.cell, styles.headText]} numberOfLines={2}>
+                        {title}
+                      </Text>
+                    ))}
+                  </View>
+                  {summary.species.map((row) => (
+                    <View key={row.type} style={styles.tableRow} testID={`rekap-species-${row.type}`}>
+                      <Text style={styles.cellFirst}>{row.type}</Text>
+                      {COLUMNS.map(({ key: column }) => (
+                        <Text key={column} style={styles.cell}>
+                          {countText(row[column])}
                         </Text>
                       ))}
                     </View>
-                    {summary.species.map((row) => (
-                      <View key={row.type} style={styles.tableRow} testID={`rekap-species-${row.type}`}>
-                        <Text style={styles.cellFirst}>{row.type}</Text>
-                        {COLUMNS.map(({ key: column }) => (
-                          <Text key={column} style={styles.cell}>
-                            {countText(row[column])}
-                          </Text>
-                        ))}
-                      </View>
-                    ))}
-                  </View>
-                )}
+                  ))}
+                </View>
+              )}
 
-                {summary.locations.length > 0 && (
-                  <>
-                    <Text style={styles.heading} accessibilityRole="header">
-                      Diperiksa per lokasi
-                    </Text>
-                    <MyBarChart
-                      style={styles.chart}
-                      testID="rekap-locations"
-                      title="Jumlah diperiksa per lokasi"
-                      bars={summary.locations.map((place) => ({ key: place.id, label: place.name, value: place.inspected }))}
-                    />
-                  </>
-                )}
-              </View>
-            )}
-          </View>
-
-          <View style={styles.downloads}>
-            {(['csv', 'xlsx'] as const).map((kind) => (
-              <MyButton1
-                key={kind}
-                testID={`rekap-download-${kind}`}
-                label={kind === 'csv' ? 'Unduh CSV' : 'Unduh Excel'}
-                fontSize={16}
-                insets={12}
-                style={styles.flex}
-                onPressed={exportCall.isLoading ? undefined : () => _download(kind)}
-              />
-            ))}
-          </View>
-          {download !== null && (
-            <View style={styles.progress} testID="rekap-download-progress" accessibilityLiveRegion="polite">
-              <ActivityIndicator color={Palette.darkGreen} />
-              <Text style={MyText.normalW500S14}>
-                {download.total > 0
-                  ? `Mengunduh… ${Math.floor((download.received / download.total) * 100)}%`
-                  : `Mengunduh… ${sizeText(download.received)}`}
-              </Text>
+              {summary.locations.length > 0 && (
+                <>
+                  <Text style={styles.heading} accessibilityRole="header">
+                    Diperiksa per lokasi
+                  </Text>
+                  <MyBarChart
+                    style={styles.chart}
+                    testID="rekap-locations"
+                    title="Jumlah diperiksa per lokasi"
+                    bars={summary.locations.map((place) => ({ key: place.id, label: place.name, value: place.inspected }))}
+                  />
+                </>
+              )}
             </View>
           )}
-        </MyScreenColumn>
+        </View>
+
+        <View style={styles.downloads}>
+          {(['csv', 'xlsx'] as const).map((kind) => (
+            <MyButton1
+              key={kind}
+              testID={`rekap-download-${kind}`}
+              label={kind === 'csv' ? 'Unduh CSV' : 'Unduh Excel'}
+              fontSize={16}
+              insets={12}
+              style={styles.flex}
+              onPressed={exportCall.isLoading ? undefined : () => _download(kind)}
+            />
+          ))}
+        </View>
+        {download !== null && (
+          <View style={styles.progress} testID="rekap-download-progress" accessibilityLiveRegion="polite">
+            <ActivityIndicator color={Palette.darkGreen} />
+            <Text style={MyText.normalW500S14}>
+              {download.total > 0
+                ? `Mengunduh… ${Math.floor((download.received / download.total) * 100)}%`
+                : `Mengunduh… ${sizeText(download.received)}`}
+            </Text>
+          </View>
+        )}
       </ScrollView>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   scroll: { paddingBottom: Spacing.xxl },
   flex: { flex: 1 },
-  dates: { flexDirection: 'row' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
+  // Two dates side by side while they fit; with large text the second goes under the first.
+  dates: { flexDirection: 'row', flexWrap: 'wrap' },
+  date: { flexGrow: 1, flexBasis: 150 },
+  filtersWide: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap' },
+  filterWide: { flexGrow: 1, flexBasis: 280 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: Spacing.sm, marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
+  switchWide: { marginBottom: Spacing.md },
   state: { padding: Spacing.xxl, alignItems: 'center' },
   stale: { opacity: 0.6 },
   totals: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: Spacing.md, marginTop: Spacing.xl },
@@ -282,6 +299,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     backgroundColor: Palette.paleGreyGreen,
   },
+  tileWide: { flexBasis: '20%' },
   tileValue: { ...MyText.poppinsW600S20, color: Palette.darkGreen },
   tileTitle: { ...MyText.normalW500S14 },
   note: { ...MyText.normalW400S14, marginHorizontal: Spacing.lg, marginTop: Spacing.sm },

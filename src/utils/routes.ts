@@ -51,6 +51,8 @@ type RouteEntry = Readonly<{
   title: string;
   /** Absent: a page. */
   presentation?: Presentation;
+  /** An office page: on a desktop it takes the window's width (see `MyPage`); absent, the phone's column. */
+  wide?: true;
   /** Absent: `pages`. */
   bundle?: Bundle;
   /** Only for a logged-in officer: opened from an address, it goes through the splash, which resumes the session. */
@@ -105,10 +107,10 @@ export const ROUTES = {
     params: typed<{ forSeller: boolean; forLivestock: boolean }>(),
     answers: typed<Location>(),
   },
-  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true },
+  ScreenRekapPemeriksaan: { path: 'rekap', title: 'Rekap Pemeriksaan', session: true, wide: true },
   /** `forced`: the officer signed in with a temporary password and sets a new one before any work. */
   ScreenGantiPassword: { path: 'akun/ganti-password', title: 'Ganti Password', session: true, params: typed<{ forced?: boolean } | undefined>() },
-  ScreenKelolaPetugas: { path: 'petugas', title: 'Kelola Petugas', session: true },
+  ScreenKelolaPetugas: { path: 'petugas', title: 'Kelola Petugas', session: true, wide: true },
   ScreenPetugasForm: { path: 'petugas/tambah', title: 'Tambah Petugas', session: true, answers: typed<Account>() },
   /** Answers how many accounts the file created. */
   ScreenPetugasImport: { path: 'petugas/impor', title: 'Impor dari berkas', session: true, answers: typed<number>() },
@@ -125,9 +127,9 @@ export const ROUTES = {
   /** Answers the text of the QR code it read (a card, if all is well), for the login to check. */
   ScreenLoginQrcode: { path: 'masuk/kode-qr', title: 'Masuk dengan kode QR', session: false, answers: typed<string>() },
   ScreenPerangkatSaya: { path: 'akun/perangkat', title: 'Perangkat saya', session: true },
-  ScreenPerangkat: { path: 'perangkat', title: 'Perangkat', session: true },
+  ScreenPerangkat: { path: 'perangkat', title: 'Perangkat', session: true, wide: true },
   /** `accountIds`: accounts chosen already (in "Kelola Petugas"). */
-  ScreenKartuMasuk: { path: 'petugas/kartu-masuk', title: 'Kartu Masuk', session: true, params: typed<{ accountIds?: readonly number[] } | undefined>() },
+  ScreenKartuMasuk: { path: 'petugas/kartu-masuk', title: 'Kartu Masuk', session: true, wide: true, params: typed<{ accountIds?: readonly number[] } | undefined>() },
   /** The cards just made; their QR texts sign officers in, so they never reach the address or the device's storage. */
   ScreenKartuMasukCetak: { path: 'petugas/kartu-masuk/cetak', title: 'Cetak Kartu Masuk', session: true, params: typed<{ cards: readonly EnrolmentCard[] }>() },
 } as const satisfies Record<string, RouteEntry>;
@@ -168,6 +170,21 @@ export type RoutesIn<B extends Bundle> = { [K in RouteName]: BundleOf<Routes[K]>
 export function presentationOf(name: RouteName): Presentation {
   const entry: RouteEntry = ROUTES[name];
   return entry.presentation ?? 'page';
+}
+
+/**
+ * Whether the page on top of a stack of routes (the last one that is not a dialog or a sheet,
+ * which draw over it) is an office page drawn wide.
+ *
+ *   widePageOnTop(['ScreenHome', 'ScreenKelolaPetugas', 'ModalPetugas']) // true
+ */
+export function widePageOnTop(names: readonly string[]): boolean {
+  for (let index = names.length - 1; index >= 0; index--) {
+    const entry = (ROUTES as Record<string, RouteEntry>)[names[index]];
+    if (entry === undefined) return false;
+    if ((entry.presentation ?? 'page') === 'page') return entry.wide === true;
+  }
+  return false;
 }
 
 /** The names of the routes whose code comes with `bundle`, in the table's order. */
