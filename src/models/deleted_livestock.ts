@@ -34,6 +34,11 @@ export class DeletedLivestock {
     return new DeletedLivestock(Livestock.fromJson(obj), deletedAt, deletedBy ?? null, readOptionalTime(obj, 'purge_at'), readBoolean(obj, 'restorable'));
   }
 
+  /** The same deleted animal, known now not to be restorable (a live animal took its ID meanwhile). */
+  notRestorable(): DeletedLivestock {
+    return new DeletedLivestock(this.livestock, this.deletedAt, this.deletedBy, this.purgeAt, false);
+  }
+
   get id(): number {
     return this.livestock.id;
   }

@@ -38,3 +38,13 @@ export function maySeeOfficeDevices(role: Role): boolean {
 export function mayManageAccounts(role: Role): boolean {
   return role === 'admin';
 }
+
+/** The office's choice lists ("Kelola Daftar") and the sellers' merge are an Admin's. */
+export function mayManageLists(role: Role): boolean {
+  return role === 'admin';
+}
+
+/** The office's history ("Riwayat") and its deleted animals ("Data Terhapus") are for a Koordinator and an Admin. */
+export function maySeeHistory(role: Role): boolean {
+  return role === 'koordinator' || role === 'admin';
+}

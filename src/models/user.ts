@@ -1,6 +1,6 @@
 import { asJsonObject, readBoolean, readInt, readOptionalRecord, type JsonObject, textForm } from './json_reader';
 import { Office } from './office';
-import { mayManageAccounts, maySeeOfficeDevices, readRole, type Role } from './role';
+import { mayManageAccounts, mayManageLists, maySeeHistory, maySeeOfficeDevices, readRole, type Role } from './role';
 
 const readTextForm = (obj: JsonObject, key: string): string => textForm(obj[key]);
 
@@ -62,5 +62,13 @@ export class User {
 
   get mayManageAccounts(): boolean {
     return mayManageAccounts(this.role);
+  }
+
+  get mayManageLists(): boolean {
+    return mayManageLists(this.role);
+  }
+
+  get maySeeHistory(): boolean {
+    return maySeeHistory(this.role);
   }
 }

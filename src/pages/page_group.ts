@@ -112,6 +112,21 @@ export const pageGroup = {
   get ScreenKartuMasukCetak(): typeof import('./screen_kartu_masuk_cetak').ScreenKartuMasukCetak {
     return require('./screen_kartu_masuk_cetak').ScreenKartuMasukCetak;
   },
+  get ScreenKelolaDaftar(): typeof import('./screen_kelola_daftar').ScreenKelolaDaftar {
+    return require('./screen_kelola_daftar').ScreenKelolaDaftar;
+  },
+  get ScreenDaftarForm(): typeof import('./screen_daftar_form').ScreenDaftarForm {
+    return require('./screen_daftar_form').ScreenDaftarForm;
+  },
+  get ScreenLokasiImport(): typeof import('./screen_lokasi_import').ScreenLokasiImport {
+    return require('./screen_lokasi_import').ScreenLokasiImport;
+  },
+  get ScreenRiwayat(): typeof import('./screen_riwayat').ScreenRiwayat {
+    return require('./screen_riwayat').ScreenRiwayat;
+  },
+  get ScreenDataTerhapus(): typeof import('./screen_data_terhapus').ScreenDataTerhapus {
+    return require('./screen_data_terhapus').ScreenDataTerhapus;
+  },
   /** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
   get lookUpAhead(): typeof import('../api/livestocks').lookUpAhead {
     return require('../api/livestocks').lookUpAhead;

@@ -1,6 +1,7 @@
 import type { Account } from '../models/account';
 import type { EnrolmentCard } from '../models/enrolment_card';
 import type { Livestock } from '../models/livestock';
+import type { ListEntry, ListName } from '../models/managed_list';
 import type { Location } from '../models/location';
 import type { PhotoFile } from '../models/photo_file';
 import type { Seller } from '../models/seller';
@@ -132,6 +133,13 @@ export const ROUTES = {
   ScreenKartuMasuk: { path: 'petugas/kartu-masuk', title: 'Kartu Masuk', session: true, wide: true, params: typed<{ accountIds?: readonly number[] } | undefined>() },
   /** The cards just made; their QR texts sign officers in, so they never reach the address or the device's storage. */
   ScreenKartuMasukCetak: { path: 'petugas/kartu-masuk/cetak', title: 'Cetak Kartu Masuk', session: true, params: typed<{ cards: readonly EnrolmentCard[] }>() },
+  ScreenKelolaDaftar: { path: 'daftar', title: 'Kelola Daftar', session: true },
+  /** `entry`: the entry to change; absent, a new one for `list`. Answers the entry as saved. */
+  ScreenDaftarForm: { path: 'daftar/isi', title: 'Isi Daftar', session: true, params: typed<{ list: ListName; entry?: ListEntry }>(), answers: typed<ListEntry>() },
+  /** Answers how many locations the file created. */
+  ScreenLokasiImport: { path: 'daftar/lokasi/impor', title: 'Impor Lokasi', session: true, answers: typed<number>() },
+  ScreenRiwayat: { path: 'riwayat', title: 'Riwayat', session: true },
+  ScreenDataTerhapus: { path: 'data-terhapus', title: 'Data Terhapus', session: true },
 } as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;

@@ -12,7 +12,7 @@ import { Helper } from '../../utils/helper';
 import { Log } from '../../utils/logger';
 import type { RootStackParamList } from '../../utils/routes';
 import { useScreenCall } from '../../utils/screen_call';
-import { MyText, Overlay } from '../../utils/style';
+import { MyText, Overlay, Spacing } from '../../utils/style';
 import { _logout } from './logout';
 import { SheetFrame } from './modal_frames';
 
@@ -41,8 +41,8 @@ function SettingRow({ label, icon, onPress, testID }: { label: string; icon: Com
 /**
  * The officer's settings sheet: the office's report, where the server keeps reports (a server
  * without them answers 404 and the entry stays hidden); the office's accounts and their "Kartu Masuk"
- * for an Admin; the office's devices for a Koordinator and an Admin; the officer's own devices and
- * password; and logout.
+ * and its choice lists for an Admin; the office's history, its deleted animals and its devices for a
+ * Koordinator and an Admin; the officer's own devices and password; and logout.
  */
 export function ModalSetting({ navigation }: Props) {
   const [hasReports, setHasReports] = useState(false);
@@ -66,6 +66,15 @@ export function ModalSetting({ navigation }: Props) {
       )}
       {user?.mayManageAccounts === true && (
         <SettingRow testID="setting-cards" label="Kartu Masuk" icon="qr-code-2" onPress={() => Helper.pushScreen(navigation, 'ScreenKartuMasuk')} />
+      )}
+      {user?.mayManageLists === true && (
+        <SettingRow testID="setting-lists" label="Kelola Daftar" icon="list-alt" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaDaftar')} />
+      )}
+      {user?.maySeeHistory === true && (
+        <SettingRow testID="setting-history" label="Riwayat" icon="history" onPress={() => Helper.pushScreen(navigation, 'ScreenRiwayat')} />
+      )}
+      {user?.maySeeHistory === true && (
+        <SettingRow testID="setting-deleted" label="Data Terhapus" icon="restore-from-trash" onPress={() => Helper.pushScreen(navigation, 'ScreenDataTerhapus')} />
       )}
       {user?.maySeeOfficeDevices === true && (
         <SettingRow testID="setting-office-devices" label="Perangkat" icon="devices" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkat')} />
@@ -94,7 +103,7 @@ export function ModalSetting({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  gap: { height: 16 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: 16 },
+  gap: { height: Spacing.lg },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: Spacing.lg },
   pressed: { backgroundColor: Overlay.pressed },
 });

@@ -1,0 +1,58 @@
+import type { Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PickedFile } from '../models/picked_file';
+import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
+import { MyActionBar } from './action_bar';
+import { MyAppBar } from './app_bar';
+import { MyButton1 } from './buttons';
+import { MyFormScroll, type MyFormScrollHandle } from './form_container';
+
+type TableImportProps = {
+  title: string;
+  /** What the file must hold, above the file's box. */
+  help: string;
+  file: PickedFile | undefined;
+  /** The server's refusal, one text per bad line. */
+  errors: readonly string[];
+  busy: boolean;
+  buttonLabel: string;
+  onPick: () => void;
+  onSubmit: () => void;
+  scrollRef: Ref<MyFormScrollHandle>;
+  /** The prefix of every test id ("lokasi-import"). */
+  testID: string;
+};
+
+/**
+ * An import from a CSV or XLSX file: what it must hold, the file chosen, the rows the server
+ * refused, and the send at the bottom ("Impor"). The screen owns the file, the errors and the send.
+ */
+export function MyTableImport({ title, help, file, errors, busy, buttonLabel, onPick, onSubmit, scrollRef, testID }: TableImportProps) {
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID={testID} title={title} barStyle={BarStyles.whiteBars} />
+      <MyFormScroll ref={scrollRef} testID={`${testID}-list`} errors={errors} errorsTestID={`${testID}-errors`}>
+        <View style={styles.content}>
+          <Text style={styles.text}>{help}</Text>
+          <View style={styles.fileBox}>
+            <Text testID={`${testID}-file`} style={file ? styles.fileName : styles.placeholder}>
+              {file ? file.name : 'Belum ada berkas'}
+            </Text>
+            <MyButton1 testID={`${testID}-pick`} label="Pilih Berkas" fontSize={14} fontWeight={500} onPressed={busy ? undefined : onPick} />
+          </View>
+        </View>
+      </MyFormScroll>
+      <MyActionBar testID={`${testID}-submit`} label={busy ? buttonLabel : 'Impor'} icon="upload-file" busy={busy} onPress={onSubmit} atBottomEdge />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { padding: Spacing.lg, gap: Spacing.lg },
+  text: { ...MyText.normalW400S14, color: Palette.grey700 },
+  fileBox: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, padding: Spacing.md, gap: Spacing.md, alignItems: 'flex-start' },
+  fileName: { ...MyText.normalW500S14, color: Palette.black },
+  placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
+});

@@ -1,0 +1,192 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
+import { apiProblem } from '../api/errors';
+import { MyAppBar } from '../components/app_bar';
+import { MyButton1 } from '../components/buttons';
+import { useSearchField } from '../components/chooser';
+import { MyTextField1 } from '../components/forms';
+import { type DeletedLivestock, NOT_RESTORABLE_TEXT } from '../models/deleted_livestock';
+import { Helper } from '../utils/helper';
+import { NetworkHelper } from '../utils/network';
+import type { RootStackParamList } from '../utils/routes';
+import { useScreenCall } from '../utils/screen_call';
+import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
+import { Toast } from '../utils/toast';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScreenDataTerhapus'>;
+
+/** The question before a deleted animal is brought back. */
+export function restoreQuestion(deleted: DeletedLivestock): string {
+  return `Pulihkan hewan ternak ${deleted.livestock.code}? Hewan ini kembali tampil di daftar dan dapat dicek pembeli.`;
+}
+
+/**
+ * "Data Terhapus", for a Koordinator and an Admin: the office's deleted animals the server still
+ * keeps, newest deletion first, searched by ID, with who deleted each, when, and when it goes for
+ * good. "Pulihkan" asks and brings one back; one whose ID a live animal has taken since says so
+ * ("ID sudah dipakai hewan lain") and offers no button.
+ */
+export function ScreenDataTerhapus({ navigation }: Props) {
+  const [rows, setRows] = useState<DeletedLivestock[]>([]);
+  const [next, setNext] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const first = useScreenCall();
+  const more = useScreenCall();
+  const restore = useScreenCall();
+  const round = useRef(0);
+  const shownQuery = useRef('');
+
+  const _load = useCallback(
+    (query: string) =>
+      first.run(
+        () => {
+          round.current += 1;
+          return getDeletedPage(query);
+        },
+        {
+          onSuccess: (page) => {
+            setRows(page.livestocks);
+            setNext(page.next);
+            setLoaded(true);
+            shownQuery.current = query;
+          },
+          onFailure: (error) => NetworkHelper.dioError(navigation, error),
+        },
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation],
+  );
+
+  const search = useSearchField((text) => _load(text));
+
+  useEffect(() => {
+    _load('');
+  }, [_load]);
+
+  const _nextPage = useCallback(() => {
+    if (next === null || first.isLoading) return;
+    const asked = round.current;
+    void more.run(() => getDeletedPage(shownQuery.current, next), {
+      onSuccess: (page) => {
+        if (asked !== round.current) return;
+        setRows((shown) => [...shown, ...page.livestocks]);
+        setNext(page.next);
+      },
+      onFailure: (error) => {
+        if (asked === round.current) return NetworkHelper.dioError(navigation, error);
+      },
+    });
+  }, [next, first.isLoading, more, navigation]);
+
+  async function _restore(deleted: DeletedLivestock) {
+    const yes = await Helper.pushForResult(navigation, 'ModalConfirm', { message: restoreQuestion(deleted), confirmLabel: 'Pulihkan', cancelLabel: 'Batal' });
+    if (!yes) return;
+    restore.run(() => restoreLivestock(deleted.id), {
+      onSuccess: ({ message }) => {
+        setRows((shown) => shown.filter((row) => row.id !== deleted.id));
+        Toast.short(message);
+      },
+      onFailure: (error) => {
+        const problem = apiProblem(error);
+        // Taken meanwhile: the row says so from now on, as the list would.
+        if ((problem.kind === 'try-later' || problem.kind === 'refused') && problem.status === 409) {
+          setRows((shown) => shown.map((row) => (row.id === deleted.id ? row.notRestorable() : row)));
+        }
+        return NetworkHelper.dioError(navigation, error);
+      },
+    });
+  }
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar testID="data-terhapus" title="Data Terhapus" barStyle={BarStyles.whiteBars} />
+      <MyTextField1
+        testID="data-terhapus-search"
+        hint="Cari ID hewan"
+        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
+        margin={{ left: Spacing.lg, top: Spacing.md, right: Spacing.lg, bottom: Spacing.md }}
+        inputAction="search"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        onChanged={search.onChanged}
+        onSubmitted={search.onSubmitted}
+      />
+      <FlatList
+        testID="data-terhapus-list"
+        style={styles.flex}
+        contentContainerStyle={styles.listContent}
+        data={first.isLoading ? [] : rows}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => <DeletedRow deleted={item} busy={restore.isLoading} onRestore={_restore} />}
+        ItemSeparatorComponent={RowGap}
+        ListEmptyComponent={
+          first.isLoading || !loaded ? (
+            <ActivityIndicator testID="data-terhapus-progress" color={Palette.mediumGreen} style={styles.progress} />
+          ) : (
+            <Text testID="data-terhapus-empty" style={styles.empty}>
+              Tidak ada data terhapus
+            </Text>
+          )
+        }
+        ListFooterComponent={more.isLoading && !first.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
+        onEndReached={_nextPage}
+        onEndReachedThreshold={0.5}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+type DeletedRowProps = { deleted: DeletedLivestock; busy: boolean; onRestore: (deleted: DeletedLivestock) => void };
+
+/** One deleted animal: its ID, species and seller, who deleted it and when, when it goes for good, and "Pulihkan" or why not. */
+const DeletedRow = memo(function _buildDeletedRow({ deleted, busy, onRestore }: DeletedRowProps) {
+  const { livestock } = deleted;
+  return (
+    <View testID={`data-terhapus-row-${deleted.id}`} style={styles.row}>
+      <View style={styles.rowTop}>
+        <Text style={styles.code}>{livestock.code}</Text>
+        <Text style={styles.detail}>{livestock.type}</Text>
+      </View>
+      <Text style={styles.detail}>{`Penjual: ${livestock.seller.name}`}</Text>
+      <Text style={styles.detail}>{`Dihapus oleh ${deleted.deletedBy?.name ?? 'tidak diketahui'} · ${deleted.getDeletedAt()}`}</Text>
+      <Text style={styles.detail}>{`Dihapus permanen pada ${deleted.getPurgeAt()}`}</Text>
+      {deleted.restorable ? (
+        <MyButton1
+          testID={`data-terhapus-restore-${deleted.id}`}
+          label="Pulihkan"
+          fontSize={14}
+          fontWeight={500}
+          style={styles.restore}
+          onPressed={busy ? undefined : () => onRestore(deleted)}
+        />
+      ) : (
+        <Text testID={`data-terhapus-taken-${deleted.id}`} style={styles.taken}>
+          {NOT_RESTORABLE_TEXT}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  flex: { flex: 1 },
+  listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
+  progress: { padding: Spacing.lg },
+  empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
+  rowGap: { height: Spacing.sm },
+  row: { borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
+  rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.sm, flexWrap: 'wrap' },
+  code: { ...MyText.poppinsW600S16, color: Palette.darkGreen, flexShrink: 1 },
+  detail: { ...MyText.normalW400S14, color: Palette.grey700 },
+  restore: { alignSelf: 'flex-start', paddingHorizontal: Spacing.lg, marginTop: Spacing.xs },
+  taken: { ...MyText.normalW600S14, color: Palette.red900, marginTop: Spacing.xs },
+});
