@@ -1,18 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyAppBar } from '../components/app_bar';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
-import { getCameraAvailability } from '../platform/camera_device';
-import type { CameraAvailability } from '../platform/platform_types';
+import { useCameraAccess } from '../platform/camera_access';
 import { Helper } from '../utils/helper';
-import { Log } from '../utils/logger';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLoginQrcode'>;
@@ -27,29 +23,8 @@ export const CARD_UNSUPPORTED_MESSAGE = 'Browser hanya membuka kamera pada alama
  * checks it and signs in); back pops with nothing. Without a usable camera it says why.
  */
 export function ScreenLoginQrcode({ navigation, route }: Props) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [availability, setAvailability] = useState<CameraAvailability | undefined>(undefined);
-  const availabilityCall = useScreenCall();
-  const runAvailability = availabilityCall.run;
-  const asked = useRef(false);
-
-  useEffect(() => {
-    runAvailability(getCameraAvailability, {
-      onSuccess: setAvailability,
-      onFailure: (error) => {
-        Log.debug('camera availability unknown', String(error));
-        setAvailability('available');
-      },
-      endsExpiredSession: false,
-    });
-  }, [runAvailability]);
-
-  // The permission is asked for once there is a camera to allow.
-  useEffect(() => {
-    if (availability !== 'available' || permission?.status !== 'undetermined' || asked.current) return;
-    asked.current = true;
-    requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
-  }, [availability, permission?.status, requestPermission]);
+  const camera = useCameraAccess();
+  const { access } = camera;
 
   const _onCode = useCallback(
     (text: string) => {
@@ -58,7 +33,7 @@ export function ScreenLoginQrcode({ navigation, route }: Props) {
     [navigation, route],
   );
 
-  const cameraShown = availability === 'available' && permission?.granted === true;
+  const cameraShown = access.kind === 'granted';
 
   function _buildNotice(message: string, askAgain: boolean) {
     return (
@@ -72,9 +47,7 @@ export function ScreenLoginQrcode({ navigation, route }: Props) {
             label="Izinkan Kamera"
             fontSize={14}
             fontWeight={500}
-            onPressed={() => {
-              requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
-            }}
+            onPressed={camera.askAgain}
           />
         )}
       </View>
@@ -82,10 +55,10 @@ export function ScreenLoginQrcode({ navigation, route }: Props) {
   }
 
   function _buildBody() {
-    if (availability === 'missing') return _buildNotice(CARD_NO_CAMERA_MESSAGE, false);
-    if (availability === 'unsupported') return _buildNotice(CARD_UNSUPPORTED_MESSAGE, false);
+    if (access.kind === 'missing') return _buildNotice(CARD_NO_CAMERA_MESSAGE, false);
+    if (access.kind === 'unsupported') return _buildNotice(CARD_UNSUPPORTED_MESSAGE, false);
     if (cameraShown) return <MyBarcodeCamera testID="login-qrcode-camera" onCode={_onCode} />;
-    if (availability === 'available' && permission && permission.status !== 'undetermined') return _buildNotice(CARD_PERMISSION_MESSAGE, permission.canAskAgain);
+    if (access.kind === 'refused') return _buildNotice(CARD_PERMISSION_MESSAGE, access.canAskAgain);
     // Still looking for a camera or waiting for the answer: the camera's place stays dark.
     return null;
   }

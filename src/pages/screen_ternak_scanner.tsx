@@ -1,20 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCameraPermissions } from 'expo-camera';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { MyAppBar } from '../components/app_bar';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
-import { canOpenSettings, getCameraAvailability, openSettings } from '../platform/camera_device';
-import type { CameraAvailability } from '../platform/platform_types';
+import { useCameraAccess } from '../platform/camera_access';
 import { BUSY_LABEL } from '../utils/form_save';
 import { Helper } from '../utils/helper';
-import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
-import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 export const PERMISSION_REFUSED_MESSAGE = 'Izin kamera diperlukan untuk memindai barcode ID ternak.';
@@ -47,57 +43,10 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
  * device, or the permission refused) it says why, and "Cari ID" stays offered.
  */
 export function ScreenTernakScanner({ navigation }: Props) {
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
-  const [availability, setAvailability] = useState<CameraAvailability | undefined>(undefined);
-  // Set once a request made here came back refused: the system (or the browser) will
-  // not show its prompt again, so only the settings can allow the camera now.
-  const [refusedAgain, setRefusedAgain] = useState(false);
-  const askedOnEntry = useRef(false);
-  // Device answers go through the same rule as server answers: none changes a scanner that has gone.
-  const availabilityCall = useScreenCall();
-  const askCall = useScreenCall();
-  const isAsking = askCall.isLoading;
-  const runAvailability = availabilityCall.run;
+  const camera = useCameraAccess();
+  const { access, canOpenSettings } = camera;
+  const isAsking = camera.isAsking;
   const [ignoredCode] = useState(() => lastReadCode);
-
-  useEffect(() => {
-    runAvailability(getCameraAvailability, {
-      onSuccess: setAvailability,
-      onFailure: (error) => {
-        Log.debug('camera availability unknown', String(error));
-        setAvailability('available');
-      },
-      endsExpiredSession: false,
-    });
-  }, [runAvailability]);
-
-  useEffect(() => {
-    // The permission is asked for as the scanner opens, but only once there is a camera to allow.
-    if (availability !== 'available' || permission?.status !== 'undetermined' || askedOnEntry.current) return;
-    askedOnEntry.current = true;
-    requestPermission().catch((error: unknown) => Log.debug('camera permission request failed', String(error)));
-  }, [availability, permission?.status, requestPermission]);
-
-  function _askAgain() {
-    askCall.run(requestPermission, {
-      onSuccess: (answer) => {
-        if (!answer.granted) setRefusedAgain(true);
-      },
-      onFailure: (error) => {
-        Log.debug('camera permission request failed', String(error));
-        setRefusedAgain(true);
-      },
-      endsExpiredSession: false,
-    });
-  }
-
-  function _checkAgain() {
-    askCall.run(async () => (canOpenSettings ? openSettings() : getPermission()), {
-      onSuccess: () => {},
-      onFailure: (error) => Log.debug('camera permission check failed', String(error)),
-      endsExpiredSession: false,
-    });
-  }
 
   function _onCode(code: string) {
     lastReadCode = code;
@@ -151,20 +100,18 @@ export function ScreenTernakScanner({ navigation }: Props) {
   }
 
   function _buildBody() {
-    if (availability === 'missing') return _buildNotice('scanner-no-camera', 'no-photography', NO_CAMERA_TITLE, NO_CAMERA_MESSAGE);
-    if (availability === 'unsupported') {
+    if (access.kind === 'missing') return _buildNotice('scanner-no-camera', 'no-photography', NO_CAMERA_TITLE, NO_CAMERA_MESSAGE);
+    if (access.kind === 'unsupported') {
       return _buildNotice('scanner-no-camera', 'no-photography', UNSUPPORTED_CAMERA_TITLE, UNSUPPORTED_CAMERA_MESSAGE);
     }
-    if (availability === 'available' && permission?.granted) {
+    if (access.kind === 'granted') {
       return <MyBarcodeCamera testID="scanner-camera" animalTags onCode={_onCode} ignore={ignoredCode} />;
     }
-    if (availability === 'available' && permission && permission.status !== 'undetermined') {
-      if (permission.canAskAgain && !refusedAgain) {
+    if (access.kind === 'refused') {
+      if (access.canAskAgain && !access.refusedAgain) {
         return _buildNotice('scanner-refused', 'videocam-off', undefined, PERMISSION_REFUSED_MESSAGE, {
           label: PERMISSION_RETRY_LABEL,
-          onPress: () => {
-            _askAgain();
-          },
+          onPress: camera.askAgain,
         });
       }
       return _buildNotice(
@@ -174,9 +121,7 @@ export function ScreenTernakScanner({ navigation }: Props) {
         canOpenSettings ? PERMISSION_SETTINGS_MESSAGE : PERMISSION_BROWSER_MESSAGE,
         {
           label: canOpenSettings ? 'Buka Pengaturan' : 'Coba Lagi',
-          onPress: () => {
-            _checkAgain();
-          },
+          onPress: camera.checkAgain,
         },
       );
     }
