@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { cloneElement, type ReactElement, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../utils/style';
+import { Palette, Radius, Spacing } from '../utils/style';
 
 /** An icon element that takes a colour and a size, like the @expo/vector-icons glyphs. */
 export type AlertIcon = ReactElement<{ color?: string; size?: number }>;
@@ -65,15 +65,15 @@ export function Alert1({ title, messages, icon, color, action }: Alert1Props) {
 const styles = StyleSheet.create({
   box: {
     alignSelf: 'stretch',
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    borderRadius: Radius.md,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs, marginBottom: Spacing.xs },
   title: { color: Palette.white, fontSize: 16, fontWeight: 700 },
-  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.xs },
   // Centred on the first line of a 14-pixel message.
   dot: { width: 6, height: 6, borderRadius: 3, marginTop: 7, backgroundColor: Palette.white },
   message: { flex: 1, color: Palette.white, fontSize: 14 },
-  action: { marginTop: 8, alignItems: 'flex-start' },
+  action: { marginTop: Spacing.sm, alignItems: 'flex-start' },
 });

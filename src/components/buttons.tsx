@@ -9,6 +9,7 @@ import {
   Palette,
   paddingOf,
   poppinsFamily,
+  Radius,
 } from '../utils/style';
 
 type MyButton1Props = {
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 100,
+    borderRadius: Radius.full,
     // One shadow definition for Android, iOS and web (raised, like a filled button).
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 100,
+    borderRadius: Radius.full,
     borderWidth: 1.5,
     borderColor: Palette.darkGreen,
     padding: 14,

@@ -14,7 +14,7 @@ import {
 
 import { focusNode } from '../platform/focus';
 import { useScreenSize } from '../utils/screen_size';
-import { type EdgeInsets, MyText, Palette, Radius, marginOf } from '../utils/style';
+import { type EdgeInsets, MyText, Palette, Radius, Spacing, marginOf } from '../utils/style';
 import { MENU_INSET, MenuFrame } from './modals/modal_frames';
 
 /** The text of a field, held by the screen that owns it. */
@@ -348,7 +348,7 @@ export function MyDropdown1({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
-  label: { marginBottom: 8 },
+  label: { marginBottom: Spacing.sm },
   outline: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
   // the margin keeps the text from moving by the extra pixel.
   outlineFocused: { borderColor: Palette.primary, borderWidth: 2, margin: -1 },
   outlineMultiline: { alignItems: 'flex-start' },
-  prefix: { paddingLeft: 12 },
+  prefix: { paddingLeft: Spacing.md },
   input: {
     flex: 1,
     paddingLeft: FIELD_PADDING.left,
@@ -374,9 +374,9 @@ const styles = StyleSheet.create({
   inputEmpty: { fontWeight: 500 },
   dropdownColumn: {
     alignSelf: 'stretch',
-    marginLeft: 16,
-    marginTop: 16,
-    marginRight: 16,
+    marginLeft: Spacing.lg,
+    marginTop: Spacing.lg,
+    marginRight: Spacing.lg,
     marginBottom: 0,
   },
   dropdownBox: {
@@ -384,14 +384,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1,
     borderColor: Palette.grey500,
-    borderRadius: 6,
-    paddingLeft: 12,
+    borderRadius: Radius.field,
+    paddingLeft: Spacing.md,
     paddingTop: 6,
-    paddingRight: 8,
+    paddingRight: Spacing.sm,
     paddingBottom: 6,
   },
   dropdownText: { flex: 1 },
   hint: { color: Palette.grey500, fontWeight: 500 },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuItem: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   menuItemHighlighted: { backgroundColor: Palette.grey200 },
 });

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Overlay, Palette } from '../utils/style';
+import { Overlay, Palette, Radius, Spacing } from '../utils/style';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -67,12 +67,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     backgroundColor: Palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: Radius.panel,
+    borderTopRightRadius: Radius.panel,
     elevation: 40,
     boxShadow: '0px 0px 15px rgba(0, 0, 0, 0.08)',
   },
-  tile: { aspectRatio: 1, paddingVertical: 8, alignItems: 'center', justifyContent: 'center', minWidth: 64 },
-  gap: { height: 4 },
+  tile: { aspectRatio: 1, paddingVertical: Spacing.sm, alignItems: 'center', justifyContent: 'center', minWidth: 64 },
+  gap: { height: Spacing.xs },
   label: { fontSize: 12 },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Overlay } from '../utils/style';
+import { Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { Toast, type ToastMessage } from '../utils/toast';
 
 /** Draws the current toast above every page; a new toast replaces the one on screen. */
@@ -32,10 +32,10 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
   bubble: {
     backgroundColor: Overlay.toast,
-    borderRadius: 20,
-    paddingHorizontal: 16,
+    borderRadius: Radius.lg,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: 10,
     maxWidth: 480,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: Palette.white, fontSize: 14, textAlign: 'center' },
 });

@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trapFocus } from '../../platform/focus';
-import { Overlay, Palette } from '../../utils/style';
+import { Overlay, Palette, Radius, Spacing } from '../../utils/style';
 
 const BARRIER = Overlay.barrier;
 /** A menu dims the form beneath it less than a dialog does. */
@@ -202,18 +202,18 @@ const styles = StyleSheet.create({
   sheetLayer: { flex: 1, backgroundColor: BARRIER, justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: Palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 8,
+    borderTopLeftRadius: Radius.panel,
+    borderTopRightRadius: Radius.panel,
+    paddingTop: Spacing.sm,
   },
   // The focus ring of a frame that took the focus itself would only outline the whole dialog.
   frame: { outlineStyle: 'none' } as unknown as ViewStyle,
-  handle: { alignSelf: 'center', height: 4, borderRadius: 100, backgroundColor: Palette.grey400 },
+  handle: { alignSelf: 'center', height: 4, borderRadius: Radius.full, backgroundColor: Palette.grey400 },
   menuLayer: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: MENU_INSET, backgroundColor: MENU_BARRIER },
   menu: {
     maxHeight: '70%',
     borderRadius: 6,
-    paddingVertical: 8,
+    paddingVertical: Spacing.sm,
     backgroundColor: Palette.white,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
   },

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
 import { clampToScreen, useScreenSize } from '../../utils/screen_size';
-import { Palette } from '../../utils/style';
+import { Palette, Spacing } from '../../utils/style';
 import { MyButton1 } from '../buttons';
 import { DIALOG_MARGIN, DialogFrame } from './modal_frames';
 
@@ -60,7 +60,7 @@ export function ModalInputData({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Palette.white, padding: 24, borderRadius: 28, alignItems: 'stretch' },
+  dialog: { backgroundColor: Palette.white, padding: Spacing.xl, borderRadius: 28, alignItems: 'stretch' },
   iconGap: { width: 10 },
   stretch: { alignSelf: 'stretch', minHeight: 36 },
 });

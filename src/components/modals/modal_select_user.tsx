@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Helper } from '../../utils/helper';
 import type { RootStackParamList } from '../../utils/routes';
 import { clampToScreen, useScreenSize } from '../../utils/screen_size';
-import { MyText, Overlay, Palette } from '../../utils/style';
+import { MyText, Overlay, Palette, Spacing } from '../../utils/style';
 import { MyButton1 } from '../buttons';
 import { DIALOG_MARGIN, DialogFrame } from './modal_frames';
 
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: 1, backgroundColor: Palette.black },
-  or: { marginHorizontal: 8 },
+  or: { marginHorizontal: Spacing.sm },
   stretch: { alignSelf: 'stretch' },
 });
