@@ -33,7 +33,7 @@ import { clampToScreen, useScreenSize } from '../utils/screen_size';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Overlay, Palette, Spacing } from '../utils/style';
+import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 
 const avatar = require('../../assets/images/avatar.jpg');
 
@@ -300,26 +300,26 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   white: { color: Palette.white },
-  header: { backgroundColor: Palette.mediumGreen, paddingHorizontal: 24, paddingVertical: 14 },
+  header: { backgroundColor: Palette.mediumGreen, paddingHorizontal: Spacing.xl, paddingVertical: 14 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  control: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 12, alignItems: 'flex-start' },
-  addButton: { alignSelf: 'flex-start', paddingLeft: 12, paddingRight: 16 },
+  control: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, paddingBottom: Spacing.md, alignItems: 'flex-start' },
+  addButton: { alignSelf: 'flex-start', paddingLeft: Spacing.md, paddingRight: Spacing.lg },
   iconGap: { width: 10 },
   note: { color: Palette.darkGreen, fontSize: 14 },
-  table: { flex: 1, marginHorizontal: 16 },
-  tableContent: { paddingBottom: 16 },
+  table: { flex: 1, marginHorizontal: Spacing.lg },
+  tableContent: { paddingBottom: Spacing.lg },
   titleRow: {
     flexDirection: 'row',
     backgroundColor: Palette.darkGreen,
-    borderTopLeftRadius: 4,
-    borderTopRightRadius: 4,
-    padding: 8,
+    borderTopLeftRadius: Radius.sm,
+    borderTopRightRadius: Radius.sm,
+    padding: Spacing.sm,
   },
   titleCell: { lineHeight: LINE_HEIGHT },
-  progress: { padding: 16 },
-  moreProgress: { paddingVertical: 8 },
+  progress: { padding: Spacing.lg },
+  moreProgress: { paddingVertical: Spacing.sm },
   // As tall as its tallest cell: the list measures each row as it draws it.
-  row: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 4 },
+  row: { flexDirection: 'row', paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xs },
   cell: { color: Palette.black, lineHeight: LINE_HEIGHT },
   // A column keeps its share: its text wraps inside it (a word longer than the column breaks),
   // with a little room before the next column's text.

@@ -19,7 +19,7 @@ import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { openSessionStart, storeSession } from '../utils/session';
-import { BarStyles, Palette } from '../utils/style';
+import { BarStyles, Palette, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 const logo = require('../../assets/images/logo-500.png');
@@ -149,8 +149,8 @@ export function ScreenLogin({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  list: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  list: { flexGrow: 1, justifyContent: 'center', paddingVertical: Spacing.xl },
   logo: { alignSelf: 'center' },
   center: { alignItems: 'center' },
-  card: { marginTop: 24 },
+  card: { marginTop: Spacing.xl },
 });

@@ -12,7 +12,7 @@ import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { STAY_BUSY, useScreenCall } from '../utils/screen_call';
 import { openSessionStart, storeSession } from '../utils/session';
-import { Palette } from '../utils/style';
+import { Palette, Spacing } from '../utils/style';
 
 type Props = { navigation: NativeStackNavigationProp<RootStackParamList, 'ScreenSplash'> };
 
@@ -67,5 +67,5 @@ export function SplashResume({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  progress: { marginTop: 24 },
+  progress: { marginTop: Spacing.xl },
 });

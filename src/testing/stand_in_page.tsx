@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MyAppBar } from '../components/app_bar';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Palette } from '../utils/style';
+import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList>;
 
@@ -29,5 +29,5 @@ export function ScreenPlaceholder({ route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: Palette.grey600, marginTop: 4 },
+  hint: { color: Palette.grey600, marginTop: Spacing.xs },
 });
