@@ -4,6 +4,7 @@ import { addClashes, checkAccountFields } from './checks/accounts.ts';
 import { isUniqueViolation, nowIso, openDatabase } from './database/db.ts';
 import { FieldErrors } from './http/http.ts';
 import { AccountRepository } from './repositories/accounts.ts';
+import { HistoryRepository, type HistoryWho } from './repositories/history.ts';
 import { loadSettings } from './settings.ts';
 
 const USAGE = `npm run admin -- create --office "NAME" --username NAME --name "FULL NAME" [--email ADDRESS] [--nip DIGITS] [--national]
@@ -56,11 +57,23 @@ async function create(args: Map<string, string | true>): Promise<number> {
       return 1;
     }
     const now = nowIso();
-    const officeId = office?.id ?? (await accounts.insertOffice(officeName, now));
+    // Written from the command line: no account, address or device did it.
+    const history = new HistoryRepository(database);
+    const who: HistoryWho = { account: null, role: null, office: null, deviceName: 'npm run admin', clientAddress: null, deviceAt: null };
+    const officeId =
+      office?.id ?? (await accounts.insertOffice(officeName, now, history.with({ who, action: 'office.create', record: { type: 'office', id: null, label: officeName } })));
     const password = newTemporaryPassword();
     const national = args.get('national') === true;
     try {
-      await accounts.insertAccounts([check.account], officeId, { passwordHash: await hashPassword(password), national, now });
+      const account = check.account;
+      await accounts.insertAccounts([account], officeId, { passwordHash: await hashPassword(password), national, now }, async (trx, [id]) => {
+        const changes = [
+          { field: 'role', old: null, new: 'admin' },
+          { field: 'national', old: null, new: national },
+          { field: 'office_id', old: null, new: officeId },
+        ];
+        await history.record(trx, { who: { ...who, office: { id: officeId, name: office?.name ?? officeName } }, action: 'account.create', record: { type: 'account', id, label: account.username }, changes });
+      });
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       console.error('An account with that user name, e-mail or NIP was made meanwhile; nothing changed for it.');

@@ -97,6 +97,8 @@ export interface Settings {
   timeoutCheckSeconds: number;
   /** A registration's own inspection time ("inspected_at") is kept when no older than this; else the server's time. */
   inspectionMaxAgeDays: number;
+  /** A deleted animal is kept (restorable) this long, then purged with its photo. */
+  deletedKeepDays: number;
   /** The office's time zone: the report's days and the exports' times. */
   officeTimeZone: OfficeTimeZone;
   /** Exports (CSV, .xlsx) being written at once for one officer, and on this node in all; beyond: 429. */
@@ -206,6 +208,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     earlyRefusalDelaySeconds: 1,
     timeoutCheckSeconds: 30,
     inspectionMaxAgeDays: 14,
+    deletedKeepDays: 30,
     officeTimeZone: 'WIB',
     exportsPerOfficer: 2,
     exportsPerNode: 4,
@@ -554,6 +557,12 @@ export const SETTINGS: SettingDefinition[] = [
     'inspectionMaxAgeDays',
     { min: 0, max: 365, integer: false },
     "a registration sent later from the app's outbox keeps the time it was saved (`inspected_at`) as its inspection time when that is at most this old and at most 5 minutes ahead of the server's clock; otherwise, and when it sends none, the server's time",
+  ),
+  numberSetting(
+    'KANDIRA_DELETED_KEEP_DAYS',
+    'deletedKeepDays',
+    { min: 0.0001, max: 3650, integer: false },
+    'a deleted animal stays restorable ("Data Terhapus", "Pulihkan") this long; then the housekeeping (at start-up and hourly) removes it and its photo for good',
   ),
   textSetting(
     'KANDIRA_OFFICE_TIME_ZONE',

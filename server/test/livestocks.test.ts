@@ -294,7 +294,7 @@ describe('livestock deletion', () => {
     });
   }
 
-  test('the responsible officer deletes the record and its photo', async () => {
+  test('the responsible officer deletes the record; its photo is kept for a restore and shown to nobody', async () => {
     const found = await server.call('GET', `/livestocks/search?code=${budisAnimal.code}`);
     const photo = path.join(server.settings.photoDir, path.basename(found.body.data.livestock.get_image));
     assert.ok(fs.existsSync(photo));
@@ -302,7 +302,7 @@ describe('livestock deletion', () => {
     const answer = await server.call('POST', `/livestocks/${budisAnimal.id}/destroy`, { token: budiToken, json: {} });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body, { status: 'success', message: 'Hewan ternak berhasil dihapus' });
-    assert.ok(!fs.existsSync(photo));
+    assert.ok(fs.existsSync(photo));
     assert.equal((await server.call('GET', `/livestocks/search?code=${budisAnimal.code}`)).status, 404);
     assert.equal((await fetch(found.body.data.livestock.get_image)).status, 404);
     const list = await server.call('GET', '/livestocks', { token: budiToken });
@@ -319,7 +319,8 @@ describe('livestock deletion', () => {
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 404, 404, 404, 404]);
     for (const answer of answers.filter((a) => a.status === 404)) assert.deepEqual(answer.body, NOT_FOUND);
     assert.equal((await fetch(image)).status, 404);
-    const leftovers = fs.readdirSync(server.settings.photoDir).filter((name) => name.startsWith(path.basename(image)));
-    assert.deepEqual(leftovers, []);
+    // The photo stays, once, under its own name (nothing set aside or half-written beside it).
+    const kept = fs.readdirSync(server.settings.photoDir).filter((name) => name.startsWith(path.basename(image)));
+    assert.deepEqual(kept, [path.basename(image)]);
   });
 });

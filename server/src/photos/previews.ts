@@ -71,6 +71,11 @@ export class PreviewImages {
     return this.kept(name, async () => encodePreview(await buffer(photo.stream()), 'cover'));
   }
 
+  /** Removes the kept preview `name` (its photo is no longer shown); it is made anew if the photo is shown again. */
+  async remove(name: string): Promise<void> {
+    if (name !== LOGO_PREVIEW && photoOfPreview(name)) await fsp.rm(path.join(this.dir, name), { force: true });
+  }
+
   /** Removes the previews of photos no longer stored (`isNamed` false), e.g. after their animals were deleted. */
   async sweep(isNamed: (photoName: string) => Promise<boolean>): Promise<number> {
     let removed = 0;

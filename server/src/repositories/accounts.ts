@@ -1,7 +1,8 @@
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../database/db.ts';
 import { caselessContains, caselessEquals, caselessOrder } from '../database/dialect.ts';
-import type { Role } from '../database/schema.ts';
+import type { Role, Schema } from '../database/schema.ts';
+import type { RecordHistory } from './history.ts';
 
 export interface OfficeJson {
   id: number;
@@ -117,8 +118,12 @@ export class AccountRepository {
     return this.database.db.selectFrom('offices').select(['id', 'name']).where(caselessEquals(this.database.engine, 'name', name)).executeTakeFirst();
   }
 
-  async insertOffice(name: string, now: string): Promise<number> {
-    const row = await this.database.write((db) => db.insertInto('offices').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow());
+  async insertOffice(name: string, now: string, history?: RecordHistory): Promise<number> {
+    const row = await this.database.write(async (db) => {
+      const office = await db.insertInto('offices').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      await history?.(db, office.id);
+      return office;
+    });
     return row.id;
   }
 
@@ -192,9 +197,14 @@ export class AccountRepository {
 
   /**
    * Adds accounts to an office in one transaction: all or none, each to choose its own password at its
-   * first login. Gives their ids in order.
+   * first login. Gives their ids in order. `history` writes their entries in the same transaction.
    */
-  async insertAccounts(accounts: readonly NewAccount[], officeId: number, options: { passwordHash: string; national?: boolean; now: string }): Promise<number[]> {
+  async insertAccounts(
+    accounts: readonly NewAccount[],
+    officeId: number,
+    options: { passwordHash: string; national?: boolean; now: string },
+    history?: (db: Kysely<Schema>, ids: readonly number[]) => Promise<void>,
+  ): Promise<number[]> {
     return this.database.write(async (db) => {
       const ids: number[] = [];
       for (const part of chunks(accounts)) {
@@ -218,6 +228,7 @@ export class AccountRepository {
           .execute();
         ids.push(...rows.map((r) => r.id));
       }
+      await history?.(db, ids);
       return ids;
     });
   }
@@ -226,11 +237,12 @@ export class AccountRepository {
    * Deactivates (every token of the account revoked, its data kept) or reactivates an account.
    * False when there is no such account.
    */
-  async setActive(id: number, active: boolean, now: string): Promise<boolean> {
+  async setActive(id: number, active: boolean, now: string, history?: RecordHistory): Promise<boolean> {
     return this.database.write(async (db) => {
       const result = await db.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
       if (!active) await db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();
+      await history?.(db, id);
       return true;
     });
   }
@@ -240,11 +252,12 @@ export class AccountRepository {
    * every unused enrolment code of the account is revoked, so the old password and sessions stop at once.
    * A password the account chose itself voids its unused codes and keeps its sessions.
    */
-  async setPassword(id: number, passwordHash: string, temporary: boolean, now: string): Promise<void> {
+  async setPassword(id: number, passwordHash: string, temporary: boolean, now: string, history?: RecordHistory): Promise<void> {
     await this.database.write(async (db) => {
       await db.updateTable('users').set({ password_hash: passwordHash, must_change_password: temporary ? 1 : 0 }).where('id', '=', id).execute();
       if (temporary) await db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();
       await db.updateTable('enrolment_codes').set({ revoked_at: now }).where('user_id', '=', id).where('used_at', 'is', null).where('revoked_at', 'is', null).execute();
+      await history?.(db, id);
     });
   }
 

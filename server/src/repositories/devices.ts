@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { Database } from '../database/db.ts';
+import type { Schema } from '../database/schema.ts';
+import type { RecordHistory } from './history.ts';
 
 /** One signed-in session on one device, as the device lists show it. */
 export interface DeviceJson {
@@ -70,11 +73,11 @@ export class DeviceRepository {
   }
 
   /** Whose device it is, while its session lasts. */
-  async owner(deviceId: number, now: string): Promise<{ user_id: number; office_id: number | null } | undefined> {
+  async owner(deviceId: number, now: string): Promise<{ user_id: number; office_id: number | null; device_name: string } | undefined> {
     return this.database.db
       .selectFrom('access_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.user_id', 'u.office_id'])
+      .select(['t.user_id', 'u.office_id', 't.device_name'])
       .where('t.id', '=', deviceId)
       .where('t.revoked_at', 'is', null)
       .where('t.expires_at', '>', now)
@@ -82,25 +85,34 @@ export class DeviceRepository {
   }
 
   /** Ends one device's session; false when it had already ended. */
-  async revoke(deviceId: number, now: string): Promise<boolean> {
-    const result = await this.database.write((db) =>
-      db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', deviceId).where('revoked_at', 'is', null).executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows) > 0;
+  async revoke(deviceId: number, now: string, history?: RecordHistory): Promise<boolean> {
+    return this.database.write(async (db) => {
+      const result = await db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', deviceId).where('revoked_at', 'is', null).executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await history?.(db, deviceId);
+      return true;
+    });
   }
 
   /** Ends every session of the account but `keepId`; gives how many ended. */
-  async revokeOthers(userId: number, keepId: number, now: string): Promise<number> {
-    const result = await this.database.write((db) =>
-      db
+  async revokeOthers(
+    userId: number,
+    keepId: number,
+    now: string,
+    history?: (db: Kysely<Schema>, revoked: readonly { id: number; device_name: string }[]) => Promise<void>,
+  ): Promise<number> {
+    return this.database.write(async (db) => {
+      const revoked = await db
         .updateTable('access_tokens')
         .set({ revoked_at: now })
         .where('user_id', '=', userId)
         .where('id', '<>', keepId)
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', now)
-        .executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows);
+        .returning(['id', 'device_name'])
+        .execute();
+      if (revoked.length > 0) await history?.(db, revoked);
+      return revoked.length;
+    });
   }
 }

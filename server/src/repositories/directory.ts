@@ -1,5 +1,6 @@
 import type { Database } from '../database/db.ts';
 import { caselessContains, caselessOrder } from '../database/dialect.ts';
+import type { RecordHistory } from './history.ts';
 import type { KeepKey } from './idempotency.ts';
 import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
 
@@ -49,8 +50,8 @@ export class DirectoryRepository {
     return pageOf(rows.map((r) => sellerJson(r, 's_', 'sl_')), page, perPage, Number(count.n));
   }
 
-  /** Inserts the seller; `keep` writes its idempotency key in the same transaction. */
-  async insertSeller(values: NewSeller, keep?: KeepKey): Promise<number> {
+  /** Inserts the seller; `keep` writes its idempotency key and `history` its entry, in the same transaction. */
+  async insertSeller(values: NewSeller, keep?: KeepKey, history?: RecordHistory): Promise<number> {
     return this.database.write(async (db) => {
       const row = await db
         .insertInto('sellers')
@@ -66,6 +67,7 @@ export class DirectoryRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await keep?.(db, row.id);
+      await history?.(db, row.id);
       return row.id;
     });
   }

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import type { Database } from '../database/db.ts';
+import type { Schema } from '../database/schema.ts';
 
 /** The one-time codes of the printed enrolment cards ("Kartu Masuk"), kept as SHA-256 only. */
 export class EnrolmentRepository {
@@ -8,7 +10,7 @@ export class EnrolmentRepository {
    * New cards for these accounts, one code each, in one transaction; an account's earlier unused codes
    * are voided, so only its newest card works.
    */
-  async issue(cards: readonly { userId: number; codeHash: string }[], now: string, expiresAt: string): Promise<void> {
+  async issue(cards: readonly { userId: number; codeHash: string }[], now: string, expiresAt: string, history?: (db: Kysely<Schema>) => Promise<void>): Promise<void> {
     if (cards.length === 0) return;
     await this.database.write(async (db) => {
       const ids = cards.map((c) => c.userId);
@@ -17,6 +19,7 @@ export class EnrolmentRepository {
         .insertInto('enrolment_codes')
         .values(cards.map((c) => ({ user_id: c.userId, code_hash: c.codeHash, created_at: now, expires_at: expiresAt })))
         .execute();
+      await history?.(db);
     });
   }
 

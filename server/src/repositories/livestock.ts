@@ -1,8 +1,9 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { Database } from '../database/db.ts';
+import { type Database, isUniqueViolation } from '../database/db.ts';
 import { caselessContains } from '../database/dialect.ts';
 import type { Engine } from '../database/migrations/index.ts';
 import { prepared } from '../database/prepared.ts';
+import type { RecordHistory } from './history.ts';
 import type { KeepKey } from './idempotency.ts';
 import { type LivestockJson, type LocationJson, type Row, SELLER_COLUMNS, locationJson, sellerJson } from './records.ts';
 
@@ -117,11 +118,18 @@ export class LivestockRepository {
           .orderBy('l.id', 'desc')
           .limit(size),
       ),
+      photoShown: prepared(db, (name: string) => db.selectFrom('livestocks').select('id').where('photo', '=', name).where('deleted_at', 'is', null).limit(1)),
       listVersion: prepared(db, () => db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks')),
     };
   }
 
+  /** The animals not deleted, with their seller and origin. */
   private select() {
+    return this.selectAny().where('l.deleted_at', 'is', null);
+  }
+
+  /** Every stored animal, deleted ones too. */
+  private selectAny() {
     return this.database.db
       .selectFrom('livestocks as l')
       .innerJoin('sellers as s', 's.id', 'l.seller_id')
@@ -191,6 +199,11 @@ export class LivestockRepository {
     return (await this.database.db.selectFrom('livestocks').select('photo').distinct().execute()).map((row) => row.photo);
   }
 
+  /** True when an animal not deleted names this photo (the photo route's check). */
+  async photoShown(name: string): Promise<boolean> {
+    return (await this.queries.photoShown.first(name)) !== undefined;
+  }
+
   /** True when a stored animal names this photo. */
   async photoInUse(name: string): Promise<boolean> {
     return (await this.database.db.selectFrom('livestocks').select('id').where('photo', '=', name).executeTakeFirst()) !== undefined;
@@ -231,18 +244,34 @@ export class LivestockRepository {
     return row && livestockJson(row, photoUrl);
   }
 
-  async owner(id: number): Promise<{ id: number; user_responsible_id: number; office_id: number | null; photo: string } | undefined> {
-    return this.database.db.selectFrom('livestocks').select(['id', 'user_responsible_id', 'office_id', 'photo']).where('id', '=', id).executeTakeFirst();
+  /** Who registered an animal not deleted, and where it belongs. */
+  async owner(id: number): Promise<{ id: number; code: string; user_responsible_id: number; office_id: number | null; photo: string } | undefined> {
+    return this.database.db
+      .selectFrom('livestocks')
+      .select(['id', 'code', 'user_responsible_id', 'office_id', 'photo'])
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
   }
 
-  /** True when a stored code equals this one without regard to case. */
+  /** A deleted animal (not yet purged), and where it belongs. */
+  async deletedOwner(id: number): Promise<{ id: number; code: string; office_id: number | null } | undefined> {
+    return this.database.db
+      .selectFrom('livestocks')
+      .select(['id', 'code', 'office_id'])
+      .where('id', '=', id)
+      .where('deleted_at', 'is not', null)
+      .executeTakeFirst();
+  }
+
+  /** True when an animal not deleted has a code equal to this one without regard to case. */
   async codeExists(code: string): Promise<boolean> {
     const { db, engine } = this.database;
-    return (await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', code)).executeTakeFirst()) !== undefined;
+    return (await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', code)).where('deleted_at', 'is', null).executeTakeFirst()) !== undefined;
   }
 
-  /** Inserts the animal; `keep` writes its idempotency key in the same transaction. */
-  async insert(values: NewLivestock, keep?: KeepKey): Promise<number> {
+  /** Inserts the animal; `keep` writes its idempotency key and `history` its entry, in the same transaction. */
+  async insert(values: NewLivestock, keep?: KeepKey, history?: RecordHistory): Promise<number> {
     return this.database.write(async (db) => {
       const row = await db
         .insertInto('livestocks')
@@ -267,13 +296,115 @@ export class LivestockRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await keep?.(db, row.id);
+      await history?.(db, row.id);
       return row.id;
     });
   }
 
-  /** Deletes the animal; false when there was none to delete (another request got there first). */
-  async delete(id: number): Promise<boolean> {
-    const result = await this.database.write((db) => db.deleteFrom('livestocks').where('id', '=', id).executeTakeFirst());
-    return Number(result.numDeletedRows) > 0;
+  /**
+   * Marks the animal deleted (row and photo kept for the purge); false when it was not there to delete
+   * (another request got there first), and then no entry is written.
+   */
+  async markDeleted(id: number, deleted: { at: string; by: number; device: string | null }, history: RecordHistory): Promise<boolean> {
+    return this.database.write(async (db) => {
+      const result = await db
+        .updateTable('livestocks')
+        .set({ deleted_at: deleted.at, deleted_by: deleted.by, deleted_device: deleted.device })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await history(db, id);
+      return true;
+    });
+  }
+
+  /**
+   * Brings a deleted animal back: 'taken' while an animal not deleted has its code (any case),
+   * 'missing' when it is not (or no longer) deleted.
+   */
+  async restore(id: number, history: RecordHistory): Promise<'restored' | 'taken' | 'missing'> {
+    const { engine } = this.database;
+    try {
+      return await this.database.write(async (db) => {
+        const row = await db.selectFrom('livestocks').select('code').where('id', '=', id).where('deleted_at', 'is not', null).executeTakeFirst();
+        if (!row) return 'missing';
+        const taken = await db.selectFrom('livestocks').select('id').where(codeEquals(engine, 'code', row.code)).where('deleted_at', 'is', null).executeTakeFirst();
+        if (taken) return 'taken';
+        const result = await db
+          .updateTable('livestocks')
+          .set({ deleted_at: null, deleted_by: null, deleted_device: null })
+          .where('id', '=', id)
+          .where('deleted_at', 'is not', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) return 'missing';
+        await history(db, id);
+        return 'restored';
+      });
+    } catch (err) {
+      // A registration took the code between the check and the update.
+      if (isUniqueViolation(err)) return 'taken';
+      throw err;
+    }
+  }
+
+  /**
+   * Removes the animal's row for good: a deleted one past `deletedBefore` (the purge), or with
+   * `deletedBefore` undefined any one (a registration undone because its photo could not be stored).
+   * False when there was none; then no entry is written.
+   */
+  async purge(id: number, deletedBefore: string | undefined, history: RecordHistory): Promise<boolean> {
+    return this.database.write(async (db) => {
+      let remove = db.deleteFrom('livestocks').where('id', '=', id);
+      if (deletedBefore !== undefined) remove = remove.where('deleted_at', 'is not', null).where('deleted_at', '<', deletedBefore);
+      const result = await remove.executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return false;
+      await history(db, id);
+      return true;
+    });
+  }
+
+  /** Up to `size` animals deleted before `deletedBefore`, oldest deletion first, with their office (the purge's work). */
+  async purgeable(deletedBefore: string, size: number): Promise<{ id: number; code: string; photo: string; office_id: number | null; office_name: string | null }[]> {
+    return this.database.db
+      .selectFrom('livestocks as l')
+      .leftJoin('offices as of', 'of.id', 'l.office_id')
+      .select(['l.id', 'l.code', 'l.photo', 'l.office_id', 'of.name as office_name'])
+      .where('l.deleted_at', 'is not', null)
+      .where('l.deleted_at', '<', deletedBefore)
+      .orderBy('l.deleted_at')
+      .orderBy('l.id')
+      .limit(size)
+      .execute();
+  }
+
+  /**
+   * A page of the deleted animals, newest deletion first, after `after` (the last of the page before,
+   * by its deletion time and id); `query` in the code (any case); `officeId` undefined: every office's.
+   * Each with who deleted it and whether an animal not deleted now has its code.
+   */
+  async deletedPage(officeId: number | undefined, query: string, after: ListPosition | undefined, size: number, photoUrl: (name: string) => string): Promise<DeletedLivestockJson[]> {
+    const { engine } = this.database;
+    const live =
+      engine === 'postgres'
+        ? sql<number>`CASE WHEN EXISTS (SELECT 1 FROM livestocks x WHERE lower(x.code) = lower(l.code) AND x.deleted_at IS NULL) THEN 1 ELSE 0 END`
+        : sql<number>`CASE WHEN EXISTS (SELECT 1 FROM livestocks x WHERE x.code = l.code COLLATE NOCASE AND x.deleted_at IS NULL) THEN 1 ELSE 0 END`;
+    let select = this.selectAny()
+      .leftJoin('users as d', 'd.id', 'l.deleted_by')
+      .select(['l.deleted_at', 'd.id as d_id', 'd.name as d_name', live.as('taken')])
+      .where('l.deleted_at', 'is not', null);
+    if (officeId !== undefined) select = select.where('l.office_id', '=', officeId);
+    if (query !== '') select = select.where(codeContains(engine, 'l.code', query));
+    if (after !== undefined) select = select.where((eb) => eb(eb.refTuple('l.deleted_at', 'l.id'), '<', eb.tuple(after.created_at, after.id)));
+    const rows = await select.orderBy('l.deleted_at', 'desc').orderBy('l.id', 'desc').limit(size).execute();
+    return rows.map((row) => ({
+      ...livestockJson(row, photoUrl),
+      deleted_at: row.deleted_at as string,
+      deleted_by: row.d_id === null ? null : { id: Number(row.d_id), name: String(row.d_name) },
+      restorable: Number(row.taken) === 0,
+    }));
   }
 }
+
+/** A deleted animal as "Data Terhapus" lists it (the route adds when the purge takes it). */
+export type DeletedLivestockJson = LivestockJson & { deleted_at: string; deleted_by: { id: number; name: string } | null; restorable: boolean };

@@ -141,7 +141,8 @@ export class ReportRepository {
    */
   async *exportPages(filters: ReportFilters, size = 1000): AsyncGenerator<ExportRow[]> {
     const { database } = this;
-    const parts: string[] = [];
+    // A deleted animal leaves the exports at once, as it leaves the counts.
+    const parts: string[] = ['l.deleted_at IS NULL'];
     const params: (string | number)[] = [];
     // The same days as the counts; stored time stamps compare as text, and the newest-first index serves the range.
     const { since, until } = bounds(filters);
@@ -173,7 +174,7 @@ export class ReportRepository {
         created_at: String(row.created_at),
         received_at: String(row.received_at),
       }));
-    const streamed = database.rawStream(`${EXPORT_SELECT}${parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''} ORDER BY l.id`, params, size);
+    const streamed = database.rawStream(`${EXPORT_SELECT} WHERE ${parts.join(' AND ')} ORDER BY l.id`, params, size);
     if (streamed) {
       for await (const rows of streamed) yield rowsOf(rows);
       return;

@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../database/db.ts';
 import { caselessEquals } from '../database/dialect.ts';
 import { prepared } from '../database/prepared.ts';
-import type { Role } from '../database/schema.ts';
+import type { RecordHistory } from './history.ts';
+import type { Role, Schema } from '../database/schema.ts';
 
 export interface UserRow {
   id: number;
@@ -106,27 +107,40 @@ export class UserRepository {
    * is kept. Each officer keeps the keys of the `keep` devices used last; an older one is no longer known.
    */
   async rememberDeviceKey(userId: number, keyHash: string, now: string, keep: number): Promise<void> {
-    await this.database.write(async (db) => {
-      const touched = await db
-        .updateTable('device_keys')
-        .set({ last_used_at: now })
-        .where('key_hash', '=', keyHash)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (Number(touched.numUpdatedRows) > 0) return;
-      await db.insertInto('device_keys').values({ user_id: userId, key_hash: keyHash, created_at: now, last_used_at: now }).execute();
-      const kept = db.selectFrom('device_keys').select('id').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(keep);
-      await db.deleteFrom('device_keys').where('user_id', '=', userId).where('id', 'not in', kept).execute();
-    });
+    await this.database.write((db) => this.noteDeviceKey(db, userId, keyHash, now, keep));
   }
 
-  async insertToken(userId: number, tokenHash: string, deviceName: string, createdAt: string, expiresAt: string): Promise<void> {
-    await this.database.write((db) =>
-      db
+  private async noteDeviceKey(db: Kysely<Schema>, userId: number, keyHash: string, now: string, keep: number): Promise<void> {
+    const touched = await db
+      .updateTable('device_keys')
+      .set({ last_used_at: now })
+      .where('key_hash', '=', keyHash)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(touched.numUpdatedRows) > 0) return;
+    await db.insertInto('device_keys').values({ user_id: userId, key_hash: keyHash, created_at: now, last_used_at: now }).execute();
+    const kept = db.selectFrom('device_keys').select('id').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').limit(keep);
+    await db.deleteFrom('device_keys').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+  }
+
+  /**
+   * A login's writes in one transaction: the new token, the device's key noted (as `rememberDeviceKey`),
+   * for a login by enrolment code the password change required, and the login's history entry.
+   */
+  async openSession(
+    session: { userId: number; tokenHash: string; deviceName: string; keyHash: string; createdAt: string; expiresAt: string; keepKeys: number; mustChangePassword?: boolean },
+    history: RecordHistory,
+  ): Promise<void> {
+    await this.database.write(async (db) => {
+      const { userId, createdAt } = session;
+      await db
         .insertInto('access_tokens')
-        .values({ user_id: userId, token_hash: tokenHash, device_name: deviceName, created_at: createdAt, last_used_at: createdAt, expires_at: expiresAt })
-        .execute(),
-    );
+        .values({ user_id: userId, token_hash: session.tokenHash, device_name: session.deviceName, created_at: createdAt, last_used_at: createdAt, expires_at: session.expiresAt })
+        .execute();
+      await this.noteDeviceKey(db, userId, session.keyHash, createdAt, session.keepKeys);
+      if (session.mustChangePassword) await db.updateTable('users').set({ must_change_password: 1 }).where('id', '=', userId).execute();
+      await history(db);
+    });
   }
 
   /** The token's account while the token has not expired; revoked tokens too, with `revoked_at` set (run for every officer request). */
@@ -169,9 +183,11 @@ export class UserRepository {
     return Number(result.numDeletedRows);
   }
 
-  async revokeToken(tokenId: number, now: string): Promise<void> {
-    await this.database.write((db) =>
-      db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute(),
-    );
+  /** Ends the token's session (a logout); the entry is written only when it was still open. */
+  async revokeToken(tokenId: number, now: string, history?: RecordHistory): Promise<void> {
+    await this.database.write(async (db) => {
+      const result = await db.updateTable('access_tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) await history?.(db);
+    });
   }
 }

@@ -4,12 +4,14 @@ import { NO_ACCESS, officeScope, reachesOffice, requireNational, requireRole, se
 import { hashPassword, hashToken } from '../access/security.ts';
 import { addClashes, checkAccountFields, checkImport } from '../checks/accounts.ts';
 import { hasRefusedCharacter } from '../checks/characters.ts';
-import { type AppContext, type Officer, idPage, officerOf, parseId, queryText } from '../context.ts';
+import { type AppContext, type Officer, historyWho, idPage, officerOf, parseId, queryText } from '../context.ts';
 import { isUniqueViolation, nowIso } from '../database/db.ts';
 import { readForm } from '../http/form.ts';
 import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError, jsonFields } from '../http/http.ts';
 import { IMPORT_MAX_BYTES, importFile, importRows } from '../http/table-file.ts';
-import type { AccountJson } from '../repositories/accounts.ts';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../database/schema.ts';
+import type { AccountJson, NewAccount } from '../repositories/accounts.ts';
 
 const ACCOUNT_NOT_FOUND = 'Akun tidak ditemukan';
 const OFFICE_NOT_FOUND = 'Kantor tidak ditemukan';
@@ -50,6 +52,18 @@ export function listScope(request: FastifyRequest, officer: Officer): number | u
   return officeScope(officer, id);
 }
 
+/** The entries of accounts created (`ids` in the order of `list`), for their insert's transaction. */
+function accountEntries(ctx: AppContext, request: FastifyRequest, action: 'account.create' | 'account.import', list: readonly NewAccount[], officeId: number) {
+  const who = historyWho(request);
+  return async (trx: Kysely<Schema>, ids: readonly number[]) => {
+    for (const [i, id] of ids.entries()) {
+      const account = list[i];
+      const changes = (['name', 'username', 'role'] as const).map((field) => ({ field, old: null, new: account[field] }));
+      await ctx.repos.history.record(trx, { who, action, record: { type: 'account', id, label: account.username }, changes: [...changes, { field: 'office_id', old: null, new: officeId }] });
+    }
+  };
+}
+
 /** The account of :id when the admin may manage it; 404 for an unknown one or one of another office. */
 async function managedAccount(ctx: AppContext, request: FastifyRequest, admin: Officer): Promise<AccountJson> {
   const id = parseId((request.params as { id?: string }).id);
@@ -82,7 +96,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
     let id: number;
     try {
-      id = await accounts.insertOffice(name, nowIso());
+      const entry = ctx.repos.history.with({ who: historyWho(request), action: 'office.create', record: { type: 'office', id: null, label: name } });
+      id = await accounts.insertOffice(name, nowIso(), entry);
     } catch (err) {
       if (isUniqueViolation(err)) throw new ValidationError({ name: ['Nama kantor sudah terdaftar'] });
       throw err;
@@ -117,7 +132,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const passwordHash = await hashPassword(temporaryPassword);
     let id: number;
     try {
-      [id] = await accounts.insertAccounts([check.account], officeId, { passwordHash, now: nowIso() });
+      [id] = await accounts.insertAccounts([check.account], officeId, { passwordHash, now: nowIso() }, accountEntries(ctx, request, 'account.create', [check.account], officeId));
     } catch (err) {
       // Another admin took one of its keys meanwhile.
       if (isUniqueViolation(err)) {
@@ -151,7 +166,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Imported accounts get a password nobody knows (one hash for the whole file): each signs in with its
       // enrolment card, or after a reset.
       const passwordHash = checked.rows.length > 0 ? await hashPassword(unknownPassword()) : '';
-      created = await accounts.insertAccounts(checked.rows.map((r) => r.account), officeId, { passwordHash, now: nowIso() });
+      const list = checked.rows.map((r) => r.account);
+      created = await accounts.insertAccounts(list, officeId, { passwordHash, now: nowIso() }, accountEntries(ctx, request, 'account.import', list, officeId));
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // The same file sent twice at once: the second finds the first's accounts, or names what now clashes.
@@ -176,7 +192,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const admin = adminOf(request);
       const account = await managedAccount(ctx, request, admin);
       if (!active && account.id === admin.id) throw new HttpError(400, 'Anda tidak dapat menonaktifkan akun sendiri');
-      await accounts.setActive(account.id, active, nowIso());
+      const entry = ctx.repos.history.with({
+        who: historyWho(request),
+        action: active ? 'account.activate' : 'account.deactivate',
+        record: { type: 'account', id: account.id, label: account.username },
+        changes: [{ field: 'active', old: account.active, new: active }],
+      });
+      await accounts.setActive(account.id, active, nowIso(), entry);
       return { status: 'success', message: active ? 'Akun diaktifkan' : 'Akun dinonaktifkan', data: { account: await accounts.accountById(account.id) } };
     });
   }
@@ -185,7 +207,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const admin = adminOf(request);
     const account = await managedAccount(ctx, request, admin);
     const temporaryPassword = newTemporaryPassword();
-    await accounts.setPassword(account.id, await hashPassword(temporaryPassword), true, nowIso());
+    // The entry says that a temporary password was set, never which.
+    const entry = ctx.repos.history.with({
+      who: historyWho(request),
+      action: 'account.reset_password',
+      record: { type: 'account', id: account.id, label: account.username },
+      changes: [{ field: 'must_change_password', old: account.must_change_password, new: true }],
+    });
+    await accounts.setPassword(account.id, await hashPassword(temporaryPassword), true, nowIso(), entry);
     return {
       status: 'success',
       message: 'Password berhasil diatur ulang',
@@ -214,7 +243,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const expiresAt = new Date(now.getTime() + ctx.settings.enrolmentDays * 86_400_000).toISOString();
     const server = `${ctx.publicBase()}/kandira`;
     const cards = chosen.map((account) => ({ account, code: newEnrolmentCode() }));
-    await ctx.repos.enrolment.issue(cards.map((c) => ({ userId: c.account.id, codeHash: hashToken(c.code) })), now.toISOString(), expiresAt);
+    // One entry per card; the code itself never goes into the history.
+    const who = historyWho(request);
+    const entries = async (trx: Kysely<Schema>) => {
+      for (const { account } of cards) {
+        await ctx.repos.history.record(trx, { who, action: 'enrolment.create', record: { type: 'account', id: account.id, label: account.username }, changes: [{ field: 'expires_at', old: null, new: expiresAt }] });
+      }
+    };
+    await ctx.repos.enrolment.issue(cards.map((c) => ({ userId: c.account.id, codeHash: hashToken(c.code) })), now.toISOString(), expiresAt, entries);
     return {
       status: 'success',
       message: 'Kartu Masuk dibuat',

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import { nowIso } from '../database/db.ts';
-import { type AppContext, officerFromRow, officerOf, userJson } from '../context.ts';
+import { type AppContext, historyWho, officerFromRow, officerOf, userJson } from '../context.ts';
 import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
 import { LineFull, NoLongerWanted } from '../access/one-at-a-time.ts';
@@ -57,6 +57,24 @@ function stillWaiting(request: FastifyRequest): () => boolean {
   return () => !request.raw.socket.destroyed;
 }
 
+/** The longest typed user name a failed login's entry keeps. */
+const FAILED_LOGIN_LABEL_MAX = 100;
+
+/**
+ * A failed login's entry: no account (nobody proved to be one), the name as typed, and the office of the
+ * account that name is, so that its admins see the attempts. A history that cannot be written does not
+ * change the answer (the login limits have counted the attempt already).
+ */
+async function recordFailedLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, user: UserRow | undefined): Promise<void> {
+  const who = { ...historyWho(request, undefined, input.deviceName), office: user?.office_id ? { id: user.office_id, name: user.office_name ?? '' } : null };
+  const label = [...input.login].slice(0, FAILED_LOGIN_LABEL_MAX).join('');
+  try {
+    await ctx.repos.history.append({ who, action: 'auth.login_failed', record: { type: 'account', id: user?.id ?? null, label } });
+  } catch (err) {
+    request.log.warn({ err }, 'could not record a failed login');
+  }
+}
+
 /** Checks the password under the login limits; gives the user and whether the device proved itself with its key, or throws the answer to send. */
 async function checkLogin(ctx: AppContext, request: FastifyRequest, input: LoginInput, address: string): Promise<{ user: UserRow; knownDevice: boolean }> {
   const { repos, loginThrottle } = ctx;
@@ -87,7 +105,10 @@ async function checkLogin(ctx: AppContext, request: FastifyRequest, input: Login
     }
     throw err;
   }
-  if (!user || !passwordOk) throw new HttpError(401, 'Username atau password salah');
+  if (!user || !passwordOk) {
+    await recordFailedLogin(ctx, request, input, user);
+    throw new HttpError(401, 'Username atau password salah');
+  }
   await loginThrottle.succeeded(attempt);
   return { user, knownDevice };
 }
@@ -118,12 +139,23 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const deviceKey = knownDevice && input.deviceKey ? input.deviceKey : newToken();
     const now = new Date();
     const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
-    await repos.users.insertToken(user.id, hashToken(token), input.deviceName, now.toISOString(), expires.toISOString());
-    await repos.users.rememberDeviceKey(user.id, hashToken(deviceKey), now.toISOString(), DEVICE_KEYS_PER_OFFICER);
+    const officer = officerFromRow(user);
+    await repos.users.openSession(
+      {
+        userId: user.id,
+        tokenHash: hashToken(token),
+        deviceName: input.deviceName,
+        keyHash: hashToken(deviceKey),
+        createdAt: now.toISOString(),
+        expiresAt: expires.toISOString(),
+        keepKeys: DEVICE_KEYS_PER_OFFICER,
+      },
+      repos.history.with({ who: historyWho(request, officer, input.deviceName), action: 'auth.login', record: { type: 'account', id: user.id, label: user.username } }),
+    );
     return {
       status: 'success',
       message: 'Login berhasil',
-      data: { token, device_key: deviceKey, user: userJson(officerFromRow(user)), ...(await repos.livestock.referenceLists()) },
+      data: { token, device_key: deviceKey, user: userJson(officer), ...(await repos.livestock.referenceLists()) },
     };
   });
 
@@ -134,7 +166,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   }));
 
   app.post('/auth/logout', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
-    if (request.tokenId !== undefined) await repos.users.revokeToken(request.tokenId, nowIso());
+    const officer = officerOf(request);
+    const entry = repos.history.with({ who: historyWho(request), action: 'auth.logout', record: { type: 'account', id: officer.id, label: officer.username } });
+    if (request.tokenId !== undefined) await repos.users.revokeToken(request.tokenId, nowIso(), entry);
     return { status: 'success', message: 'Logout berhasil' };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../database/db.ts';
-import { type AppContext, PER_PAGE, officerOf, parseId, queryText } from '../context.ts';
+import { type AppContext, PER_PAGE, historyWho, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { checkSellerForm } from '../checks/seller.ts';
@@ -45,7 +45,13 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
       create: async (keep) => {
         const check = await checkSellerForm(form, directory);
         if (!check.ok) throw new ValidationError(check.errors);
-        return answer(await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() }, keep));
+        const entry = ctx.repos.history.with({
+          who: historyWho(request),
+          action: 'seller.create',
+          record: { type: 'seller', id: null, label: check.seller.name },
+          changes: [{ field: 'name', old: null, new: check.seller.name }],
+        });
+        return answer(await directory.insertSeller({ ...check.seller, createdBy: officer.id, createdAt: nowIso() }, keep, entry));
       },
       replay: answer,
     });

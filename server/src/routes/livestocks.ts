@@ -1,20 +1,23 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import { normaliseCode } from '../checks/code.ts';
+import { officeToday } from '../checks/days.ts';
 import { type CheckedLivestock, type LivestockLookups, checkLivestockForm, inspectionTime } from '../checks/livestock.ts';
-import { isUniqueViolation } from '../database/db.ts';
-import { officeScope, reachesOffice } from '../access/roles.ts';
-import { type AppContext, type Officer, officerOf, parseId, queryText } from '../context.ts';
+import { isUniqueViolation, nowIso } from '../database/db.ts';
+import { officeScope, reachesOffice, requireRole } from '../access/roles.ts';
+import { type AppContext, type Officer, historyWho, officerOf, parseId, queryText } from '../context.ts';
 import { readForm } from '../http/form.ts';
 import { matchesEtag } from '../http/compressed-pages.ts';
 import { formFingerprint } from '../http/idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import { resultCacheControl } from '../http/web.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../photos/images.ts';
+import type { HistoryWho } from '../repositories/history.ts';
 import type { KeepKey } from '../repositories/idempotency.ts';
+import { listScope } from './accounts.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
 import type { LivestockJson } from '../repositories/records.ts';
 
@@ -109,9 +112,10 @@ async function storeLivestock(
   checked: CheckedLivestock,
   times: { createdAt: string; receivedAt: string },
   keep: KeepKey | undefined,
+  who: HistoryWho,
 ): Promise<number> {
   const { photos } = ctx;
-  const animals = ctx.repos.livestock;
+  const { livestock: animals, history } = ctx.repos;
   const { image, ...livestock } = checked;
   const photo = newPhotoName(image.kind);
   await photos.writeTemporary(photo, image.bytes);
@@ -119,7 +123,22 @@ async function storeLivestock(
   try {
     // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
     if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times }, keep);
+    const created = history.with({
+      who,
+      action: 'livestock.create',
+      record: { type: 'livestock', id: null, label: livestock.code },
+      changes: (
+        [
+          ['code', livestock.code],
+          ['type', livestock.type],
+          ['condition', livestock.condition],
+          ['status', livestock.status],
+          ['seller_id', livestock.sellerId],
+          ['location_id', livestock.locationId],
+        ] as const
+      ).map(([field, value]) => ({ field, old: null, new: value })),
+    });
+    id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times }, keep, created);
   } catch (err) {
     await photos.discardTemporary(photo);
     if (isUniqueViolation(err)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
@@ -128,35 +147,13 @@ async function storeLivestock(
   try {
     await photos.moveIntoPlace(photo);
   } catch (err) {
-    await animals.delete(id);
+    // Undone for good: the row goes (with an entry saying so) since its photo could not be kept.
+    await animals.purge(id, undefined, history.with({ who, action: 'livestock.purge', record: { type: 'livestock', id, label: livestock.code } }));
     await photos.discardTemporary(photo);
     throw err;
   }
   ctx.metrics.photoStored(image.bytes.length);
   return id;
-}
-
-/**
- * The photo is set aside first and put back if the delete fails, so no record loses its photo.
- * False when another request deleted the animal meanwhile (that one answered 200).
- */
-async function deleteLivestock(ctx: AppContext, livestock: { id: number; photo: string }, log: FastifyBaseLogger): Promise<boolean> {
-  const { photos } = ctx;
-  await photos.setAside(livestock.photo);
-  let deleted: boolean;
-  try {
-    deleted = await ctx.repos.livestock.delete(livestock.id);
-  } catch (err) {
-    await photos.putBack(livestock.photo);
-    throw err;
-  }
-  if (!deleted) return false;
-  try {
-    await photos.removeSetAside(livestock.photo);
-  } catch (err) {
-    log.warn({ err }, 'could not remove the photo of a deleted animal');
-  }
-  return true;
 }
 
 /** What the form check asks, answered by the livestock and directory repositories. */
@@ -168,7 +165,8 @@ function livestockLookups(ctx: AppContext): LivestockLookups {
     isConditionSign: (name) => animals.isConditionSign(name),
     isStatusReason: (name) => animals.isStatusReason(name),
     sellerById: (id) => directory.sellerById(id),
-    locationById: (id) => directory.locationById(id),
+    // A new animal's origin must be on offer today: not retired, not past its last day.
+    locationById: (id) => directory.locationChoice(id, officeToday(ctx.settings.officeTimeZone)),
   };
 }
 
@@ -233,7 +231,8 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!check.ok) throw new ValidationError(check.errors);
         // A registration sent later from a device's queue says when it was saved; a direct save says nothing.
         const createdAt = inspectionTime(form.fields.get('inspected_at'), receivedAt, settings.inspectionMaxAgeDays);
-        return answer(await storeLivestock(ctx, officer, check.livestock, { createdAt, receivedAt: receivedAt.toISOString() }, keep));
+        const times = { createdAt, receivedAt: receivedAt.toISOString() };
+        return answer(await storeLivestock(ctx, officer, check.livestock, times, keep, historyWho(request)));
       },
       replay: answer,
     });
@@ -248,9 +247,42 @@ export function livestockRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (livestock.user_responsible_id !== officer.id) {
       throw new HttpError(403, 'Anda tidak berhak menghapus data hewan ternak ini');
     }
-    // Another request deleted it meanwhile: that one answered 200, this one finds nothing.
-    if (!(await deleteLivestock(ctx, livestock, request.log))) throw new HttpError(404, MESSAGES.livestockNotFound);
+    // Kept (row and photo) until the purge, restorable meanwhile. Another request deleted it meanwhile:
+    // that one answered 200, this one finds nothing.
+    const entry = ctx.repos.history.with({ who: historyWho(request), action: 'livestock.delete', record: { type: 'livestock', id: livestock.id, label: livestock.code } });
+    if (!(await animals.markDeleted(livestock.id, { at: nowIso(), by: officer.id, device: request.deviceName ?? null }, entry))) {
+      throw new HttpError(404, MESSAGES.livestockNotFound);
+    }
     return { status: 'success', message: 'Hewan ternak berhasil dihapus' };
+  });
+
+  // "Data Terhapus": the office's deleted animals, for its koordinator and admin.
+  app.get('/livestocks/deleted', { onRequest: ctx.requireOfficer }, async (request) => {
+    const officer = officerOf(request);
+    requireRole(officer, 'koordinator');
+    const scope = listScope(request, officer);
+    const paging = pageQuery(request) ?? { limit: LIST_DEFAULT_LIMIT, after: undefined };
+    const rows = await animals.deletedPage(scope, listSearch(request), paging.after, paging.limit + 1, ctx.photoUrl);
+    const shown = rows.slice(0, paging.limit);
+    const last = shown[shown.length - 1];
+    const next = rows.length > paging.limit ? listCursor({ created_at: last.deleted_at, id: last.id }) : null;
+    const keepMs = settings.deletedKeepDays * 86_400_000;
+    const livestocks = shown.map((row) => ({ ...row, purge_at: new Date(Date.parse(row.deleted_at) + keepMs).toISOString() }));
+    return { status: 'success', message: 'Data hewan ternak terhapus berhasil diambil', data: { livestocks, next } };
+  });
+
+  app.post<{ Params: { id: string } }>('/livestocks/:id/restore', { onRequest: ctx.requireOfficer, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+    const officer = officerOf(request);
+    requireRole(officer, 'koordinator');
+    const id = parseId(request.params.id);
+    const deleted = id === undefined ? undefined : await animals.deletedOwner(id);
+    if (!deleted || !reachesOffice(officer, deleted.office_id)) throw new HttpError(404, MESSAGES.livestockNotFound);
+    const entry = ctx.repos.history.with({ who: historyWho(request), action: 'livestock.restore', record: { type: 'livestock', id: deleted.id, label: deleted.code } });
+    const outcome = await animals.restore(deleted.id, entry);
+    if (outcome === 'taken') throw new HttpError(409, 'ID sudah dipakai hewan lain');
+    const livestock = outcome === 'restored' ? await animals.byId(deleted.id, ctx.photoUrl) : undefined;
+    if (!livestock) throw new HttpError(404, MESSAGES.livestockNotFound);
+    return { status: 'success', message: 'Hewan ternak berhasil dipulihkan', data: { livestock } };
   });
 }
 

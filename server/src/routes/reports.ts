@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { officeScope, reachesOffice } from '../access/roles.ts';
 import { isDay } from '../checks/days.ts';
-import { type AppContext, officerOf, parseId, queryText } from '../context.ts';
+import { type AppContext, historyWho, officerOf, parseId, queryText } from '../context.ts';
 import { csvExport, xlsxExport } from '../reports/exports.ts';
 import { FieldErrors, HttpError, ValidationError } from '../http/http.ts';
 import { ExportSlots } from '../reports/export-slots.ts';
@@ -55,6 +55,16 @@ function fileName(filters: ReportFilters, extension: string): string {
   return `rekap-pemeriksaan-${range}.${extension}`;
 }
 
+/** The filters of an export (only the named ones: nothing else of a query goes into the history) as its entry's changes. */
+export function filterChanges(request: FastifyRequest, names: readonly string[]): { field: string; old: null; new: string }[] {
+  return names
+    .map((field) => ({ field, value: queryText(request, field) }))
+    .filter((f): f is { field: string; value: string } => f.value !== undefined && f.value !== '')
+    .map(({ field, value }) => ({ field, old: null, new: [...value].slice(0, 200).join('') }));
+}
+
+const REPORT_FILTERS = ['from', 'to', 'location_id', 'officer', 'office_id'];
+
 /** An export refused for the limits is worth trying again after about this long. */
 const EXPORT_RETRY_SECONDS = 15;
 
@@ -81,6 +91,12 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const filters = await filtersOf(request, ctx);
       const release = slots.take(officerOf(request).id);
       if (!release) throw new HttpError(429, 'Terlalu banyak ekspor yang sedang berjalan. Silakan coba lagi sebentar lagi.', 'error', EXPORT_RETRY_SECONDS);
+      try {
+        await ctx.repos.history.append({ who: historyWho(request), action: 'report.export', record: { type: 'report', id: null, label: `livestocks.${extension}` }, changes: filterChanges(request, REPORT_FILTERS) });
+      } catch (err) {
+        release();
+        throw err;
+      }
       // The slot is held until the file has gone out or its reader has left.
       reply.raw.once('close', release);
       return reply

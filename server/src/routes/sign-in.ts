@@ -4,7 +4,7 @@ import { addressGroup } from '../access/addresses.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
 import { TOKEN_PATTERN, hashPassword, hashToken, newToken, verifyPassword } from '../access/security.ts';
 import { passwordProblems } from '../checks/passwords.ts';
-import { type AppContext, officerFromRow, officerOf, userJson } from '../context.ts';
+import { type AppContext, historyWho, officerFromRow, officerOf, userJson } from '../context.ts';
 import { nowIso } from '../database/db.ts';
 import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import type { UserRow } from '../repositories/users.ts';
@@ -19,17 +19,32 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** A new session for a checked account: its token, its device's key, and the login answer's data. */
-async function openSession(ctx: AppContext, user: UserRow, deviceName: string, deviceKey: string | undefined) {
+/**
+ * A new session for an account that logged in by its enrolment card: its token, its device's key, the
+ * password change it must make, and the entry, in one transaction; gives the login answer's data.
+ */
+async function openCodeSession(ctx: AppContext, request: FastifyRequest, user: UserRow, deviceName: string, deviceKey: string | undefined) {
   const { repos, settings } = ctx;
   const token = newToken();
   const knownKey = deviceKey !== undefined && (await repos.users.isKnownDeviceKey(user.id, hashToken(deviceKey)));
   const key = knownKey && deviceKey ? deviceKey : newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
-  await repos.users.insertToken(user.id, hashToken(token), deviceName, now.toISOString(), expires.toISOString());
-  await repos.users.rememberDeviceKey(user.id, hashToken(key), now.toISOString(), DEVICE_KEYS_PER_OFFICER);
-  return { token, device_key: key, user: userJson(officerFromRow(user)), ...(await repos.livestock.referenceLists()) };
+  const officer = officerFromRow(user);
+  await repos.users.openSession(
+    {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      deviceName,
+      keyHash: hashToken(key),
+      createdAt: now.toISOString(),
+      expiresAt: expires.toISOString(),
+      keepKeys: DEVICE_KEYS_PER_OFFICER,
+      mustChangePassword: true,
+    },
+    repos.history.with({ who: historyWho(request, officer, deviceName), action: 'auth.login_code', record: { type: 'account', id: user.id, label: user.username } }),
+  );
+  return { token, device_key: key, user: userJson(officer), ...(await repos.livestock.referenceLists()) };
 }
 
 export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -50,7 +65,8 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const message of passwordProblems(password, officer)) errors.add('password', message);
     if (password !== '' && confirmation !== password) errors.add('password_confirmation', 'Ulangi password baru tidak sama');
     if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
-    await repos.accounts.setPassword(officer.id, await hashPassword(password), false, nowIso());
+    const entry = repos.history.with({ who: historyWho(request), action: 'auth.password_change', record: { type: 'account', id: officer.id, label: officer.username } });
+    await repos.accounts.setPassword(officer.id, await hashPassword(password), false, nowIso(), entry);
     const user = await repos.users.userById(officer.id);
     if (!user) throw new HttpError(401, MESSAGES.unauthorized, 'unauthorized');
     return { status: 'success', message: 'Password berhasil diganti', data: { user: userJson(officerFromRow(user)) } };
@@ -86,11 +102,19 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new HttpError(403, MESSAGES.accountInactive);
     }
     const userId = codeHash === undefined ? undefined : await repos.enrolment.use(codeHash, nowIso());
-    if (userId === undefined || !owner) throw new HttpError(401, CODE_REFUSED);
+    if (userId === undefined || !owner) {
+      // The entry never holds the code, not even a part of it.
+      const who = historyWho(request, undefined, typeof deviceName === 'string' ? deviceName : undefined);
+      try {
+        await repos.history.append({ who, action: 'auth.login_failed', record: null, changes: [{ field: 'method', old: null, new: 'code' }] });
+      } catch (err) {
+        request.log.warn({ err }, 'could not record a failed login');
+      }
+      throw new HttpError(401, CODE_REFUSED);
+    }
     await ctx.loginThrottle.succeeded(attempt);
-    await repos.accounts.requirePasswordChange(userId);
     const user = { ...owner, must_change_password: 1 };
     const key = typeof deviceKey === 'string' && TOKEN_PATTERN.test(deviceKey) ? deviceKey : undefined;
-    return { status: 'success', message: 'Login berhasil', data: await openSession(ctx, user, deviceName as string, key) };
+    return { status: 'success', message: 'Login berhasil', data: await openCodeSession(ctx, request, user, deviceName as string, key) };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http/http.ts';
 import { PHOTO_NAME_PATTERN, photoContentType } from '../photos/images.ts';
-import { LOGO_PREVIEW, isPreviewName } from '../photos/previews.ts';
+import { LOGO_PREVIEW, isPreviewName, photoOfPreview } from '../photos/previews.ts';
 
 export const PHOTO_ROUTE = '/kandira/storage/livestocks';
 /** The pictures of shared links' previews (1200 × 630 JPEG), named after their photos. */
@@ -21,6 +21,8 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { name: string } }>(`${PHOTO_ROUTE}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
+    // A deleted animal's photo is kept for a restore, but shown to nobody meanwhile.
+    if (!(await ctx.repos.livestock.photoShown(name))) throw notFound();
     const photo = await ctx.photos.open(name);
     if (!photo) throw notFound();
     const etag = `"${name.slice(0, 32)}"`;
@@ -40,8 +42,10 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { name } = request.params;
     if (!isPreviewName(name)) throw notFound();
     let bytes: Buffer | undefined;
+    const photo = photoOfPreview(name);
     try {
-      bytes = await ctx.previews.open(name);
+      if (photo === undefined || (await ctx.repos.livestock.photoShown(photo))) bytes = await ctx.previews.open(name);
+      else await ctx.previews.remove(name);
     } catch (err) {
       request.log.warn({ err }, 'preview not made');
     }
