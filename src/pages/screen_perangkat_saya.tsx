@@ -2,24 +2,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { getMyDevices, revokeDevice, revokeOtherDevices } from '../api/devices';
+import { getMyDevices } from '../api/devices';
 import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
-import { MyDeviceCard, MyDevicesLoadNotice, revokeQuestion } from '../components/device_card';
+import { MyDeviceCard, MyDevicesLoadNotice } from '../components/device_card';
 import type { Device } from '../models/device';
-import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, Palette, Spacing } from '../utils/style';
-import { Toast } from '../utils/toast';
+import { REVOKE_OTHERS_LABEL, useRevokeDevice } from './use_revoke_device';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPerangkatSaya'>;
 
-export const REVOKE_OTHERS_LABEL = 'Keluarkan perangkat lain';
-
-export const REVOKE_OTHERS_QUESTION =
-  'Keluarkan semua perangkat lain? Perangkat itu harus login lagi. Data yang belum terkirim tetap tersimpan di sana dan dikirim setelah login.';
+export { REVOKE_OTHERS_LABEL, REVOKE_OTHERS_QUESTION } from './use_revoke_device';
 
 /**
  * "Perangkat saya": the devices the officer is signed in on (this one marked), each with what waits
@@ -28,9 +24,7 @@ export const REVOKE_OTHERS_QUESTION =
 export function ScreenPerangkatSaya({ navigation }: Props) {
   const [devices, setDevices] = useState<Device[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
-  const [revoking, setRevoking] = useState<number | 'others' | undefined>(undefined);
   const listCall = useScreenCall();
-  const revokeCall = useScreenCall();
   const runList = listCall.run;
 
   const _getDevices = useCallback(() => {
@@ -50,43 +44,9 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
     _getDevices();
   }
 
-  async function _confirm(message: string, confirmLabel: string): Promise<boolean> {
-    const yes = await Helper.pushForResult(navigation, 'ModalConfirm', { message, confirmLabel, cancelLabel: 'Batal', destructive: true });
-    return yes === true;
-  }
-
-  async function _revoke(device: Device) {
-    if (revokeCall.isLoading || !(await _confirm(revokeQuestion(device), 'Cabut akses'))) return;
-    setRevoking(device.id);
-    revokeCall.run(() => revokeDevice(device.id), {
-      onSuccess: (message) => {
-        setRevoking(undefined);
-        // A revoked session is no longer listed.
-        setDevices((shown) => shown?.filter((item) => item.id !== device.id));
-        Toast.short(message);
-      },
-      onFailure: (error) => {
-        setRevoking(undefined);
-        return NetworkHelper.dioError(navigation, error);
-      },
-    });
-  }
-
-  async function _revokeOthers() {
-    if (revokeCall.isLoading || !(await _confirm(REVOKE_OTHERS_QUESTION, REVOKE_OTHERS_LABEL))) return;
-    setRevoking('others');
-    revokeCall.run(revokeOtherDevices, {
-      onSuccess: ({ message }) => {
-        setRevoking(undefined);
-        setDevices((shown) => shown?.filter((item) => item.current));
-        Toast.short(message);
-      },
-      onFailure: (error) => {
-        setRevoking(undefined);
-        return NetworkHelper.dioError(navigation, error);
-      },
-    });
-  }
+  const { revoking, revoke, revokeOthers } = useRevokeDevice(navigation, {
+    onRevoked: (revoked) => setDevices((shown) => shown?.filter((item) => (revoked === 'others' ? item.current : item.id !== revoked))),
+  });
 
   const others = devices?.some((device) => !device.current) ?? false;
   return (
@@ -102,13 +62,13 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
           <MyDeviceCard
             testID={`device-${index}`}
             device={item}
-            onRevoke={item.current ? undefined : () => void _revoke(item)}
+            onRevoke={item.current ? undefined : () => void revoke(item)}
             revoking={revoking === item.id || (revoking === 'others' && !item.current)}
           />
         )}
       />
       {others && (
-        <MyActionBar testID="devices-revoke-others" label={REVOKE_OTHERS_LABEL} icon="logout" busy={revoking === 'others'} onPress={() => void _revokeOthers()} atBottomEdge />
+        <MyActionBar testID="devices-revoke-others" label={REVOKE_OTHERS_LABEL} icon="logout" busy={revoking === 'others'} onPress={() => void revokeOthers()} atBottomEdge />
       )}
     </View>
   );
