@@ -19,8 +19,8 @@ export type AccountChange = Readonly<{ account: Account; message: string }>;
 /** An account given a temporary password: shown once, never kept, never logged. */
 export type AccountWithPassword = AccountChange & Readonly<{ temporaryPassword: string }>;
 
-/** A new account's entries, sent as typed. */
-export type AccountFields = Readonly<{ name: string; nip: string; username: string; email: string; role: Role }>;
+/** A new account's entries, sent as typed; `officeId` only from a national admin (absent: the admin's own office). */
+export type AccountFields = Readonly<{ name: string; nip: string; username: string; email: string; role: Role; officeId?: number }>;
 
 /** What an import did: accounts created, rows equal to an account already there, and the server's message. */
 export type ImportResult = Readonly<{ created: number; unchanged: number; message: string }>;
@@ -42,15 +42,17 @@ function readWithPassword(body: unknown): AccountWithPassword {
 
 /**
  * A page of the office's accounts whose name, NIP, user name or e-mail holds `query`; `after` the
- * `next` of the page before.
+ * `next` of the page before; `officeId` one office's only (a national admin's filter; absent: every
+ * office it reaches).
  *
  *   const first = await getAccountPage('budi');
  *   const second = first.next === null ? undefined : await getAccountPage('budi', first.next);
  */
-export async function getAccountPage(query: string, after?: string): Promise<AccountPage> {
+export async function getAccountPage(query: string, after?: string, officeId?: number): Promise<AccountPage> {
   const params: Record<string, string> = { limit: String(ACCOUNT_PAGE_SIZE) };
   if (query !== '') params.query = query;
   if (after !== undefined) params.after = after;
+  if (officeId !== undefined) params.office_id = String(officeId);
   const response = await request({ method: 'GET', path: '/accounts', params });
   return readAnswer(response.data, ({ data, list }) => {
     const accounts = list(data, 'accounts', 'data', Account.fromJson);
@@ -59,8 +61,9 @@ export async function getAccountPage(query: string, after?: string): Promise<Acc
 }
 
 /** Adds an account to the office; the answer carries its temporary password. Field errors are a `refused` problem's. */
-export async function createAccount(fields: AccountFields): Promise<AccountWithPassword> {
-  const response = await request({ method: 'POST', path: '/accounts', data: { ...fields } });
+export async function createAccount({ officeId, ...fields }: AccountFields): Promise<AccountWithPassword> {
+  const data = officeId === undefined ? fields : { ...fields, office_id: officeId };
+  const response = await request({ method: 'POST', path: '/accounts', data });
   return readWithPassword(response.data);
 }
 

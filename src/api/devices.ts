@@ -19,14 +19,16 @@ export async function getMyDevices(): Promise<Device[]> {
 
 /**
  * A page of the devices of the office's accounts (a Koordinator's and an Admin's), each with what
- * waits in its outbox; `after` the `next` of the page before.
+ * waits in its outbox; `after` the `next` of the page before; `officeId` one office's only (a
+ * national admin's filter; absent: every office it reaches).
  *
  *   const first = await getOfficeDevicePage();
  *   const second = first.next === null ? undefined : await getOfficeDevicePage(first.next);
  */
-export async function getOfficeDevicePage(after?: string): Promise<DevicePage> {
+export async function getOfficeDevicePage(after?: string, officeId?: number): Promise<DevicePage> {
   const params: Record<string, string> = { limit: String(DEVICE_PAGE_SIZE) };
   if (after !== undefined) params.after = after;
+  if (officeId !== undefined) params.office_id = String(officeId);
   const response = await request({ method: 'GET', path: '/devices/office', params });
   return readAnswer(response.data, ({ data, list }) => {
     const devices = list(data, 'devices', 'data', Device.fromJson);

@@ -4,12 +4,16 @@ import { ReportSummary } from '../models/report';
 import { readAnswer } from './answer';
 import { type ApiRequest, request, requestTarget } from './client';
 
-/** What the office's report covers: days (YYYY-MM-DD, Jakarta time, both included), a market, the officer's own. */
+/**
+ * What the office's report covers: days (YYYY-MM-DD, Jakarta time, both included), a market, the
+ * officer's own; `officeId` one office (a national admin's filter; absent: every office it reaches).
+ */
 export type ReportFilters = Readonly<{
   from: string;
   to: string;
   locationId?: number;
   onlyMine: boolean;
+  officeId?: number;
 }>;
 
 export type ExportKind = 'csv' | 'xlsx';
@@ -23,6 +27,7 @@ function params(filters: ReportFilters): Record<string, string> {
   const query: Record<string, string> = { from: filters.from, to: filters.to };
   if (filters.locationId !== undefined) query.location_id = String(filters.locationId);
   if (filters.onlyMine) query.officer = 'me';
+  if (filters.officeId !== undefined) query.office_id = String(filters.officeId);
   return query;
 }
 

@@ -37,6 +37,9 @@ export const pageGroup = {
   get ScreenCamera(): typeof import('./screen_camera').ScreenCamera {
     return require('./screen_camera').ScreenCamera;
   },
+  get ScreenKantorForm(): typeof import('./screen_kantor_form').ScreenKantorForm {
+    return require('./screen_kantor_form').ScreenKantorForm;
+  },
   get ScreenGantiPassword(): typeof import('./screen_ganti_password').ScreenGantiPassword {
     return require('./screen_ganti_password').ScreenGantiPassword;
   },

@@ -330,3 +330,58 @@ describe('one account', () => {
     expect(screen.queryByTestId('petugas-reset')).toBeNull();
   });
 });
+
+describe('accounts chosen for "Kartu Masuk"', () => {
+  const checked = () =>
+    screen.queryAllByRole('checkbox', { checked: true }).map((box) => Number(String(box.props.testID).replace('kelola-petugas-check-', '')));
+
+  test('a checkbox per active row and the whole page at once; the chosen accounts open "Kartu Masuk" already chosen', async () => {
+    listReply = () => ({ json: { status: 'success', data: { accounts: [accountJson(12), accountJson(11, { active: false }), accountJson(10)], next: null } } });
+    await openList();
+    expect(screen.queryByTestId('kelola-petugas-cards')).toBeNull();
+
+    // A deactivated account cannot get a card: its box cannot be ticked.
+    fireEvent.press(screen.getByTestId('kelola-petugas-check-11'));
+    expect(checked()).toEqual([]);
+    fireEvent.press(screen.getByTestId('kelola-petugas-check-10'));
+    expect(checked()).toEqual([10]);
+    fireEvent.press(screen.getByText('Pilih semua yang tampil'));
+    expect(checked()).toEqual([12, 10]);
+    // All of the page chosen: the same tap clears it.
+    fireEvent.press(screen.getByText('Pilih semua yang tampil'));
+    expect(checked()).toEqual([]);
+    fireEvent.press(screen.getByText('Pilih semua yang tampil'));
+    // The checkbox is not the row: the account's sheet stays closed.
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenKelolaPetugas');
+
+    fireEvent.press(screen.getByText('Kartu Masuk (2)'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenKartuMasuk'));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ accountIds: [12, 10] });
+    expect(await screen.findByText('Buat Kartu Masuk (2)')).toBeTruthy();
+  });
+
+  test('the choice holds across a search; an account deactivated from its sheet leaves it', async () => {
+    listReply = (request) => (request.query.get('query') ? pageOf([9]) : pageOf([12, 11, 10]));
+    server.route(`POST ${API}/accounts/12/deactivate`, () => ({
+      json: { status: 'success', message: 'Akun dinonaktifkan', data: { account: accountJson(12, { active: false }) } },
+    }));
+    await openList();
+    fireEvent.press(screen.getByTestId('kelola-petugas-check-12'));
+    fireEvent.press(screen.getByTestId('kelola-petugas-check-10'));
+    fireEvent.changeText(screen.getByTestId('kelola-petugas-search'), 'siti');
+    fireEvent(screen.getByTestId('kelola-petugas-search'), 'submitEditing');
+    await waitFor(() => expect(rowIds()).toEqual([9]));
+    fireEvent.press(screen.getByTestId('kelola-petugas-check-9'));
+    expect(screen.getByText('Kartu Masuk (3)')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('kelola-petugas-search'), '');
+    fireEvent(screen.getByTestId('kelola-petugas-search'), 'submitEditing');
+    await waitFor(() => expect(rowIds()).toEqual([12, 11, 10]));
+    expect(checked()).toEqual([12, 10]);
+    fireEvent.press(screen.getByTestId('kelola-petugas-row-12'));
+    fireEvent.press(await screen.findByTestId('petugas-deactivate'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await waitFor(() => expect(checked()).toEqual([10]));
+    expect(screen.getByText('Kartu Masuk (2)')).toBeTruthy();
+  });
+});

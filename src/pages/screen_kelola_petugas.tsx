@@ -1,25 +1,39 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAccountPage } from '../api/accounts';
 import { apiProblem } from '../api/errors';
+import { MyActionBar } from '../components/action_bar';
 import { MyAppBar } from '../components/app_bar';
 import { MyButton1, MyButton2 } from '../components/buttons';
 import { MyTextField1 } from '../components/forms';
+import { MyOfficeFilter } from '../components/office_filter';
 import type { Account } from '../models/account';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { CHOOSE_ALL_LABEL } from './screen_kartu_masuk';
+import { useOffices } from './use_offices';
 import { usePagedList } from './use_paged_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenKelolaPetugas'>;
 
 /** The search field's placeholder. */
 export const ACCOUNT_SEARCH_HINT = 'Cari nama, NIP, username atau email';
+
+/** `ids` added to the chosen set, or taken out of it. */
+function withChoice(before: ReadonlySet<number>, ids: readonly number[], choose: boolean): ReadonlySet<number> {
+  const after = new Set(before);
+  for (const id of ids) {
+    if (choose) after.add(id);
+    else after.delete(id);
+  }
+  return after;
+}
 
 /** A changed account in place of its row; a new one (not listed yet) first, as the newest. */
 function withAccount(shown: readonly Account[], account: Account): Account[] {
@@ -45,9 +59,15 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
     [navigation],
   );
 
+  const offices = useOffices(navigation);
+  // A national admin's office filter; undefined: every office.
+  const [officeId, setOfficeId] = useState<number | undefined>(undefined);
+  // The accounts chosen for "Kartu Masuk", kept across searches and pages.
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set());
+
   const list = usePagedList<Account>({
     getPage: async (query, after) => {
-      const page = await getAccountPage(query, after);
+      const page = await getAccountPage(query, after, officeId);
       return { items: page.accounts, next: page.next };
     },
     onFailure: _onFailure,
@@ -56,15 +76,34 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
 
   useEffect(() => {
     void _getAccounts();
-  }, [_getAccounts]);
+    // The first page again whenever the office filter changes.
+  }, [_getAccounts, officeId]);
 
   const _openAccount = useCallback(
     async (account: Account) => {
       const changed = await Helper.pushForResult(navigation, 'ModalPetugas', { account });
-      if (changed) setAccounts((shown) => withAccount(shown, changed));
+      if (!changed) return;
+      setAccounts((shown) => withAccount(shown, changed));
+      // A deactivated account can get no card.
+      if (!changed.active) setChosen((before) => withChoice(before, [changed.id], false));
     },
     [navigation, setAccounts],
   );
+
+  const _toggle = useCallback((account: Account) => {
+    if (account.active) setChosen((before) => withChoice(before, [account.id], !before.has(account.id)));
+  }, []);
+
+  function _chooseAllShown() {
+    const active = accounts.filter((account) => account.active).map((account) => account.id);
+    // All of the page chosen already: the tap clears them.
+    setChosen((before) => withChoice(before, active, !active.every((id) => before.has(id))));
+  }
+
+  async function _openOfficeForm() {
+    const office = await Helper.pushForResult(navigation, 'ScreenKantorForm');
+    if (office) offices.added(office);
+  }
 
   async function _openForm() {
     const created = await Helper.pushForResult(navigation, 'ScreenPetugasForm');
@@ -98,6 +137,7 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
           onPressed={_openForm}
         />
         <MyButton2 testID="kelola-petugas-import" label="Impor dari berkas" style={styles.control} onPressed={_openImport} />
+        {offices.national && <MyButton2 testID="kelola-petugas-add-office" label="Tambah Kantor" style={styles.control} onPressed={_openOfficeForm} />}
       </View>
       <MyTextField1
         testID="kelola-petugas-search"
@@ -110,13 +150,25 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
         onChanged={list.search.onChanged}
         onSubmitted={list.search.onSubmitted}
       />
+      {offices.national && (
+        <View style={styles.filter}>
+          <MyOfficeFilter testID="kelola-petugas-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
+        </View>
+      )}
       <FlatList
         testID="kelola-petugas-list"
         style={styles.list}
         data={isLoading ? [] : accounts}
         keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <AccountRow account={item} onPress={_openAccount} />}
+        renderItem={({ item }) => <AccountRow account={item} chosen={chosen.has(item.id)} onPress={_openAccount} onToggle={_toggle} />}
         ItemSeparatorComponent={RowGap}
+        ListHeaderComponent={
+          !isLoading && accounts.some((account) => account.active) ? (
+            <Pressable testID="kelola-petugas-choose-all" accessibilityRole="button" onPress={_chooseAllShown} style={styles.chooseAll}>
+              <Text style={styles.chooseAllText}>{CHOOSE_ALL_LABEL}</Text>
+            </Pressable>
+          ) : undefined
+        }
         ListEmptyComponent={
           isLoading ? (
             <ActivityIndicator testID="kelola-petugas-progress" color={Palette.mediumGreen} style={styles.progress} />
@@ -135,6 +187,15 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.listContent}
       />
+      {chosen.size > 0 && (
+        <MyActionBar
+          testID="kelola-petugas-cards"
+          label={`Kartu Masuk (${chosen.size})`}
+          icon="qr-code-2"
+          onPress={() => Helper.pushScreen(navigation, 'ScreenKartuMasuk', { accountIds: [...chosen] })}
+          atBottomEdge
+        />
+      )}
     </View>
   );
 }
@@ -143,10 +204,36 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-type AccountRowProps = { account: Account; onPress: (account: Account) => void };
+type AccountRowProps = { account: Account; chosen: boolean; onPress: (account: Account) => void; onToggle: (account: Account) => void };
 
-/** One account: name and role, NIP and user name, whether it is active, its last use. */
-const AccountRow = memo(function _buildAccountRow({ account, onPress }: AccountRowProps) {
+/**
+ * One account: its checkbox for "Kartu Masuk" (none to tick for a deactivated one), then name and
+ * role, NIP and user name, whether it is active, its last use. The two sit side by side, so that
+ * neither control holds the other.
+ */
+const AccountRow = memo(function _buildAccountRow({ account, chosen, onPress, onToggle }: AccountRowProps) {
+  return (
+    <View style={styles.rowLine}>
+      <Pressable
+        testID={`kelola-petugas-check-${account.id}`}
+        // The aria form: the browser's checkbox needs its aria-checked, which the older accessibility props do not write.
+        role="checkbox"
+        aria-checked={chosen}
+        aria-disabled={!account.active}
+        accessibilityLabel={`Pilih ${account.name}`}
+        disabled={!account.active}
+        hitSlop={Spacing.sm}
+        onPress={() => onToggle(account)}
+        style={styles.check}
+      >
+        <MaterialIcons name={chosen ? 'check-box' : 'check-box-outline-blank'} size={24} color={account.active ? Palette.darkGreen : Palette.grey400} />
+      </Pressable>
+      <AccountCard account={account} onPress={onPress} />
+    </View>
+  );
+});
+
+function AccountCard({ account, onPress }: { account: Account; onPress: (account: Account) => void }) {
   return (
     <Pressable
       testID={`kelola-petugas-row-${account.id}`}
@@ -168,7 +255,7 @@ const AccountRow = memo(function _buildAccountRow({ account, onPress }: AccountR
       </View>
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
@@ -180,7 +267,12 @@ const styles = StyleSheet.create({
   progress: { padding: Spacing.lg },
   empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
   rowGap: { height: Spacing.sm },
-  row: { borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
+  filter: { marginBottom: Spacing.md },
+  chooseAll: { alignSelf: 'flex-start', paddingVertical: Spacing.sm },
+  chooseAllText: { ...MyText.normalW600S14, color: Palette.darkGreen },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  check: { padding: Spacing.xs },
+  row: { flex: 1, borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
   rowInactive: { backgroundColor: Palette.grey200 },
   pressed: { backgroundColor: Overlay.pressed },
   rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.sm, flexWrap: 'wrap' },

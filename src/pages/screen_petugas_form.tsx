@@ -9,15 +9,18 @@ import { MyAppBar } from '../components/app_bar';
 import { MyButton1 } from '../components/buttons';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
+import { MyOfficeFilter } from '../components/office_filter';
 import { MyTemporaryPassword } from '../components/temporary_password';
 import { ROLES, type Role, roleLabel } from '../models/role';
 import { copyText } from '../platform/clipboard';
+import { App } from '../utils/app';
 import { useFormSave } from '../utils/form_save';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
+import { useOffices } from './use_offices';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPetugasForm'>;
 
@@ -35,6 +38,9 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
   const username = useTextModel();
   const email = useTextModel();
   const [role, setRole] = useState<Role>('petugas');
+  // A national admin names the office; any other admin's accounts go to its own.
+  const offices = useOffices(navigation);
+  const [officeId, setOfficeId] = useState<number | undefined>(() => App.user?.office?.id);
   const [errors, setErrors] = useState<readonly string[]>([]);
   // The new account with its password: held only by this page, never stored, never logged.
   const [created, setCreated] = useState<AccountWithPassword>();
@@ -45,7 +51,8 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
   function _submit() {
     if (isLoading) return;
     setErrors([]);
-    save(() => createAccount({ name: name.text, nip: nip.text, username: username.text, email: email.text, role }), {
+    const fields = { name: name.text, nip: nip.text, username: username.text, email: email.text, role };
+    save(() => createAccount(offices.national ? { ...fields, officeId } : fields), {
       onSaved: (saved) => {
         // Saved, but the answer did not read: there is no password to show; the list shows the account.
         if (saved) setCreated(saved);
@@ -78,6 +85,11 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
               {created.account.name} · {created.account.roleLabel}
             </Text>
             <Text style={styles.createdLine}>Username: {created.account.username}</Text>
+            {offices.national && created.account.office && (
+              <Text testID="petugas-form-created-office" style={styles.createdLine}>
+                Kantor: {created.account.office.name}
+              </Text>
+            )}
             <MyTemporaryPassword password={created.temporaryPassword} onCopy={_copy} copied={copied} />
             <MyButton1 testID="petugas-form-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={() => Helper.popWithResult(navigation, route, created.account)} />
           </View>
@@ -119,6 +131,9 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
           value={roleLabel(role)}
           onChanged={(label) => setRole(ROLES.find((entry) => entry.label === label)?.role ?? 'petugas')}
         />
+        {offices.national && (
+          <MyOfficeFilter testID="petugas-form-office" offices={offices.list} value={officeId} onChanged={setOfficeId} withAll={false} />
+        )}
         <View style={styles.gap} />
       </MyFormScroll>
       <MyActionBar testID="petugas-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />

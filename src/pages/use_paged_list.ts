@@ -20,6 +20,11 @@ type PagedListOptions<T, P extends ListPage<T>> = {
   onFailure: (error: unknown, load: ListLoad) => void;
   /** The first page just drawn, for what the screen shows beside the rows. */
   onFirstPage?: (page: P) => void;
+  /**
+   * A row's identity, where a row can come again on a later page (a list ordered by a time that
+   * changes meanwhile): a row already shown is not added twice. Absent: every row is added.
+   */
+  keyOf?: (item: T) => string | number;
 };
 
 /**
@@ -35,7 +40,7 @@ type PagedListOptions<T, P extends ListPage<T>> = {
  *   <MyTextField1 onChanged={list.search.onChanged} onSubmitted={list.search.onSubmitted} />
  *   <FlatList data={list.isLoading ? [] : list.items} onEndReached={list.getNextPage} />
  */
-export function usePagedList<T, P extends ListPage<T> = ListPage<T>>({ getPage, onFailure, onFirstPage }: PagedListOptions<T, P>) {
+export function usePagedList<T, P extends ListPage<T> = ListPage<T>>({ getPage, onFailure, onFirstPage, keyOf }: PagedListOptions<T, P>) {
   const [items, setItems] = useState<readonly T[]>([]);
   // The cursor of the page after the rows shown; null when the list is complete.
   const [next, setNext] = useState<string | null>(null);
@@ -51,9 +56,9 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>({ getPage, 
   const shownPage = useRef<(after: string) => Promise<P>>(undefined);
   // The screen's latest handlers, so that the loads need not change with every render. Set before
   // the screen's own effects run (they come after this hook's), so a load they start uses them.
-  const latest = useRef({ getPage, onFailure, onFirstPage });
+  const latest = useRef({ getPage, onFailure, onFirstPage, keyOf });
   useEffect(() => {
-    latest.current = { getPage, onFailure, onFirstPage };
+    latest.current = { getPage, onFailure, onFirstPage, keyOf };
   });
 
   const reload = useCallback(
@@ -87,7 +92,12 @@ export function usePagedList<T, P extends ListPage<T> = ListPage<T>>({ getPage, 
     void runMore(() => pageAfter(next), {
       onSuccess: (page) => {
         if (asked !== round.current) return;
-        setItems((shown) => [...shown, ...page.items]);
+        const key = latest.current.keyOf;
+        setItems((shown) => {
+          if (key === undefined) return [...shown, ...page.items];
+          const known = new Set(shown.map(key));
+          return [...shown, ...page.items.filter((item) => !known.has(key(item)))];
+        });
         setNext(page.next);
       },
       onFailure: (error) => {

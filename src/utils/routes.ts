@@ -3,6 +3,7 @@ import type { EnrolmentCard } from '../models/enrolment_card';
 import type { Livestock } from '../models/livestock';
 import type { ListEntry, ListName } from '../models/managed_list';
 import type { Location } from '../models/location';
+import type { Office } from '../models/office';
 import type { PhotoFile } from '../models/photo_file';
 import type { Seller } from '../models/seller';
 
@@ -116,6 +117,8 @@ export const ROUTES = {
   /** Answers how many accounts the file created. */
   ScreenPetugasImport: { path: 'petugas/impor', title: 'Impor dari berkas', session: true, answers: typed<number>() },
   ModalPetugas: { path: 'petugas/akun', title: 'Akun Petugas', presentation: 'sheet', session: true, params: typed<{ account: Account }>(), answers: typed<Account>() },
+  /** A national admin's: answers the office it added. */
+  ScreenKantorForm: { path: 'petugas/kantor/tambah', title: 'Tambah Kantor', session: true, answers: typed<Office>() },
   /** `fromChooser`: opened from the seller chooser, to which the new seller goes back as its choice. */
   ScreenPenjualForm: {
     path: 'penjual/tambah',
