@@ -32,6 +32,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { directoryRoutes } from './routes/directory.ts';
+import { listRoutes } from './routes/lists.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resultPageRoutes } from './routes/result-page.ts';
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       authRoutes(api, ctx);
       livestockRoutes(api, ctx);
       directoryRoutes(api, ctx);
+      listRoutes(api, ctx);
       reportRoutes(api, ctx);
       accountRoutes(api, ctx);
       deviceRoutes(api, ctx);

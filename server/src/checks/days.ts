@@ -1,3 +1,5 @@
+import { OFFICE_TIME_ZONES, type OfficeTimeZone } from '../settings.ts';
+
 /** Calendar days as the API writes them: `YYYY-MM-DD`. */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -16,4 +18,9 @@ export function isDay(text: string): boolean {
  */
 export function officeDay(utcOffsetHours: number, now = new Date()): string {
   return new Date(now.getTime() + utcOffsetHours * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The office's day now, in the zone of `KANDIRA_OFFICE_TIME_ZONE`. */
+export function officeToday(zone: OfficeTimeZone, now = new Date()): string {
+  return officeDay(OFFICE_TIME_ZONES[zone], now);
 }

@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { Database } from '../database/db.ts';
 import { caselessContains, caselessOrder } from '../database/dialect.ts';
+import type { Schema } from '../database/schema.ts';
 import type { RecordHistory } from './history.ts';
 import type { KeepKey } from './idempotency.ts';
 import { type LocationJson, type Page, SELLER_COLUMNS, type SellerJson, pageOf, sellerJson } from './records.ts';
@@ -80,25 +82,60 @@ export class DirectoryRepository {
       .executeTakeFirst();
   }
 
-  async locations(query: string, filter: { seller: boolean; livestock: boolean }, page: number, perPage: number): Promise<Page<LocationJson>> {
-    const { db, engine } = this.database;
+  /**
+   * The location as a new record may choose it (`today`: the office's day, YYYY-MM-DD): a retired one, or
+   * one past its last day, is usable as neither a seller's region nor an origin.
+   */
+  async locationChoice(id: number, today: string): Promise<LocationRow | undefined> {
+    const row = await this.database.db
+      .selectFrom('locations')
+      .select(['id', 'name', 'city', 'province', 'for_seller', 'for_livestock', 'active', 'active_until'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { active, active_until, ...location } = row;
+    const offered = active === 1 && (active_until === null || active_until >= today);
+    return offered ? location : { ...location, for_seller: 0, for_livestock: 0 };
+  }
+
+  /**
+   * A page of the locations the choosers offer (`today`: the office's day; retired ones and those past
+   * their last day left out), in the admins' order.
+   */
+  async locations(query: string, filter: { seller: boolean; livestock: boolean }, page: number, perPage: number, today: string): Promise<Page<LocationJson>> {
+    const { db } = this.database;
     let matching = db
       .selectFrom('locations')
-      .where((eb) => eb.or([caselessContains('name', query), caselessContains('city', query), caselessContains('province', query)]));
+      .where((eb) => eb.or([caselessContains('name', query), caselessContains('city', query), caselessContains('province', query)]))
+      .where('active', '=', 1)
+      .where((eb) => eb.or([eb('active_until', 'is', null), eb('active_until', '>=', today)]));
     if (filter.seller) matching = matching.where('for_seller', '=', 1);
     if (filter.livestock) matching = matching.where('for_livestock', '=', 1);
     const [count, rows] = await Promise.all([
       matching.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
       matching
         .select(['id', 'name', 'city', 'province'])
-        .orderBy(caselessOrder(engine, 'province'))
-        .orderBy(caselessOrder(engine, 'city'))
-        .orderBy(caselessOrder(engine, 'name'))
+        .orderBy('position')
         .orderBy('id')
         .limit(perPage)
         .offset((page - 1) * perPage)
         .execute(),
     ]);
     return pageOf(rows, page, perPage, Number(count.n));
+  }
+
+  /**
+   * Merges seller `id` into `intoId` in one transaction: its animals (deleted ones too) move to the kept
+   * seller, whose report counts follow them by the animals' triggers, and `id` is removed. `audit` writes
+   * the history entry in the same transaction. Gives how many animals moved.
+   */
+  async mergeSellers(id: number, intoId: number, audit: (trx: Kysely<Schema>, moved: number) => Promise<void>): Promise<number> {
+    return this.database.write(async (db) => {
+      const result = await db.updateTable('livestocks').set({ seller_id: intoId }).where('seller_id', '=', id).executeTakeFirst();
+      const moved = Number(result.numUpdatedRows);
+      await db.deleteFrom('sellers').where('id', '=', id).execute();
+      await audit(db, moved);
+      return moved;
+    });
   }
 }

@@ -4,6 +4,7 @@ import { DeviceRepository } from './devices.ts';
 import { DirectoryRepository } from './directory.ts';
 import { EnrolmentRepository } from './enrolment.ts';
 import { HistoryRepository } from './history.ts';
+import { ListRepository } from './lists.ts';
 import { IdempotencyRepository } from './idempotency.ts';
 import { LivestockRepository } from './livestock.ts';
 import { LoginFailureRepository } from './login-failures.ts';
@@ -23,6 +24,8 @@ export interface Repositories {
   enrolment: EnrolmentRepository;
   /** The append-only history; `record(trx, entry)` is called by every write inside its own transaction. */
   history: HistoryRepository;
+  /** The choice lists as the admins edit them. */
+  lists: ListRepository;
 }
 
 export function openRepositories(database: Database): Repositories {
@@ -37,5 +40,6 @@ export function openRepositories(database: Database): Repositories {
     devices: new DeviceRepository(database),
     enrolment: new EnrolmentRepository(database),
     history: new HistoryRepository(database),
+    lists: new ListRepository(database),
   };
 }

@@ -157,13 +157,15 @@ export class LivestockRepository {
       ]);
   }
 
+  /** A list's names as the app chooses from them: the retired ones left out. */
   private async names(table: ReferenceTable): Promise<string[]> {
-    const rows = await this.database.db.selectFrom(table).select('name').orderBy('position').orderBy('id').execute();
+    const rows = await this.database.db.selectFrom(table).select('name').where('active', '=', 1).orderBy('position').orderBy('id').execute();
     return rows.map((r) => r.name);
   }
 
+  /** True when a new record may name it: an entry of the list not retired (stored animals keep a retired one's text). */
   private async isIn(table: ReferenceTable, name: string): Promise<boolean> {
-    return (await this.database.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+    return (await this.database.db.selectFrom(table).select('id').where('name', '=', name).where('active', '=', 1).executeTakeFirst()) !== undefined;
   }
 
   async referenceLists(): Promise<ReferenceLists> {

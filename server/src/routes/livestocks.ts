@@ -4,6 +4,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import { normaliseCode } from '../checks/code.ts';
+import { officeToday } from '../checks/days.ts';
 import { type CheckedLivestock, type LivestockLookups, checkLivestockForm, inspectionTime } from '../checks/livestock.ts';
 import { isUniqueViolation, nowIso } from '../database/db.ts';
 import { officeScope, reachesOffice, requireRole } from '../access/roles.ts';
@@ -164,7 +165,8 @@ function livestockLookups(ctx: AppContext): LivestockLookups {
     isConditionSign: (name) => animals.isConditionSign(name),
     isStatusReason: (name) => animals.isStatusReason(name),
     sellerById: (id) => directory.sellerById(id),
-    locationById: (id) => directory.locationById(id),
+    // A new animal's origin must be on offer today: not retired, not past its last day.
+    locationById: (id) => directory.locationChoice(id, officeToday(ctx.settings.officeTimeZone)),
   };
 }
 
