@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { apiProblem } from '../api/errors';
 import { createListEntry, type LocationFields, locationFieldsOf, updateListEntry } from '../api/lists';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { DateInput } from '../components/date_input';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
@@ -101,8 +101,7 @@ export function ScreenDaftarForm({ navigation, route }: Props) {
 
   const title = `${entry ? 'Ubah' : 'Tambah'} ${listLabel(list)}`;
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="daftar-form" title={title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="daftar-form" title={title} barStyle={BarStyles.whiteBars}>
       <MyFormScroll ref={scroll} testID="daftar-form-scroll" errors={errors} errorsTestID="daftar-form-errors">
         <MyTextField1 testID="daftar-form-name" label={isLocation ? 'Nama tempat' : 'Nama'} hint={isLocation ? 'Kosongkan untuk wilayah' : 'Nama'} textModel={name} />
         {isLocation && (
@@ -148,12 +147,11 @@ export function ScreenDaftarForm({ navigation, route }: Props) {
         <View style={styles.gap} />
       </MyFormScroll>
       <MyActionBar testID="daftar-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   switchRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
   box: { marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
   gap: { height: Spacing.lg },

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
 import { apiProblem } from '../api/errors';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
@@ -102,8 +102,7 @@ export function ScreenDataTerhapus({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="data-terhapus" title="Data Terhapus" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="data-terhapus" title="Data Terhapus" barStyle={BarStyles.whiteBars}>
       <MyTextField1
         testID="data-terhapus-search"
         hint="Cari ID hewan"
@@ -136,7 +135,7 @@ export function ScreenDataTerhapus({ navigation }: Props) {
         onEndReached={_nextPage}
         onEndReachedThreshold={0.5}
       />
-    </View>
+    </MyPage>
   );
 }
 
@@ -177,7 +176,6 @@ const DeletedRow = memo(function _buildDeletedRow({ deleted, busy, onRestore }: 
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
   progress: { padding: Spacing.lg },

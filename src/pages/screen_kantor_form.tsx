@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { apiProblem } from '../api/errors';
 import { createOffice } from '../api/offices';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { useFormSave } from '../utils/form_save';
@@ -13,7 +13,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
-import { BarStyles, Palette, Spacing } from '../utils/style';
+import { BarStyles, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenKantorForm'>;
@@ -55,18 +55,16 @@ export function ScreenKantorForm({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="kantor-form" title={ROUTES.ScreenKantorForm.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="kantor-form" title={ROUTES.ScreenKantorForm.title} barStyle={BarStyles.whiteBars}>
       <MyFormScroll ref={scroll} testID="kantor-form-list" errors={errors} errorsTestID="kantor-form-errors">
         <MyTextField1 testID="kantor-form-name" label="Nama kantor" hint="Contoh: Dinas KPKP Jakarta Utara" textModel={name} autoComplete="off" onSubmitted={_submit} />
         <View style={styles.gap} />
       </MyFormScroll>
       <MyActionBar testID="kantor-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   gap: { height: Spacing.lg },
 });

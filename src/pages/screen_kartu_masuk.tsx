@@ -8,7 +8,7 @@ import { CARDS_PER_REQUEST, createEnrolmentCards } from '../api/enrolment_cards'
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { Alert1, errorIcon } from '../components/alert';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
 import type { Account } from '../models/account';
@@ -148,8 +148,7 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
   const count = chosen.size;
   const canMake = count > 0 && count <= CARDS_PER_REQUEST && !makeCall.isLoading;
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="cards" title={ROUTES.ScreenKartuMasuk.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="cards" title={ROUTES.ScreenKartuMasuk.title} barStyle={BarStyles.whiteBars}>
       <MyTextField1
         testID="cards-search"
         hint="Cari nama, NIP atau username"
@@ -199,12 +198,11 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
         }}
         atBottomEdge
       />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   alert: { paddingHorizontal: Spacing.lg },
   list: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.sm, borderRadius: Radius.md },

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyEnrolmentCard } from '../components/enrolment_card_view';
 import type { EnrolmentCard } from '../models/enrolment_card';
 import { canPrint, printArea, printPart } from '../platform/print_page';
@@ -55,8 +55,7 @@ export function ScreenKartuMasukCetak({ route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="cards-print" title={ROUTES.ScreenKartuMasukCetak.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="cards-print" title={ROUTES.ScreenKartuMasukCetak.title} barStyle={BarStyles.whiteBars} backgroundColor={Palette.grey200}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text testID="cards-print-note" style={styles.note}>
           {canPrint ? printNote(cards.length) : PHONE_PRINT_NOTE}
@@ -73,12 +72,11 @@ export function ScreenKartuMasukCetak({ route }: Props) {
         </View>
       </ScrollView>
       {canPrint && <MyActionBar testID="cards-print-button" label={PRINT_LABEL} icon="print" onPress={_print} atBottomEdge />}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.grey200 },
   scroll: { padding: Spacing.lg, gap: Spacing.md },
   note: { ...MyText.normalW500S14, color: Palette.grey700, marginBottom: Spacing.md },
   sheet: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: Spacing.lg, rowGap: Spacing.sm, justifyContent: 'space-between' },

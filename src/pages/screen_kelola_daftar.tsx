@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { apiProblem } from '../api/errors';
 import { getManagedList, reorderList, updateListEntry } from '../api/lists';
 import { getSellers, mergeSeller } from '../api/sellers';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1, MyButton2 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
@@ -58,8 +58,7 @@ export function movedEntries(entries: readonly ListEntry[], index: number, by: -
 export function ScreenKelolaDaftar({ navigation }: Props) {
   const [tab, setTab] = useState<Tab>('livestocks');
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="kelola-daftar" title="Kelola Daftar" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="kelola-daftar" title="Kelola Daftar" barStyle={BarStyles.whiteBars}>
       <ScrollView horizontal accessibilityRole="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs} showsHorizontalScrollIndicator={false}>
         {TABS.map((item) => (
           <Pressable
@@ -75,7 +74,7 @@ export function ScreenKelolaDaftar({ navigation }: Props) {
         ))}
       </ScrollView>
       {tab === 'sellers' ? <SellerMerge navigation={navigation} /> : <ManagedListTab key={tab} list={tab} navigation={navigation} />}
-    </View>
+    </MyPage>
   );
 }
 
@@ -351,7 +350,6 @@ function SellerMerge({ navigation }: { navigation: Navigation }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   tabBar: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: Palette.grey300 },
   tabs: { paddingHorizontal: Spacing.sm },

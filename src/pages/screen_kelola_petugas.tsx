@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { getAccountPage } from '../api/accounts';
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1, MyButton2 } from '../components/buttons';
 import { MyTextField1 } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
@@ -118,8 +118,7 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="kelola-petugas" title="Kelola Petugas" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="kelola-petugas" title="Kelola Petugas" barStyle={BarStyles.whiteBars}>
       <View style={styles.controls}>
         <MyButton1
           testID="kelola-petugas-add"
@@ -196,7 +195,7 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
           atBottomEdge
         />
       )}
-    </View>
+    </MyPage>
   );
 }
 
@@ -258,7 +257,6 @@ function AccountCard({ account, onPress }: { account: Account; onPress: (account
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   control: { alignSelf: 'auto', paddingHorizontal: Spacing.lg },
   iconGap: { width: Spacing.sm },

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
 import { useCameraAccess } from '../platform/camera_access';
@@ -64,16 +64,14 @@ export function ScreenLoginQrcode({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="login-qrcode" title={ROUTES.ScreenLoginQrcode.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="login-qrcode" title={ROUTES.ScreenLoginQrcode.title} barStyle={BarStyles.whiteBars}>
       {cameraShown && <Text style={styles.hint}>{CARD_HINT}</Text>}
       <View style={styles.body}>{_buildBody()}</View>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   hint: { ...MyText.normalW500S14, color: Palette.grey700, textAlign: 'center', paddingHorizontal: Spacing.lg, paddingBottom: Spacing.md },
   body: { flex: 1, backgroundColor: Palette.black },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl, gap: Spacing.md, backgroundColor: Palette.white },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { apiProblem } from '../api/errors';
 import { importLocations, type ListImportResult } from '../api/lists';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import type { MyFormScrollHandle } from '../components/form_container';
 import { MyTableImport } from '../components/table_import';
@@ -70,8 +70,7 @@ export function ScreenLokasiImport({ navigation, route }: Props) {
   if (result) {
     const back = () => Helper.popWithResult(navigation, route, result.created);
     return (
-      <View style={styles.page}>
-        <MyAppBar testID="lokasi-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back} />
+      <MyPage testID="lokasi-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back}>
         <View style={styles.content}>
           <Text testID="lokasi-import-result" style={styles.resultTitle}>
             {result.message}
@@ -79,7 +78,7 @@ export function ScreenLokasiImport({ navigation, route }: Props) {
           {result.unchanged > 0 && <Text style={styles.text}>{result.unchanged} baris sama dengan lokasi yang sudah ada dan tidak diubah.</Text>}
           <MyButton1 testID="lokasi-import-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={back} />
         </View>
-      </View>
+      </MyPage>
     );
   }
 
@@ -100,7 +99,6 @@ export function ScreenLokasiImport({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   content: { padding: Spacing.lg, gap: Spacing.lg },
   text: { ...MyText.normalW400S14, color: Palette.grey700 },
   resultTitle: { ...MyText.poppinsW600S16, color: Palette.darkGreen },

@@ -5,7 +5,7 @@ import { id as indonesian } from 'date-fns/locale/id';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { Outbox, type OutboxItem } from '../outbox/outbox';
 import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
@@ -48,8 +48,7 @@ export function ScreenOutbox({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="outbox" title={ROUTES.ScreenOutbox.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="outbox" title={ROUTES.ScreenOutbox.title} barStyle={BarStyles.whiteBars}>
       <FlatList
         testID="outbox-list"
         data={items}
@@ -95,12 +94,11 @@ export function ScreenOutbox({ navigation }: Props) {
         )}
       />
       <MyActionBar testID="outbox-send" label="Kirim sekarang" icon="send" busy={items.some((item) => item.sending)} onPress={() => Outbox.sendNow()} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   list: { padding: Spacing.lg, gap: Spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: Radius.md, backgroundColor: Palette.grey200, overflow: 'hidden' },
   rowMain: { flex: 1, padding: Spacing.md, gap: Spacing.xxs },

@@ -7,7 +7,7 @@ import { createSeller, type SavedSeller } from '../api/sellers';
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { useAlertMessages } from '../components/alert';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyTextField1, useTextModel } from '../components/forms';
 import { MyPickerBox, usePickerOpener } from '../components/picker_box';
@@ -215,8 +215,7 @@ export function ScreenPenjualForm({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="penjual-form" icon="chevron" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="penjual-form" icon="chevron" barStyle={BarStyles.whiteBars}>
       <View style={styles.heading}>
         <Text style={styles.headingText}>TAMBAH</Text>
         <View style={styles.headingGap} />
@@ -246,12 +245,11 @@ export function ScreenPenjualForm({ navigation, route }: Props) {
         onPress={_submit}
         atBottomEdge
       />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   heading: { alignItems: 'center' },
   headingGap: { height: Spacing.sm },
   headingText: {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getOfficeDevicePage } from '../api/devices';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyDeviceCard, MyDevicesLoadNotice } from '../components/device_card';
 import { MyOfficeFilter } from '../components/office_filter';
 import type { Device } from '../models/device';
@@ -63,8 +63,7 @@ export function ScreenPerangkat({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="office-devices" title={ROUTES.ScreenPerangkat.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="office-devices" title={ROUTES.ScreenPerangkat.title} barStyle={BarStyles.whiteBars}>
       <FlatList
         testID="devices-list"
         data={isLoading ? [] : devices}
@@ -91,12 +90,11 @@ export function ScreenPerangkat({ navigation }: Props) {
           />
         )}
       />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   list: { padding: Spacing.lg, gap: Spacing.sm },
   // The dropdown keeps its own side margins; in the padded list it lines up with the cards.
   filter: { marginHorizontal: -Spacing.lg, marginTop: -Spacing.lg, marginBottom: Spacing.sm },

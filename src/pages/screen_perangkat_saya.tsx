@@ -1,16 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { getMyDevices } from '../api/devices';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyDeviceCard, MyDevicesLoadNotice } from '../components/device_card';
 import type { Device } from '../models/device';
 import { NetworkHelper } from '../utils/network';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
-import { BarStyles, Palette, Spacing } from '../utils/style';
+import { BarStyles, Spacing } from '../utils/style';
 import { REVOKE_OTHERS_LABEL, useRevokeDevice } from './use_revoke_device';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPerangkatSaya'>;
@@ -50,8 +50,7 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
 
   const others = devices?.some((device) => !device.current) ?? false;
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="my-devices" title={ROUTES.ScreenPerangkatSaya.title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="my-devices" title={ROUTES.ScreenPerangkatSaya.title} barStyle={BarStyles.whiteBars}>
       <FlatList
         testID="devices-list"
         data={devices ?? []}
@@ -70,11 +69,10 @@ export function ScreenPerangkatSaya({ navigation }: Props) {
       {others && (
         <MyActionBar testID="devices-revoke-others" label={REVOKE_OTHERS_LABEL} icon="logout" busy={revoking === 'others'} onPress={() => void revokeOthers()} atBottomEdge />
       )}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   list: { padding: Spacing.lg, gap: Spacing.sm },
 });

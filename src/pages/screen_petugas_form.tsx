@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type AccountWithPassword, createAccount } from '../api/accounts';
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import { MyDropdown1, MyTextField1, useTextModel } from '../components/forms';
@@ -76,8 +76,7 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
 
   if (created) {
     return (
-      <View style={styles.page}>
-        <MyAppBar testID="petugas-form" title="Tambah Petugas" barStyle={BarStyles.whiteBars} onBack={() => Helper.popWithResult(navigation, route, created.account)} />
+      <MyPage testID="petugas-form" title="Tambah Petugas" barStyle={BarStyles.whiteBars} onBack={() => Helper.popWithResult(navigation, route, created.account)}>
         <MyFormScroll testID="petugas-form-created">
           <View style={styles.created}>
             <Text style={styles.createdTitle}>{created.message}</Text>
@@ -94,13 +93,12 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
             <MyButton1 testID="petugas-form-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={() => Helper.popWithResult(navigation, route, created.account)} />
           </View>
         </MyFormScroll>
-      </View>
+      </MyPage>
     );
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="petugas-form" title="Tambah Petugas" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="petugas-form" title="Tambah Petugas" barStyle={BarStyles.whiteBars}>
       <MyFormScroll ref={scroll} testID="petugas-form-list" errors={errors} errorsTestID="petugas-form-errors">
         <MyTextField1 testID="petugas-form-name" label="Nama" hint="Nama lengkap" textModel={name} autoComplete="off" />
         <MyTextField1 testID="petugas-form-nip" label="NIP" hint="NIP" keyboardType="number-pad" textModel={nip} autoComplete="off" />
@@ -137,12 +135,11 @@ export function ScreenPetugasForm({ navigation, route }: Props) {
         <View style={styles.gap} />
       </MyFormScroll>
       <MyActionBar testID="petugas-form-submit" label={buttonLabel} icon="save" busy={isLoading} onPress={_submit} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   gap: { height: Spacing.lg },
   created: { padding: Spacing.lg, gap: Spacing.md },
   createdTitle: { ...MyText.poppinsW600S16, color: Palette.darkGreen },

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type ImportResult, importAccounts } from '../api/accounts';
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
 import type { PickedFile } from '../models/picked_file';
@@ -75,8 +75,7 @@ export function ScreenPetugasImport({ navigation, route }: Props) {
   if (result) {
     const back = () => Helper.popWithResult(navigation, route, result.created);
     return (
-      <View style={styles.page}>
-        <MyAppBar testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back} />
+      <MyPage testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back}>
         <View style={styles.content}>
           <Text testID="petugas-import-result" style={styles.resultTitle}>
             {result.message}
@@ -85,13 +84,12 @@ export function ScreenPetugasImport({ navigation, route }: Props) {
           {result.created > 0 && <Text style={styles.text}>{IMPORTED_NOTE}</Text>}
           <MyButton1 testID="petugas-import-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={back} />
         </View>
-      </View>
+      </MyPage>
     );
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars}>
       <MyFormScroll ref={scroll} testID="petugas-import-list" errors={errors} errorsTestID="petugas-import-errors">
         <View style={styles.content}>
           <Text style={styles.text}>{IMPORT_HELP}</Text>
@@ -104,12 +102,11 @@ export function ScreenPetugasImport({ navigation, route }: Props) {
         </View>
       </MyFormScroll>
       <MyActionBar testID="petugas-import-submit" label={isLoading ? buttonLabel : 'Impor'} icon="upload-file" busy={isLoading} onPress={_submit} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   content: { padding: Spacing.lg, gap: Spacing.lg },
   text: { ...MyText.normalW400S14, color: Palette.grey700 },
   fileBox: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, padding: Spacing.md, gap: Spacing.md, alignItems: 'flex-start' },

@@ -5,7 +5,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyActionBar } from '../components/action_bar';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyChip } from '../components/chip';
 import { PinpointMap } from '../components/pinpoint_map';
 import type { MapCamera, PinpointMapHandle } from '../components/pinpoint_map_props';
@@ -178,8 +178,7 @@ export function ScreenPinpoint({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
+    <MyPage testID="pinpoint" title="Tentukan Pinpoint Lokasi" titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars}>
       <View style={styles.mapArea}>
         <PinpointMap
           testID="pinpoint-map"
@@ -211,12 +210,11 @@ export function ScreenPinpoint({ navigation, route }: Props) {
         ) : null}
       </View>
       {_buildSubmit()}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   mapArea: { flex: 1, overflow: 'hidden' },
   pinLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   panel: {

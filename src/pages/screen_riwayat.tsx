@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getHistoryPage, type HistoryFilters, historyExport } from '../api/history';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { DateInput } from '../components/date_input';
@@ -178,8 +178,7 @@ export function ScreenRiwayat({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="riwayat" title="Riwayat" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="riwayat" title="Riwayat" barStyle={BarStyles.whiteBars}>
       <FlatList
         testID="riwayat-list"
         style={styles.flex}
@@ -202,7 +201,7 @@ export function ScreenRiwayat({ navigation }: Props) {
         onEndReached={_nextPage}
         onEndReachedThreshold={0.5}
       />
-    </View>
+    </MyPage>
   );
 }
 
@@ -241,7 +240,6 @@ const HistoryRow = memo(function _buildHistoryRow({ entry, onOfficer }: { entry:
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   filters: { paddingBottom: Spacing.md, gap: Spacing.sm },
   dates: { flexDirection: 'row', gap: Spacing.md, paddingTop: Spacing.md },

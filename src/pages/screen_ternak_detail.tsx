@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { MyNetworkPhoto } from '../components/network_photo';
 import { MyShareChip } from '../components/share_chip';
@@ -153,22 +153,20 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar
-        testID="detail"
-        title={RESULT_CARD_TEXTS.foundTitle}
-        titleAlign="center"
-        barStyle={BarStyles.paleBars}
-        action={_buildActions()}
-      />
+    <MyPage
+      testID="detail"
+      title={RESULT_CARD_TEXTS.foundTitle}
+      titleAlign="center"
+      barStyle={BarStyles.paleBars}
+      action={_buildActions()}
+    >
       {_buildImage()}
       {_buildText()}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   actions: { flexDirection: 'row', alignItems: 'center' },
   actionEnd: { width: Spacing.lg },
   deleteAction: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },

@@ -9,7 +9,7 @@ import { apiProblem } from '../api/errors';
 import { type LivestockFields, sendRegistration } from '../api/livestocks';
 import { MyActionBar } from '../components/action_bar';
 import { useAlertMessages } from '../components/alert';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
 import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
@@ -501,8 +501,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="form" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="form" barStyle={BarStyles.whiteBars}>
       <View style={styles.titleBlock}>
         <Text style={styles.title}>TAMBAH</Text>
         <Text style={styles.title}>HEWAN QURBAN</Text>
@@ -563,12 +562,11 @@ export function ScreenTernakForm({ navigation, route }: Props) {
         onPress={_submit}
         atBottomEdge
       />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   flex: { flex: 1 },
   titleBlock: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.sm },
   title: { ...MyText.poppinsW600S36, fontSize: 28, lineHeight: 36, fontWeight: 700, fontFamily: poppinsFamily(700), color: Palette.darkGreen },

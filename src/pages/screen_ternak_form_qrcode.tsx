@@ -3,7 +3,7 @@ import { useCameraPermissions } from 'expo-camera';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { Helper } from '../utils/helper';
 import type { RootStackParamList } from '../utils/routes';
@@ -23,14 +23,12 @@ export function ScreenTernakFormQrcode({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="form-qrcode" title="Scan ID Barcode" titleAlign="center" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="form-qrcode" title="Scan ID Barcode" titleAlign="center" barStyle={BarStyles.whiteBars}>
       <View style={styles.body}>{permission?.granted && <MyBarcodeCamera testID="form-qrcode-camera" animalTags onCode={_onCode} />}</View>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   body: { flex: 1, backgroundColor: Palette.black },
 });

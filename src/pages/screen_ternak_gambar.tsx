@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyNetworkPhoto } from '../components/network_photo';
 import { MyZoomableImage } from '../components/zoomable_image';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, Palette } from '../utils/style';
+import { BarStyles } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakGambar'>;
 
@@ -13,16 +13,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ScreenTernakGambar'>;
 export function ScreenTernakGambar({ route }: Props) {
   const { imageUrl } = route.params;
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="gambar" title="Foto Hewan Qurban" titleAlign="center" barStyle={BarStyles.whiteBars} />
+    <MyPage testID="gambar" title="Foto Hewan Qurban" titleAlign="center" barStyle={BarStyles.whiteBars}>
       <MyZoomableImage testID="gambar-zoom" style={styles.fill}>
         <MyNetworkPhoto testID="gambar-photo" uri={imageUrl} cachePolicy="none" eager style={styles.fill} />
       </MyZoomableImage>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { Log } from '../utils/logger';
 import type { RootStackParamList } from '../utils/routes';
 import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
@@ -34,8 +34,7 @@ export function ScreenTernakQrcode({ route }: Props) {
   // The renderer draws the quiet zone inside the square it is given.
   const side = Math.max(1, Math.floor(width / 2));
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="qrcode" title="ID dan Barcode" titleAlign="center" barStyle={BarStyles.paleBars} />
+    <MyPage testID="qrcode" title="ID dan Barcode" titleAlign="center" barStyle={BarStyles.paleBars} backgroundColor={Palette.paleGreyGreen}>
       <ScrollView contentContainerStyle={styles.content}>
         <View testID="qrcode-image" style={[styles.code, { width: side, height: side }]}>
           <QRCode
@@ -53,12 +52,11 @@ export function ScreenTernakQrcode({ route }: Props) {
           {livestock.code}
         </Text>
       </ScrollView>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.paleGreyGreen },
   content: { alignItems: 'center' },
   code: { margin: Spacing.xxxl },
   text: { ...MyText.poppinsW600S36, color: Palette.darkGreen, textAlign: 'center', paddingHorizontal: Spacing.lg },

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentProps, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyBarcodeCamera } from '../components/barcode_camera';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
@@ -130,15 +130,13 @@ export function ScreenTernakScanner({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="scanner" title="Scan ID Barcode" barStyle={BarStyles.whiteBars} action={_buildQrcode()} />
+    <MyPage testID="scanner" title="Scan ID Barcode" barStyle={BarStyles.whiteBars} action={_buildQrcode()}>
       <View style={styles.body}>{_buildBody()}</View>
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   action: { marginRight: Spacing.lg },
   body: { flex: 1, backgroundColor: Palette.black },
   camera: { flex: 1 },

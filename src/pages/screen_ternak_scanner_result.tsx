@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, V
 
 import { apiProblem } from '../api/errors';
 import { searchLivestock } from '../api/livestocks';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyChip } from '../components/chip';
 import { lookedUpCodeText, RESULT_CARD_COLOURS, RESULT_CARD_TEXTS } from '../models/result_card';
 import { handOverResultCard } from '../platform/app_shell';
@@ -136,8 +136,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="result" title={RESULT_CARD_TEXTS.notFoundTitle} barStyle={BarStyles.whiteBars} />
+    <MyPage testID="result" title={RESULT_CARD_TEXTS.notFoundTitle} barStyle={BarStyles.whiteBars}>
       {failure === undefined ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="result-progress" size="large" color={Palette.darkGreen} />
@@ -145,12 +144,11 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
       ) : (
         _buildFailure(failure)
       )}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notFound: { alignItems: 'center', padding: Spacing.lg },
   notFoundText: { fontSize: 20, fontWeight: '500', textAlign: 'center', color: RESULT_CARD_COLOURS.text },

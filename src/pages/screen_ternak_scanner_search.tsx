@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { searchLivestock } from '../api/livestocks';
-import { MyAppBar } from '../components/app_bar';
+import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
 import { MyChip } from '../components/chip';
 import { MyTextField1, useTextModel } from '../components/forms';
@@ -88,8 +88,7 @@ export function ScreenTernakScannerSearch({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.page}>
-      <MyAppBar testID="search" title="Cari ID" barStyle={BarStyles.whiteBars} action={_buildQrcode()} />
+    <MyPage testID="search" title="Cari ID" barStyle={BarStyles.whiteBars} action={_buildQrcode()}>
       <View style={styles.gap} />
       <MyTextField1
         testID="search-id"
@@ -106,12 +105,11 @@ export function ScreenTernakScannerSearch({ navigation }: Props) {
       <MyButton1 testID="search-cari" label="Cari" onPressed={() => _getLivestock()} />
       {/* The button itself shows no busy state; this line says a search is running. */}
       {call.isLoading && <ActivityIndicator testID="search-progress" color={Palette.darkGreen} style={styles.progress} />}
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   action: { marginRight: Spacing.lg },
   gap: { height: Spacing.lg },
   notFound: { color: Palette.red500, fontSize: 12, fontWeight: '500', marginLeft: Spacing.lg, marginTop: Spacing.sm },
