@@ -136,13 +136,13 @@ export const ROUTES = {
   ScreenKartuMasuk: { path: 'petugas/kartu-masuk', title: 'Kartu Masuk', session: true, wide: true, params: typed<{ accountIds?: readonly number[] } | undefined>() },
   /** The cards just made; their QR texts sign officers in, so they never reach the address or the device's storage. */
   ScreenKartuMasukCetak: { path: 'petugas/kartu-masuk/cetak', title: 'Cetak Kartu Masuk', session: true, params: typed<{ cards: readonly EnrolmentCard[] }>() },
-  ScreenKelolaDaftar: { path: 'daftar', title: 'Kelola Daftar', session: true },
+  ScreenKelolaDaftar: { path: 'daftar', title: 'Kelola Daftar', session: true, wide: true },
   /** `entry`: the entry to change; absent, a new one for `list`. Answers the entry as saved. */
   ScreenDaftarForm: { path: 'daftar/isi', title: 'Isi Daftar', session: true, params: typed<{ list: ListName; entry?: ListEntry }>(), answers: typed<ListEntry>() },
   /** Answers how many locations the file created. */
   ScreenLokasiImport: { path: 'daftar/lokasi/impor', title: 'Impor Lokasi', session: true, answers: typed<number>() },
-  ScreenRiwayat: { path: 'riwayat', title: 'Riwayat', session: true },
-  ScreenDataTerhapus: { path: 'data-terhapus', title: 'Data Terhapus', session: true },
+  ScreenRiwayat: { path: 'riwayat', title: 'Riwayat', session: true, wide: true },
+  ScreenDataTerhapus: { path: 'data-terhapus', title: 'Data Terhapus', session: true, wide: true },
 } as const satisfies Record<string, RouteEntry>;
 
 type Routes = typeof ROUTES;
