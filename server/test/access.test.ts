@@ -93,6 +93,14 @@ describe('every endpoint × every role × own office and another office', () => 
     ['POST', 'signing out the own other devices', () => '/devices/revoke-others', () => ({}), all(200)],
     ['POST', 'changing the own password (with a wrong current one)', () => '/auth/password', () => ({ current_password: 'salah', password: GOOD_PASSWORD, password_confirmation: GOOD_PASSWORD }), all(400)],
     ['POST', 'resuming the session', () => '/auth/relogin', () => ({}), all(200)],
+    // The choice lists are one set for every office: the target office changes nothing.
+    ['GET', 'the current choice lists', () => '/lists/current', undefined, all(200)],
+    ['GET', 'a list as the admins edit it', () => '/lists/locations', undefined, adminOnly([200, 200], [200, 200])],
+    ['POST', 'a new list entry (without a name)', () => '/lists/livestocks', () => ({}), adminOnly([400, 400], [400, 400])],
+    ['POST', 'a change of a list entry (an empty name)', () => '/lists/livestocks/1', () => ({ name: '' }), adminOnly([400, 400], [400, 400])],
+    ['POST', "a list's order (without ids)", () => '/lists/livestocks/order', () => ({}), adminOnly([400, 400], [400, 400])],
+    ['POST', 'a locations import (without a file)', () => '/lists/locations/import', () => ({}), adminOnly([400, 400], [400, 400])],
+    ['POST', 'merging sellers (without the one to keep)', () => '/sellers/1/merge', () => ({}), adminOnly([400, 400], [400, 400])],
   ];
 
   for (const [method, name, path, body, expected] of cases) {
