@@ -56,6 +56,11 @@ test('a database of the first schema version is upgraded at start-up without los
     assert.match(list.headers.get('etag')!, /^W\/"\d+-[0-9a-f]{16}-[0-9a-f]{12}"$/);
     const sellers = await server.call('GET', '/sellers', { token });
     assert.equal(sellers.body.data.sellers.total, 6);
+    // The locations keep the order the choosers gave them before they had a place in their list: province, city, name.
+    const places: { id: number; name: string; city: string; province: string }[] = (await server.call('GET', '/locations?query=', { token })).body.data.locations.data;
+    const key = (l: (typeof places)[number]) => [l.province, l.city, l.name].map((part) => part.toLowerCase()).join('\u0000');
+    assert.ok(places.length > 1);
+    assert.deepEqual(places.map((l) => l.id), [...places].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id)).map((l) => l.id));
     if (ENGINE === 'sqlite') {
       const kept = await server.sql.get<{ device_name: string }>("SELECT device_name FROM access_tokens WHERE device_name = 'fixture'");
       assert.equal(kept?.device_name, 'fixture', 'the tokens of the old database are kept');
