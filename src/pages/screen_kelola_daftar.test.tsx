@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { API, locationJson, officerJson } from '../testing/fixtures';
 import type { RecordedRequest, Reply } from '../testing/local_server';
 import { sellerJson } from '../testing/routes';
-import { letTimePass, openHome, openScreen } from '../testing/screens';
+import { letTimePass, openHome, openScreen, settledUntil } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
@@ -76,7 +76,7 @@ test('a list shows every entry in order with whether it is offered; retiring ask
   fireEvent.press(screen.getByTestId('kelola-daftar-toggle-2'));
   expect(await screen.findByText(/^Nonaktifkan "Kambing"\?/)).toBeTruthy();
   await confirm();
-  await waitFor(() => expect(within(screen.getByTestId('kelola-daftar-row-2')).getByText('Nonaktif')).toBeTruthy());
+  await settledUntil(() => expect(within(screen.getByTestId('kelola-daftar-row-2')).getByText('Nonaktif')).toBeTruthy());
   expect(JSON.parse(posts('/lists/livestocks/2')[0].body)).toEqual({ active: false });
   expect(toasts.shown.map((toast) => toast.text)).toContain('Daftar berhasil diperbarui');
 });
@@ -122,7 +122,7 @@ test('a location shows its place, address, uses, pin and last day; a new tempora
   fireEvent.changeText(screen.getByTestId('daftar-form-city'), 'Kota Bandung');
   fireEvent.changeText(screen.getByTestId('daftar-form-province'), 'Jawa Barat');
   fireEvent.press(screen.getByTestId('daftar-form-submit'));
-  await screen.findByTestId('kelola-daftar-row-21');
+  await settledUntil(() => expect(screen.queryByTestId('kelola-daftar-row-21')).not.toBeNull());
   const sent = JSON.parse(posts('/lists/locations')[1].body);
   expect(sent).toEqual({
     name: 'Pasar Musiman',
@@ -145,13 +145,13 @@ test('"Gabungkan" merges the seller into the one chosen to keep, after asking; t
 
   fireEvent.press(await screen.findByTestId('kelola-daftar-merge-101'));
   fireEvent.press(await screen.findByTestId('penjual-choose-row-101'));
-  await waitFor(() => expect(toasts.shown.map((toast) => toast.text)).toContain('Pilih penjual lain untuk digabungkan'));
+  await settledUntil(() => expect(toasts.shown.map((toast) => toast.text)).toContain('Pilih penjual lain untuk digabungkan'));
   expect(posts('/sellers/101/merge')).toHaveLength(0);
 
   fireEvent.press(await screen.findByTestId('kelola-daftar-merge-101'));
   fireEvent.press(await screen.findByTestId('penjual-choose-row-102'));
   expect(await screen.findByText(/^Gabungkan "Pak Darto" ke "Pak Darto S."\?/)).toBeTruthy();
   await confirm();
-  await waitFor(() => expect(toasts.shown.map((toast) => toast.text)).toContain('Penjual berhasil digabungkan'));
+  await settledUntil(() => expect(toasts.shown.map((toast) => toast.text)).toContain('Penjual berhasil digabungkan'));
   expect(JSON.parse(posts('/sellers/101/merge')[0].body)).toEqual({ into_id: 102 });
 });

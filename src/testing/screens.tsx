@@ -37,6 +37,24 @@ export async function letTimePass(ms: number): Promise<void> {
 }
 
 /**
+ * Waits until `check` holds, letting time pass in act: for a call that starts once a pushed page
+ * (a confirmation, say) has answered, after the press that answered it, so that its answer lands
+ * outside the press's act.
+ *
+ *   fireEvent.press(screen.getByTestId('confirm-yes'));
+ *   await settledUntil(() => expect(screen.queryByTestId('row-5')).toBeNull());
+ */
+export async function settledUntil(check: () => void, timeoutMs = 5000): Promise<void> {
+  await waitFor(
+    async () => {
+      await letTimePass(50);
+      check();
+    },
+    { timeout: timeoutMs },
+  );
+}
+
+/**
  * Waits until the home page's list load has ended (its progress gone), so that no answer lands after the test.
  * Home also starts the outbox and keeps the choosers' lists as it opens; on a machine busy with other runs
  * that takes longer than the library's one second.
