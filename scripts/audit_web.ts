@@ -6,17 +6,20 @@
  * - Lighthouse (mobile and desktop presets, the median of three runs each) on `/`
  *   and on a shared lookup `/cek/<ID>`: the four category scores, LCP and TBT.
  * - axe-core (WCAG 2.x A/AA and best practices) on every screen a journey reaches,
- *   public and officer.
+ *   public and officer, and on the states only the keyboard walk reaches.
+ * - the keyboard walk (scripts/audit-keyboard.ts): login, the registration form
+ *   and each dialog with the keyboard alone (focus order, trap, Escape, return,
+ *   the listbox keys, the focus ring).
  *
  * - the reflow check (scripts/audit-reflow.ts): the same screens at 320 px with
  *   text doubled, and a shared lookup without a network.
  *
  * Prints one table. Fails when axe finds a violation of impact serious or
- * critical, when a screen does not reflow, or a screen cannot be reached; Lighthouse scores under their goals
+ * critical or of a best-practice rule, when the keyboard walk finds a fault, when a screen does not reflow, or a screen cannot be reached; Lighthouse scores under their goals
  * show as missed without failing the run.
  *
  * Settings: CHROMIUM_PATH (else chromium on PATH); KANDIRA_AUDIT_RUNS (Lighthouse
- * runs per page and preset, 3); KANDIRA_AUDIT_ONLY=lighthouse, axe or reflow runs
+ * runs per page and preset, 3); KANDIRA_AUDIT_ONLY=lighthouse, axe, keyboard or reflow runs
  * only that part; KANDIRA_AUDIT_JSON=FILE also writes the figures;
  * KANDIRA_BENCH_KEEP=1 keeps the work folder.
  */
@@ -26,6 +29,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { keyboardRows } from './audit-keyboard';
 import { offlineResultScreen, reflowRows } from './audit-reflow';
 import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './measure/reference-server';
 import { buildWebExport } from './measure/web-export';
@@ -35,12 +39,19 @@ import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo
 
 const RUNS = Number(process.env.KANDIRA_AUDIT_RUNS ?? 3);
 const ONLY = process.env.KANDIRA_AUDIT_ONLY ?? '';
+/** Whether this run takes the part `part`: every part, or the one KANDIRA_AUDIT_ONLY names. */
+const runs = (part: 'lighthouse' | 'axe' | 'keyboard' | 'reflow') => ONLY === '' || ONLY === part;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 const STEP_TIMEOUT_MS = 30_000;
 const FOUND_CODE = DEMO_LIVESTOCK[0].code;
 const UNKNOWN_CODE = 'KDR-TIDAK-ADA-0000';
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/**
+ * Best-practice rules fail at any impact. None is turned off: each one that applies to what
+ * react-native-web draws (one main landmark, headings, named dialogs, tab indices) holds.
+ */
+const FAILING_TAG = 'best-practice';
 
 /** Lighthouse's goals (mobile); desktop is reported for information. */
 const GOALS: Record<string, Record<string, number>> = {
@@ -222,7 +233,29 @@ function officerScreens(appUrl: string): Screen[] {
   ];
 }
 
-type AxeViolation = { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] };
+type AxeViolation = { id: string; impact?: string | null; help: string; tags: string[]; nodes: { target: unknown[] }[] };
+
+const AXE_GOAL = 'no serious or critical violation, none of a best practice';
+
+/** axe on the page as it stands: one row named `name`. */
+async function axeRow(page: Page, name: string, axeSource: string): Promise<Row> {
+  // Animations of a page or sheet coming in settle before the look is judged.
+  await page.waitForTimeout(400);
+  const { violations } = (await new AxeBuilder({ page, axeSource }).withTags(AXE_TAGS).analyze()) as { violations: AxeViolation[] };
+  const failing = violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? '') || violation.tags.includes(FAILING_TAG));
+  const describe = (list: AxeViolation[]) => list.map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×: ${v.nodes.slice(0, 2).map((n) => n.target.join(' ')).join(', ')})`).join('; ');
+  const others = violations.filter((violation) => !failing.includes(violation));
+  return {
+    audit: 'axe-core',
+    page: name,
+    measured:
+      failing.length === 0 && others.length === 0
+        ? 'no violation'
+        : [failing.length > 0 ? `failing: ${describe(failing)}` : '', others.length > 0 ? `minor/moderate: ${describe(others)}` : ''].filter(Boolean).join('; '),
+    goal: AXE_GOAL,
+    result: failing.length === 0 ? 'met' : 'failed',
+  };
+}
 
 async function axeRows(browser: Browser, appUrl: string): Promise<Row[]> {
   const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -237,31 +270,36 @@ async function axeRows(browser: Browser, appUrl: string): Promise<Row[]> {
         try {
           await screen.reach(page);
         } catch (error) {
-          rows.push({ audit: 'axe-core', page: screen.name, measured: `not reached: ${(error as Error).message.split('\n')[0]}`, goal: 'no serious or critical violation', result: 'failed' });
+          rows.push({ audit: 'axe-core', page: screen.name, measured: `not reached: ${(error as Error).message.split('\n')[0]}`, goal: AXE_GOAL, result: 'failed' });
           continue;
         }
-        // Animations of a page or sheet coming in settle before the look is judged.
-        await page.waitForTimeout(400);
-        const { violations } = (await new AxeBuilder({ page, axeSource }).withTags(AXE_TAGS).analyze()) as { violations: AxeViolation[] };
-        const failing = violations.filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''));
-        const describe = (list: AxeViolation[]) => list.map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×: ${v.nodes.slice(0, 2).map((n) => n.target.join(' ')).join(', ')})`).join('; ');
-        const others = violations.filter((violation) => !failing.includes(violation));
-        rows.push({
-          audit: 'axe-core',
-          page: screen.name,
-          measured:
-            failing.length === 0 && others.length === 0
-              ? 'no violation'
-              : [failing.length > 0 ? `serious/critical: ${describe(failing)}` : '', others.length > 0 ? `minor/moderate: ${describe(others)}` : ''].filter(Boolean).join('; '),
-          goal: 'no serious or critical violation',
-          result: failing.length === 0 ? 'met' : 'failed',
-        });
+        rows.push(await axeRow(page, screen.name, axeSource));
       }
     } finally {
       await context.close();
     }
   }
   return rows;
+}
+
+/** The keyboard walk, with axe at the states it reaches (rows of their own). */
+async function keyboardWalk(browser: Browser, appUrl: string): Promise<Row[]> {
+  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  const axeFound: Row[] = [];
+  const walked = await keyboardRows(
+    browser,
+    {
+      context: { ...PHONE, locale: 'id-ID', serviceWorkers: 'block' },
+      appUrl,
+      officer: { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD },
+      foundCode: FOUND_CODE,
+    },
+    async (page, name) => {
+      console.error(`audit: axe on ${name}`);
+      axeFound.push(await axeRow(page, name, axeSource));
+    },
+  );
+  return [...walked, ...axeFound];
 }
 
 // ---------------------------------------------------------------- run
@@ -297,12 +335,13 @@ async function main(): Promise<number> {
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
     try {
-      if (ONLY !== 'lighthouse' && ONLY !== 'reflow') rows.push(...(await axeRows(browser, appUrl)));
-      if (ONLY !== 'lighthouse' && ONLY !== 'axe') rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl)])));
+      if (runs('axe')) rows.push(...(await axeRows(browser, appUrl)));
+      if (runs('keyboard')) rows.push(...(await keyboardWalk(browser, appUrl)));
+      if (runs('reflow')) rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl)])));
     } finally {
       await browser.close();
     }
-    if (ONLY !== 'axe' && ONLY !== 'reflow') rows.push(...(await lighthouseRows(appUrl)));
+    if (runs('lighthouse')) rows.push(...(await lighthouseRows(appUrl)));
   } finally {
     await server.stop();
   }
@@ -311,7 +350,7 @@ async function main(): Promise<number> {
   if (process.env.KANDIRA_AUDIT_JSON) writeFileSync(process.env.KANDIRA_AUDIT_JSON, `${JSON.stringify(rows, null, 2)}\n`);
   const failed = rows.filter((row) => row.result === 'failed').length;
   const missed = rows.filter((row) => row.result === 'missed').length;
-  console.error(`audit: ${rows.length} rows, ${failed} failed (axe serious/critical, reflow, or not reached), ${missed} Lighthouse goals missed`);
+  console.error(`audit: ${rows.length} rows, ${failed} failed (axe serious/critical or best practice, keyboard walk, reflow, or not reached), ${missed} Lighthouse goals missed`);
   return failed === 0 ? 0 : 1;
 }
 

@@ -7,6 +7,7 @@ import {
   InputFilters,
   MyDropdown1,
   MyTextField1,
+  TYPE_AHEAD_MS,
   useTextModel,
 } from './forms';
 
@@ -175,5 +176,98 @@ describe('MyDropdown1', () => {
     open();
     for (const item of conditions) expect(screen.getByText(item)).toBeOnTheScreen();
     expect(screen.queryByText(/Tidak sehat/)).toBeNull();
+  });
+});
+
+describe('MyDropdown1 as a listbox', () => {
+  const animals = ['Sapi', 'Kambing', 'Kerbau', 'Domba', 'Unta'];
+
+  function renderAnimals(value: string | null = 'Kerbau') {
+    const onChanged = jest.fn();
+    render(<MyDropdown1 testID="type" label="Jenis hewan" hint="Jenis Hewan" items={animals} value={value} onChanged={onChanged} />);
+    return onChanged;
+  }
+
+  const field = () => screen.getByTestId('type');
+  const openList = () => fireEvent.press(field());
+  /** The option the keys are on: the one option left in the tab order. */
+  const active = () => animals.filter((_, index) => screen.getByTestId(`type-option-${index}`).props.tabIndex === 0);
+  /** Keys pressed on the active option, `gapMs` apart. */
+  function keys(list: readonly string[], gapMs = 100) {
+    list.forEach((key, index) => {
+      const on = screen.getByTestId(`type-option-${animals.indexOf(active()[0])}`);
+      fireEvent(on, 'keyDown', { nativeEvent: { key }, timeStamp: 1000 + index * gapMs, preventDefault: () => undefined });
+    });
+  }
+
+  test('the field is a button named by its label and its value, and says whether its list is open', () => {
+    renderAnimals();
+    expect(screen.getByRole('button', { name: 'Jenis hewan: Kerbau' })).toBeOnTheScreen();
+    expect(field().props.accessibilityState).toMatchObject({ expanded: false });
+    openList();
+    expect(field().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId('type-menu').props['aria-label']).toBe('Jenis hewan');
+    expect(screen.getByTestId('type-option-2')).toBeSelected();
+    expect(screen.getByTestId('type-option-0')).not.toBeSelected();
+  });
+
+  test('without a value the field is named by its label alone, and the list opens on its first option', () => {
+    renderAnimals(null);
+    expect(screen.getByRole('button', { name: 'Jenis hewan' })).toBeOnTheScreen();
+    openList();
+    expect(active()).toEqual(['Sapi']);
+  });
+
+  test.each([
+    ['the chosen option, as it opens', [], 'Kerbau'],
+    ['ArrowDown: the next', ['ArrowDown'], 'Domba'],
+    ['ArrowUp: the one before', ['ArrowUp'], 'Kambing'],
+    ['Home: the first', ['Home'], 'Sapi'],
+    ['End: the last', ['End'], 'Unta'],
+    ['ArrowDown past the end: stays on the last', ['ArrowDown', 'ArrowDown', 'ArrowDown'], 'Unta'],
+    ['ArrowUp past the start: stays on the first', ['Home', 'ArrowUp'], 'Sapi'],
+    ['a letter: the first option it begins', ['k'], 'Kambing'],
+    ['letters typed together: the first option they begin', ['k', 'e'], 'Kerbau'],
+    ['a capital letter as a small one', ['D'], 'Domba'],
+    ['a letter no option begins: stays', ['z'], 'Kerbau'],
+  ])('the keys are on %s', (_, pressed, expected) => {
+    renderAnimals();
+    openList();
+    keys(pressed);
+    expect(active()).toEqual([expected]);
+  });
+
+  test('letters typed apart start a new search', () => {
+    renderAnimals();
+    openList();
+    keys(['k', 'u'], TYPE_AHEAD_MS + 1);
+    expect(active()).toEqual(['Unta']);
+  });
+
+  test.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('%s chooses the option the keys are on, once, and closes the list', (_, key) => {
+    const onChanged = renderAnimals();
+    openList();
+    keys(['ArrowDown', key]);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged).toHaveBeenCalledWith('Domba');
+    expect(screen.queryByTestId('type-menu')).toBeNull();
+    expect(field().props.accessibilityState).toMatchObject({ expanded: false });
+  });
+
+  test('Escape closes the list without choosing', () => {
+    const onChanged = renderAnimals();
+    openList();
+    keys(['End', 'Escape']);
+    expect(screen.queryByTestId('type-menu')).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test('ArrowDown on the closed field opens its list', () => {
+    renderAnimals();
+    fireEvent(field(), 'keyDown', { nativeEvent: { key: 'ArrowDown' }, preventDefault: () => undefined });
+    expect(screen.getByTestId('type-menu')).toBeOnTheScreen();
   });
 });

@@ -238,6 +238,8 @@ export function MyDropdown1({
   testID,
 }: MyDropdown1Props) {
   const [open, setOpen] = useState(false);
+  // Read by the key and press handlers of one opening, which may both come for one choice.
+  const isOpen = useRef(false);
   const [active, setActive] = useState(0);
   const field = useRef<ComponentRef<typeof Pressable>>(null);
   const options = useRef<(ComponentRef<typeof Pressable> | null)[]>([]);
@@ -256,12 +258,14 @@ export function MyDropdown1({
     const chosen = hasValue ? items.indexOf(value) : -1;
     setActive(Math.max(0, chosen));
     typed.current = { text: '', at: 0 };
+    isOpen.current = true;
     setOpen(true);
   };
 
   // Once per opening: a key's press and its release (or a tap after it) choose one item.
   const close = (item?: string) => {
-    if (!open) return;
+    if (!isOpen.current) return;
+    isOpen.current = false;
     setOpen(false);
     focusNode(field.current);
     if (item !== undefined) onChanged(item);
@@ -275,6 +279,10 @@ export function MyDropdown1({
 
   const onOptionKey = (event: { nativeEvent: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }; timeStamp: number; preventDefault?: () => void }) => {
     const { key, altKey, ctrlKey, metaKey } = event.nativeEvent;
+    if (key === 'Escape') {
+      close();
+      return;
+    }
     const move = listboxMove(key, active, items.length);
     if (move === 'choose') {
       event.preventDefault?.();

@@ -136,6 +136,5 @@ export const restorePageFocus: FocusApi['restorePageFocus'] = (node) => {
 };
 
 export const setPageCovered: FocusApi['setPageCovered'] = (node, covered) => {
-  const page = asElement(node);
-  if (page) page.inert = covered;
+  asElement(node)?.toggleAttribute('inert', covered);
 };

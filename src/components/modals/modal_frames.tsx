@@ -29,11 +29,11 @@ export const DIALOG_MARGIN = 16;
  * While its page is the top one, a dialog, sheet or menu keeps the keyboard's focus
  * inside it (Tab and Shift+Tab cycle through its controls, the focus moving in as it
  * opens) and Escape does what a tap outside does. When it closes, the page beneath puts
- * the focus back on the control that opened it. Answers the ref for the frame's view.
+ * the focus back on the control that opened it. `focused`: whether its page is the top one.
+ * Answers the ref for the frame's view.
  */
-export function useModalFocus(onDismiss: (() => void) | undefined) {
+function useModalFocus(onDismiss: (() => void) | undefined, focused: boolean) {
   const frame = useRef<ComponentRef<typeof View>>(null);
-  const focused = useIsFocused();
   // The latest handler, so that a new function on each render does not set the trap up again.
   const dismiss = useEffectEvent(() => onDismiss?.());
   const dismissible = onDismiss !== undefined;
@@ -89,7 +89,7 @@ type DialogFrameProps = ModalTitle & {
 
 /** A dialog centred over a dimmed barrier. */
 export function DialogFrame({ onDismiss, style, children, ...name }: DialogFrameProps) {
-  const frame = useModalFocus(onDismiss);
+  const frame = useModalFocus(onDismiss, useIsFocused());
   return (
     <View style={styles.layer}>
       <Barrier onPress={onDismiss} />
@@ -117,7 +117,7 @@ export function SheetFrame({ onDismiss, children, ...name }: SheetFrameProps) {
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
-  const frame = useModalFocus(onDismiss);
+  const frame = useModalFocus(onDismiss, useIsFocused());
 
   const drag = useMemo(
     () =>
@@ -189,7 +189,8 @@ export function MenuFrame({ label, onDismiss, width, testID, children }: MenuFra
 
 /** The list itself, mounted as the menu opens so that its focus trap starts then. */
 function MenuList({ label, onDismiss, width, testID, children }: MenuFrameProps) {
-  const frame = useModalFocus(onDismiss);
+  // Open only while its page is in use: a menu is never left open beneath another page.
+  const frame = useModalFocus(onDismiss, true);
   return (
     <View ref={frame} testID={testID} {...LISTBOX_ROLE} aria-label={label} accessibilityViewIsModal style={[styles.menu, styles.frame, { width }]}>
       <ScrollView>{children}</ScrollView>
