@@ -21,6 +21,7 @@ export function PageFocusFrame({ children }: { children: ReactNode }) {
   return (
     <View
       ref={page}
+      testID="page-frame"
       style={styles.page}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!focused}
