@@ -186,6 +186,18 @@ describe('managed lists', () => {
     assert.equal((await server.call('GET', '/livestocks?limit=5', { token: officer, headers: { 'if-none-match': homeTag } })).status, 200);
   });
 
+  test('a temporary site passing its last day changes the version, though nothing was written', async () => {
+    const { entry } = (await ok('POST', '/lists/locations', { name: 'Lapak Limo', city: 'Kota Depok', province: 'Jawa Barat', livestock: true })).data;
+    const first = await call('GET', '/lists/current', undefined, officer);
+    const stored = (await server.sql.get<{ version: number; tag: string }>("SELECT version, tag FROM list_versions WHERE name = 'lists'"))!;
+    // As if midnight had passed after its last day: the day is set, and the write it took is taken back.
+    await server.sql.run('UPDATE locations SET active_until = ? WHERE id = ?', yesterday(), entry.id);
+    await server.sql.run("UPDATE list_versions SET version = ?, tag = ? WHERE name = 'lists'", stored.version, stored.tag);
+    const later = await server.call('GET', '/lists/current', { token: officer, headers: { 'if-none-match': first.headers.get('etag')! } });
+    assert.equal(later.status, 200);
+    assert.notEqual(later.body.data.version, first.body.data.version);
+  });
+
   for (const [name, path, body, status, expected] of [
     ['an empty name', '/lists/livestocks', { name: '  ' }, 400, { name: ['Nama wajib diisi'] }],
     ['a name the list has, in another case', '/lists/livestocks', { name: 'sapi' }, 400, { name: ['Nama sudah ada di daftar'] }],

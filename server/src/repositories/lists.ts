@@ -141,11 +141,24 @@ function sameLocation(entry: LocationEntryJson, values: EntryValues): boolean {
 export class ListRepository {
   constructor(private readonly database: Database) {}
 
-  /** One version over the four lists: a counter and a tag drawn anew by the triggers of every change. */
-  async version(db: Kysely<Schema> = this.database.db): Promise<string> {
-    const row = await db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'lists').executeTakeFirst();
+  /**
+   * One version over the four lists: a counter and a tag drawn anew by the triggers of every change, and
+   * how many locations have passed their last day by `today` (the office's day), since a temporary site
+   * leaves the choosers at midnight without any write.
+   */
+  async version(today: string): Promise<string> {
+    const { db } = this.database;
+    const [row, expired] = await Promise.all([
+      db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'lists').executeTakeFirst(),
+      db
+        .selectFrom('locations')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('active', '=', 1)
+        .where('active_until', '<', today)
+        .executeTakeFirstOrThrow(),
+    ]);
     if (!row) throw new Error('the lists version row is missing');
-    return `${row.version}-${row.tag}`;
+    return `${row.version}-${row.tag}-${Number(expired.n)}`;
   }
 
   /** Every entry of a list, retired ones too, in the list's order. */

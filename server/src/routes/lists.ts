@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireRole } from '../access/roles.ts';
+import { officeToday } from '../checks/days.ts';
 import { checkEntry, checkLocationImport, LIST_MESSAGES } from '../checks/lists.ts';
 import { type AppContext, type Officer, historyWho, officerOf, parseId } from '../context.ts';
 import { matchesEtag } from '../http/compressed-pages.ts';
@@ -61,6 +62,7 @@ function notModified(request: FastifyRequest, reply: FastifyReply, etag: string)
 export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { lists, livestock, history } = ctx.repos;
   const officerRoute = { onRequest: ctx.requireOfficer, bodyLimit: FORM_BODY_LIMIT };
+  const today = () => officeToday(ctx.settings.officeTimeZone);
 
   /** A history entry of a list write, as `request`'s. */
   const entryOf = (request: FastifyRequest, action: HistoryEntry['action'], list: ListName, record: { id: number | null; label: string }, changes: HistoryChange[]): HistoryEntry => ({
@@ -73,7 +75,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The lists the app chooses from, for any account: the login's three name lists as they are now.
   // The version is read before the names, so a change meanwhile gives a newer version next time, never an older one.
   app.get('/lists/current', { onRequest: ctx.requireOfficer }, async (request, reply) => {
-    const version = await lists.version();
+    const version = await lists.version(today());
     if (notModified(request, reply, `W/"lists-${version}"`)) return reply;
     return { status: 'success', message: 'Data daftar berhasil diambil', data: { ...(await livestock.referenceLists()), version } };
   });
@@ -81,7 +83,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/lists/:list', { onRequest: ctx.requireOfficer }, async (request, reply) => {
     adminOf(request);
     const list = listOf(request);
-    const version = await lists.version();
+    const version = await lists.version(today());
     if (notModified(request, reply, `W/"${list}-${version}"`)) return reply;
     return { status: 'success', message: 'Data daftar berhasil diambil', data: { entries: await lists.entries(list), version } };
   });
@@ -96,7 +98,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
       history.record(trx, entryOf(request, 'list.create', list, { id: made.id, label: entryLabel(made) }, changedFields(null, made))),
     );
     if (entry === 'clash') throw new ValidationError({ name: [LIST_MESSAGES.nameTaken] });
-    return { status: 'success', message: UPDATED, data: { entry, version: await lists.version() } };
+    return { status: 'success', message: UPDATED, data: { entry, version: await lists.version(today()) } };
   });
 
   app.post('/lists/:list/order', officerRoute, async (request) => {
@@ -112,7 +114,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
       return history.record(trx, entryOf(request, 'list.reorder', list, { id: null, label: LIST_LABELS[list] }, [{ field: 'order', old: order(before), new: (ids as number[]).join(',') }]));
     });
     if ('missing' in result) throw new ValidationError({ ids: result.missing.map((id) => `Entri tidak ditemukan: ${id}`) });
-    return { status: 'success', message: UPDATED, data: { entries: await lists.entries(list), version: await lists.version() } };
+    return { status: 'success', message: UPDATED, data: { entries: await lists.entries(list), version: await lists.version(today()) } };
   });
 
   app.post('/lists/locations/import', { onRequest: ctx.requireOfficer }, async (request) => {
@@ -130,7 +132,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
     const result = await lists.importLocations(check.rows, (trx, done) =>
       history.record(
         trx,
-        entryOf(request, 'list.import', 'locations', { id: null, label: file.filename || LIST_LABELS.locations }, [
+        entryOf(request, 'list.import', 'locations', { id: null, label: LIST_LABELS.locations }, [
           { field: 'created', old: null, new: done.created.length },
           { field: 'unchanged', old: null, new: done.unchanged },
         ]),
@@ -144,7 +146,7 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {
       status: 'success',
       message: `${result.created.length} lokasi berhasil diimpor`,
-      data: { created: result.created.length, unchanged: result.unchanged, version: await lists.version() },
+      data: { created: result.created.length, unchanged: result.unchanged, version: await lists.version(today()) },
     };
   });
 
@@ -163,6 +165,6 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     if (result === 'missing') throw new HttpError(404, ENTRY_NOT_FOUND);
     if (result === 'clash') throw new ValidationError({ name: [LIST_MESSAGES.nameTaken] });
-    return { status: 'success', message: UPDATED, data: { entry: result.after, version: await lists.version() } };
+    return { status: 'success', message: UPDATED, data: { entry: result.after, version: await lists.version(today()) } };
   });
 }
