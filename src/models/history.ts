@@ -73,6 +73,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   must_change_password: 'Wajib ganti password',
   device_name: 'Perangkat',
   ids: 'Urutan',
+  order: 'Urutan',
   deleted_at: 'Dihapus',
   into_id: 'Digabung ke',
   created: 'Dibuat',
