@@ -346,13 +346,15 @@ describe('merging sellers', () => {
   test('the animals move to the kept seller, the other is removed, the report counts the kept one', async () => {
     const moving = DEMO_LIVESTOCK.filter((l) => l.sellerId === 2).map((l) => l.code);
     const kept = DEMO_LIVESTOCK.filter((l) => l.sellerId === 1).map((l) => l.code);
+    // A deleted animal (kept until its purge) moves too: it still names its seller.
+    await server.sql.run("UPDATE livestocks SET deleted_at = '2026-05-30T00:00:00.000Z' WHERE code = ?", moving[0]);
     const before = await summary();
     const jonggol = (s: { locations: { id: number; inspected: number }[] }, id: number) => s.locations.find((l) => l.id === id)?.inspected ?? 0;
     const answer = await merge(2, '1');
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.deepEqual([answer.body.message, answer.body.data.seller.id, answer.body.data.moved], ['Penjual berhasil digabungkan', 1, moving.length]);
     assert.deepEqual((await sellerOf(1)).map((r) => r.code), [...kept, ...moving].sort());
-    assert.equal((await server.call('GET', `/livestocks/search?code=${moving[0]}`)).body.data.livestock.seller.id, 1);
+    assert.equal((await server.call('GET', `/livestocks/search?code=${moving[1]}`)).body.data.livestock.seller.id, 1);
     assert.equal((await server.call('GET', '/sellers?query=Asep', { token: server.token })).body.data.sellers.total, 0);
     const after = await summary();
     assert.equal(after.totals.sellers, before.totals.sellers - 1);
