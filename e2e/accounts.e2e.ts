@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { BrowserContextOptions, Page, Response } from 'playwright-core';
 
 import { DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
 import type { LivestockJson } from '../server/src/repositories/records';
 import { fillChoices, removeLivestock, scanTag, takePhoto } from './livestock_form';
+import { serverEnv } from './processes';
 import { expectAudienceDialog, expectText, harness, isLoopback, journey, logInOfficer, saveScreenshot, sendLogin, setUpBrowser } from './support';
 
 /** The tag this file's fake camera shows: an animal the seed does not hold. */
@@ -239,6 +243,84 @@ journey(
     await page.getByTestId('setting-password').click();
     await page.getByTestId('ganti-password-current').waitFor({ state: 'visible' });
     await screenshot(page, 'own-password');
+  },
+  PHONE,
+);
+
+/**
+ * A national admin made as an operator makes one, with the server's admin command on the journeys'
+ * database; resolves with the temporary password it printed once.
+ */
+async function createNationalAdmin(username: string, office: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.platform === 'win32' ? 'npm.cmd' : 'npm',
+    ['run', '--silent', 'admin', '--', 'create', '--national', '--office', office, '--username', username, '--name', 'Admin Nasional'],
+    { cwd: path.join(__dirname, '..', 'server'), env: serverEnv({ KANDIRA_DB: harness.dbPath }) },
+  );
+  const password = /Temporary password[^:]*: (\S+)/.exec(stdout)?.[1];
+  assert.ok(password, `the admin command printed no temporary password:\n${stdout.replace(/password[^:]*: \S+/gi, 'password: …')}`);
+  return password;
+}
+
+/** Picks `option` from the dropdown `testID`; resolves once the dropdown shows it. */
+async function choose(page: Page, testID: string, option: string): Promise<void> {
+  await page.getByTestId(testID).click();
+  await page.getByTestId(`${testID}-menu`).getByText(option, { exact: true }).click();
+  await page.getByTestId(testID).getByText(option, { exact: true }).waitFor();
+}
+
+journey(
+  'a national admin adds an office, finds it in the "Kantor" filter, and adds an officer to it',
+  async ({ page }) => {
+    const stamp = String(Date.now()).slice(-8);
+    const username = `nasional${stamp}`;
+    const office = `Dinas KPKP Uji ${stamp}`;
+    const officer = { name: 'Wahyu Hidayat', nip: `1998${stamp}`, username: `wahyu${stamp}`, email: `wahyu${stamp}@kandira.id` };
+    const temporary = await createNationalAdmin(username, `Kementerian Uji ${stamp}`);
+
+    await page.goto(harness.appUrl);
+    assert.equal((await sendLogin(page, username, temporary)).status, 200);
+    await page.getByTestId('ganti-password-new').fill(`Sapi-Madura-${stamp}`);
+    await page.getByTestId('ganti-password-confirm').fill(`Sapi-Madura-${stamp}`);
+    await page.getByTestId('ganti-password-submit').click();
+    await page.getByTestId('home-name').waitFor({ state: 'visible' });
+    await openAccounts(page);
+    await expectText(page.getByTestId('kelola-petugas-office').getByText('Semua kantor', { exact: true }), 'Semua kantor');
+
+    // "Tambah Kantor": an empty name is the server's field error; then the office is added.
+    await page.getByTestId('kelola-petugas-add-office').click();
+    await page.getByTestId('kantor-form-submit').click();
+    await page.getByTestId('kantor-form-errors').getByText('Nama kantor wajib diisi', { exact: true }).waitFor();
+    await page.getByTestId('kantor-form-name').fill(office);
+    const added = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/offices') && response.request().method() === 'POST');
+    await page.getByTestId('kantor-form-submit').click();
+    const newOffice = ((await (await added).json()) as { data: { office: { id: number; name: string } } }).data.office;
+    await expectToast(page, 'Kantor berhasil ditambahkan');
+    await screenshot(page, 'office-added');
+
+    // The filter offers it: the new office has no account yet.
+    const filtered = page.waitForResponse((response) => new URL(response.url()).searchParams.get('office_id') === String(newOffice.id));
+    await choose(page, 'kelola-petugas-office', office);
+    assert.equal((await filtered).status(), 200);
+    await page.getByTestId('kelola-petugas-empty').waitFor({ state: 'visible' });
+
+    // "Tambah Petugas" offers it as the new account's office.
+    await page.getByTestId('kelola-petugas-add').click();
+    await page.getByTestId('petugas-form-name').fill(officer.name);
+    await page.getByTestId('petugas-form-nip').fill(officer.nip);
+    await page.getByTestId('petugas-form-username').fill(officer.username);
+    await page.getByTestId('petugas-form-email').fill(officer.email);
+    await choose(page, 'petugas-form-office', office);
+    await screenshot(page, 'officer-of-new-office');
+    const created = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/accounts') && response.request().method() === 'POST');
+    await page.getByTestId('petugas-form-submit').click();
+    const createdAnswer = await created;
+    assert.equal(createdAnswer.status(), 200);
+    const account = ((await createdAnswer.json()) as { data: { account: { id: number; office: { id: number } } } }).data.account;
+    assert.equal(account.office.id, newOffice.id);
+    await expectText(page.getByTestId('petugas-form-created-office'), `Kantor: ${office}`);
+    await page.getByTestId('petugas-form-done').click();
+    await expectText(page.getByTestId(`kelola-petugas-row-${account.id}`).getByText(officer.name, { exact: true }), officer.name);
   },
   PHONE,
 );

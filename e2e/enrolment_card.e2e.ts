@@ -145,6 +145,40 @@ describe('the printed cards', () => {
   );
 
   journey(
+    'the admin ticks two accounts in "Kelola Petugas": "Kartu Masuk" opens with both chosen, and the card page shows their two cards',
+    async ({ page }) => {
+      const stamp = String(Date.now()).slice(-8);
+      await newOfficers(stamp, 3);
+      await page.goto(harness.appUrl);
+      await logInOfficer(page, ADMIN.username, DEMO_PASSWORD);
+      await page.getByTestId('home-avatar').click();
+      await page.getByTestId('setting-accounts').click();
+      const searched = page.waitForResponse((response) => new URL(response.url()).searchParams.get('query') === stamp);
+      await page.getByTestId('kelola-petugas-search').fill(stamp);
+      assert.equal((await searched).status(), 200);
+      for (const i of [1, 3]) await page.getByRole('checkbox', { name: `Pilih Kartu ${stamp} ${i}`, exact: true }).click();
+      assert.equal(await page.getByRole('checkbox', { name: `Pilih Kartu ${stamp} 2`, exact: true }).getAttribute('aria-checked'), 'false');
+      await saveScreenshot(page, 'cards-accounts-ticked');
+
+      await page.getByText('Kartu Masuk (2)', { exact: true }).click();
+      const made = page.waitForResponse((response) => response.url().endsWith('/enrolment-cards'));
+      await page.getByText('Buat Kartu Masuk (2)', { exact: true }).click();
+      const answer = await made;
+      assert.equal(answer.status(), 200);
+      const cards = ((await answer.json()) as { data: { cards: Card[] } }).data.cards;
+      assert.deepEqual(cards.map((card) => card.account.name).sort(), [`Kartu ${stamp} 1`, `Kartu ${stamp} 3`]);
+      await page.getByTestId('card-1').waitFor({ state: 'visible' });
+      assert.equal(await page.getByTestId('card-2').count(), 0, 'two cards, no more');
+      for (const index of [0, 1]) {
+        assert.equal((await page.getByTestId(`card-${index}-name`).textContent())?.trim(), cards[index].account.name);
+        assert.equal(await readQrCode(page, page.getByTestId(`card-${index}-qr`)), cards[index].qr, `card ${index}'s QR code reads back`);
+      }
+      await saveScreenshot(page, 'cards-two-from-accounts');
+    },
+    PHONE,
+  );
+
+  journey(
     'without a camera "Masuk dengan kode QR" says why, and back leads to the login',
     async ({ page }) => {
       await page.goto(harness.appUrl);
