@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getAccountPage } from '../api/accounts';
@@ -9,7 +9,6 @@ import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { Alert1, errorIcon } from '../components/alert';
 import { MyPage } from '../components/page_frame';
-import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
 import type { Account } from '../models/account';
 import { BUSY_LABEL } from '../utils/form_save';
@@ -18,6 +17,7 @@ import { NetworkHelper } from '../utils/network';
 import { ROUTES, type RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
+import { usePagedList } from './use_paged_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenKartuMasuk'>;
 
@@ -38,44 +38,22 @@ export function makeCardsLabel(count: number): string {
  * their printable page. A new card voids an officer's earlier unused one.
  */
 export function ScreenKartuMasuk({ navigation, route }: Props) {
-  const [accounts, setAccounts] = useState<Account[] | undefined>(undefined);
-  const [next, setNext] = useState<string | null>(null);
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set(route.params?.accountIds ?? []));
   const [errors, setErrors] = useState<readonly string[]>([]);
-  const firstCall = useScreenCall();
-  const moreCall = useScreenCall();
-  const makeCall = useScreenCall();
-  const runFirst = firstCall.run;
-  // The search text the rows on screen answer; their next page asks with the same text.
-  const shownQuery = useRef('');
-
-  const _getFirstPage = useCallback(
-    (query: string) => {
-      runFirst(() => getAccountPage(query), {
-        onSuccess: (page) => {
-          shownQuery.current = query;
-          setAccounts(page.accounts);
-          setNext(page.next);
-        },
-        onFailure: (error) => NetworkHelper.dioError(navigation, error),
-      });
+  const list = usePagedList<Account>({
+    getPage: async (query, after) => {
+      const page = await getAccountPage(query.trim(), after);
+      return { items: page.accounts, next: page.next };
     },
-    [runFirst, navigation],
-  );
+    onFailure: (error) => NetworkHelper.dioError(navigation, error),
+    // An account made meanwhile moves the pages on by one: a row already shown is not shown twice.
+    keyOf: (account) => account.id,
+  });
+  const accounts = list.loaded ? list.items : undefined;
+  const reload = list.reload;
+  const makeCall = useScreenCall();
 
-  useEffect(() => _getFirstPage(''), [_getFirstPage]);
-  const search = useSearchField((text) => _getFirstPage(text.trim()));
-
-  function _getNextPage() {
-    if (next === null || firstCall.isLoading) return;
-    moreCall.run(() => getAccountPage(shownQuery.current, next), {
-      onSuccess: (page) => {
-        setAccounts((shown) => [...(shown ?? []), ...page.accounts.filter((account) => !shown?.some((known) => known.id === account.id))]);
-        setNext(page.next);
-      },
-      onFailure: (error) => NetworkHelper.dioError(navigation, error),
-    });
-  }
+  useEffect(() => void reload(''), [reload]);
 
   function _toggle(account: Account) {
     setChosen((before) => {
@@ -152,8 +130,8 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
       <MyTextField1
         testID="cards-search"
         hint="Cari nama, NIP atau username"
-        onChanged={search.onChanged}
-        onSubmitted={search.onSubmitted}
+        onChanged={list.search.onChanged}
+        onSubmitted={list.search.onSubmitted}
         inputAction="search"
         autoCapitalize="none"
         autoCorrect={false}
@@ -183,8 +161,8 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
             <Text style={[MyText.normalW500S14, styles.grey, styles.empty]}>{NO_ACCOUNTS_TEXT}</Text>
           )
         }
-        ListFooterComponent={moreCall.isLoading ? <ActivityIndicator color={Palette.darkGreen} /> : undefined}
-        onEndReached={_getNextPage}
+        ListFooterComponent={list.isLoadingMore ? <ActivityIndicator color={Palette.darkGreen} /> : undefined}
+        onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
         renderItem={({ item, index }) => _buildRow(item, index)}
       />
