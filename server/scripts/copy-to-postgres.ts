@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { type Database, isPostgresUrl, openDatabase } from '../src/database/db.ts';
-import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0007_inspection_times.ts';
+import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0010_history.ts';
 import type { Schema, TableName } from '../src/database/schema.ts';
 import { continueIdSequences } from '../src/repositories/seed.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -33,6 +33,7 @@ const TABLES: readonly (keyof Schema & TableName)[] = [
   'access_tokens',
   'enrolment_codes',
   'login_failures',
+  'history',
 ];
 const BATCH = 1_000;
 

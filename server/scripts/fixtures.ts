@@ -1,6 +1,6 @@
 import { hashPassword, hashToken, newToken } from '../src/access/security.ts';
 import type { Database } from '../src/database/db.ts';
-import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0007_inspection_times.ts';
+import { POSTGRES_BULK_LOAD } from '../src/database/migrations/0010_history.ts';
 import { AccountRepository } from '../src/repositories/accounts.ts';
 
 const BASE_TIME = Date.parse('2025-01-01T00:00:00.000Z');

@@ -31,6 +31,7 @@ import { sendIndexPage, webPlugin } from './plugins/web.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { historyRoutes } from './routes/history.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { listRoutes } from './routes/lists.ts';
 import { livestockRoutes } from './routes/livestocks.ts';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reportRoutes(api, ctx);
       accountRoutes(api, ctx);
       deviceRoutes(api, ctx);
+      historyRoutes(api, ctx);
       signInRoutes(api, ctx);
     },
     { prefix: API_ROOT },

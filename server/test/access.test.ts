@@ -32,6 +32,28 @@ describe('every endpoint × every role × own office and another office', () => 
     );
     return (await server.sql.get<{ id: number }>('SELECT id FROM access_tokens WHERE token_hash = ?', hash))!.id;
   };
+  /** The animals the restore cases brought back are deleted again, so the office's lists stay as the scene made them. */
+  const deleteRestored = async () => {
+    await server.sql.run("UPDATE livestocks SET deleted_at = ? WHERE code LIKE 'TERHAPUS-%' AND deleted_at IS NULL", new Date().toISOString());
+  };
+  /** A deleted animal of an office's account, straight in the database (each restore needs one of its own). */
+  const newDeletedAnimal = async (target: 'own' | 'other') => {
+    await deleteRestored();
+    const code = `TERHAPUS-${randomBytes(6).toString('hex')}`;
+    const now = new Date().toISOString();
+    await server.sql.run(
+      `INSERT INTO livestocks (user_responsible_id, office_id, code, type, age_year, age_month, condition, status, skkh, photo, seller_id, location_id, created_at, deleted_at, deleted_by)
+       VALUES (?, ?, ?, 'Sapi', '2', '0', 'Sehat', 'Layak', 'Tersedia', ?, 1, 1, ?, ?, ?)`,
+      scene.account[target],
+      scene.office[target],
+      code,
+      `${randomBytes(16).toString('hex')}.png`,
+      now,
+      now,
+      scene.account[target],
+    );
+    return (await server.sql.get<{ id: number }>('SELECT id FROM livestocks WHERE code = ?', code))!.id;
+  };
 
   before(async () => {
     await addNationalAdmin(server);
@@ -91,6 +113,22 @@ describe('every endpoint × every role × own office and another office', () => 
       { petugas: [404, 404], koordinator: [200, 404], admin: [200, 404], national: [200, 200] },
     ],
     ['POST', 'signing out the own other devices', () => '/devices/revoke-others', () => ({}), all(200)],
+    ['GET', "an office's history", (t) => `/history?office_id=${scene.office[t]}`, undefined, { petugas: [403, 403], koordinator: [200, 400], admin: [200, 400], national: [200, 200] }],
+    ['GET', "an office's history as CSV", (t) => `/history.csv?office_id=${scene.office[t]}`, undefined, { petugas: [403, 403], koordinator: [200, 400], admin: [200, 400], national: [200, 200] }],
+    [
+      'POST',
+      'restoring a deleted animal',
+      async (t) => `/livestocks/${await newDeletedAnimal(t)}/restore`,
+      () => ({}),
+      { petugas: [403, 403], koordinator: [200, 404], admin: [200, 404], national: [200, 200] },
+    ],
+    [
+      'GET',
+      "an office's deleted animals",
+      async (t) => (await deleteRestored(), `/livestocks/deleted?office_id=${scene.office[t]}`),
+      undefined,
+      { petugas: [403, 403], koordinator: [200, 400], admin: [200, 400], national: [200, 200] },
+    ],
     ['POST', 'changing the own password (with a wrong current one)', () => '/auth/password', () => ({ current_password: 'salah', password: GOOD_PASSWORD, password_confirmation: GOOD_PASSWORD }), all(400)],
     ['POST', 'resuming the session', () => '/auth/relogin', () => ({}), all(200)],
     // The choice lists are one set for every office: the target office changes nothing.

@@ -74,6 +74,9 @@ export interface HistoryEntry {
   changes?: readonly HistoryChange[];
 }
 
+/** A write's transaction, as repositories hand it to `record`. */
+export type WriteTransaction = Kysely<Schema>;
+
 /**
  * What a write hands its repository so that the entry goes into its own transaction: called inside
  * the transaction with the id of the record it wrote (when the entry did not know it yet).

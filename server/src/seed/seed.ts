@@ -47,6 +47,7 @@ const REFERENCE_TABLES = [
 
 /** Child tables first, so that foreign keys hold while emptying. */
 export const DATA_TABLES: readonly TableName[] = [
+  'history',
   'livestocks',
   'access_tokens',
   'enrolment_codes',
