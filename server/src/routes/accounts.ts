@@ -9,9 +9,8 @@ import { isUniqueViolation, nowIso } from '../database/db.ts';
 import { readForm } from '../http/form.ts';
 import { FieldErrors, HttpError, SMALL_BODY_LIMIT, ValidationError, jsonFields } from '../http/http.ts';
 import { IMPORT_MAX_BYTES, importFile, importRows } from '../http/table-file.ts';
-import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
 import type { AccountJson, NewAccount } from '../repositories/accounts.ts';
+import type { WriteTransaction } from '../repositories/history.ts';
 
 const ACCOUNT_NOT_FOUND = 'Akun tidak ditemukan';
 const OFFICE_NOT_FOUND = 'Kantor tidak ditemukan';
@@ -55,7 +54,7 @@ export function listScope(request: FastifyRequest, officer: Officer): number | u
 /** The entries of accounts created (`ids` in the order of `list`), for their insert's transaction. */
 function accountEntries(ctx: AppContext, request: FastifyRequest, action: 'account.create' | 'account.import', list: readonly NewAccount[], officeId: number) {
   const who = historyWho(request);
-  return async (trx: Kysely<Schema>, ids: readonly number[]) => {
+  return async (trx: WriteTransaction, ids: readonly number[]) => {
     for (const [i, id] of ids.entries()) {
       const account = list[i];
       const changes = (['name', 'username', 'role'] as const).map((field) => ({ field, old: null, new: account[field] }));
@@ -245,7 +244,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const cards = chosen.map((account) => ({ account, code: newEnrolmentCode() }));
     // One entry per card; the code itself never goes into the history.
     const who = historyWho(request);
-    const entries = async (trx: Kysely<Schema>) => {
+    const entries = async (trx: WriteTransaction) => {
       for (const { account } of cards) {
         await ctx.repos.history.record(trx, { who, action: 'enrolment.create', record: { type: 'account', id: account.id, label: account.username }, changes: [{ field: 'expires_at', old: null, new: expiresAt }] });
       }
