@@ -110,8 +110,9 @@ export function listRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const result = await lists.order(list, ids as number[], (trx, { before }) => {
       const named = new Set(ids as number[]);
-      const order = (list: number[]) => list.filter((id) => named.has(id)).join(',');
-      return history.record(trx, entryOf(request, 'list.reorder', list, { id: null, label: LIST_LABELS[list] }, [{ field: 'order', old: order(before), new: (ids as number[]).join(',') }]));
+      // The ids named, as they stood and as they stand now: bounded by the request, not by the list.
+      const oldOrder = before.filter((id) => named.has(id)).join(',');
+      return history.record(trx, entryOf(request, 'list.reorder', list, { id: null, label: LIST_LABELS[list] }, [{ field: 'order', old: oldOrder, new: (ids as number[]).join(',') }]));
     });
     if ('missing' in result) throw new ValidationError({ ids: result.missing.map((id) => `Entri tidak ditemukan: ${id}`) });
     return { status: 'success', message: UPDATED, data: { entries: await lists.entries(list), version: await lists.version(today()) } };
