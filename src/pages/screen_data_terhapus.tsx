@@ -1,14 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
 import { apiProblem } from '../api/errors';
-import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
-import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
+import { MyPage } from '../components/page_frame';
 import { type DeletedLivestock, NOT_RESTORABLE_TEXT } from '../models/deleted_livestock';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
@@ -16,6 +15,7 @@ import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { usePagedList } from './use_paged_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenDataTerhapus'>;
 
@@ -31,56 +31,20 @@ export function restoreQuestion(deleted: DeletedLivestock): string {
  * ("ID sudah dipakai hewan lain") and offers no button.
  */
 export function ScreenDataTerhapus({ navigation }: Props) {
-  const [rows, setRows] = useState<DeletedLivestock[]>([]);
-  const [next, setNext] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const first = useScreenCall();
-  const more = useScreenCall();
+  const list = usePagedList<DeletedLivestock>({
+    getPage: async (query, after) => {
+      const page = await getDeletedPage(query, after);
+      return { items: page.livestocks, next: page.next };
+    },
+    onFailure: (error) => NetworkHelper.dioError(navigation, error),
+    keyOf: (row) => row.id,
+  });
   const restore = useScreenCall();
-  const round = useRef(0);
-  const shownQuery = useRef('');
-
-  const _load = useCallback(
-    (query: string) =>
-      first.run(
-        () => {
-          round.current += 1;
-          return getDeletedPage(query);
-        },
-        {
-          onSuccess: (page) => {
-            setRows(page.livestocks);
-            setNext(page.next);
-            setLoaded(true);
-            shownQuery.current = query;
-          },
-          onFailure: (error) => NetworkHelper.dioError(navigation, error),
-        },
-      ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigation],
-  );
-
-  const search = useSearchField((text) => _load(text));
+  const { reload, setItems: setRows } = list;
 
   useEffect(() => {
-    _load('');
-  }, [_load]);
-
-  const _nextPage = useCallback(() => {
-    if (next === null || first.isLoading) return;
-    const asked = round.current;
-    void more.run(() => getDeletedPage(shownQuery.current, next), {
-      onSuccess: (page) => {
-        if (asked !== round.current) return;
-        setRows((shown) => [...shown, ...page.livestocks]);
-        setNext(page.next);
-      },
-      onFailure: (error) => {
-        if (asked === round.current) return NetworkHelper.dioError(navigation, error);
-      },
-    });
-  }, [next, first.isLoading, more, navigation]);
+    reload();
+  }, [reload]);
 
   async function _restore(deleted: DeletedLivestock) {
     const yes = await Helper.pushForResult(navigation, 'ModalConfirm', { message: restoreQuestion(deleted), confirmLabel: 'Pulihkan', cancelLabel: 'Batal' });
@@ -111,19 +75,19 @@ export function ScreenDataTerhapus({ navigation }: Props) {
         inputAction="search"
         autoCapitalize="characters"
         autoCorrect={false}
-        onChanged={search.onChanged}
-        onSubmitted={search.onSubmitted}
+        onChanged={list.search.onChanged}
+        onSubmitted={list.search.onSubmitted}
       />
       <FlatList
         testID="data-terhapus-list"
         style={styles.flex}
         contentContainerStyle={styles.listContent}
-        data={first.isLoading ? [] : rows}
+        data={list.isLoading ? [] : list.items}
         keyExtractor={(row) => String(row.id)}
         renderItem={({ item }) => <DeletedRow deleted={item} busy={restore.isLoading} onRestore={_restore} />}
         ItemSeparatorComponent={RowGap}
         ListEmptyComponent={
-          first.isLoading || !loaded ? (
+          list.isLoading || !list.loaded ? (
             <ActivityIndicator testID="data-terhapus-progress" color={Palette.mediumGreen} style={styles.progress} />
           ) : (
             <Text testID="data-terhapus-empty" style={styles.empty}>
@@ -131,8 +95,8 @@ export function ScreenDataTerhapus({ navigation }: Props) {
             </Text>
           )
         }
-        ListFooterComponent={more.isLoading && !first.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
-        onEndReached={_nextPage}
+        ListFooterComponent={list.isLoadingMore && !list.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
+        onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
       />
     </MyPage>

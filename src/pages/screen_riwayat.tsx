@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { isAxiosError } from 'axios';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getHistoryPage, type HistoryFilters, historyExport } from '../api/history';
@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { usePagedList } from './use_paged_list';
 
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenRiwayat'>;
@@ -50,16 +51,10 @@ export function ScreenRiwayat({ navigation }: Props) {
   const [actionLabel, setActionLabel] = useState(ALL_ACTIONS);
   const [code, setCode] = useState('');
   const [account, setAccount] = useState<HistoryAccount | null>(null);
-  const [entries, setEntries] = useState<HistoryEntry[]>([]);
-  const [next, setNext] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const [downloading, setDownloading] = useState(false);
-  const first = useScreenCall();
-  const more = useScreenCall();
   const exportCall = useScreenCall();
-  // Each first page starts a round; a page asked for in an earlier round, or a first page of
-  // filters changed meanwhile, is dropped and the filters shown now are asked again.
-  const round = useRef(0);
+  // A first page asked for while the filters changed again is dropped by the list (one load at a
+  // time); the filters of the page drawn are compared with those shown, and asked again if they differ.
   const [reload, setReload] = useState(0);
 
   const filters: HistoryFilters = useMemo(
@@ -74,45 +69,30 @@ export function ScreenRiwayat({ navigation }: Props) {
   );
   const key = JSON.stringify(filters);
   const latest = useRef(key);
+  const askedKey = useRef('');
+
+  const list = usePagedList<HistoryEntry>({
+    getPage: async (_query, after) => {
+      if (after === undefined) askedKey.current = key;
+      const page = await getHistoryPage(filters, after);
+      return { items: page.entries, next: page.next };
+    },
+    onFirstPage: () => {
+      if (askedKey.current !== latest.current) setReload((n) => n + 1);
+    },
+    onFailure: (error, load) => {
+      if (load === 'first' && askedKey.current !== latest.current) setReload((n) => n + 1);
+      else NetworkHelper.dioError(navigation, error);
+    },
+    keyOf: (entry) => entry.id,
+  });
+  const { reload: reloadList } = list;
 
   useEffect(() => {
     latest.current = key;
-    round.current += 1;
-    const asked = key;
-    const askedFilters = JSON.parse(asked) as HistoryFilters;
-    first.run(() => getHistoryPage(askedFilters), {
-      onSuccess: (page) => {
-        if (asked !== latest.current) {
-          setReload((n) => n + 1);
-          return;
-        }
-        setEntries(page.entries);
-        setNext(page.next);
-        setLoaded(true);
-      },
-      onFailure: (error) => {
-        if (asked !== latest.current) setReload((n) => n + 1);
-        else return NetworkHelper.dioError(navigation, error);
-      },
-    });
-    // A new key or a reload asked for by a late answer: the first page of the current filters.
-  }, [key, reload]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const _nextPage = useCallback(() => {
-    if (next === null || first.isLoading) return;
-    const asked = round.current;
-    const askedFilters = JSON.parse(latest.current) as HistoryFilters;
-    void more.run(() => getHistoryPage(askedFilters, next), {
-      onSuccess: (page) => {
-        if (asked !== round.current) return;
-        setEntries((shown) => [...shown, ...page.entries]);
-        setNext(page.next);
-      },
-      onFailure: (error) => {
-        if (asked === round.current) return NetworkHelper.dioError(navigation, error);
-      },
-    });
-  }, [next, first.isLoading, more, navigation]);
+    reloadList('');
+    // A new key, or filters changed while a first page was on its way: the first page of the current filters.
+  }, [key, reload, reloadList]);
 
   const search = useSearchField(setCode);
 
@@ -184,12 +164,12 @@ export function ScreenRiwayat({ navigation }: Props) {
         style={styles.flex}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={header}
-        data={first.isLoading ? [] : entries}
+        data={list.isLoading ? [] : list.items}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <HistoryRow entry={item} onOfficer={setAccount} />}
         ItemSeparatorComponent={RowGap}
         ListEmptyComponent={
-          first.isLoading || !loaded ? (
+          list.isLoading || !list.loaded ? (
             <ActivityIndicator testID="riwayat-progress" color={Palette.mediumGreen} style={styles.progress} />
           ) : (
             <Text testID="riwayat-empty" style={styles.empty}>
@@ -197,8 +177,8 @@ export function ScreenRiwayat({ navigation }: Props) {
             </Text>
           )
         }
-        ListFooterComponent={more.isLoading && !first.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
-        onEndReached={_nextPage}
+        ListFooterComponent={list.isLoadingMore && !list.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
+        onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
       />
     </MyPage>
