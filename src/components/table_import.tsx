@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PickedFile } from '../models/picked_file';
 import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 import { MyActionBar } from './action_bar';
-import { MyAppBar } from './app_bar';
 import { MyButton1 } from './buttons';
 import { MyFormScroll, type MyFormScrollHandle } from './form_container';
+import { MyPage } from './page_frame';
 
 type TableImportProps = {
   title: string;
@@ -30,8 +30,7 @@ type TableImportProps = {
  */
 export function MyTableImport({ title, help, file, errors, busy, buttonLabel, onPick, onSubmit, scrollRef, testID }: TableImportProps) {
   return (
-    <View style={styles.page}>
-      <MyAppBar testID={testID} title={title} barStyle={BarStyles.whiteBars} />
+    <MyPage testID={testID} title={title} barStyle={BarStyles.whiteBars}>
       <MyFormScroll ref={scrollRef} testID={`${testID}-list`} errors={errors} errorsTestID={`${testID}-errors`}>
         <View style={styles.content}>
           <Text style={styles.text}>{help}</Text>
@@ -44,12 +43,11 @@ export function MyTableImport({ title, help, file, errors, busy, buttonLabel, on
         </View>
       </MyFormScroll>
       <MyActionBar testID={`${testID}-submit`} label={busy ? buttonLabel : 'Impor'} icon="upload-file" busy={busy} onPress={onSubmit} atBottomEdge />
-    </View>
+    </MyPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
   content: { padding: Spacing.lg, gap: Spacing.lg },
   text: { ...MyText.normalW400S14, color: Palette.grey700 },
   fileBox: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, padding: Spacing.md, gap: Spacing.md, alignItems: 'flex-start' },
