@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
 import { DEMO_LIVESTOCK, DEMO_OFFICE, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF } from '../src/demo.ts';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
+import { hashToken, newToken } from '../src/access/security.ts';
 import { API_ROOT } from '../src/app.ts';
 import {
   GOOD_PASSWORD,
@@ -290,6 +291,34 @@ test('audit-verify names the first entry that was changed, and the one after an 
     const removed = await auditVerify(server);
     assert.equal(removed.code, 1);
     assert.match(removed.out, new RegExp(`history entry ${ids[2]} does not follow the entry before it`));
+  });
+});
+
+test('two nodes on one database extend one chain', async () => {
+  await withServer({}, async (first) => {
+    const { dbPath, photoDir, databaseUrl } = first.settings;
+    await withServer({ dbPath, photoDir, databaseUrl }, async (second) => {
+      // Logouts: writes that share no row, so that nothing but the chain lines them up.
+      const tokens = Array.from({ length: 200 }, () => newToken());
+      const now = new Date().toISOString();
+      for (const token of tokens) {
+        await first.sql.run(
+          'INSERT INTO access_tokens (user_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+          DEMO_OFFICERS[0].id,
+          hashToken(token),
+          'hp',
+          now,
+          now,
+          '2999-01-01T00:00:00.000Z',
+        );
+      }
+      const nodes = [first, second];
+      const answers = await Promise.all(tokens.map((token, i) => nodes[i % 2].call('POST', '/auth/logout', { token, json: {} })));
+      assert.ok(answers.every((answer) => answer.status === 200));
+      assert.equal(Number((await first.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM history WHERE action = 'auth.logout'"))!.n), 200);
+      const verified = await auditVerify(first);
+      assert.equal(verified.code, 0, verified.out);
+    });
   });
 });
 

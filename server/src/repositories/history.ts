@@ -245,7 +245,12 @@ export class HistoryRepository {
   async page(filters: HistoryFilters, after: number | undefined, size: number): Promise<HistoryJson[]> {
     const { db, engine } = this.database;
     let select = db.selectFrom('history').selectAll();
-    if (filters.officeId !== undefined) select = select.where('office_id', '=', filters.officeId);
+    if (filters.officeId !== undefined) {
+      // With an animal's code or an account the narrower index leads; "+" keeps SQLite off the office's, which its
+      // planner (without statistics) would take and then read the whole office's history for a few entries.
+      const narrower = filters.code !== undefined || filters.accountId !== undefined;
+      select = narrower ? select.where(sql<boolean>`+office_id = ${filters.officeId}`) : select.where('office_id', '=', filters.officeId);
+    }
     if (filters.accountId !== undefined) select = select.where('account_id', '=', filters.accountId);
     if (filters.action !== undefined) select = select.where('action', '=', filters.action);
     if (filters.code !== undefined) select = select.where('record_type', '=', 'livestock').where(labelEquals(engine, filters.code));
