@@ -181,9 +181,6 @@ function labelEquals(engine: Engine, code: string) {
 
 /** The history: entries are only ever added, each by the transaction of the write it tells of. */
 export class HistoryRepository {
-  /** Test-only: a failure to raise instead of writing the next entries (the write then leaves nothing). */
-  private failing: Error | undefined;
-
   constructor(private readonly database: Database) {}
 
   /**
@@ -193,7 +190,6 @@ export class HistoryRepository {
    *   await this.database.write(async (trx) => { …the write…; await history.record(trx, entry); });
    */
   async record(trx: Kysely<Schema>, entry: HistoryEntry, at = new Date().toISOString()): Promise<void> {
-    if (this.failing) throw this.failing;
     const { who } = entry;
     // One chain for every node: the head is read and extended by one transaction at a time.
     if (this.database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
@@ -234,11 +230,6 @@ export class HistoryRepository {
   /** Writes an entry in a transaction of its own (a write with nothing else to store, such as a failed login). */
   async append(entry: HistoryEntry): Promise<void> {
     await this.database.write((trx) => this.record(trx, entry));
-  }
-
-  /** Test-only: makes every next `record` fail with `error` until called with undefined. */
-  failEntriesWith(error: Error | undefined): void {
-    this.failing = error;
   }
 
   /** A page of entries, newest first, after the entry `after`. */

@@ -106,10 +106,6 @@ export class UserRepository {
    * Notes a login from the device of `keyHash`: a key already the officer's is marked as used, a new one
    * is kept. Each officer keeps the keys of the `keep` devices used last; an older one is no longer known.
    */
-  async rememberDeviceKey(userId: number, keyHash: string, now: string, keep: number): Promise<void> {
-    await this.database.write((db) => this.noteDeviceKey(db, userId, keyHash, now, keep));
-  }
-
   private async noteDeviceKey(db: Kysely<Schema>, userId: number, keyHash: string, now: string, keep: number): Promise<void> {
     const touched = await db
       .updateTable('device_keys')
@@ -124,7 +120,7 @@ export class UserRepository {
   }
 
   /**
-   * A login's writes in one transaction: the new token, the device's key noted (as `rememberDeviceKey`),
+   * A login's writes in one transaction: the new token, the device's key noted (as `noteDeviceKey`),
    * for a login by enrolment code the password change required, and the login's history entry.
    */
   async openSession(
