@@ -15,9 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { stopAll } from '../e2e/processes';
+import * as accountsLoad from './figures/accounts_load';
 import * as chooserTyping from './figures/chooser_typing';
 import * as firstVisit from './figures/first_visit';
 import * as homeScroll from './figures/home_scroll';
+import * as historyScale from './figures/history_scale';
 import * as homeTable from './figures/home_table';
 import * as lowEnd from './figures/low_end';
 import * as outbox from './figures/outbox';
@@ -45,6 +47,8 @@ const FOREGROUND: Figure[] = [
   { number: 8, name: '8. Outbox sending', measure: outbox.measure },
   { number: 5, name: '5. Server soak', measure: serverSoak.measure },
   { number: 9, name: '9. Home scrolling to the end', measure: homeScroll.measure },
+  { number: 10, name: '10. Accounts under load', measure: accountsLoad.measure },
+  { number: 11, name: '11. History at scale', measure: historyScale.measure },
 ];
 
 const RESULTS = path.join(__dirname, 'results.md');
