@@ -2,11 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { API, locationJson, officerJson } from '../testing/fixtures';
 import type { RecordedRequest, Reply } from '../testing/local_server';
+import { readMultipart } from '../testing/multipart';
 import { sellerJson } from '../testing/routes';
 import { letTimePass, openHome, openScreen, settledUntil } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import { Helper, navigationRef } from '../utils/helper';
+
+// The file chooser is the device boundary here: it hands over the file the test names.
+const mockPicked: { file: { uri: string; name: string; blob?: Blob } | undefined } = { file: undefined };
+jest.mock('../platform/table_file_pick', () => ({ pickTableFile: async () => mockPicked.file }));
 
 const office = { id: 1, name: 'Dinas Peternakan Demo' };
 const ADMIN = { ...officerJson, id: 4, role: 'admin', office };
@@ -154,4 +159,30 @@ test('"Gabungkan" merges the seller into the one chosen to keep, after asking; t
   await confirm();
   await settledUntil(() => expect(toasts.shown.map((toast) => toast.text)).toContain('Penjual berhasil digabungkan'));
   expect(JSON.parse(posts('/sellers/101/merge')[0].body)).toEqual({ into_id: 102 });
+});
+
+test('"Impor dari berkas" sends the file whole; a refusal lists each bad line and creates nothing; a success lists the locations again', async () => {
+  const csv = 'nama,kota,provinsi\nPasar Musiman,,Jawa Barat\n';
+  let reply: Reply = { status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors: { file: ['Baris 2: Kota wajib diisi'] } } } };
+  server.route(`POST ${API}/lists/locations/import`, () => reply);
+  await openLists();
+  fireEvent.press(screen.getByTestId('kelola-daftar-tab-locations'));
+  await screen.findByTestId('kelola-daftar-row-20');
+  fireEvent.press(screen.getByTestId('kelola-daftar-import'));
+  mockPicked.file = { uri: '', name: 'lokasi.csv', blob: new Blob([csv], { type: 'text/csv' }) };
+  fireEvent.press(await screen.findByTestId('lokasi-import-pick'));
+  await waitFor(() => expect(screen.getByTestId('lokasi-import-file')).toHaveTextContent('lokasi.csv'));
+  fireEvent.press(screen.getByTestId('lokasi-import-submit'));
+  expect(await screen.findByText('Baris 2: Kota wajib diisi')).toBeTruthy();
+  const [part] = readMultipart(server.requests.find((request) => request.path === `${API}/lists/locations/import`)!);
+  expect([part.name, part.filename, part.text]).toEqual(['file', 'lokasi.csv', csv]);
+
+  reply = { json: { status: 'success', message: '1 lokasi berhasil diimpor', data: { created: 1, unchanged: 2, version: 3 } } };
+  fireEvent.press(screen.getByTestId('lokasi-import-submit'));
+  expect(await screen.findByTestId('lokasi-import-result')).toHaveTextContent('1 lokasi berhasil diimpor');
+  expect(screen.getByText('2 baris sama dengan lokasi yang sudah ada dan tidak diubah.')).toBeTruthy();
+  const listed = () => server.requests.filter((request) => request.method === 'GET' && request.path === `${API}/lists/locations`).length;
+  const before = listed();
+  fireEvent.press(screen.getByTestId('lokasi-import-done'));
+  await settledUntil(() => expect(listed()).toBe(before + 1));
 });
