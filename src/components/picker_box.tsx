@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useId } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Log } from '../utils/logger';
@@ -41,6 +41,10 @@ export const pickerArrow = <MaterialIcons name="arrow-forward-ios" size={18} col
  *   </MyPickerBox>
  */
 export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', minHeight, contentStyle, style, beside, testID }: MyPickerBoxProps) {
+  // The box is named by its label and what it shows ("Penjual Budi Santoso"): the label alone would hide the value.
+  const id = useId();
+  const labelId = `${id}-label`;
+  const boxId = `${id}-box`;
   const end = icon === undefined && onPress ? pickerArrow : icon;
   const inside = (
     <>
@@ -50,7 +54,9 @@ export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', mi
   );
   return (
     <View style={[styles.area, style]}>
-      <Text style={MyText.normalW500S16}>{label}</Text>
+      <Text nativeID={labelId} style={MyText.normalW500S16}>
+        {label}
+      </Text>
       <View style={styles.gap} />
       <View style={styles.row}>
         {/* The frame draws the border and clips the ripple to its rounded corners. */}
@@ -58,6 +64,8 @@ export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', mi
           {onPress ? (
             <Pressable
               testID={testID}
+              nativeID={boxId}
+              aria-labelledby={`${labelId} ${boxId}`}
               accessibilityRole="button"
               android_ripple={{ color: Overlay.ripple }}
               style={({ pressed }) => [styles.content, contentStyle, pressed && styles.pressed]}

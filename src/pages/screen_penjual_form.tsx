@@ -216,7 +216,8 @@ export function ScreenPenjualForm({ navigation, route }: Props) {
 
   return (
     <MyPage testID="penjual-form" icon="chevron" barStyle={BarStyles.whiteBars}>
-      <View style={styles.heading}>
+      {/* The page's title, its first heading: the bar above it has none. */}
+      <View style={styles.heading} accessibilityRole="header">
         <Text style={styles.headingText}>TAMBAH</Text>
         <View style={styles.headingGap} />
         <Text style={styles.headingText}>PENJUAL</Text>

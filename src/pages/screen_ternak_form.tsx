@@ -502,7 +502,8 @@ export function ScreenTernakForm({ navigation, route }: Props) {
 
   return (
     <MyPage testID="form" barStyle={BarStyles.whiteBars}>
-      <View style={styles.titleBlock}>
+      {/* The page's title, its first heading: the bar above it has none. */}
+      <View style={styles.titleBlock} accessibilityRole="header">
         <Text style={styles.title}>TAMBAH</Text>
         <Text style={styles.title}>HEWAN QURBAN</Text>
       </View>
