@@ -15,7 +15,7 @@ export const SELLER_REGION = DEMO_LOCATIONS.find((location) => location.id === S
 
 export async function pick(page: Page, dropdown: string, option: string): Promise<void> {
   await page.getByTestId(dropdown).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByTestId(dropdown).getByText(option, { exact: true }).waitFor();
 }
 
