@@ -272,7 +272,7 @@ for (const [name, size] of [
       const column = (await page.getByTestId('screen-column').boundingBox())!;
       assert.ok(menu.x >= column.x && menu.x + menu.width <= column.x + column.width, `the menu ${JSON.stringify(menu)} lies within the column ${JSON.stringify(column)}`);
       await screenshot(page, `${name}-dropdown-open`);
-      await page.getByRole('menuitem', { name: 'Sapi', exact: true }).click();
+      await page.getByRole('option', { name: 'Sapi', exact: true }).click();
       await page.getByTestId('form-type').getByText('Sapi', { exact: true }).waitFor();
       await page.getByTestId('form-age-year').fill('2');
       await pick(page, 'form-condition', 'Tidak sehat (Diare)');
