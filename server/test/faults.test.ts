@@ -125,7 +125,8 @@ describe('photo files and failures', () => {
       const token = await server.login();
       const created = await server.call('POST', '/livestocks', { token, form: livestockForm() });
       const { id, get_image: image } = created.body.data.livestock;
-      const allowDeletes = await server.sql.refuse('livestocks', 'DELETE', 'locked');
+      // A deletion marks the row; refused, it leaves the animal and its photo as they were.
+      const allowDeletes = await server.sql.refuse('livestocks', 'UPDATE', 'locked');
       const answer = await server.call('POST', `/livestocks/${id}/destroy`, { token, json: {} });
       assert.equal(answer.status, 500);
       assert.equal((await fetch(image)).status, 200);

@@ -93,7 +93,7 @@ export interface TestSql {
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>;
   run(text: string, ...params: unknown[]): Promise<void>;
   /** Makes the database refuse every `event` on `table` with an error, as a full disk would; gives the undo. */
-  refuse(table: string, event: 'INSERT' | 'DELETE', message: string): Promise<() => Promise<void>>;
+  refuse(table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', message: string): Promise<() => Promise<void>>;
   /** Another writer takes the write lock (SQLite) or the tables' write locks (PostgreSQL); gives the release. */
   holdWriteLock(): Promise<() => Promise<void>>;
   /** "ok" when the engine finds the stored data sound. */

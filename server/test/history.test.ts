@@ -250,8 +250,13 @@ test('the purge removes a deleted animal and its photo once its keeping time is 
     const { id, get_image: image } = created.body.data.livestock;
     const photo = path.join(server.settings.photoDir, path.basename(image));
     const kept = await server.call('POST', '/livestocks', { token, form: livestockForm({ code: 'PURGE-0002' }) });
+    // A purge whose removal fails leaves the animal and puts its photo back, to be tried again.
+    const allowPurge = await server.sql.refuse('livestocks', 'DELETE', 'locked');
     assert.equal((await server.call('POST', `/livestocks/${id}/destroy`, { token, json: {} })).status, 200);
+    await sleep(3_500);
+    assert.equal((await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM livestocks WHERE id = ?', id))!.n, 1);
     assert.ok(fs.existsSync(photo));
+    await allowPurge();
     let left = 1;
     for (let waited = 0; waited < 15_000 && left > 0; waited += 250) {
       await sleep(250);

@@ -26,7 +26,7 @@ export const housekeepingPlugin = fp(async (app: FastifyInstance, ctx: AppContex
       const swept = await photos.sweep((name) => repos.livestock.photoInUse(name), settings.orphanMinAgeSeconds * 1000, Date.now(), whileServing);
       if (swept.moved + swept.restored + swept.removed > 0) app.log.info({ swept }, 'photo folder tidied');
       // Previews of photos no longer shown (their animals deleted; made anew after a restore).
-      const previews = await ctx.previews.sweep((name) => repos.livestock.photoShown(name));
+      const previews = await ctx.previews.sweep(async (name) => (await repos.livestock.photoOwner(name)) === 'live');
       if (previews > 0) app.log.info({ previews }, 'previews of removed photos removed');
     } catch (err) {
       app.log.warn({ err }, 'could not tidy the photo folder');

@@ -118,7 +118,12 @@ export class LivestockRepository {
           .orderBy('l.id', 'desc')
           .limit(size),
       ),
-      photoShown: prepared(db, (name: string) => db.selectFrom('livestocks').select('id').where('photo', '=', name).where('deleted_at', 'is', null).limit(1)),
+      photoOwner: prepared(db, (name: string) =>
+        db
+          .selectFrom('livestocks')
+          .select(sql<number | null>`MIN(CASE WHEN deleted_at IS NULL THEN 0 ELSE 1 END)`.as('deleted'))
+          .where('photo', '=', name),
+      ),
       listVersion: prepared(db, () => db.selectFrom('list_versions').select(['version', 'tag']).where('name', '=', 'livestocks')),
     };
   }
@@ -201,9 +206,14 @@ export class LivestockRepository {
     return (await this.database.db.selectFrom('livestocks').select('photo').distinct().execute()).map((row) => row.photo);
   }
 
-  /** True when an animal not deleted names this photo (the photo route's check). */
-  async photoShown(name: string): Promise<boolean> {
-    return (await this.queries.photoShown.first(name)) !== undefined;
+  /**
+   * Whose photo this is: 'live' when an animal not deleted names it, 'deleted' when only deleted ones
+   * do (kept for a restore, shown to nobody), 'none' when no stored animal does.
+   */
+  async photoOwner(name: string): Promise<'live' | 'deleted' | 'none'> {
+    const row = await this.queries.photoOwner.first(name);
+    if (row === undefined || row.deleted === null) return 'none';
+    return Number(row.deleted) === 0 ? 'live' : 'deleted';
   }
 
   /** True when a stored animal names this photo. */

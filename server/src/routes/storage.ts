@@ -22,7 +22,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { name } = request.params;
     if (!PHOTO_NAME_PATTERN.test(name)) throw notFound();
     // A deleted animal's photo is kept for a restore, but shown to nobody meanwhile.
-    if (!(await ctx.repos.livestock.photoShown(name))) throw notFound();
+    if ((await ctx.repos.livestock.photoOwner(name)) === 'deleted') throw notFound();
     const photo = await ctx.photos.open(name);
     if (!photo) throw notFound();
     const etag = `"${name.slice(0, 32)}"`;
@@ -44,7 +44,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     let bytes: Buffer | undefined;
     const photo = photoOfPreview(name);
     try {
-      if (photo === undefined || (await ctx.repos.livestock.photoShown(photo))) bytes = await ctx.previews.open(name);
+      if (photo === undefined || (await ctx.repos.livestock.photoOwner(photo)) !== 'deleted') bytes = await ctx.previews.open(name);
       else await ctx.previews.remove(name);
     } catch (err) {
       request.log.warn({ err }, 'preview not made');
