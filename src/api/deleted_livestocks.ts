@@ -10,14 +10,16 @@ export const DELETED_PAGE_SIZE = 50;
 export type DeletedPage = Readonly<{ livestocks: DeletedLivestock[]; next: string | null }>;
 
 /**
- * A page of the animals deleted in the office and not yet removed for good, whose ID holds `query`.
+ * A page of the animals deleted in the office and not yet removed for good, whose ID holds `query`;
+ * `officeId` one office's only (a national admin's filter).
  *
  *   const first = await getDeletedPage('');
  */
-export async function getDeletedPage(query: string, after?: string): Promise<DeletedPage> {
+export async function getDeletedPage(query: string, after?: string, officeId?: number): Promise<DeletedPage> {
   const params: Record<string, string> = { limit: String(DELETED_PAGE_SIZE) };
   if (query.trim() !== '') params.query = query.trim();
   if (after !== undefined) params.after = after;
+  if (officeId !== undefined) params.office_id = String(officeId);
   const response = await request({ method: 'GET', path: '/livestocks/deleted', params });
   return readAnswer(response.data, ({ data, list }) => ({ livestocks: list(data, 'livestocks', 'data', DeletedLivestock.fromJson), next: readNextCursor(data) }));
 }

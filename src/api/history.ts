@@ -13,6 +13,8 @@ export type HistoryFilters = Readonly<{
   accountId?: number;
   action?: string;
   code?: string;
+  /** A national admin's one office; absent: every office it sees. */
+  officeId?: number;
 }>;
 
 /** One page of the history, newest first, and the cursor of the page after it (null: none follows). */
@@ -24,6 +26,7 @@ function params(filters: HistoryFilters): Record<string, string> {
   if (filters.action !== undefined) query.action = filters.action;
   const code = filters.code?.trim() ?? '';
   if (code !== '') query.code = code;
+  if (filters.officeId !== undefined) query.office_id = String(filters.officeId);
   return query;
 }
 

@@ -81,3 +81,20 @@ test('an ID taken meanwhile: the server\'s reason is told and the row loses its 
   expect(screen.queryByTestId('data-terhapus-restore-5')).toBeNull();
   expect(toasts.shown.map((toast) => toast.text)).toContain('ID sudah dipakai hewan lain');
 });
+
+test('a national admin narrows the deleted animals to one office; the others see no office filter', async () => {
+  server.route(`GET ${API}/offices`, () => ({ json: { status: 'success', data: { offices: [office, { id: 2, name: 'Dinas Kota Lain' }] } } }));
+  await App.setUser({ ...officerJson, id: 9, role: 'admin', national: true, office });
+  await openDeleted();
+  const deletedRequests = () => server.requests.filter((request) => request.path === `${API}/livestocks/deleted`);
+  expect(deletedRequests()[0].query.has('office_id')).toBe(false);
+  fireEvent.press(await screen.findByTestId('data-terhapus-office'));
+  fireEvent.press(within(await screen.findByTestId('data-terhapus-office-menu')).getByText('Dinas Kota Lain'));
+  await settledUntil(() => expect(deletedRequests().at(-1)!.query.get('office_id')).toBe('2'));
+});
+
+test('a Koordinator sees no office filter', async () => {
+  await openDeleted();
+  expect(screen.queryByTestId('data-terhapus-office')).toBeNull();
+  expect(server.requests.some((request) => request.path === `${API}/offices`)).toBe(false);
+});

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
 import { apiProblem } from '../api/errors';
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1 } from '../components/forms';
+import { MyOfficeFilter } from '../components/office_filter';
 import { MyPage } from '../components/page_frame';
 import { type DeletedLivestock, NOT_RESTORABLE_TEXT } from '../models/deleted_livestock';
 import { Helper } from '../utils/helper';
@@ -15,6 +16,7 @@ import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { useOffices } from './use_offices';
 import { usePagedList } from './use_paged_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenDataTerhapus'>;
@@ -31,9 +33,12 @@ export function restoreQuestion(deleted: DeletedLivestock): string {
  * ("ID sudah dipakai hewan lain") and offers no button.
  */
 export function ScreenDataTerhapus({ navigation }: Props) {
+  const offices = useOffices(navigation);
+  // A national admin's office filter; undefined: every office.
+  const [officeId, setOfficeId] = useState<number | undefined>(undefined);
   const list = usePagedList<DeletedLivestock>({
     getPage: async (query, after) => {
-      const page = await getDeletedPage(query, after);
+      const page = await getDeletedPage(query, after, officeId);
       return { items: page.livestocks, next: page.next };
     },
     onFailure: (error) => NetworkHelper.dioError(navigation, error),
@@ -44,7 +49,8 @@ export function ScreenDataTerhapus({ navigation }: Props) {
 
   useEffect(() => {
     reload();
-  }, [reload]);
+    // The first page again whenever the office filter changes.
+  }, [reload, officeId]);
 
   async function _restore(deleted: DeletedLivestock) {
     const yes = await Helper.pushForResult(navigation, 'ModalConfirm', { message: restoreQuestion(deleted), confirmLabel: 'Pulihkan', cancelLabel: 'Batal' });
@@ -67,6 +73,11 @@ export function ScreenDataTerhapus({ navigation }: Props) {
 
   return (
     <MyPage testID="data-terhapus" title="Data Terhapus" barStyle={BarStyles.whiteBars}>
+      {offices.national && (
+        <View style={styles.filter}>
+          <MyOfficeFilter testID="data-terhapus-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
+        </View>
+      )}
       <MyTextField1
         testID="data-terhapus-search"
         hint="Cari ID hewan"
@@ -141,6 +152,8 @@ const DeletedRow = memo(function _buildDeletedRow({ deleted, busy, onRestore }: 
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  // The dropdown keeps its own side margins.
+  filter: { marginTop: -Spacing.sm },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
   progress: { padding: Spacing.lg },
   empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },

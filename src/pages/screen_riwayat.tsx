@@ -10,6 +10,7 @@ import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { DateInput } from '../components/date_input';
 import { MyDropdown1, MyTextField1 } from '../components/forms';
+import { MyOfficeFilter } from '../components/office_filter';
 import { changeValueText, fieldLabel, HISTORY_ACTIONS, type HistoryAccount, type HistoryEntry } from '../models/history';
 import { downloadFile } from '../platform/file_download';
 import { dayOf, daysBefore } from '../utils/calendar_day';
@@ -18,6 +19,7 @@ import type { RootStackParamList } from '../utils/routes';
 import { useScreenCall } from '../utils/screen_call';
 import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 import { Toast } from '../utils/toast';
+import { useOffices } from './use_offices';
 import { usePagedList } from './use_paged_list';
 
 
@@ -51,6 +53,9 @@ export function ScreenRiwayat({ navigation }: Props) {
   const [actionLabel, setActionLabel] = useState(ALL_ACTIONS);
   const [code, setCode] = useState('');
   const [account, setAccount] = useState<HistoryAccount | null>(null);
+  const offices = useOffices(navigation);
+  // A national admin's office filter; undefined: every office.
+  const [officeId, setOfficeId] = useState<number | undefined>(undefined);
   const [downloading, setDownloading] = useState(false);
   const exportCall = useScreenCall();
   // A first page asked for while the filters changed again is dropped by the list (one load at a
@@ -64,8 +69,9 @@ export function ScreenRiwayat({ navigation }: Props) {
       action: HISTORY_ACTIONS.find((entry) => entry.label === actionLabel)?.action,
       accountId: account?.id,
       code,
+      officeId,
     }),
-    [from, to, actionLabel, account, code],
+    [from, to, actionLabel, account, code, officeId],
   );
   const key = JSON.stringify(filters);
   const latest = useRef(key);
@@ -125,6 +131,7 @@ export function ScreenRiwayat({ navigation }: Props) {
         </View>
       </View>
       <View style={styles.unindent}>
+        {offices.national && <MyOfficeFilter testID="riwayat-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />}
         <MyDropdown1 testID="riwayat-action" label="Aksi" hint={ALL_ACTIONS} items={ACTION_ITEMS} value={actionLabel} onChanged={setActionLabel} />
         <MyTextField1
           testID="riwayat-code"
