@@ -45,6 +45,11 @@ export function fixtureCode(i: number): string {
   return `HIST-${String(i + 1).padStart(7, '0')}`;
 }
 
+/** When entry `i` was written (ms since 1970). */
+export function fixtureTime(i: number): number {
+  return BASE_TIME + i * 2000;
+}
+
 /** What entry `i` tells of. */
 export function fixtureAction(i: number): HistoryAction {
   if (i % 1000 === 999) return 'account.reset_password';
@@ -59,7 +64,7 @@ export function fixtureAction(i: number): HistoryAction {
 
 function entryContent(i: number, accounts: readonly FixtureAccount[], office: { id: number; name: string }): Omit<Entry, 'previous_hash' | 'hash'> {
   const account = accounts[i % accounts.length];
-  const at = new Date(BASE_TIME + i * 2000).toISOString();
+  const at = new Date(fixtureTime(i)).toISOString();
   const action = fixtureAction(i);
   let record: { type: string; id: number | null; label: string | null } | null = null;
   let changes: { field: string; old: unknown; new: unknown }[] = [];
@@ -74,8 +79,8 @@ function entryContent(i: number, accounts: readonly FixtureAccount[], office: { 
       ['location_id', 1 + (i % 12)],
     ].map(([field, value]) => ({ field: String(field), old: null, new: value }));
   } else if (action === 'livestock.delete') {
-    // An animal registered four entries before.
-    record = { type: 'livestock', id: i - 3, label: fixtureCode(i - 4) };
+    // The animal registered five entries before (entry i - 5 is always a registration).
+    record = { type: 'livestock', id: i - 4, label: fixtureCode(i - 5) };
   } else if (action === 'seller.create') {
     record = { type: 'seller', id: 100 + i, label: `Penjual ${i}` };
     changes = [{ field: 'name', old: null, new: `Penjual ${i}` }];
