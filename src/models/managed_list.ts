@@ -90,9 +90,14 @@ export class ListEntry {
     return placeText(this.name, this.location.city, this.location.province);
   }
 
-  /** "Aktif" or "Nonaktif". */
-  get activeLabel(): string {
-    return this.active ? 'Aktif' : 'Nonaktif';
+  /**
+   * "Aktif", "Nonaktif", or for a temporary site whose last day is before `today` (YYYY-MM-DD)
+   * "Berakhir": the server no longer offers it, though it was never retired.
+   */
+  stateLabel(today: string): string {
+    if (!this.active) return 'Nonaktif';
+    const until = this.location?.activeUntil;
+    return until != null && until < today ? 'Berakhir' : 'Aktif';
   }
 }
 

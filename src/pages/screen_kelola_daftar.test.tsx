@@ -42,7 +42,7 @@ beforeEach(async () => {
   await App.setUser(ADMIN);
   species = [entryJson(1, 'Sapi', 1), entryJson(2, 'Kambing', 2), entryJson(3, 'Unta', 3, false)];
   server.route(`GET ${API}/lists/livestocks`, () => ({ json: { status: 'success', data: { entries: species, version: 1 } } }));
-  server.route(`GET ${API}/lists/locations`, () => ({ json: { status: 'success', data: { entries: [locationEntry(20)], version: 1 } } }));
+  server.route(`GET ${API}/lists/locations`, () => ({ json: { status: 'success', data: { entries: [locationEntry(20), locationEntry(19, { active_until: '2020-01-31' })], version: 1 } } }));
 });
 
 const posts = (path: string) => server.requests.filter((request: RecordedRequest) => request.method === 'POST' && request.path === `${API}${path}`);
@@ -114,6 +114,8 @@ test('a location shows its place, address, uses, pin and last day; a new tempora
   expect(row.getByText('Wilayah penjual')).toBeTruthy();
   expect(row.getByText('Pin: -6.9175, 107.6191')).toBeTruthy();
   expect(row.getByText('Aktif sampai 10 Juni 2026')).toBeTruthy();
+  // A temporary site past its last day is no longer offered, though never retired.
+  expect(within(screen.getByTestId('kelola-daftar-row-19')).getByText('Berakhir')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('kelola-daftar-add'));
   fireEvent.changeText(await screen.findByTestId('daftar-form-name'), 'Pasar Musiman');

@@ -13,7 +13,7 @@ import { useSearchField } from '../components/chooser';
 import { MyTextField1 } from '../components/forms';
 import { type ListEntry, type ListName, MANAGED_LISTS } from '../models/managed_list';
 import type { Seller } from '../models/seller';
-import { dayText } from '../utils/calendar_day';
+import { dayOf, dayText } from '../utils/calendar_day';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
@@ -230,12 +230,13 @@ type EntryRowProps = {
 /** One entry: its name (a location's place, address, uses, pin and last day), whether it is offered, its actions. */
 function EntryRow({ entry, first, last, busy, onEdit, onToggle, onMove }: EntryRowProps) {
   const location = entry.location;
+  const state = entry.stateLabel(dayOf(new Date()));
   const uses = location ? [location.seller && 'Wilayah penjual', location.livestock && 'Asal ternak'].filter((use): use is string => typeof use === 'string') : [];
   return (
     <View testID={`kelola-daftar-row-${entry.id}`} style={[styles.row, !entry.active && styles.rowInactive]}>
       <View style={styles.rowTop}>
         <Text style={styles.name}>{entry.title}</Text>
-        <Text style={[styles.status, !entry.active && styles.statusInactive]}>{entry.activeLabel}</Text>
+        <Text style={[styles.status, state !== 'Aktif' && styles.statusInactive]}>{state}</Text>
       </View>
       {location && location.address !== '' && <Text style={styles.detail}>{location.address}</Text>}
       {uses.length > 0 && <Text style={styles.detail}>{uses.join(' · ')}</Text>}
