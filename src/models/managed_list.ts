@@ -91,7 +91,7 @@ export class ListEntry {
   }
 
   /**
-   * "Aktif", "Nonaktif", or for a temporary site whose last day is before `today` (YYYY-MM-DD)
+   * "Aktif", "Nonaktif", or for a temporary site whose last day is before the day given (YYYY-MM-DD)
    * "Berakhir": the server no longer offers it, though it was never retired.
    */
   stateLabel(today: string): string {
