@@ -158,3 +158,35 @@ test('at the upgrade a kept answer of an Idempotency-Key becomes its record\'s i
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('at the upgrade to undoable deletions the animals keep their ids, counts and photos, and an id is never given twice', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kandira-upgrade-'));
+  const dbPath = path.join(dir, 'kandira.db');
+  const photoDir = path.join(dir, 'photos');
+  const databaseUrl = await testDatabaseUrl(dbPath);
+  const old = await openDatabase({ dbPath, databaseUrl }, { version: '0009_idempotency_records' });
+  try {
+    await seedDatabase(old, { ...defaultSettings(), photoDir });
+    // The newest id goes before the upgrade: AUTOINCREMENT (and the identity) must not give it again.
+    await old.raw('DELETE FROM livestocks WHERE id = (SELECT MAX(id) FROM livestocks)');
+  } finally {
+    await old.close();
+  }
+  const server = await startServer({ dbPath, photoDir, databaseUrl });
+  try {
+    const token = await server.login();
+    const before = await server.call('GET', '/reports/summary', { token });
+    assert.equal(before.body.data.summary.totals.inspected, DEMO_CODES_NEWEST_FIRST.length - 1);
+    const created = await server.call('POST', '/livestocks', { token, form: livestockForm() });
+    assert.equal(created.body.data.livestock.id, DEMO_CODES_NEWEST_FIRST.length + 1);
+    const oldest = DEMO_CODES_NEWEST_FIRST.at(-1)!;
+    const found = await server.call('GET', `/livestocks/search?code=${oldest}`);
+    assert.equal((await fetch(found.body.data.livestock.get_image)).status, 200);
+    assert.equal((await server.call('POST', `/livestocks/${found.body.data.livestock.id}/destroy`, { token, json: {} })).status, 200);
+    assert.equal((await server.call('POST', '/livestocks', { token, form: livestockForm({ code: oldest }) })).status, 200);
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await dropPostgresDatabase(dbPath);
+  }
+});

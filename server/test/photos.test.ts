@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +20,8 @@ function largeJpeg(bytes: number): Buffer {
 }
 
 test('photos in the database (PostgreSQL): stored, streamed back whole with their ETag, deleted with their record', { skip: ENGINE !== 'postgres' && 'the database photo store needs PostgreSQL' }, async () => {
-  const server = await startServer({ photoStore: 'database' });
+  // Deleted animals are purged (row and photo) soon after their deletion here.
+  const server = await startServer({ photoStore: 'database', deletedKeepDays: 1.5 / 86_400 });
   try {
     const token = await server.login();
     const seeded = (await server.call('GET', '/livestocks?limit=1', { token })).body.data.livestocks[0].get_image;
@@ -42,8 +44,11 @@ test('photos in the database (PostgreSQL): stored, streamed back whole with thei
 
     assert.equal((await server.call('POST', `/livestocks/${id}/destroy`, { token, json: {} })).status, 200);
     assert.equal((await fetch(image)).status, 404);
-    const rows = await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM photos WHERE name = ?', path.basename(image));
-    assert.equal(rows?.n, 0);
+    const stored = async () => Number((await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM photos WHERE name = ?', path.basename(image)))?.n);
+    // Kept for a restore until the purge, which takes the record and its photo.
+    for (let waited = 0; waited < 15_000 && (await stored()) > 0; waited += 250) await sleep(250);
+    assert.equal(await stored(), 0);
+    assert.equal(Number((await server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM livestocks WHERE id = ?', id))?.n), 0);
   } finally {
     await server.close();
   }
