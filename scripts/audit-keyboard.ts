@@ -5,8 +5,8 @@
  * - A page that opens puts the focus on its first heading or field.
  * - Tab goes through login's and the registration form's fields and buttons in the order they
  *   are drawn (top to bottom, then left to right), and never to anything hidden beneath.
- * - Each dialog and sheet (the audience dialog, "Tambah Data", settings, a confirmation, the
- *   photo sheet, the detail sheet) takes the focus as it opens, keeps it over Tab and Shift+Tab,
+ * - Each dialog and sheet (the audience dialog, "Tambah Data", settings, the question an
+ *   unfinished form asks, the photo sheet, the detail sheet) takes the focus as it opens, keeps it over Tab and Shift+Tab,
  *   closes on Escape and gives the focus back to the control that opened it.
  * - A dropdown is a listbox: the focus on an option, the arrows, Home, End and a typed letter
  *   move it, Escape closes without choosing, Enter chooses; the focus then goes back to the field,
@@ -29,6 +29,8 @@ type Side = {
   context: Parameters<Browser['newContext']>[0];
   appUrl: string;
   officer: { username: string; password: string };
+  /** A Koordinator, who sees the report. */
+  staff: { username: string; password: string };
   foundCode: string;
 };
 
@@ -48,8 +50,8 @@ type Focused = {
   frame: string;
   /** Whether it is the element drawn at its own centre: shown, and not beneath a page or dialog. */
   onTop: boolean;
-  /** Its place in what it scrolls with: the scroll container's top on screen, then its own top and left in the content. */
-  order: { container: number; top: number; left: number; height: number };
+  /** Its place in what it scrolls with (its scroll container, its top and left in the content), and its top on screen. */
+  order: { container: string; top: number; left: number; height: number; screenTop: number };
   /** The focus ring: its width, its contrast against the colour drawn beside it; undefined when none is needed (a frame, a heading). */
   ring?: { width: number; style: string; contrast: number };
 };
@@ -103,10 +105,11 @@ function readFocused(): Focused | null {
     frame: frame ? (frame.getAttribute('data-testid') ?? frame.getAttribute('role') ?? '') : '',
     onTop: hit !== null && (element.contains(hit) || hit.contains(element)),
     order: {
-      container: scroller ? scroller.getBoundingClientRect().top : 0,
+      container: scroller ? `${scroller.getAttribute('data-testid') ?? ''}@${Math.round(scroller.getBoundingClientRect().top)}` : '',
       top: rect.top + (scroller ? scroller.scrollTop - scroller.getBoundingClientRect().top : 0),
       left: rect.left,
       height: rect.height,
+      screenTop: rect.top,
     },
     ring: readOnly
       ? undefined
@@ -118,7 +121,12 @@ function readFocused(): Focused | null {
   };
 }
 
-const focused = (page: Page) => page.evaluate(readFocused);
+/**
+ * `readFocused` as a script for the page. The runner (tsx) wraps inner functions in a `__name` call
+ * to keep their names; the page gets a stand-in.
+ */
+const READ_FOCUSED = `(() => { const __name = (f) => f; return (${readFocused.toString()})(); })()`;
+const focused = (page: Page) => page.evaluate(READ_FOCUSED) as Promise<Focused | null>;
 const label = (element: Focused | null) => (element ? `${element.testId || element.role} "${element.name.slice(0, 30)}"` : 'the page itself (nothing focused)');
 
 /** Waits up to SETTLE_MS for the focus to satisfy `test`; answers what it was on last. */
@@ -159,17 +167,22 @@ function ringProblems(seen: (Focused | null)[]): string[] {
 function orderProblems(seen: (Focused | null)[]): string[] {
   const problems: string[] = [];
   for (const element of seen) if (element && !element.onTop) problems.push(`Tab reached ${label(element)}, which is hidden or beneath the page on top`);
-  const shown = seen.filter((element): element is Focused => element !== null && element.onTop);
+  // Going round from the page's last stop to its first is the end of the order, not a fault: the walk ends
+  // where the focus leaves the page (to the browser's own controls) or comes back to a stop it was on.
+  const left = seen.findIndex((element, at) => element === null && at > 0);
+  const visited = (left === -1 ? seen : seen.slice(0, left)).filter((element): element is Focused => element !== null && element.onTop);
+  const again = visited.findIndex((element, at) => visited.slice(0, at).some((before) => before.testId === element.testId && before.name === element.name));
+  const shown = again === -1 ? visited : visited.slice(0, again);
   for (let i = 1; i < shown.length; i++) {
     const [before, after] = [shown[i - 1], shown[i]];
     if (before.testId === after.testId && before.name === after.name) continue;
-    const sameContainer = Math.abs(before.order.container - after.order.container) < 1;
-    const backwards = sameContainer
-      ? after.order.top < before.order.top - before.order.height / 2 ||
-        (Math.abs(after.order.top - before.order.top) <= before.order.height / 2 && after.order.left < before.order.left - 1)
-      : after.order.container < before.order.container;
-    // Going round from the page's last stop to its first is the end of the order, not a fault.
-    if (backwards && i !== shown.length - 1 && !problems.some((problem) => problem.includes('went back'))) {
+    // Within one scrolling list by the place in its content; from one part of the page to another (a list to
+    // the bar under it) by the place on screen, where each is drawn as the focus reaches it.
+    const sameContainer = before.order.container === after.order.container;
+    const [from, to] = sameContainer ? [before.order.top, after.order.top] : [before.order.screenTop, after.order.screenTop];
+    const backwards =
+      to < from - before.order.height / 2 || (Math.abs(to - from) <= before.order.height / 2 && after.order.left < before.order.left - 1);
+    if (backwards && !problems.some((problem) => problem.includes('went back'))) {
       problems.push(`Tab went back up the page from ${label(before)} to ${label(after)}`);
     }
   }
@@ -383,16 +396,6 @@ function officerChecks({ appUrl, officer }: Side, audit: AxeAudit): Check[] {
     { name: 'add-data menu ("Tambah Data")', run: async (page) => (await home(page), dialogProblems(page, 'home-tambah-data', 'input-ternak')) },
     { name: 'settings sheet', run: async (page) => (await home(page), dialogProblems(page, 'home-avatar', 'setting-logout')) },
     {
-      name: 'confirmation sheet',
-      run: async (page) => {
-        await home(page);
-        await page.getByTestId('home-avatar').first().focus();
-        await page.keyboard.press('Enter');
-        await shown(page, 'setting-logout');
-        return dialogProblems(page, 'setting-logout', 'confirm-yes');
-      },
-    },
-    {
       name: 'registration form',
       run: async (page) => {
         await home(page);
@@ -420,6 +423,10 @@ function officerChecks({ appUrl, officer }: Side, audit: AxeAudit): Check[] {
         await page.getByTestId('image-source-gallery').first().click();
         await (await chooser).setFiles({ name: 'sapi.jpg', mimeType: 'image/jpeg', buffer: await pictureFrom(page) });
         await shown(page, 'form-photo');
+        // A species chosen with a tap, however the keys fared: its name then shows beside its label.
+        await page.getByTestId('form-type').first().click();
+        await page.getByTestId('form-type-menu').getByText('Sapi', { exact: true }).click();
+        await page.getByTestId('form-type').getByText('Sapi', { exact: true }).waitFor();
         await audit(page, 'livestock form, a type and a photo chosen');
         return problems;
       },
@@ -446,10 +453,45 @@ function officerChecks({ appUrl, officer }: Side, audit: AxeAudit): Check[] {
       },
     },
     {
+      name: 'confirmation sheet (the unfinished form)',
+      run: async (page) => {
+        // The form just left keeps its entries: opened again, it asks first whether to go on with them.
+        await home(page);
+        await page.getByTestId('home-tambah-data').first().focus();
+        await page.keyboard.press('Enter');
+        await shown(page, 'input-ternak');
+        await page.getByTestId('input-ternak').first().focus();
+        await page.keyboard.press('Enter');
+        await shown(page, 'confirm-yes');
+        const problems = await dialogProblemsInPlace(page, 'confirm-yes');
+        await page.keyboard.press('Escape');
+        try {
+          await page.getByTestId('confirm-yes').first().waitFor({ state: 'detached', timeout: 3000 });
+        } catch {
+          return [...problems, 'Escape did not close the question'];
+        }
+        // Nothing opened it but the page: the focus goes on to the page's first heading.
+        return [...problems, ...(await focusOnOpen(page, 'the form, after its question,'))];
+      },
+    },
+  ];
+}
+
+/** The office's side: the report, as a Koordinator opens it from the settings. */
+function officeChecks({ appUrl, staff }: Side, audit: AxeAudit): Check[] {
+  return [
+    {
       name: 'report',
       run: async (page) => {
-        await page.goto(`${appUrl}/rekap`);
-        await page.getByText('Rekap Pemeriksaan').first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+        await page.goto(appUrl);
+        await page.getByTestId('select-pegawai').first().click();
+        await page.getByTestId('login-username').first().fill(staff.username);
+        await page.getByTestId('login-password').first().fill(staff.password);
+        await page.getByTestId('login-submit').first().click();
+        await shown(page, 'home-avatar');
+        await page.getByTestId('home-avatar').first().click();
+        await page.getByTestId('setting-report').first().click();
+        await shown(page, 'rekap-from');
         const problems = await focusOnOpen(page, 'the report');
         await audit(page, 'report');
         return problems;
@@ -459,13 +501,13 @@ function officerChecks({ appUrl, officer }: Side, audit: AxeAudit): Check[] {
 }
 
 /**
- * The walk, public side then officer side, each in a phone-sized tab of its own. Checks run in
+ * The walk, public side, officer side and office side, each in a phone-sized tab of its own. Checks run in
  * order on one tab; a check that cannot reach its screen fails with the reason.
  */
 export async function keyboardRows(browser: Browser, side: Side, audit: AxeAudit): Promise<KeyboardRow[]> {
   const rows: KeyboardRow[] = [];
   const goal = 'focus on open, Tab in order, trap, Escape, return, 2 px ring at 3:1';
-  for (const checks of [publicChecks(side), officerChecks(side, audit)]) {
+  for (const checks of [publicChecks(side), officerChecks(side, audit), officeChecks(side, audit)]) {
     const context = await browser.newContext(side.context);
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     const page = await context.newPage();

@@ -30,12 +30,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { keyboardRows } from './audit-keyboard';
-import { offlineResultScreen, reflowRows } from './audit-reflow';
+import { officeScreens, offlineResultScreen, reflowRows } from './audit-reflow';
 import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './measure/reference-server';
 import { buildWebExport } from './measure/web-export';
 import { runToEnd, stopAll } from '../e2e/processes';
 import { findChromium } from '../e2e/setup';
-import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD } from '../server/src/demo';
+import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
 
 const RUNS = Number(process.env.KANDIRA_AUDIT_RUNS ?? 3);
 const ONLY = process.env.KANDIRA_AUDIT_ONLY ?? '';
@@ -292,6 +292,7 @@ async function keyboardWalk(browser: Browser, appUrl: string): Promise<Row[]> {
       context: { ...PHONE, locale: 'id-ID', serviceWorkers: 'block' },
       appUrl,
       officer: { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD },
+      staff: { username: DEMO_STAFF[0].username, password: DEMO_PASSWORD },
       foundCode: FOUND_CODE,
     },
     async (page, name) => {
@@ -337,7 +338,7 @@ async function main(): Promise<number> {
     try {
       if (runs('axe')) rows.push(...(await axeRows(browser, appUrl)));
       if (runs('keyboard')) rows.push(...(await keyboardWalk(browser, appUrl)));
-      if (runs('reflow')) rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl)])));
+      if (runs('reflow')) rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl), officeScreens(appUrl)])));
     } finally {
       await browser.close();
     }

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { focusNode } from '../platform/focus';
 import { Palette } from '../utils/style';
 import {
   getDropdownValue,
@@ -10,6 +11,9 @@ import {
   TYPE_AHEAD_MS,
   useTextModel,
 } from './forms';
+
+// Where the browser's focus goes is the platform's to do: here each move is watched.
+jest.mock('../platform/focus', () => ({ ...jest.requireActual('../platform/focus'), focusNode: jest.fn() }));
 
 // The icon font loader needs expo-asset, which jest cannot resolve here; a bare glyph stands in.
 
@@ -203,9 +207,9 @@ describe('MyDropdown1 as a listbox', () => {
   test('the field is a button named by its label and its value, and says whether its list is open', () => {
     renderAnimals();
     expect(screen.getByRole('button', { name: 'Jenis hewan: Kerbau' })).toBeOnTheScreen();
-    expect(field().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(field()).not.toBeExpanded();
     openList();
-    expect(field().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(field()).toBeExpanded();
     expect(screen.getByTestId('type-menu').props['aria-label']).toBe('Jenis hewan');
     expect(screen.getByTestId('type-option-2')).toBeSelected();
     expect(screen.getByTestId('type-option-0')).not.toBeSelected();
@@ -254,7 +258,7 @@ describe('MyDropdown1 as a listbox', () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledWith('Domba');
     expect(screen.queryByTestId('type-menu')).toBeNull();
-    expect(field().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(field()).not.toBeExpanded();
   });
 
   test('Escape closes the list without choosing', () => {
@@ -263,6 +267,18 @@ describe('MyDropdown1 as a listbox', () => {
     keys(['End', 'Escape']);
     expect(screen.queryByTestId('type-menu')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  /** The test id of the view last given the focus. */
+  const lastFocused = () => (jest.mocked(focusNode).mock.calls.at(-1)?.[0] as { props?: { testID?: string } } | undefined)?.props?.testID;
+
+  test.each(['Enter', 'Escape'])('after %s the focus goes from the option it was on back to the field', (key) => {
+    renderAnimals();
+    openList();
+    keys(['ArrowDown']);
+    expect(lastFocused()).toBe('type-option-3');
+    keys([key]);
+    expect(lastFocused()).toBe('type');
   });
 
   test('ArrowDown on the closed field opens its list', () => {

@@ -250,8 +250,14 @@ export function MyDropdown1({
   const _getValue = (item: string) => getDropdownValue(item, positiveItem, negativePrefix);
   const hasValue = value !== undefined && value !== null;
 
+  // Back on the field once the list has gone (and its focus trap with it).
+  const refocus = useRef(false);
   useEffect(() => {
     if (open) focusNode(options.current[active]);
+    else if (refocus.current) {
+      refocus.current = false;
+      focusNode(field.current);
+    }
   }, [open, active]);
 
   const show = () => {
@@ -266,8 +272,8 @@ export function MyDropdown1({
   const close = (item?: string) => {
     if (!isOpen.current) return;
     isOpen.current = false;
+    refocus.current = true;
     setOpen(false);
-    focusNode(field.current);
     if (item !== undefined) onChanged(item);
   };
 
@@ -311,18 +317,14 @@ export function MyDropdown1({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={hasValue ? `${label}: ${_getValue(value)}` : label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         {...OPENS_LISTBOX}
         onPress={show}
         onKeyDown={onFieldKey}
         style={styles.dropdownBox}
       >
-        <Text
-          style={[MyText.normalW500S14, styles.dropdownText, !hasValue && styles.hint]}
-          numberOfLines={1}
-        >
-          {hasValue ? _getValue(value) : hint}
-        </Text>
+        {/* A value longer than the field (large text) wraps rather than ending in "…". */}
+        <Text style={[MyText.normalW500S14, styles.dropdownText, !hasValue && styles.hint]}>{hasValue ? _getValue(value) : hint}</Text>
         <MaterialIcons name="expand-more" size={28} color={Palette.grey500} />
       </Pressable>
       {open && (

@@ -176,7 +176,8 @@ export const MENU_INSET = 32;
  */
 export function MenuFrame({ label, onDismiss, width, testID, children }: MenuFrameProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    // The browser draws the window as a dialog of its own: it takes the menu's name too.
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} {...({ 'aria-label': label } as object)}>
       <View style={styles.menuLayer}>
         <Barrier onPress={onDismiss} />
         <MenuList label={label} onDismiss={onDismiss} width={width} testID={testID}>
