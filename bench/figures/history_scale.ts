@@ -2,7 +2,8 @@
  * The history at a season's size, on each engine: 1,000,000 entries with a chain that verifies.
  *
  * - The history screen's first page: `GET /history` as the office's admin, unfiltered and filtered by
- *   an officer, by a common action, by a rare one, by an animal's code and by one day; the kinds take turns, one
+ *   an officer, by a common action, by a rare one, by one the office has none of, by an animal's code
+ *   and by one day; the kinds take turns, one
  *   request at a time; p95 of each.
  * - Writes with their history entry against the same writes without it, rounds of each in turns,
  *   medians: over HTTP, registrations (a 1600 × 1200 JPEG each) and new sellers sent to two servers on
@@ -81,6 +82,8 @@ function pageKinds(accounts: readonly FixtureAccount[]): { name: string; query: 
     { name: `by officer (${count(Math.ceil(ENTRIES / accounts.length))} entries)`, query: `account_id=${officer.id}` },
     { name: 'by action livestock.create (60 %)', query: 'action=livestock.create' },
     { name: 'by action account.reset_password (0.1 %)', query: 'action=account.reset_password' },
+    // Before the first purge (30 days into a season) the office has none: every entry is looked at, or an index says so.
+    { name: 'by action livestock.purge (none)', query: 'action=livestock.purge' },
     { name: 'by animal code (2 entries)', query: `code=${fixtureCode(deletion - 5)}` },
     // The office's day (WIB) that holds the middle entry: some 43,200 entries two seconds apart.
     { name: 'by period (one day in the middle)', query: `from=${middleDay}&to=${middleDay}` },
