@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 
 import type { BrowserContext, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -12,7 +13,7 @@ import { expectText, harness, isLoopback, journey, logInOfficer, saveScreenshot,
 const NEW_CODE = 'KDR-E2E-3801';
 setUpBrowser({ videoCode: NEW_CODE });
 
-const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'id-ID', serviceWorkers: 'block' };
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'id-ID', serviceWorkers: 'block', acceptDownloads: true };
 const ADMIN = DEMO_STAFF.find((staff) => staff.role === 'admin')!;
 const KOORDINATOR = DEMO_STAFF.find((staff) => staff.role === 'koordinator')!;
 const OFFICER = DEMO_OFFICERS[0];
@@ -285,6 +286,23 @@ journey(
           assert.ok(texts[index].includes(code));
         }
         await screenshot(koordinator, 'history');
+
+        // "Unduh CSV": the animal's entries, written as the report's files are (a byte order mark, CRLF).
+        const download = koordinator.waitForEvent('download');
+        await koordinator.getByTestId('riwayat-download').click();
+        const file = await download;
+        assert.match(file.suggestedFilename(), /^riwayat-\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}\.csv$/);
+        const bytes = readFileSync((await file.path())!);
+        assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a UTF-8 byte order mark');
+        const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
+        assert.match(lines[0].split(',')[0], /^Waktu\b/);
+        const rowsOfCode = lines.slice(1).filter((line) => line.includes(code));
+        // Newest first: the Koordinator's restore, then the officer's deletion and registration.
+        assert.equal(rowsOfCode.length, 3, `the registration, the deletion and the restore: ${JSON.stringify(lines)}`);
+        assert.deepEqual(
+          rowsOfCode.map((line) => [KOORDINATOR.username, OFFICER.username].find((username) => line.includes(`,${username},`))),
+          [KOORDINATOR.username, OFFICER.username, OFFICER.username],
+        );
       } finally {
         await office.close();
       }
