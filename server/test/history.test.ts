@@ -160,7 +160,7 @@ describe('the history', () => {
 describe('a write whose entry cannot be written leaves nothing', () => {
   const server = setUpServer();
 
-  test('registration, seller, deletion, login, account and logout: refused whole', async () => {
+  test('registration, seller, deletion, login, account, login by card and logout: refused whole', async () => {
     const admin = await server.login(DEMO_STAFF[1].username);
     const animal = DEMO_LIVESTOCK.find((a) => a.officer === 0)!;
     const counts = async () =>
@@ -168,6 +168,8 @@ describe('a write whose entry cannot be written leaves nothing', () => {
         (SELECT COUNT(*) FROM livestocks WHERE deleted_at IS NULL) AS animals, (SELECT COUNT(*) FROM sellers) AS sellers,
         (SELECT COUNT(*) FROM access_tokens WHERE revoked_at IS NULL) AS sessions, (SELECT COUNT(*) FROM users) AS accounts,
         (SELECT COUNT(*) FROM history) AS entries`);
+    const card = await server.call('POST', '/enrolment-cards', { token: admin, json: { account_ids: [DEMO_OFFICERS[1].id] } });
+    const code = card.body.data.cards[0].code;
     const before = await counts();
     const photosBefore = fs.readdirSync(server.settings.photoDir).sort();
     const undo = await server.sql.refuse('history', 'INSERT', 'history refused');
@@ -178,6 +180,7 @@ describe('a write whose entry cannot be written leaves nothing', () => {
         ['deletion', () => server.call('POST', `/livestocks/${animal.id}/destroy`, { token: server.token, json: {} })],
         ['login', () => server.call('POST', '/auth/login', { json: { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD, device_name: 'x' } })],
         ['account', () => server.call('POST', '/accounts', { token: admin, json: { name: 'Gagal', nip: '1990', username: 'gagal', email: 'gagal@kandira.id', role: 'petugas' } })],
+        ['login by card', () => server.call('POST', '/auth/login-code', { json: { code, device_name: 'x' } })],
         ['logout', () => server.call('POST', '/auth/logout', { token: admin, json: {} })],
       ];
       for (const [name, write] of writes) assert.equal((await write()).status, 500, name);
@@ -190,6 +193,8 @@ describe('a write whose entry cannot be written leaves nothing', () => {
     // With the history writable again, the same writes go through, each with its entry.
     assert.equal((await server.call('POST', '/livestocks', { token: server.token, form: livestockForm({ code: 'GAGAL-1' }) })).status, 200);
     assert.equal((await server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM history WHERE record_label = 'GAGAL-1'"))!.n, 1);
+    // The card refused with its login is still unused.
+    assert.equal((await server.call('POST', '/auth/login-code', { json: { code, device_name: 'x' } })).status, 200);
   });
 });
 

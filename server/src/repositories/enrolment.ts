@@ -24,21 +24,20 @@ export class EnrolmentRepository {
   }
 
   /**
-   * Uses a code up: gives its account's id when the code was unused, unexpired and not voided, and marks
-   * it used in the same statement, so of two uses at once only one succeeds.
+   * Uses a code up inside `trx` (the login's transaction): gives its account's id when the code was
+   * unused, unexpired and not voided, and marks it used in the same statement, so of two uses at once
+   * only one succeeds.
    */
-  async use(codeHash: string, now: string): Promise<number | undefined> {
-    const row = await this.database.write((db) =>
-      db
-        .updateTable('enrolment_codes')
-        .set({ used_at: now })
-        .where('code_hash', '=', codeHash)
-        .where('used_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
-        .returning('user_id')
-        .executeTakeFirst(),
-    );
+  async use(trx: Kysely<Schema>, codeHash: string, now: string): Promise<number | undefined> {
+    const row = await trx
+      .updateTable('enrolment_codes')
+      .set({ used_at: now })
+      .where('code_hash', '=', codeHash)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
     return row?.user_id;
   }
 

@@ -120,14 +120,17 @@ export class UserRepository {
   }
 
   /**
-   * A login's writes in one transaction: the new token, the device's key noted (as `noteDeviceKey`),
-   * for a login by enrolment code the password change required, and the login's history entry.
+   * A login's writes in one transaction: for a login by enrolment code the code used up (`claim`, false
+   * when it no longer works: then nothing is written) and the password change required, the new token,
+   * the device's key noted (as `noteDeviceKey`), and the login's history entry. False when `claim` refused.
    */
   async openSession(
     session: { userId: number; tokenHash: string; deviceName: string; keyHash: string; createdAt: string; expiresAt: string; keepKeys: number; mustChangePassword?: boolean },
     history: RecordHistory,
-  ): Promise<void> {
-    await this.database.write(async (db) => {
+    claim?: (trx: Kysely<Schema>) => Promise<boolean>,
+  ): Promise<boolean> {
+    return this.database.write(async (db) => {
+      if (claim && !(await claim(db))) return false;
       const { userId, createdAt } = session;
       await db
         .insertInto('access_tokens')
@@ -136,6 +139,7 @@ export class UserRepository {
       await this.noteDeviceKey(db, userId, session.keyHash, createdAt, session.keepKeys);
       if (session.mustChangePassword) await db.updateTable('users').set({ must_change_password: 1 }).where('id', '=', userId).execute();
       await history(db);
+      return true;
     });
   }
 

@@ -20,10 +20,11 @@ function fieldsOf(body: unknown): Record<string, unknown> {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
- * A new session for an account that logged in by its enrolment card: its token, its device's key, the
- * password change it must make, and the entry, in one transaction; gives the login answer's data.
+ * A new session for an account that logs in by its enrolment card: the code used up, its token, its
+ * device's key, the password change it must make, and the entry, in one transaction; gives the login
+ * answer's data, or undefined when the code no longer works (then nothing was written).
  */
-async function openCodeSession(ctx: AppContext, request: FastifyRequest, user: UserRow, deviceName: string, deviceKey: string | undefined) {
+async function openCodeSession(ctx: AppContext, request: FastifyRequest, user: UserRow, codeHash: string, deviceName: string, deviceKey: string | undefined) {
   const { repos, settings } = ctx;
   const token = newToken();
   const knownKey = deviceKey !== undefined && (await repos.users.isKnownDeviceKey(user.id, hashToken(deviceKey)));
@@ -31,7 +32,7 @@ async function openCodeSession(ctx: AppContext, request: FastifyRequest, user: U
   const now = new Date();
   const expires = new Date(now.getTime() + settings.tokenTtlDays * 86_400_000);
   const officer = officerFromRow(user);
-  await repos.users.openSession(
+  const opened = await repos.users.openSession(
     {
       userId: user.id,
       tokenHash: hashToken(token),
@@ -43,7 +44,9 @@ async function openCodeSession(ctx: AppContext, request: FastifyRequest, user: U
       mustChangePassword: true,
     },
     repos.history.with({ who: historyWho(request, officer, deviceName), action: 'auth.login_code', record: { type: 'account', id: user.id, label: user.username } }),
+    async (trx) => (await repos.enrolment.use(trx, codeHash, now.toISOString())) === user.id,
   );
+  if (!opened) return undefined;
   return { token, device_key: key, user: userJson(officer), ...(await repos.livestock.referenceLists()) };
 }
 
@@ -101,8 +104,10 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
       await ctx.loginThrottle.succeeded(attempt);
       throw new HttpError(403, MESSAGES.accountInactive);
     }
-    const userId = codeHash === undefined ? undefined : await repos.enrolment.use(codeHash, nowIso());
-    if (userId === undefined || !owner) {
+    const key = typeof deviceKey === 'string' && TOKEN_PATTERN.test(deviceKey) ? deviceKey : undefined;
+    const user = owner && { ...owner, must_change_password: 1 };
+    const data = codeHash !== undefined && user ? await openCodeSession(ctx, request, user, codeHash, deviceName as string, key) : undefined;
+    if (!data) {
       // The entry never holds the code, not even a part of it.
       const who = historyWho(request, undefined, typeof deviceName === 'string' ? deviceName : undefined);
       try {
@@ -113,8 +118,6 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new HttpError(401, CODE_REFUSED);
     }
     await ctx.loginThrottle.succeeded(attempt);
-    const user = { ...owner, must_change_password: 1 };
-    const key = typeof deviceKey === 'string' && TOKEN_PATTERN.test(deviceKey) ? deviceKey : undefined;
-    return { status: 'success', message: 'Login berhasil', data: await openCodeSession(ctx, request, user, deviceName as string, key) };
+    return { status: 'success', message: 'Login berhasil', data };
   });
 }
