@@ -189,13 +189,14 @@ export class HistoryRepository {
    *
    *   await this.database.write(async (trx) => { …the write…; await history.record(trx, entry); });
    */
-  async record(trx: Kysely<Schema>, entry: HistoryEntry, at = new Date().toISOString()): Promise<void> {
+  async record(trx: Kysely<Schema>, entry: HistoryEntry): Promise<void> {
     const { who } = entry;
     // One chain for every node: the head is read and extended by one transaction at a time.
     if (this.database.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CHAIN_LOCK})`.execute(trx);
     const head = await trx.selectFrom('history').select('hash').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    // Read once the chain is this transaction's, so that on one node the times follow the entries' order.
     const content: HashedContent = {
-      at,
+      at: new Date().toISOString(),
       device_at: who.deviceAt,
       account_id: who.account?.id ?? null,
       account_name: who.account?.name ?? null,
