@@ -460,7 +460,7 @@ export function ScreenTernakForm({ navigation, route }: Props) {
     return (
       <MyPickerBox label="Gambar Hewan" icon={pickButton} minHeight={boxProps.minHeight} contentStyle={[styles.boxContent, styles.photoContent]}>
         {imageFile ? (
-          <Image testID="form-photo" source={{ uri: imageFile.uri }} alt="Foto hewan" contentFit="cover" style={styles.photo} />
+          <Image testID="form-photo" source={{ uri: imageFile.uri }} accessibilityLabel="Foto hewan" contentFit="cover" style={styles.photo} />
         ) : (
           <Text style={[MyText.normalW500S14, styles.grey]}>Gambar Hewan</Text>
         )}
