@@ -259,6 +259,19 @@ test('a file from "Galeri" that is not an image says "File bukan gambar" when pi
   expect(mockDeleted).toEqual([]);
 });
 
+test('what a screen reader reads: the photo as "Foto hewan", a chosen species with its label', async () => {
+  await openForm();
+  expect(screen.getByRole('button', { name: 'Jenis hewan' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('form-type'));
+  const species = screen.getByTestId('form-type-option-0');
+  const name = within(species).getByText(/./).props.children as string;
+  fireEvent.press(species);
+  expect(screen.getByRole('button', { name: `Jenis hewan: ${name}` })).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('form-pick-photo'));
+  fireEvent.press(await screen.findByTestId('image-source-gallery'));
+  expect(await screen.findByLabelText('Foto hewan')).toBe(screen.getByTestId('form-photo'));
+});
+
 test('a 400 answer lists its field errors in the server\'s order; the bar is idle again and the entries stay', async () => {
   server.route(`POST ${API}/livestocks`, () => ({
     status: 400,
