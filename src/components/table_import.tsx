@@ -25,7 +25,7 @@ type TableImportProps = {
 };
 
 /**
- * An import from a CSV or XLSX file: what it must hold, the file chosen, the rows the server
+ * An import from a CSV or XLSX file (the accounts', the locations'): what it must hold, the file chosen, the rows the server
  * refused, and the send at the bottom ("Impor"). The screen owns the file, the errors and the send.
  */
 export function MyTableImport({ title, help, file, errors, busy, buttonLabel, onPick, onSubmit, scrollRef, testID }: TableImportProps) {
@@ -47,10 +47,42 @@ export function MyTableImport({ title, help, file, errors, busy, buttonLabel, on
   );
 }
 
+type TableImportResultProps = {
+  title: string;
+  /** The server's message ("3 lokasi berhasil diimpor"). */
+  message: string;
+  /** What else the import means, a paragraph each. */
+  notes: readonly string[];
+  /** "Selesai", and the bar's back: the screen goes back with what was created. */
+  onDone: () => void;
+  testID: string;
+};
+
+/** What an import did, with "Selesai". */
+export function MyTableImportResult({ title, message, notes, onDone, testID }: TableImportResultProps) {
+  return (
+    <MyPage testID={testID} title={title} barStyle={BarStyles.whiteBars} onBack={onDone}>
+      <View style={styles.content}>
+        <Text testID={`${testID}-result`} style={styles.resultTitle}>
+          {message}
+        </Text>
+        {notes.map((note) => (
+          <Text key={note} style={styles.text}>
+            {note}
+          </Text>
+        ))}
+        <MyButton1 testID={`${testID}-done`} label="Selesai" fontSize={16} style={styles.stretch} onPressed={onDone} />
+      </View>
+    </MyPage>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { padding: Spacing.lg, gap: Spacing.lg },
   text: { ...MyText.normalW400S14, color: Palette.grey700 },
   fileBox: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, padding: Spacing.md, gap: Spacing.md, alignItems: 'flex-start' },
   fileName: { ...MyText.normalW500S14, color: Palette.black },
   placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
+  resultTitle: { ...MyText.poppinsW600S16, color: Palette.darkGreen },
+  stretch: { alignSelf: 'stretch' },
 });

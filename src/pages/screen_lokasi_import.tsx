@@ -1,13 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { apiProblem } from '../api/errors';
 import { importLocations, type ListImportResult } from '../api/lists';
-import { MyPage } from '../components/page_frame';
-import { MyButton1 } from '../components/buttons';
 import type { MyFormScrollHandle } from '../components/form_container';
-import { MyTableImport } from '../components/table_import';
+import { MyTableImport, MyTableImportResult } from '../components/table_import';
 import type { PickedFile } from '../models/picked_file';
 import { pickTableFile } from '../platform/table_file_pick';
 import { useFormSave } from '../utils/form_save';
@@ -15,7 +12,6 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Palette, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenLokasiImport'>;
 
@@ -68,17 +64,14 @@ export function ScreenLokasiImport({ navigation, route }: Props) {
   }
 
   if (result) {
-    const back = () => Helper.popWithResult(navigation, route, result.created);
     return (
-      <MyPage testID="lokasi-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back}>
-        <View style={styles.content}>
-          <Text testID="lokasi-import-result" style={styles.resultTitle}>
-            {result.message}
-          </Text>
-          {result.unchanged > 0 && <Text style={styles.text}>{result.unchanged} baris sama dengan lokasi yang sudah ada dan tidak diubah.</Text>}
-          <MyButton1 testID="lokasi-import-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={back} />
-        </View>
-      </MyPage>
+      <MyTableImportResult
+        testID="lokasi-import"
+        title="Impor dari berkas"
+        message={result.message}
+        notes={result.unchanged > 0 ? [`${result.unchanged} baris sama dengan lokasi yang sudah ada dan tidak diubah.`] : []}
+        onDone={() => Helper.popWithResult(navigation, route, result.created)}
+      />
     );
   }
 
@@ -98,9 +91,3 @@ export function ScreenLokasiImport({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: Spacing.lg, gap: Spacing.lg },
-  text: { ...MyText.normalW400S14, color: Palette.grey700 },
-  resultTitle: { ...MyText.poppinsW600S16, color: Palette.darkGreen },
-  stretch: { alignSelf: 'stretch' },
-});

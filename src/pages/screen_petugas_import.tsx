@@ -1,13 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { type ImportResult, importAccounts } from '../api/accounts';
 import { apiProblem } from '../api/errors';
-import { MyActionBar } from '../components/action_bar';
-import { MyPage } from '../components/page_frame';
-import { MyButton1 } from '../components/buttons';
-import { MyFormScroll, type MyFormScrollHandle } from '../components/form_container';
+import type { MyFormScrollHandle } from '../components/form_container';
+import { MyTableImport, MyTableImportResult } from '../components/table_import';
 import type { PickedFile } from '../models/picked_file';
 import { pickTableFile } from '../platform/table_file_pick';
 import { useFormSave } from '../utils/form_save';
@@ -15,7 +12,6 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
-import { BarStyles, MyText, Palette, Radius, Spacing } from '../utils/style';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScreenPetugasImport'>;
 
@@ -73,45 +69,30 @@ export function ScreenPetugasImport({ navigation, route }: Props) {
   }
 
   if (result) {
-    const back = () => Helper.popWithResult(navigation, route, result.created);
     return (
-      <MyPage testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars} onBack={back}>
-        <View style={styles.content}>
-          <Text testID="petugas-import-result" style={styles.resultTitle}>
-            {result.message}
-          </Text>
-          {result.unchanged > 0 && <Text style={styles.text}>{result.unchanged} baris sama dengan akun yang sudah ada dan tidak diubah.</Text>}
-          {result.created > 0 && <Text style={styles.text}>{IMPORTED_NOTE}</Text>}
-          <MyButton1 testID="petugas-import-done" label="Selesai" fontSize={16} style={styles.stretch} onPressed={back} />
-        </View>
-      </MyPage>
+      <MyTableImportResult
+        testID="petugas-import"
+        title="Impor dari berkas"
+        message={result.message}
+        notes={[...(result.unchanged > 0 ? [`${result.unchanged} baris sama dengan akun yang sudah ada dan tidak diubah.`] : []), ...(result.created > 0 ? [IMPORTED_NOTE] : [])]}
+        onDone={() => Helper.popWithResult(navigation, route, result.created)}
+      />
     );
   }
 
   return (
-    <MyPage testID="petugas-import" title="Impor dari berkas" barStyle={BarStyles.whiteBars}>
-      <MyFormScroll ref={scroll} testID="petugas-import-list" errors={errors} errorsTestID="petugas-import-errors">
-        <View style={styles.content}>
-          <Text style={styles.text}>{IMPORT_HELP}</Text>
-          <View style={styles.fileBox}>
-            <Text testID="petugas-import-file" style={file ? styles.fileName : styles.placeholder}>
-              {file ? file.name : 'Belum ada berkas'}
-            </Text>
-            <MyButton1 testID="petugas-import-pick" label="Pilih Berkas" fontSize={14} fontWeight={500} onPressed={isLoading ? undefined : _pick} />
-          </View>
-        </View>
-      </MyFormScroll>
-      <MyActionBar testID="petugas-import-submit" label={isLoading ? buttonLabel : 'Impor'} icon="upload-file" busy={isLoading} onPress={_submit} atBottomEdge />
-    </MyPage>
+    <MyTableImport
+      testID="petugas-import"
+      title="Impor dari berkas"
+      help={IMPORT_HELP}
+      file={file}
+      errors={errors}
+      busy={isLoading}
+      buttonLabel={buttonLabel}
+      onPick={_pick}
+      onSubmit={_submit}
+      scrollRef={scroll}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: Spacing.lg, gap: Spacing.lg },
-  text: { ...MyText.normalW400S14, color: Palette.grey700 },
-  fileBox: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.field, padding: Spacing.md, gap: Spacing.md, alignItems: 'flex-start' },
-  fileName: { ...MyText.normalW500S14, color: Palette.black },
-  placeholder: { ...MyText.normalW500S14, color: Palette.grey500 },
-  resultTitle: { ...MyText.poppinsW600S16, color: Palette.darkGreen },
-  stretch: { alignSelf: 'stretch' },
-});
