@@ -188,3 +188,20 @@ test('"Impor dari berkas" sends the file whole; a refusal lists each bad line an
   fireEvent.press(screen.getByTestId('lokasi-import-done'));
   await settledUntil(() => expect(listed()).toBe(before + 1));
 });
+
+test('"Ubah" renames an entry: its name goes alone for a name list, and the row shows the new one', async () => {
+  server.route(`POST ${API}/lists/livestocks/1`, () => changed(entryJson(1, 'Sapi Bali', 1)));
+  await openLists();
+  fireEvent.press(screen.getByTestId('kelola-daftar-edit-1'));
+  const field = await screen.findByTestId('daftar-form-name');
+  expect(field.props.value).toBe('Sapi');
+  fireEvent.changeText(field, '');
+  fireEvent.press(screen.getByTestId('daftar-form-submit'));
+  expect(await screen.findByText('Nama wajib diisi')).toBeTruthy();
+  expect(posts('/lists/livestocks/1')).toHaveLength(0);
+  fireEvent.changeText(field, 'Sapi Bali');
+  fireEvent.press(screen.getByTestId('daftar-form-submit'));
+  await settledUntil(() => expect(within(screen.getByTestId('kelola-daftar-row-1')).getByText('Sapi Bali')).toBeTruthy());
+  expect(JSON.parse(posts('/lists/livestocks/1')[0].body)).toEqual({ name: 'Sapi Bali' });
+  expect(rowIds()).toEqual([1, 2, 3]);
+});
