@@ -269,6 +269,8 @@ async function listboxProblems(page: Page, field: string, audit: AxeAudit, scree
   try {
     await listbox.first().waitFor({ state: 'visible', timeout: 5000 });
   } catch {
+    // Whatever else Enter opened (a menu of another kind) is closed, for the walk to go on with the form.
+    await page.keyboard.press('Escape');
     return [...problems, `Enter on ${field} opened no listbox`];
   }
   if ((await page.getByTestId(field).first().getAttribute('aria-expanded')) !== 'true') problems.push(`${field} does not say it is expanded while its list is open`);
