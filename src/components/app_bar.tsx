@@ -55,19 +55,18 @@ export function MyAppBar({ title, titleAlign = 'start', barStyle, icon = 'arrow'
             <MaterialIcons testID={`${testID}-back-arrow`} name="arrow-back" size={24} color={Palette.darkGreen} />
           )}
         </Pressable>
-        {title !== undefined ? (
-          <Text
-            testID={`${testID}-title`}
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, centred && styles.titleCentred]}
-          >
-            {title}
-          </Text>
-        ) : (
-          <View style={styles.flex} />
-        )}
-        {action ?? (centred ? <View style={styles.back} /> : null)}
+        {/* Title and action share one line while they fit; else the action goes under the title. */}
+        <View style={styles.rest}>
+          {title !== undefined ? (
+            <Text testID={`${testID}-title`} accessibilityRole="header" style={[styles.title, centred && styles.titleCentred]}>
+              {title}
+            </Text>
+          ) : (
+            <View style={styles.flex} />
+          )}
+          {action}
+        </View>
+        {action === undefined && centred ? <View style={styles.back} /> : null}
       </View>
     </View>
   );
@@ -90,10 +89,13 @@ function RoundedBackChevron({ testID }: { testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  // At least 56 high: a title that large text makes longer than the bar wraps, and the bar grows with it.
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
+  rest: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end' },
   // The toolkit's default title font: the normal family, not Poppins.
-  title: { ...MyText.normalW500S16, fontSize: 20, color: Palette.darkGreen, flex: 1 },
+  // As wide as the title on one line, within the line; longer, it wraps (never ends in "…").
+  title: { ...MyText.normalW500S16, fontSize: 20, color: Palette.darkGreen, flexGrow: 1, flexShrink: 1, flexBasis: 'auto', paddingVertical: Spacing.xs },
   titleCentred: { textAlign: 'center' },
 });

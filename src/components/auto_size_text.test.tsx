@@ -56,3 +56,13 @@ test('a new text is measured afresh: a short one grows back to 24', () => {
   screen.rerender(<MyAutoSizeText testID="code" text="KDR-1" style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
   expect(layOut('KDR-1', 200)).toBe(24);
 });
+
+test.each([
+  // 13 characters at 0.6 each: 93.6 wide at 12.
+  ['keeps room for the text at its smallest size', 'KDR-2026-0001', 94],
+  ['not measured yet: no least width', '', 0],
+])('the box %s', (_name, text, least) => {
+  render(<MyAutoSizeText testID="code" text={text} style={{ fontSize: 24 }} maxFontSize={24} minFontSize={12} />);
+  if (text !== '') layOut(text, 200);
+  expect(StyleSheet.flatten(screen.getByTestId('code-box').props.style).minWidth).toBe(least);
+});

@@ -38,9 +38,12 @@ export function MyAutoSizeText({ text, style, maxFontSize, minFontSize, testID =
   const [measured, setMeasured] = useState({ text: '', width: 0 });
   const widthAtMax = measured.text === text ? measured.width : 0;
   const size = fitFontSize(widthAtMax, available, maxFontSize, minFontSize);
+  // The box keeps room for the text at its smallest size, so a row around it that wraps
+  // moves its neighbours to the next line before the text would be cut.
+  const widthAtMin = (widthAtMax * minFontSize) / maxFontSize;
 
   return (
-    <View testID={`${testID}-box`} style={styles.box} onLayout={(event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width)}>
+    <View testID={`${testID}-box`} style={[styles.box, { minWidth: Math.ceil(widthAtMin) }]} onLayout={(event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width)}>
       <View style={styles.measureRoom} pointerEvents="none" aria-hidden>
         <Text
           testID={`${testID}-measure`}
@@ -58,7 +61,7 @@ export function MyAutoSizeText({ text, style, maxFontSize, minFontSize, testID =
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, minWidth: 0, overflow: 'hidden' },
+  box: { flex: 1, overflow: 'hidden' },
   measureRoom: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, flexDirection: 'row', alignItems: 'flex-start' },
   measured: { flexShrink: 0 },
   shown: { maxWidth: '100%' },

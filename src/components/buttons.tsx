@@ -73,7 +73,7 @@ export function MyButton1({
       ]}
     >
       {leading}
-      <Text style={labelStyle}>{label}</Text>
+      <Text style={[labelStyle, styles.label]}>{label}</Text>
       {trailing}
     </Pressable>
   );
@@ -101,7 +101,7 @@ export function MyButton2({ label, onPressed, style, testID }: MyButton2Props) {
     >
       {({ pressed }) => (
         // The label turns white while the dark highlight is under it, so it stays legible.
-        <Text style={[MyText.poppinsW700S14, pressed && styles.button2PressedLabel]}>{label}</Text>
+        <Text style={[MyText.poppinsW700S14, styles.label, pressed && styles.button2PressedLabel]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -113,6 +113,8 @@ const styles = StyleSheet.create({
     // The smallest tap target a filled button keeps, even with zero insets.
     minWidth: 64,
     minHeight: 36,
+    // Never wider than the screen: a label that large text makes too long wraps.
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -130,7 +132,9 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: Palette.darkGreen,
     padding: 14,
+    maxWidth: '100%',
   },
+  label: { flexShrink: 1, textAlign: 'center' },
   button2Pressed: { backgroundColor: Overlay.pressedStrong },
   button2PressedLabel: { color: Palette.white },
 });

@@ -54,13 +54,14 @@ export function MyChip({ label, icon, onPress, variant = 'outlined', testID }: M
 
 const styles = StyleSheet.create({
   // The ripple stays inside the outline.
-  clip: { overflow: 'hidden', alignSelf: 'center' },
+  // The ripple stays inside the outline; a label too long for the screen wraps inside it.
+  clip: { overflow: 'hidden', alignSelf: 'center', maxWidth: '100%' },
   outlined: { borderWidth: 1, borderColor: Palette.darkGreen, borderRadius: Radius.field },
   pill: { borderWidth: 1, borderColor: Palette.grey500, borderRadius: Radius.full, alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center' },
   outlinedInsets: { paddingHorizontal: 6, paddingVertical: Spacing.xs },
   pillInsets: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.sm },
-  outlinedText: { ...MyText.normalW500S14, fontSize: 12, color: Palette.darkGreen },
-  pillText: { ...MyText.normalW500S12, color: Palette.grey500 },
+  outlinedText: { ...MyText.normalW500S14, fontSize: 12, color: Palette.darkGreen, flexShrink: 1 },
+  pillText: { ...MyText.normalW500S12, color: Palette.grey500, flexShrink: 1 },
   gap: { width: Spacing.xs },
 });

@@ -72,7 +72,8 @@ const styles = StyleSheet.create({
     elevation: 40,
     boxShadow: '0px 0px 15px rgba(0, 0, 0, 0.08)',
   },
-  tile: { aspectRatio: 1, paddingVertical: Spacing.sm, alignItems: 'center', justifyContent: 'center', minWidth: 64 },
+  // A square of 64 that grows with its label (large text) instead of cutting it.
+  tile: { minWidth: 64, minHeight: 64, paddingVertical: Spacing.sm, alignItems: 'center', justifyContent: 'center' },
   gap: { height: Spacing.xs },
   label: { fontSize: 12 },
 });

@@ -29,6 +29,9 @@ type MyPickerBoxProps = {
   testID?: string;
 };
 
+/** The narrowest a box gets beside another control before that control goes under it. */
+const BOX_MIN_WIDTH = 170;
+
 /** The grey forward arrow at the end of a box that opens a chooser. */
 export const pickerArrow = <MaterialIcons name="arrow-forward-ios" size={18} color={Palette.grey500} />;
 
@@ -60,7 +63,7 @@ export function MyPickerBox({ label, children, onPress, icon, tone = 'plain', mi
       <View style={styles.gap} />
       <View style={styles.row}>
         {/* The frame draws the border and clips the ripple to its rounded corners. */}
-        <View style={[styles.frame, toneStyles[tone], minHeight !== undefined && { minHeight }]}>
+        <View style={[styles.frame, beside !== undefined && styles.frameBeside, toneStyles[tone], minHeight !== undefined && { minHeight }]}>
           {onPress ? (
             <Pressable
               testID={testID}
@@ -111,8 +114,10 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   area: { marginLeft: Spacing.lg, marginTop: Spacing.lg, marginRight: Spacing.lg },
   gap: { height: Spacing.sm },
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // What stands beside the box goes under it when the box would be left narrower than this (large text).
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   frame: { flex: 1, borderWidth: 1, borderRadius: Radius.field, overflow: 'hidden' },
+  frameBeside: { minWidth: BOX_MIN_WIDTH },
   // Grows to the frame's least height, so the whole box takes the tap and the ripple.
   content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.md, paddingVertical: 10 },
   pressed: { backgroundColor: Overlay.pressed },

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { MyAutoSizeText } from '../components/auto_size_text';
 import { MyButton1 } from '../components/buttons';
 import { MyTextField1 } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
@@ -52,6 +53,15 @@ export const HOME_SEARCH_HINT = 'Cari ID atau penjual';
 
 const LINE_HEIGHT = 20;
 
+/**
+ * The share of the screen the greeting, the controls and the search may take above a table that
+ * scrolls on its own; beyond it (large text, a short screen) they scroll away with the table.
+ */
+const HEADER_SHARE = 0.5;
+/** "Selamat Datang": its size, and the smallest it shrinks to on a narrow screen. */
+const GREETING_SIZE = 36;
+const GREETING_MIN_SIZE = 12;
+
 /** A page of the table; `kept`: the first page the device kept, shown without signal. */
 type LivestockListPage = ListPage<Livestock> & Readonly<{ kept: boolean }>;
 
@@ -65,6 +75,10 @@ const fromServer = (page: LivestockPage): LivestockListPage => ({ items: page.li
  */
 export function ScreenHome({ navigation, route }: Props) {
   const { width, ratio } = useScreenSize();
+  // The heights of what stands above the table and of the room for both.
+  const [topHeight, setTopHeight] = useState(0);
+  const [regionHeight, setRegionHeight] = useState(0);
+  const compact = regionHeight > 0 && topHeight > regionHeight * HEADER_SHARE;
   const [offline, setOffline] = useState(route.params?.offline === true);
   // The table shows the first page the device kept, not the server's of now.
   const [fromDevice, setFromDevice] = useState(false);
@@ -135,7 +149,10 @@ export function ScreenHome({ navigation, route }: Props) {
     const size = clampToScreen(26 * ratio, width / 4);
     return (
       <View style={styles.header}>
-        <Text style={[MyText.poppinsW600S36, styles.white]}>Selamat Datang</Text>
+        {/* One line, smaller where the screen is too narrow for it (large text), never cut. */}
+        <View style={styles.headerRow}>
+          <MyAutoSizeText testID="home-greeting" text="Selamat Datang" style={styles.greeting} maxFontSize={GREETING_SIZE} minFontSize={GREETING_MIN_SIZE} />
+        </View>
         <View style={styles.headerRow}>
           <View style={styles.flex}>
             <Text testID="home-name" style={[MyText.poppinsW600S20, styles.white]}>
@@ -198,16 +215,47 @@ export function ScreenHome({ navigation, route }: Props) {
     );
   }
 
+  /** Everything above the table: greeting, controls, notices and the search. */
+  function _buildTop() {
+    return (
+      <View testID="home-top" style={compact && styles.topInList} onLayout={(event) => setTopHeight(event.nativeEvent.layout.height)}>
+        {_buildHeader()}
+        {_buildControl()}
+        {offline ? <MyNoticeBar testID="home-offline" text={NO_CONNECTION_BAR_TEXT} /> : null}
+        {outboxItems.length > 0 ? (
+          <MyOutboxBar
+            count={outboxItems.length}
+            sending={outboxItems.some((item) => item.sending)}
+            onOpen={() => Helper.pushScreen(navigation, 'ScreenOutbox')}
+            onSendNow={() => Outbox.sendNow()}
+          />
+        ) : null}
+        {_buildSearch()}
+        {fromDevice && !isLoading ? <MyNoticeBar testID="home-kept-list" text={OFFLINE_LIST_TEXT} /> : null}
+      </View>
+    );
+  }
+
   function _buildTable() {
     return (
       <FlatList
         testID="home-table"
-        style={styles.table}
+        style={compact ? styles.flex : styles.table}
         data={isLoading ? [] : list.items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item, index }) => <TableRow index={index} livestock={item} onPress={openDetail} />}
-        ListHeaderComponent={TableTitle}
-        stickyHeaderIndices={[0]}
+        // Compact, the whole screen scrolls as one list; else the title row stays over the rows.
+        ListHeaderComponent={
+          compact ? (
+            <>
+              {_buildTop()}
+              <TableTitle />
+            </>
+          ) : (
+            TableTitle
+          )
+        }
+        stickyHeaderIndices={compact ? undefined : [0]}
         ListEmptyComponent={isLoading ? <ActivityIndicator testID="home-progress" style={styles.progress} /> : undefined}
         ListFooterComponent={
           isLoadingMore && !isLoading ? (
@@ -216,7 +264,7 @@ export function ScreenHome({ navigation, route }: Props) {
         }
         onEndReached={list.getNextPage}
         onEndReachedThreshold={0.5}
-        contentContainerStyle={styles.tableContent}
+        contentContainerStyle={[styles.tableContent, compact && styles.tableContentCompact]}
         refreshControl={
           // The pull only starts a load; progress then shows in the table itself.
           <PullToRefresh refreshing={false} onRefresh={() => void _getLivestock()} />
@@ -231,20 +279,10 @@ export function ScreenHome({ navigation, route }: Props) {
   return (
     <Wrapper barStyle={BarStyles.greenBars}>
       <View style={styles.page}>
-        {_buildHeader()}
-        {_buildControl()}
-        {offline ? <MyNoticeBar testID="home-offline" text={NO_CONNECTION_BAR_TEXT} /> : null}
-        {outboxItems.length > 0 ? (
-          <MyOutboxBar
-            count={outboxItems.length}
-            sending={outboxItems.some((item) => item.sending)}
-            onOpen={() => Helper.pushScreen(navigation, 'ScreenOutbox')}
-            onSendNow={() => Outbox.sendNow()}
-          />
-        ) : null}
-        {_buildSearch()}
-        {fromDevice && !isLoading ? <MyNoticeBar testID="home-kept-list" text={OFFLINE_LIST_TEXT} /> : null}
-        {_buildTable()}
+        <View style={styles.flex} onLayout={(event) => setRegionHeight(event.nativeEvent.layout.height)}>
+          {compact ? null : _buildTop()}
+          {_buildTable()}
+        </View>
         <MyBottomNavigationBar
           currentIndex={0}
           onItemTap={(index) => {
@@ -301,6 +339,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   white: { color: Palette.white },
   header: { backgroundColor: Palette.mediumGreen, paddingHorizontal: Spacing.xl, paddingVertical: 14 },
+  greeting: { ...MyText.poppinsW600S36, color: Palette.white },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   control: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, paddingBottom: Spacing.md, alignItems: 'flex-start' },
   addButton: { alignSelf: 'flex-start', paddingLeft: Spacing.md, paddingRight: Spacing.lg },
@@ -308,6 +347,9 @@ const styles = StyleSheet.create({
   note: { color: Palette.darkGreen, fontSize: 14 },
   table: { flex: 1, marginHorizontal: Spacing.lg },
   tableContent: { paddingBottom: Spacing.lg },
+  // The list then spans the screen; its content keeps the table's side margins, the top spans them.
+  tableContentCompact: { paddingHorizontal: Spacing.lg },
+  topInList: { marginHorizontal: -Spacing.lg },
   titleRow: {
     flexDirection: 'row',
     backgroundColor: Palette.darkGreen,

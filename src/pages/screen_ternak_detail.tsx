@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MyPage } from '../components/page_frame';
 import { MyButton1 } from '../components/buttons';
@@ -33,6 +33,8 @@ export function canDeleteLivestock(isLogin: boolean | undefined, user: User | nu
 // Removals the app itself makes on the way forward (a fresh phase, a swap of
 // screens); every other removal of a scanned animal's detail is a back step.
 const FORWARD_ACTIONS = new Set(['RESET', 'REPLACE']);
+/** The least the photo keeps when the texts below it need the screen (large text). */
+const PHOTO_MIN_HEIGHT = 200;
 
 /**
  * One animal's inspection result: photo, ID, species and seller, status and
@@ -160,8 +162,11 @@ export function ScreenTernakDetail({ navigation, route }: Props) {
       barStyle={BarStyles.paleBars}
       action={_buildActions()}
     >
-      {_buildImage()}
-      {_buildText()}
+      {/* The photo takes the room the texts leave; where they need more (large text), the page scrolls. */}
+      <ScrollView testID="detail-scroll" style={styles.flex} contentContainerStyle={styles.scrollContent}>
+        {_buildImage()}
+        {_buildText()}
+      </ScrollView>
     </MyPage>
   );
 }
@@ -171,8 +176,11 @@ const styles = StyleSheet.create({
   actionEnd: { width: Spacing.lg },
   deleteAction: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Overlay.pressed },
+  flex: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
   photoPanel: {
     flex: 1,
+    minHeight: PHOTO_MIN_HEIGHT,
     backgroundColor: RESULT_CARD_COLOURS.panel,
     borderBottomLeftRadius: Radius.panel,
     borderBottomRightRadius: Radius.panel,

@@ -112,12 +112,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
         )}
         <View style={styles.gap} />
         <View style={styles.chips}>
-          {unreachable && (
-            <>
-              <MyChip testID="result-coba-lagi" label={RETRY_LABEL} icon="refresh" onPress={_retry} />
-              <View style={styles.chipGap} />
-            </>
-          )}
+          {unreachable && <MyChip testID="result-coba-lagi" label={RETRY_LABEL} icon="refresh" onPress={_retry} />}
           <MyChip
             testID="result-scan-ulang"
             label="Scan Ulang"
@@ -125,10 +120,7 @@ export function ScreenTernakScannerResult({ navigation, route }: Props) {
             onPress={() => Helper.replaceScreen(navigation, 'ScreenTernakScanner')}
           />
           {App.getLogin() === true && (
-            <>
-              <View style={styles.chipGap} />
-              <MyChip testID="result-kembali" label="Kembali" icon="home" onPress={() => Helper.newScreen(navigation, 'ScreenHome')} />
-            </>
+            <MyChip testID="result-kembali" label="Kembali" icon="home" onPress={() => Helper.newScreen(navigation, 'ScreenHome')} />
           )}
         </View>
       </ScrollView>
@@ -154,6 +146,6 @@ const styles = StyleSheet.create({
   notFoundText: { fontSize: 20, fontWeight: '500', textAlign: 'center', color: RESULT_CARD_COLOURS.text },
   codeText: { ...MyText.normalW500S14, marginTop: Spacing.sm, textAlign: 'center', color: RESULT_CARD_COLOURS.text },
   gap: { height: Spacing.lg },
-  chips: { flexDirection: 'row', justifyContent: 'center' },
-  chipGap: { width: Spacing.lg },
+  // Chips that do not fit on one line (large text) wrap onto the next.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: Spacing.lg },
 });

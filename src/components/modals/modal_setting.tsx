@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { serverHasReports } from '../../api/reports';
 import { Outbox } from '../../outbox/outbox';
@@ -48,6 +48,7 @@ export function ModalSetting({ navigation }: Props) {
   const [hasReports, setHasReports] = useState(false);
   const { run } = useScreenCall();
   const user = App.user;
+  const { height } = useWindowDimensions();
   useEffect(() => {
     run(() => serverHasReports(dayOf(new Date())), {
       onSuccess: setHasReports,
@@ -57,47 +58,50 @@ export function ModalSetting({ navigation }: Props) {
   }, [run]);
   return (
     <SheetFrame title="Pengaturan" onDismiss={() => navigation.goBack()}>
-      <View style={styles.gap} />
-      {hasReports && (
-        <SettingRow testID="setting-report" label="Rekap Pemeriksaan" icon="bar-chart" onPress={() => Helper.pushScreen(navigation, 'ScreenRekapPemeriksaan')} />
-      )}
-      {user?.mayManageAccounts === true && (
-        <SettingRow testID="setting-accounts" label="Kelola Petugas" icon="manage-accounts" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaPetugas')} />
-      )}
-      {user?.mayManageAccounts === true && (
-        <SettingRow testID="setting-cards" label="Kartu Masuk" icon="qr-code-2" onPress={() => Helper.pushScreen(navigation, 'ScreenKartuMasuk')} />
-      )}
-      {user?.mayManageLists === true && (
-        <SettingRow testID="setting-lists" label="Kelola Daftar" icon="list-alt" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaDaftar')} />
-      )}
-      {user?.maySeeHistory === true && (
-        <SettingRow testID="setting-history" label="Riwayat" icon="history" onPress={() => Helper.pushScreen(navigation, 'ScreenRiwayat')} />
-      )}
-      {user?.maySeeHistory === true && (
-        <SettingRow testID="setting-deleted" label="Data Terhapus" icon="restore-from-trash" onPress={() => Helper.pushScreen(navigation, 'ScreenDataTerhapus')} />
-      )}
-      {user?.maySeeOfficeDevices === true && (
-        <SettingRow testID="setting-office-devices" label="Perangkat" icon="devices" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkat')} />
-      )}
-      <SettingRow testID="setting-my-devices" label="Perangkat saya" icon="smartphone" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkatSaya')} />
-      <SettingRow testID="setting-password" label="Ganti Password" icon="lock-reset" onPress={() => Helper.pushScreen(navigation, 'ScreenGantiPassword')} />
-      <SettingRow
-        testID="setting-logout"
-        label="Logout"
-        icon="logout"
-        onPress={async () => {
-          const unsent = Outbox.itemsOf(App.user?.id).length;
-          if (unsent > 0) {
-            const yes = await Helper.pushForResult(navigation, 'ModalConfirm', {
-              message: unsentLogoutQuestion(unsent),
-              confirmLabel: 'Logout',
-              cancelLabel: 'Batal',
-            });
-            if (!yes) return;
-          }
-          _logout(navigation);
-        }}
-      />
+      {/* An Admin's many entries, or large text, scroll within the sheet rather than past the screen's top. */}
+      <ScrollView style={{ maxHeight: height * 0.85 }}>
+        <View style={styles.gap} />
+        {hasReports && (
+          <SettingRow testID="setting-report" label="Rekap Pemeriksaan" icon="bar-chart" onPress={() => Helper.pushScreen(navigation, 'ScreenRekapPemeriksaan')} />
+        )}
+        {user?.mayManageAccounts === true && (
+          <SettingRow testID="setting-accounts" label="Kelola Petugas" icon="manage-accounts" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaPetugas')} />
+        )}
+        {user?.mayManageAccounts === true && (
+          <SettingRow testID="setting-cards" label="Kartu Masuk" icon="qr-code-2" onPress={() => Helper.pushScreen(navigation, 'ScreenKartuMasuk')} />
+        )}
+        {user?.mayManageLists === true && (
+          <SettingRow testID="setting-lists" label="Kelola Daftar" icon="list-alt" onPress={() => Helper.pushScreen(navigation, 'ScreenKelolaDaftar')} />
+        )}
+        {user?.maySeeHistory === true && (
+          <SettingRow testID="setting-history" label="Riwayat" icon="history" onPress={() => Helper.pushScreen(navigation, 'ScreenRiwayat')} />
+        )}
+        {user?.maySeeHistory === true && (
+          <SettingRow testID="setting-deleted" label="Data Terhapus" icon="restore-from-trash" onPress={() => Helper.pushScreen(navigation, 'ScreenDataTerhapus')} />
+        )}
+        {user?.maySeeOfficeDevices === true && (
+          <SettingRow testID="setting-office-devices" label="Perangkat" icon="devices" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkat')} />
+        )}
+        <SettingRow testID="setting-my-devices" label="Perangkat saya" icon="smartphone" onPress={() => Helper.pushScreen(navigation, 'ScreenPerangkatSaya')} />
+        <SettingRow testID="setting-password" label="Ganti Password" icon="lock-reset" onPress={() => Helper.pushScreen(navigation, 'ScreenGantiPassword')} />
+        <SettingRow
+          testID="setting-logout"
+          label="Logout"
+          icon="logout"
+          onPress={async () => {
+            const unsent = Outbox.itemsOf(App.user?.id).length;
+            if (unsent > 0) {
+              const yes = await Helper.pushForResult(navigation, 'ModalConfirm', {
+                message: unsentLogoutQuestion(unsent),
+                confirmLabel: 'Logout',
+                cancelLabel: 'Batal',
+              });
+              if (!yes) return;
+            }
+            _logout(navigation);
+          }}
+        />
+      </ScrollView>
     </SheetFrame>
   );
 }

@@ -46,26 +46,28 @@ export function ModalTernakDetail({ navigation, route }: Props) {
       <ScrollView style={{ maxHeight: height * 0.85 }} contentContainerStyle={styles.content}>
         <View style={styles.idLine}>
           <View style={styles.indent} />
-          <MyAutoSizeText
-            testID="detail-sheet-code"
-            text={livestock.code}
-            style={styles.code}
-            maxFontSize={CODE_MAX_FONT_SIZE}
-            minFontSize={CODE_MIN_FONT_SIZE}
-          />
-          <View style={styles.chipGap} />
-          <View style={styles.chipClip}>
-            <Pressable
-              testID="detail-sheet-barcode"
-              accessibilityRole="button"
-              android_ripple={{ color: Overlay.ripple }}
-              style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-              onPress={() => Helper.pushScreen(navigation, 'ScreenTernakQrcode', { livestock })}
-            >
-              <Text style={styles.chipText}>Lihat Barcode</Text>
-              <View style={styles.chipGap} />
-              <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreenOnGrey} />
-            </Pressable>
+          {/* The chip goes under the ID when both do not fit on one line (large text). */}
+          <View style={styles.idWrap}>
+            <MyAutoSizeText
+              testID="detail-sheet-code"
+              text={livestock.code}
+              style={styles.code}
+              maxFontSize={CODE_MAX_FONT_SIZE}
+              minFontSize={CODE_MIN_FONT_SIZE}
+            />
+            <View style={styles.chipClip}>
+              <Pressable
+                testID="detail-sheet-barcode"
+                accessibilityRole="button"
+                android_ripple={{ color: Overlay.ripple }}
+                style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+                onPress={() => Helper.pushScreen(navigation, 'ScreenTernakQrcode', { livestock })}
+              >
+                <Text style={styles.chipText}>Lihat Barcode</Text>
+                <View style={styles.chipGap} />
+                <MaterialIcons name="qr-code" size={20} color={Palette.mediumGreenOnGrey} />
+              </Pressable>
+            </View>
           </View>
         </View>
         {_list('person-outline', 'Penjual', livestock.seller.name)}
@@ -88,9 +90,10 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.lg },
   idLine: { flexDirection: 'row', alignItems: 'center', marginBottom: Spacing.lg },
   indent: { width: ROW_INDENT },
+  idWrap: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
   code: { ...MyText.poppinsW600S16, fontSize: CODE_MAX_FONT_SIZE, color: Palette.darkGreen },
   chipGap: { width: Spacing.sm },
-  chipClip: { overflow: 'hidden', borderRadius: Radius.field },
+  chipClip: { overflow: 'hidden', borderRadius: Radius.field, maxWidth: '100%' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -99,7 +102,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs,
   },
   pressed: { backgroundColor: Palette.grey400 },
-  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreenOnGrey },
+  chipText: { ...MyText.normalW500S14, color: Palette.mediumGreenOnGrey, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
   share: { marginBottom: Spacing.lg },
   rowGap: { width: 10 },
