@@ -150,7 +150,9 @@ describe('the history', () => {
     assert.match(answer.headers.get('content-type') ?? '', /^text\/csv/);
     const lines = String(answer.body).replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     assert.equal(lines[0], 'Waktu (WIB),Waktu Perangkat (UTC),Akun,Username,Peran,Kantor,Perangkat,Alamat,Aksi,Jenis Data,ID Data,Data,Perubahan');
-    assert.ok(lines.length > 1 && lines.slice(1).every((line) => line.includes('seller.create')));
+    // The office reads words: the action, the role and the record's kind, never the API's names.
+    assert.ok(lines.length > 1 && lines.slice(1).every((line) => line.includes(',Tambah penjual,Penjual,') && line.includes(',Admin,')), lines.join('\n'));
+    assert.ok(lines.every((line) => !line.includes('seller.create') && !line.includes(',admin,')), lines.join('\n'));
     assert.ok(lines.some((line) => line.includes(`"'=HYPERLINK(""x"")"`)), lines.join('\n'));
     const [exported] = await entries(server, admin, '?action=report.export');
     assert.deepEqual([exported.record?.label, exported.changes], ['history.csv', [{ field: 'action', old: null, new: 'seller.create' }]]);

@@ -67,21 +67,21 @@ describe('HTTP behaviour', () => {
   test('CORS preflight from an allowed origin admits Authorization and Content-Type', async () => {
     const res = await fetch(`${server.url}/kandira/api/v1/livestocks`, {
       method: 'OPTIONS',
-      headers: { origin: allowed, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: { origin: allowed, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,if-none-match' },
     });
     assert.ok(res.status === 204 || res.status === 200);
     assert.equal(res.headers.get('access-control-allow-origin'), allowed);
     const headers = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    assert.ok(headers.includes('authorization') && headers.includes('content-type'));
+    assert.ok(['authorization', 'content-type', 'if-none-match'].every((name) => headers.includes(name)), headers);
     assert.ok(res.headers.get('access-control-allow-methods')!.includes('POST'));
   });
 
   for (const origin of [allowed, 'http://127.0.0.1:8081']) {
-    test(`CORS admits ${origin} on answers, and lets it read Idempotent-Replayed and Retry-After`, async () => {
+    test(`CORS admits ${origin} on answers, and lets it read Idempotent-Replayed, Retry-After and ETag`, async () => {
       const answer = await server.call('GET', '/livestocks/search?code=KDR-2026-0001', { headers: { origin } });
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
       const exposed = answer.headers.get('access-control-expose-headers')!.toLowerCase().split(/\s*,\s*/);
-      for (const header of ['idempotent-replayed', 'retry-after']) assert.ok(exposed.includes(header), `${header} in ${exposed}`);
+      for (const header of ['idempotent-replayed', 'retry-after', 'etag']) assert.ok(exposed.includes(header), `${header} in ${exposed}`);
     });
   }
 

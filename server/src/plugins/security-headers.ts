@@ -33,9 +33,10 @@ export const securityHeadersPlugin = fp(async (app: FastifyInstance, { settings 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', APP_VERSION_HEADER, OUTBOX_HEADER, DEVICE_TIME_HEADER],
-    // A web app on another origin reads these: a replayed registration, and how long to wait when told to.
-    exposedHeaders: [REPLAYED_HEADER, 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key', 'If-None-Match', APP_VERSION_HEADER, OUTBOX_HEADER, DEVICE_TIME_HEADER],
+    // A web app on another origin reads these: a replayed registration, how long to wait when told to,
+    // and the lists' tag it sends back to be answered 304 while nothing changed.
+    exposedHeaders: [REPLAYED_HEADER, 'Retry-After', 'ETag'],
     maxAge: 600,
     // An OPTIONS without Origin is no preflight: answered 204 without CORS headers, not with a text/plain 400.
     strictPreflight: false,
