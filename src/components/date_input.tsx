@@ -1,11 +1,14 @@
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Platform, Text } from 'react-native';
+import { type DimensionValue, Platform, Text } from 'react-native';
 
 import { MyPickerBox } from './picker_box';
 import { dateOf, dayOf, dayText } from '../utils/calendar_day';
 import { MyText } from '../utils/style';
 import type { DateInputProps } from './date_input_props';
+
+/** The least width a row gives a date field before it goes under its neighbour; its day wraps inside it. */
+export const DATE_FIELD_BASIS: DimensionValue = 150;
 
 /** The day in a picker box; a tap opens the system's date picker (Android's dialog, iOS's calendar). */
 export function DateInput({ label, value, onChange, max, testID }: DateInputProps) {

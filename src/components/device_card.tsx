@@ -105,8 +105,9 @@ const styles = StyleSheet.create({
   noticeText: { color: Palette.grey700, textAlign: 'center' },
   card: { borderRadius: Radius.md, backgroundColor: Palette.grey200, padding: Spacing.md, gap: Spacing.xs },
   cardWaiting: { backgroundColor: Palette.orange50 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  name: { flex: 1, color: Palette.black },
+  // The badge goes under the name when both do not fit (large text).
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.sm },
+  name: { flex: 1, minWidth: 140, color: Palette.black },
   badge: { color: Palette.white, backgroundColor: Palette.darkGreen, borderRadius: Radius.full, paddingHorizontal: Spacing.sm, paddingVertical: Spacing.xxs },
   account: { color: Palette.darkGreen },
   line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm },

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { type ExportKind, getReportSummary, type ReportFilters, reportExport } from '../api/reports';
 import { MyBarChart } from '../components/bar_chart';
 import { MyButton1 } from '../components/buttons';
-import { DateInput } from '../components/date_input';
+import { DATE_FIELD_BASIS, DateInput } from '../components/date_input';
 import { MyPage } from '../components/page_frame';
 import { MyOfficeFilter } from '../components/office_filter';
 import { MyPickerBox, pickerArrow, usePickerOpener } from '../components/picker_box';
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   // Two dates side by side while they fit; with large text the second goes under the first.
   dates: { flexDirection: 'row', flexWrap: 'wrap' },
-  date: { flexGrow: 1, flexBasis: 150 },
+  date: { flexGrow: 1, flexBasis: DATE_FIELD_BASIS },
   filtersWide: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap' },
   filterWide: { flexGrow: 1, flexBasis: 280 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: Spacing.sm, marginHorizontal: Spacing.lg, marginTop: Spacing.lg },
