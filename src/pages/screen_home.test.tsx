@@ -119,7 +119,8 @@ test('the avatar, "Tambah Data" and the bottom bar open their pages', async () =
   fireEvent.press(screen.getByTestId('home-tambah-data'));
   expect(await screen.findByText('Tambah Hewan Qurban')).toBeTruthy();
   // A tap outside the menu closes it.
-  fireEvent.press(screen.getByTestId('modal-barrier'));
+  // The barrier lies beside a modal frame, which the screen reader keeps to: only a tap reaches it.
+  fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true }));
   await waitFor(() => expect(screen.queryByText('Tambah Hewan Qurban')).toBeNull());
 
   fireEvent.press(screen.getByTestId('nav-home'));

@@ -487,7 +487,8 @@ describe('without an answer from the server', () => {
     };
 
     await openAndAsk();
-    fireEvent.press(screen.getByTestId('modal-barrier'));
+    // The barrier lies beside a modal frame, which the screen reader keeps to: only a tap reaches it.
+    fireEvent.press(screen.getByTestId('modal-barrier', { includeHiddenElements: true }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenTernakForm'));
     // What this form takes is not kept over the draft it was asked about.
     pick('form-type', 'Sapi');

@@ -46,8 +46,9 @@ describe('the modal frame', () => {
     expect(pages()[0].props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
     expect(pages()[1].props).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
     expect(jest.mocked(setPageCovered).mock.calls.map(([, covered]) => covered)).toContain(true);
-    // The barrier takes taps only; the frame is modal to the reader.
-    expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props).toMatchObject({ tabIndex: -1, 'aria-hidden': true });
+    // The barrier takes taps only: the reader keeps to the modal frame beside it, Tab never stops on it.
+    expect(screen.queryByTestId('modal-barrier')).toBeNull();
+    expect(screen.getByTestId('modal-barrier', { includeHiddenElements: true }).props).toMatchObject({ tabIndex: -1, accessible: false });
 
     const restoredBefore = jest.mocked(restorePageFocus).mock.calls.length;
     act(() => onEscape?.());

@@ -61,8 +61,6 @@ function Barrier({ onPress }: { onPress?: () => void }) {
       onPress={onPress}
       accessible={false}
       tabIndex={-1}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
     />
   );
 }
