@@ -269,8 +269,12 @@ async function listboxProblems(page: Page, field: string, audit: AxeAudit, scree
   try {
     await listbox.first().waitFor({ state: 'visible', timeout: 5000 });
   } catch {
-    // Whatever else Enter opened (a menu of another kind) is closed, for the walk to go on with the form.
+    // Whatever else Enter opened (a menu of another kind) is closed, for the walk to go on with the form:
+    // with Escape, else with a tap beside it.
     await page.keyboard.press('Escape');
+    const menu = page.getByTestId(`${field}-menu`);
+    if (await menu.isVisible().catch(() => false)) await page.mouse.click(4, 4);
+    await menu.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
     return [...problems, `Enter on ${field} opened no listbox`];
   }
   if ((await page.getByTestId(field).first().getAttribute('aria-expanded')) !== 'true') problems.push(`${field} does not say it is expanded while its list is open`);
