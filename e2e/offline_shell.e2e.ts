@@ -31,9 +31,10 @@ journey(
   async ({ page, context }) => {
     await page.goto(harness.appUrl);
     await expectAudienceDialog(page);
-    // Kept once the page was idle: the pages' bundle, the decoder's wasm and the icon fonts, none of them asked for yet.
+    // Kept once the page was idle: the pages' bundles (the scanner's, the lookup's, the office's), the decoder's
+    // wasm and the icon fonts, none of them asked for yet.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
-    const later = ['/page_group-', '/zxing_reader.wasm', '/MaterialIcons.subset.'];
+    const later = ['/tag_group-', '/lookup_group-', '/page_group-', '/zxing_reader.wasm', '/MaterialIcons.subset.'];
     await waitUntil(
       () => keptPaths(page),
       (paths) => later.every((part) => paths.some((path) => path.includes(part))),
@@ -59,10 +60,10 @@ journey(
 );
 
 journey('a signal lost before the pages arrived: "Umum" says the page cannot be loaded, and "Coba lagi" opens it once the signal is back', async ({ page, context }) => {
-  // The pages' bundle does not arrive, as on a connection that dropped right after the first page:
+  // The scanner's bundle does not arrive, as on a connection that dropped right after the first page:
   // the load ahead when the page is idle fails, and so does the one "Umum" starts.
   let signal = false;
-  await context.route('**/page_group-*.js', (route) => (signal ? route.fallback() : route.abort('internetdisconnected')));
+  await context.route('**/tag_group-*.js', (route) => (signal ? route.fallback() : route.abort('internetdisconnected')));
   await page.goto(harness.appUrl);
   await expectAudienceDialog(page);
   await page.getByTestId('select-umum').click();
@@ -71,7 +72,7 @@ journey('a signal lost before the pages arrived: "Umum" says the page cannot be 
   await page.screenshot({ path: 'e2e/artifacts/offline-page-not-loaded.png' });
 
   signal = true;
-  const pages = page.waitForResponse((response) => new URL(response.url()).pathname.includes('/page_group-') && response.ok());
+  const pages = page.waitForResponse((response) => new URL(response.url()).pathname.includes('/tag_group-') && response.ok());
   await page.getByTestId('page-load-retry').click();
   await pages;
   await page.getByTestId('scanner-cari-id').waitFor({ state: 'visible' });
@@ -82,10 +83,17 @@ journey('with the pages loaded ahead once the page was idle, "Umum" opens the sc
   await page.goto(harness.appUrl);
   await expectAudienceDialog(page);
   // Nothing of the buyer's pages was asked for by the user: the page loads them when idle.
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/page_group-')), undefined, {
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/tag_group-')), undefined, {
     timeout: 30_000,
   });
-  assert.equal(requested.filter((url) => url.includes('/page_group-')).length, 1);
+  assert.equal(requested.filter((url) => url.includes('/tag_group-')).length, 1);
+  // The scanner's bundle comes with the scripts it shares with the other bundles: every one asked for has arrived.
+  await waitUntil(
+    () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name)),
+    (arrived) => requested.filter((url) => url.includes('/_expo/static/js/')).every((url) => arrived.includes(url)),
+    'every script asked for to have arrived',
+    30_000,
+  );
   await context.setOffline(true);
   await page.getByTestId('select-umum').click();
   await page.getByTestId('scanner-cari-id').waitFor({ state: 'visible' });

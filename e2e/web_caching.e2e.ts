@@ -101,7 +101,8 @@ test('the service worker names the files the page asks for only later, and each 
   const list = worker.match(/^const BUILD_FILES = (\[.*\]);$/m);
   assert.ok(list, 'sw.js has no list of the build\'s files');
   const files = JSON.parse(list[1]) as string[];
-  for (const part of [/^\/_expo\/static\/js\/web\/page_group-[0-9a-f]+\.js$/, /^\/zxing_reader\.wasm$/, /\/MaterialIcons\.subset\.[0-9a-f]+\.woff2$/]) {
+  const bundles = ['lookup_group', 'tag_group', 'page_group'].map((name) => new RegExp(`^/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`));
+  for (const part of [...bundles, /^\/zxing_reader\.wasm$/, /\/MaterialIcons\.subset\.[0-9a-f]+\.woff2$/]) {
     assert.ok(files.some((file) => part.test(file)), `${part} is not kept`);
   }
   assert.equal(files.filter((file) => file.includes('maplibre-gl')).length, 0, 'the officer\'s map is not kept for the buyer');

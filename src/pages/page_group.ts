@@ -2,13 +2,14 @@
 
 /**
  * Every route of the `pages` bundle in the route table (src/utils/routes.ts),
- * under its route's name: on the web they load together when the first of
- * them opens (stack_pages.web.ts). stack_pages.ts refuses to compile while a
- * route of the table is missing here.
+ * the office's pages, under its route's name: on the web they load together
+ * when the first of them opens (stack_pages.web.ts), apart from the buyer's
+ * pages (lookup_group.ts, tag_group.ts). stack_pages.ts refuses to compile while a route of
+ * the table is missing here.
  *
  * Each page's module is required when the page is first read, not when this
- * module runs: a shared lookup runs the lookup's two pages and what they need
- * before it draws the animal, not every page of the bundle. (Metro's inline
+ * module runs: the officer's home runs what it needs before it draws, not
+ * every page of the bundle. (Metro's inline
  * requires leave an import of a module with side effects, as every page is,
  * at the top of the module, so they are required here by hand.)
  */
@@ -30,9 +31,6 @@ export const pageGroup = {
   },
   get ModalTernakDelete(): typeof import('../components/modals/modal_ternak_delete').ModalTernakDelete {
     return require('../components/modals/modal_ternak_delete').ModalTernakDelete;
-  },
-  get ModalTernakDetail(): typeof import('../components/modals/modal_ternak_detail').ModalTernakDetail {
-    return require('../components/modals/modal_ternak_detail').ModalTernakDetail;
   },
   get ScreenCamera(): typeof import('./screen_camera').ScreenCamera {
     return require('./screen_camera').ScreenCamera;
@@ -76,29 +74,11 @@ export const pageGroup = {
   get ScreenRekapPemeriksaan(): typeof import('./screen_rekap_pemeriksaan').ScreenRekapPemeriksaan {
     return require('./screen_rekap_pemeriksaan').ScreenRekapPemeriksaan;
   },
-  get ScreenTernakDetail(): typeof import('./screen_ternak_detail').ScreenTernakDetail {
-    return require('./screen_ternak_detail').ScreenTernakDetail;
-  },
   get ScreenTernakForm(): typeof import('./screen_ternak_form').ScreenTernakForm {
     return require('./screen_ternak_form').ScreenTernakForm;
   },
   get ScreenTernakFormQrcode(): typeof import('./screen_ternak_form_qrcode').ScreenTernakFormQrcode {
     return require('./screen_ternak_form_qrcode').ScreenTernakFormQrcode;
-  },
-  get ScreenTernakGambar(): typeof import('./screen_ternak_gambar').ScreenTernakGambar {
-    return require('./screen_ternak_gambar').ScreenTernakGambar;
-  },
-  get ScreenTernakQrcode(): typeof import('./screen_ternak_qrcode').ScreenTernakQrcode {
-    return require('./screen_ternak_qrcode').ScreenTernakQrcode;
-  },
-  get ScreenTernakScanner(): typeof import('./screen_ternak_scanner').ScreenTernakScanner {
-    return require('./screen_ternak_scanner').ScreenTernakScanner;
-  },
-  get ScreenTernakScannerResult(): typeof import('./screen_ternak_scanner_result').ScreenTernakScannerResult {
-    return require('./screen_ternak_scanner_result').ScreenTernakScannerResult;
-  },
-  get ScreenTernakScannerSearch(): typeof import('./screen_ternak_scanner_search').ScreenTernakScannerSearch {
-    return require('./screen_ternak_scanner_search').ScreenTernakScannerSearch;
   },
   get ScreenLoginQrcode(): typeof import('./screen_login_qrcode').ScreenLoginQrcode {
     return require('./screen_login_qrcode').ScreenLoginQrcode;
@@ -129,10 +109,6 @@ export const pageGroup = {
   },
   get ScreenDataTerhapus(): typeof import('./screen_data_terhapus').ScreenDataTerhapus {
     return require('./screen_data_terhapus').ScreenDataTerhapus;
-  },
-  /** Not a route: a shared lookup's request, started as soon as the pages have loaded (page_group_load.web.ts). */
-  get lookUpAhead(): typeof import('../api/livestocks').lookUpAhead {
-    return require('../api/livestocks').lookUpAhead;
   },
   /** Not a route: the splash's session resume, which on the web comes with this bundle (splash_resume_loader.web.ts). */
   get SplashResume(): typeof import('./splash_resume').SplashResume {

@@ -11,3 +11,9 @@ export type RouteComponents<K extends RouteName> = { [N in K]: RouteComponent<N>
 
 /** The components of the `pages` bundle, as page_group.ts exports them. */
 export type PageGroup = RouteComponents<RoutesIn<'pages'>>;
+
+/** The components of the `lookup` bundle, as lookup_group.ts exports them. */
+export type LookupGroup = RouteComponents<RoutesIn<'lookup'>>;
+
+/** The components of the `tag` bundle, as tag_group.ts exports them. */
+export type TagGroup = RouteComponents<RoutesIn<'tag'>>;

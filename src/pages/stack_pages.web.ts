@@ -1,27 +1,29 @@
 import { lazyScreen, preloadScreens } from '../components/lazy_screen';
 import { ModalSelectUser } from '../components/modals/modal_select_user';
-import { type RouteName, type RoutesIn, routesIn } from '../utils/routes';
-import { loadPageGroup } from './page_group_load';
-import type { PageGroup, RouteComponents } from './route_components';
+import { type RouteName, routesIn } from '../utils/routes';
+import { loadLookupGroup, loadPageGroup, loadTagGroup } from './page_group_load';
+import type { LookupGroup, PageGroup, RouteComponents, TagGroup } from './route_components';
 import { ScreenSplash } from './screen_splash';
-
-/** A route of the `pages` bundle as a stand-in that loads the bundle when first drawn. */
-const lazyPage = <K extends RoutesIn<'pages'>>(name: K) => lazyScreen(loadPageGroup, name);
 
 /**
  * The web loads every page but the splash and the audience dialog (the route
- * table's `first` bundle) when the first of them is opened (after the audience
- * dialog, or the resume for a logged-in officer), so that a first visit
- * downloads only what those two draw. One download for all of them: Metro puts
- * whatever two downloads share into a common bundle that the first visit loads,
- * so splitting them further (the camera's pages apart, say) would bring the
- * shared code back into it.
+ * table's `first` bundle) in three downloads, each when the first of its pages
+ * opens: an animal's lookup (`lookup`), the scanner and the tag's barcode
+ * (`tag`), the office's pages (`pages`). A first visit downloads only what the
+ * splash and the dialog draw, and a shared link to an animal only the lookup's
+ * code. The export's granular chunking (app.json's `experiments.chunking`) puts
+ * what two downloads share into scripts of their own that each of them brings
+ * along, never into the first visit's script.
  */
 export const STACK_PAGES: RouteComponents<RouteName> = {
   ScreenSplash,
   ModalSelectUser,
-  ...(Object.fromEntries(routesIn('pages').map((name) => [name, lazyPage(name)])) as PageGroup),
+  ...(Object.fromEntries(routesIn('lookup').map((name) => [name, lazyScreen(loadLookupGroup, name)])) as LookupGroup),
+  ...(Object.fromEntries(routesIn('tag').map((name) => [name, lazyScreen(loadTagGroup, name)])) as TagGroup),
+  ...(Object.fromEntries(routesIn('pages').map((name) => [name, lazyScreen(loadPageGroup, name)])) as PageGroup),
 };
 
-/** Loads the pages ahead (the service worker then keeps them), so the lookup opens on a later visit without network. */
-export const preloadPages = (): Promise<unknown> => preloadScreens(loadPageGroup);
+/** Loads every download ahead (the service worker then keeps them), so its pages open on a later visit without network. */
+export const preloadPages = (): Promise<unknown> =>
+  Promise.all([preloadScreens(loadLookupGroup), preloadScreens(loadTagGroup), preloadScreens(loadPageGroup)]);
+

@@ -40,11 +40,16 @@ export type Presentation = 'page' | 'dialog' | 'sheet';
 
 /**
  * Where a route's code comes from on the web: `first` is in the first visit's
- * download (the splash and the audience dialog), `pages` loads with every other
- * page when the first of them opens (src/pages/page_group.ts exports each one).
+ * download (the splash and the audience dialog). Each of the others loads when
+ * the first of its pages opens, with a download of its own, so that a shared
+ * link to an animal downloads none of the office's code nor the camera's:
+ * `lookup`, an animal's lookup and what it opens (src/pages/lookup_group.ts
+ * exports each one); `tag`, the buyer's pages of the animal's tag, the scanner
+ * that reads it (the camera, the barcode decoder) and the page that draws its
+ * barcode (tag_group.ts); `pages`, every officer's and admin's page (page_group.ts).
  * The phones have every page from the start.
  */
-export type Bundle = 'first' | 'pages';
+export type Bundle = 'first' | 'lookup' | 'tag' | 'pages';
 
 type RouteEntry = Readonly<{
   /** The address in the browser's bar (`:code` a param the address carries). */
@@ -55,7 +60,7 @@ type RouteEntry = Readonly<{
   presentation?: Presentation;
   /** An office page: on a desktop it takes the window's width (see `MyPage`); absent, the phone's column. */
   wide?: true;
-  /** Absent: `pages`. */
+  /** Absent: `pages`, the office's. */
   bundle?: Bundle;
   /** Only for a logged-in officer: opened from an address, it goes through the splash, which resumes the session. */
   session: boolean;
@@ -70,9 +75,10 @@ type RouteEntry = Readonly<{
 /**
  * The one route table: every page, dialog and sheet of the stack. The stack
  * (main.tsx), the browser's addresses and titles (linking.ts), the web's
- * page group (pages/stack_pages.web.ts) and the navigation helpers' types all
+ * page groups (pages/stack_pages.web.ts) and the navigation helpers' types all
  * read it, so a route left out anywhere fails to compile. A new route is one
- * entry here, its file, and (for the `pages` bundle) its export in page_group.ts.
+ * entry here, its file, and its export in its bundle's group (page_group.ts for
+ * `pages`, lookup_group.ts for `lookup`, tag_group.ts for `tag`).
  * An entry without `presentation` is a page; without `bundle`, in `pages`.
  */
 export const ROUTES = {
@@ -85,16 +91,16 @@ export const ROUTES = {
   ModalConfirm: { path: 'konfirmasi', title: 'Konfirmasi', presentation: 'sheet', session: true, params: typed<ConfirmQuestion>(), answers: typed<boolean>() },
   ModalInputData: { path: 'beranda/tambah', title: 'Tambah Data', presentation: 'dialog', session: true },
   ModalSetting: { path: 'beranda/pengaturan', title: 'Pengaturan', presentation: 'sheet', session: true },
-  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', session: false },
+  ScreenTernakScanner: { path: 'scan', title: 'Scan ID Barcode', bundle: 'tag', session: false },
   /** `opens`: the animal's page whose address was opened, drawn once the lookup has found the animal. */
-  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', session: false, params: typed<{ code: string; opens?: AnimalPage }>() },
-  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', session: false },
+  ScreenTernakScannerResult: { path: 'cek/:code', title: 'Hasil Scan', bundle: 'lookup', session: false, params: typed<{ code: string; opens?: AnimalPage }>() },
+  ScreenTernakScannerSearch: { path: 'cari', title: 'Cari ID', bundle: 'lookup', session: false },
   // An animal's pages live under its lookup's address, however they were reached, so each can be
   // shared or reloaded; the detail shares the lookup's own (an address opens the lookup).
-  ScreenTernakDetail: { path: 'cek/:code', title: 'Data Hewan Qurban', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
-  ScreenTernakQrcode: { path: 'cek/:code/barcode', title: 'ID dan Barcode', session: false, params: typed<{ livestock: Livestock }>() },
-  ScreenTernakGambar: { path: 'cek/:code/foto', title: 'Foto Hewan Qurban', session: false, params: typed<{ imageUrl: string; code: string }>() },
-  ModalTernakDetail: { path: 'cek/:code/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', session: false, params: typed<{ livestock: Livestock }>() },
+  ScreenTernakDetail: { path: 'cek/:code', title: 'Data Hewan Qurban', bundle: 'lookup', session: false, params: typed<{ livestock: Livestock; fromScanner: boolean }>() },
+  ScreenTernakQrcode: { path: 'cek/:code/barcode', title: 'ID dan Barcode', bundle: 'tag', session: false, params: typed<{ livestock: Livestock }>() },
+  ScreenTernakGambar: { path: 'cek/:code/foto', title: 'Foto Hewan Qurban', bundle: 'lookup', session: false, params: typed<{ imageUrl: string; code: string }>() },
+  ModalTernakDetail: { path: 'cek/:code/detail', title: 'Detail Hewan Qurban', presentation: 'sheet', bundle: 'lookup', session: false, params: typed<{ livestock: Livestock }>() },
   ModalTernakDelete: { path: 'ternak/hapus', title: 'Hapus Data Hewan Qurban', presentation: 'sheet', session: true, params: typed<{ livestockId: number }>() },
   /** `outboxId`: an unsent registration the server refused, opened to be corrected. */
   ScreenTernakForm: { path: 'ternak/tambah', title: 'Tambah Hewan Qurban', session: true, params: typed<{ outboxId?: string } | undefined>() },
