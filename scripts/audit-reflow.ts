@@ -19,6 +19,8 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
+
 export type ReflowScreen = { name: string; reach: (page: Page) => Promise<void> };
 export type ReflowRow = { audit: string; page: string; measured: string; goal: string; result: 'met' | 'failed' };
 
@@ -235,6 +237,42 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
     }
   }
 
+  /** The part of the screen where the element is drawn now: inside every box that clips it. */
+  const visibleClip = (element: Element): Box => {
+    const clip: Box = { left: 0, top: 0, right: width, bottom: height };
+    for (let node = element.parentElement; node && node !== document.documentElement; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      const box = node.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        clip.left = Math.max(clip.left, box.left + node.clientLeft);
+        clip.right = Math.min(clip.right, box.left + node.clientLeft + node.clientWidth);
+      }
+      if (style.overflowY !== 'visible') {
+        clip.top = Math.max(clip.top, box.top + node.clientTop);
+        clip.bottom = Math.min(clip.bottom, box.top + node.clientTop + node.clientHeight);
+      }
+    }
+    return clip;
+  };
+  // One-line fields whose value or placeholder is wider than the field: its end is not shown. A field
+  // reports no overflow of its own, so the text is measured in the field's font (a date as the
+  // browser draws it, with its calendar button).
+  const measure = document.createElement('canvas').getContext('2d')!;
+  for (const field of Array.from(document.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="hidden"])'))) {
+    if (!shown(field) || field.clientWidth === 0) continue;
+    const style = getComputedStyle(field);
+    const date = field.type === 'date';
+    const text = date ? '00/00/0000' : field.value || field.placeholder;
+    if (!text) continue;
+    measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const needed = measure.measureText(text).width + (date ? parseFloat(style.fontSize) * 1.5 : 0);
+    // The room the field shows: its content box, within the boxes that clip it.
+    const box = field.getBoundingClientRect();
+    const clip = visibleClip(field);
+    const room = Math.min(box.right - parseFloat(style.paddingRight), clip.right) - Math.max(box.left + parseFloat(style.paddingLeft), clip.left);
+    if (needed > room + 1) report('cut', field, `${px(needed)} px of text in a field with ${px(room)} px of room`);
+  }
+
   // Controls outside every scrollable region.
   for (const control of Array.from(document.querySelectorAll('button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [tabindex="0"]'))) {
     if (!shown(control)) continue;
@@ -270,8 +308,8 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
     const top = document.elementFromPoint(x, y);
     return top !== null && (element.contains(top) || top.contains(element));
   };
-  const exposed = (element: Element, lines: DOMRect[]) =>
-    lines.some((line) => [0.5, 0.2, 0.8].some((fx) => hits(element, line.left + line.width * fx, line.top + line.height / 2)));
+  const exposed = (element: Element, lines: Box[]) =>
+    lines.some((line) => [0.5, 0.2, 0.8].some((fx) => hits(element, line.left + (line.right - line.left) * fx, (line.top + line.bottom) / 2)));
   const seen = new Set<string>();
   const overlaps = () => {
     const onScreen = texts
@@ -294,13 +332,29 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
       }
     }
   };
+  /**
+   * The lines of the element's own text as drawn now: each as high as its line height (a glyph box
+   * is taller than a tight line height, and lines set that tight do not overlap), within its clip.
+   */
   const lineBoxes = (element: Element) => {
-    const lines: DOMRect[] = [];
+    const lines: Box[] = [];
+    const clip = visibleClip(element);
+    // Text that fits its own box is drawn inside it: a wrapped line's trailing space hangs past the edge unseen.
+    if (element.scrollWidth <= element.clientWidth + 1 && element.clientWidth > 0) {
+      const own = element.getBoundingClientRect();
+      clip.left = Math.max(clip.left, own.left);
+      clip.right = Math.min(clip.right, own.right);
+    }
+    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
     for (const node of Array.from(element.childNodes)) {
       if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      lines.push(...Array.from(range.getClientRects()).filter((line) => line.width > 0.5 && line.height > 0.5));
+      for (const line of Array.from(range.getClientRects())) {
+        const trim = Number.isFinite(lineHeight) ? Math.max(0, (line.height - lineHeight) / 2) : 0;
+        const box = { left: Math.max(line.left, clip.left), right: Math.min(line.right, clip.right), top: Math.max(line.top + trim, clip.top), bottom: Math.min(line.bottom - trim, clip.bottom) };
+        if (box.right - box.left > 0.5 && box.bottom - box.top > 0.5) lines.push(box);
+      }
     }
     return lines;
   };
@@ -325,6 +379,11 @@ function inPage<T>(run: (argument: T) => unknown, argument: T): string {
   return `(() => { const __name = (f) => f; return (${run.toString()})(${JSON.stringify(argument)}); })()`;
 }
 
+/** The page script that doubles the text of every page a context opens (`context.addInitScript({ content })`). */
+export function doubledTextScript(): string {
+  return inPage(doubleTextSizes, TEXT_FACTOR);
+}
+
 function describe(problems: Problem[]): string {
   const line = (problem: Problem) => `${problem.kind}: "${problem.text}" ${problem.where} ${problem.detail}`;
   const more = problems.length > LISTED ? `; and ${problems.length - LISTED} more` : '';
@@ -342,7 +401,7 @@ export async function reflowRows(browser: Browser, screenLists: ReflowScreen[][]
   for (const screens of screenLists) {
     const context = await browser.newContext({ viewport: REFLOW_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'id-ID', serviceWorkers: 'block' });
     context.setDefaultTimeout(30_000);
-    await context.addInitScript({ content: inPage(doubleTextSizes, TEXT_FACTOR) });
+    await context.addInitScript({ content: doubledTextScript() });
     const page = await context.newPage();
     try {
       for (const screen of screens) {
@@ -383,4 +442,38 @@ export function offlineResultScreen(appUrl: string, code: string): ReflowScreen 
       await page.unroute(lookups);
     },
   };
+}
+
+/** The office's pages, as the demo admin opens them from the settings sheet; at 320 px they keep the phone's layout. */
+export function officeScreens(appUrl: string): ReflowScreen[] {
+  const admin = DEMO_STAFF.find((staff) => staff.role === 'admin')!;
+  const shown = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible' });
+  const fromSettings = (item: string, id: string) => async (page: Page) => {
+    if (!(await page.getByTestId('setting-logout').isVisible())) {
+      if (!page.url().endsWith('/beranda')) {
+        await page.goto(`${appUrl}/beranda`);
+        await shown(page, 'home-avatar');
+      }
+      await page.getByTestId('home-avatar').click();
+    }
+    await page.getByTestId(item).click();
+    await shown(page, id);
+  };
+  return [
+    {
+      name: "settings, an Admin's",
+      reach: async (page) => {
+        await page.goto(appUrl);
+        await page.getByTestId('select-pegawai').click();
+        await page.getByTestId('login-username').fill(admin.username);
+        await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+        await page.getByTestId('login-submit').click();
+        await page.getByTestId('home-avatar').click();
+        await shown(page, 'setting-logout');
+      },
+    },
+    { name: 'report (Rekap Pemeriksaan)', reach: fromSettings('setting-report', 'rekap-content') },
+    { name: 'Kelola Petugas', reach: fromSettings('setting-accounts', 'kelola-petugas-choose-all') },
+    { name: 'Perangkat', reach: fromSettings('setting-office-devices', 'device-0') },
+  ];
 }

@@ -30,7 +30,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { keyboardRows } from './audit-keyboard';
-import { offlineResultScreen, reflowRows } from './audit-reflow';
+import { officeScreens, offlineResultScreen, reflowRows } from './audit-reflow';
 import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './measure/reference-server';
 import { buildWebExport } from './measure/web-export';
 import { runToEnd, stopAll } from '../e2e/processes';
@@ -338,7 +338,7 @@ async function main(): Promise<number> {
     try {
       if (runs('axe')) rows.push(...(await axeRows(browser, appUrl)));
       if (runs('keyboard')) rows.push(...(await keyboardWalk(browser, appUrl)));
-      if (runs('reflow')) rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl)])));
+      if (runs('reflow')) rows.push(...(await reflowRows(browser, [[...publicScreens(appUrl), offlineResultScreen(appUrl, FOUND_CODE)], officerScreens(appUrl), officeScreens(appUrl)])));
     } finally {
       await browser.close();
     }

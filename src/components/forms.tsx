@@ -373,6 +373,8 @@ const styles = StyleSheet.create({
   prefix: { paddingLeft: Spacing.md },
   input: {
     flex: 1,
+    // A browser's field is 20 characters wide by default: with large text that runs past the outline.
+    minWidth: 0,
     paddingLeft: FIELD_PADDING.left,
     paddingTop: FIELD_PADDING.top,
     paddingRight: FIELD_PADDING.right,
