@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
-import { expectText, harness, journey, logInOfficer, saveScreenshot, setUpBrowser } from './support';
+import { expectText, harness, journey, logInOfficer, saveScreenshot, setUpBrowser, waitUntil } from './support';
 
 setUpBrowser();
 
@@ -48,3 +48,28 @@ journey('an officer opens the Rekap, filters by a market, sees its counts and do
   );
   await page.getByTestId('rekap-download-progress').waitFor({ state: 'detached' });
 }, { acceptDownloads: true });
+
+journey('on a desktop the Rekap takes the window: its filters in one row, its table across it; the home keeps the phone column', async ({ page }) => {
+  await page.goto(harness.appUrl);
+  await logInOfficer(page, DEMO_OFFICERS[0].username, DEMO_PASSWORD);
+  const column = () => page.getByTestId('screen-column').boundingBox();
+  assert.equal((await column())?.width, 412, 'a field page stays in the phone column');
+
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('setting-report').click();
+  await page.getByTestId('rekap-from').fill('2026-05-01');
+  await page.getByTestId('rekap-to').fill('2026-05-31');
+  await page.getByTestId('rekap-species').waitFor();
+  const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+  const [from, to, location, table] = [await box('rekap-from'), await box('rekap-to'), await box('rekap-location'), await box('rekap-species')];
+  assert.equal((await column())?.width, 1366, 'the report has the whole window');
+  assert.ok(Math.abs(from.y - to.y) < 2 && Math.abs(from.y - location.y) < 2, `dates and place in one row (y ${from.y}, ${to.y}, ${location.y})`);
+  assert.ok(from.x < to.x && to.x < location.x, 'from, to, then the place');
+  assert.ok(table.width > 1000, `the table is ${table.width} px wide`);
+  await saveScreenshot(page, 'report-desktop');
+
+  // Back on a field page, the column again.
+  await page.getByTestId('rekap-back').click();
+  await page.getByTestId('home-row-0').waitFor();
+  await waitUntil(column, (found) => found?.width === 412, 'the phone column back');
+}, { viewport: { width: 1366, height: 768 } });

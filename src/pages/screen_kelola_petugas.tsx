@@ -15,6 +15,7 @@ import { Helper } from '../utils/helper';
 import { Log } from '../utils/logger';
 import { describeError, NetworkHelper } from '../utils/network';
 import type { RootStackParamList } from '../utils/routes';
+import { useScreenSize } from '../utils/screen_size';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { CHOOSE_ALL_LABEL } from './screen_kartu_masuk';
 import { useOffices } from './use_offices';
@@ -49,6 +50,7 @@ function withAccount(shown: readonly Account[], account: Account): Account[] {
  * deactivated, activated or given a new temporary password.
  */
 export function ScreenKelolaPetugas({ navigation }: Props) {
+  const { wide } = useScreenSize();
   const _onFailure = useCallback(
     (error: unknown) => {
       const problem = apiProblem(error);
@@ -119,41 +121,46 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
 
   return (
     <MyPage testID="kelola-petugas" title="Kelola Petugas" barStyle={BarStyles.whiteBars}>
-      <View style={styles.controls}>
-        <MyButton1
-          testID="kelola-petugas-add"
-          label="Tambah Petugas"
-          leading={
-            <>
-              <MaterialIcons name="person-add" size={20} color={Palette.white} />
-              <View style={styles.iconGap} />
-            </>
-          }
-          fontSize={14}
-          fontWeight={500}
-          backgroundColor={Palette.orange700}
-          style={styles.control}
-          onPressed={_openForm}
-        />
-        <MyButton2 testID="kelola-petugas-import" label="Impor dari berkas" style={styles.control} onPressed={_openImport} />
-        {offices.national && <MyButton2 testID="kelola-petugas-add-office" label="Tambah Kantor" style={styles.control} onPressed={_openOfficeForm} />}
-      </View>
-      <MyTextField1
-        testID="kelola-petugas-search"
-        hint={ACCOUNT_SEARCH_HINT}
-        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
-        margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
-        inputAction="search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        onChanged={list.search.onChanged}
-        onSubmitted={list.search.onSubmitted}
-      />
-      {offices.national && (
-        <View style={styles.filter}>
-          <MyOfficeFilter testID="kelola-petugas-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
+      {/* On a desktop the actions, the search and the office stand in one row above the list. */}
+      <View testID="kelola-petugas-toolbar" style={wide && styles.toolbarWide}>
+        <View style={styles.controls}>
+          <MyButton1
+            testID="kelola-petugas-add"
+            label="Tambah Petugas"
+            leading={
+              <>
+                <MaterialIcons name="person-add" size={20} color={Palette.white} />
+                <View style={styles.iconGap} />
+              </>
+            }
+            fontSize={14}
+            fontWeight={500}
+            backgroundColor={Palette.orange700}
+            style={styles.control}
+            onPressed={_openForm}
+          />
+          <MyButton2 testID="kelola-petugas-import" label="Impor dari berkas" style={styles.control} onPressed={_openImport} />
+          {offices.national && <MyButton2 testID="kelola-petugas-add-office" label="Tambah Kantor" style={styles.control} onPressed={_openOfficeForm} />}
         </View>
-      )}
+        <View style={wide && styles.toolbarGrow}>
+          <MyTextField1
+            testID="kelola-petugas-search"
+            hint={ACCOUNT_SEARCH_HINT}
+            prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
+            margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
+            inputAction="search"
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChanged={list.search.onChanged}
+            onSubmitted={list.search.onSubmitted}
+          />
+        </View>
+        {offices.national && (
+          <View style={[styles.filter, wide && styles.toolbarGrow]}>
+            <MyOfficeFilter testID="kelola-petugas-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
+          </View>
+        )}
+      </View>
       <FlatList
         testID="kelola-petugas-list"
         style={styles.list}
@@ -266,6 +273,8 @@ const styles = StyleSheet.create({
   empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
   rowGap: { height: Spacing.sm },
   filter: { marginBottom: Spacing.md },
+  toolbarWide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  toolbarGrow: { flexGrow: 1, flexBasis: 280 },
   chooseAll: { alignSelf: 'flex-start', paddingVertical: Spacing.sm },
   chooseAllText: { ...MyText.normalW600S14, color: Palette.darkGreen },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
