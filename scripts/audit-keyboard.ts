@@ -273,8 +273,11 @@ async function listboxProblems(page: Page, field: string, audit: AxeAudit, scree
     // with Escape, else with a tap beside it.
     await page.keyboard.press('Escape');
     const menu = page.getByTestId(`${field}-menu`);
-    if (await menu.isVisible().catch(() => false)) await page.mouse.click(4, 4);
-    await menu.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
+    const closed = () => menu.waitFor({ state: 'hidden', timeout: 2000 }).then(() => true, () => false);
+    if (!(await closed())) {
+      await page.mouse.click(4, 4);
+      await closed();
+    }
     return [...problems, `Enter on ${field} opened no listbox`];
   }
   if ((await page.getByTestId(field).first().getAttribute('aria-expanded')) !== 'true') problems.push(`${field} does not say it is expanded while its list is open`);
