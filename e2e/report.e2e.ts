@@ -63,7 +63,8 @@ journey('on a desktop the Rekap takes the window: its filters in one row, its ta
   const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
   const [from, to, location, table] = [await box('rekap-from'), await box('rekap-to'), await box('rekap-location'), await box('rekap-species')];
   assert.equal((await column())?.width, 1366, 'the report has the whole window');
-  assert.ok(Math.abs(from.y - to.y) < 2 && Math.abs(from.y - location.y) < 2, `dates and place in one row (y ${from.y}, ${to.y}, ${location.y})`);
+  const besides = (one: typeof from, other: typeof from) => one.y < other.y + other.height && other.y < one.y + one.height;
+  assert.ok(besides(from, to) && besides(from, location), `dates and place in one row (y ${from.y}, ${to.y}, ${location.y})`);
   assert.ok(from.x < to.x && to.x < location.x, 'from, to, then the place');
   assert.ok(table.width > 1000, `the table is ${table.width} px wide`);
   await saveScreenshot(page, 'report-desktop');

@@ -254,15 +254,15 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
     }
     return clip;
   };
-  // One-line fields whose value or placeholder is wider than the field: its end is not shown. A field
-  // reports no overflow of its own, so the text is measured in the field's font (a date as the
-  // browser draws it, with its calendar button).
+  // One-line fields whose placeholder, or date, is wider than the field: its end is not shown. (A typed
+  // value scrolls within its field under the caret.) A field reports no overflow of its own, so the
+  // text is measured in the field's font (a date as the browser draws it, with its calendar button).
   const measure = document.createElement('canvas').getContext('2d')!;
   for (const field of Array.from(document.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="hidden"])'))) {
     if (!shown(field) || field.clientWidth === 0) continue;
     const style = getComputedStyle(field);
     const date = field.type === 'date';
-    const text = date ? '00/00/0000' : field.value || field.placeholder;
+    const text = date ? '00/00/0000' : field.value === '' ? field.placeholder : '';
     if (!text) continue;
     measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const needed = measure.measureText(text).width + (date ? parseFloat(style.fontSize) * 1.5 : 0);
