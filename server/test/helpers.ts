@@ -172,6 +172,27 @@ export interface Answer {
   body: any;
 }
 
+/** API calls to the server at `url`, as a test server's `call` makes them. */
+export function apiCaller(url: string): TestServer['call'] {
+  return async (method, endpoint, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.authorization !== undefined) headers.authorization = opts.authorization;
+    let body: string | FormData | undefined;
+    if (opts.form) body = opts.form;
+    else if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(opts.json);
+    }
+    const target = endpoint.startsWith('/kandira') || endpoint.startsWith('http') ? endpoint : `${API_ROOT}${endpoint}`;
+    const res = await fetch(target.startsWith('http') ? target : `${url}${target}`, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    if (res.headers.get('content-type')?.includes('application/json')) parsed = JSON.parse(text);
+    return { status: res.status, headers: res.headers, body: parsed };
+  };
+}
+
 /**
  * Starts a seeded server on 127.0.0.1 and a free port, with its own temporary database and photo folder.
  * On PostgreSQL the database stands behind the SQLite path: the same `dbPath` reaches the same data.
@@ -195,23 +216,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
   }
 
   const server = await createServer(settings, options);
-  const call = async (method: string, endpoint: string, opts: CallOptions = {}): Promise<Answer> => {
-    const headers: Record<string, string> = { ...opts.headers };
-    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    if (opts.authorization !== undefined) headers.authorization = opts.authorization;
-    let body: string | FormData | undefined;
-    if (opts.form) body = opts.form;
-    else if (opts.json !== undefined) {
-      headers['content-type'] = 'application/json; charset=utf-8';
-      body = JSON.stringify(opts.json);
-    }
-    const target = endpoint.startsWith('/kandira') || endpoint.startsWith('http') ? endpoint : `${API_ROOT}${endpoint}`;
-    const res = await fetch(target.startsWith('http') ? target : `${server.url}${target}`, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown = text;
-    if (res.headers.get('content-type')?.includes('application/json')) parsed = JSON.parse(text);
-    return { status: res.status, headers: res.headers, body: parsed };
-  };
+  const call = apiCaller(server.url);
 
   return {
     url: server.url,
@@ -463,4 +468,45 @@ export async function addNationalAdmin(server: TestServer): Promise<void> {
     `INSERT INTO users (name, username, nip, email, password_hash, created_at, role, national, office_id)
      SELECT 'Admin Nasional', 'nasional', '190001012000011999', 'nasional@kandira.id', password_hash, created_at, 'admin', 1, office_id FROM users WHERE id = 1`,
   );
+}
+
+/** What `fillEveryTable` leaves behind for the checks after a move: a device's key and a registration to send again. */
+export interface FilledTables {
+  /** The officer's device key and token, from its login. */
+  deviceKey: string;
+  officerToken: string;
+  /** A registration sent with an Idempotency-Key: the key, the form (the same each time) and the first answer. */
+  registration: { key: string; form: () => FormData; answer: Answer };
+}
+
+/**
+ * Puts rows into every table through the API, as an office's day would: logins (tokens, device keys),
+ * a failed login, an account with its enrolment card used by a login by code, list edits, a seller, a
+ * registration sent with an Idempotency-Key, a deleted animal; every write with its history entry.
+ */
+export async function fillEveryTable(call: TestServer['call']): Promise<FilledTables> {
+  const ok = (answer: Answer) => {
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data;
+  };
+  const login = async (username: string, deviceName: string) =>
+    ok(await call('POST', '/auth/login', { json: { username, password: DEMO_PASSWORD, device_name: deviceName } }));
+  const admin = (await login('admin1', 'android,sdk-14,brand-samsung,model-SM-A155F')).token as string;
+  const account = ok(await call('POST', '/accounts', { token: admin, json: { name: 'Dewi Lestari', nip: '199403172019032001', username: 'dewi', email: 'dewi@kandira.id', role: 'petugas' } }));
+  const card = ok(await call('POST', '/enrolment-cards', { token: admin, json: { account_ids: [account.account.id] } }));
+  ok(await call('POST', '/auth/login-code', { json: { code: card.cards[0].code, device_name: 'card phone' } }));
+  ok(await call('POST', '/lists/livestocks', { token: admin, json: { name: 'Rusa Timor' } }));
+  ok(await call('POST', '/lists/locations', { token: admin, json: { name: 'Pasar Baru', city: 'Kota Bandung', province: 'Jawa Barat' } }));
+  assert.equal((await call('POST', '/auth/login', { json: { username: DEMO_OFFICERS[0].username, password: 'salah', device_name: 'x' } })).status, 401);
+
+  const officer = await login(DEMO_OFFICERS[0].username, 'ios,model-iPhone15,name-Budi,systemname-iOS.systemversion-17.2');
+  const officerToken = officer.token as string;
+  ok(await call('POST', '/sellers', { token: officerToken, form: textForm({ name: 'Pak Harun', address: 'Jl. Pasar 1', location_id: '1', lat: '-6.9', long: '107.6' }) }));
+  const key = 'fill-registration-1';
+  const form = () => livestockForm({ code: 'FILL-0001' }, { bytes: JPEG_BYTES });
+  const answer = await call('POST', '/livestocks', { token: officerToken, form: form(), headers: { 'Idempotency-Key': key } });
+  ok(answer);
+  const removed = ok(await call('POST', '/livestocks', { token: officerToken, form: livestockForm({ code: 'FILL-0002' }) }));
+  ok(await call('POST', `/livestocks/${removed.livestock.id}/destroy`, { token: officerToken, json: {} }));
+  return { deviceKey: officer.device_key, officerToken, registration: { key, form, answer } };
 }
