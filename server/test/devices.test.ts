@@ -142,3 +142,37 @@ describe('enrolment cards ("Kartu Masuk")', () => {
     assert.equal((await loginByCode(card.code)).status, 200);
   });
 });
+
+describe('a device name is the phone\'s own text: kept without control, bidi and invisible characters, at most 255, and the login never refused for it', () => {
+  const server = setUpServer({ officer: 'admin1' });
+  const logins = {
+    'POST /auth/login': async (deviceName: string) =>
+      server.call('POST', '/auth/login', { json: { username: budi.username, password: DEMO_PASSWORD, device_name: deviceName } }),
+    'POST /auth/login-code': async (deviceName: string) => {
+      const cards = await server.call('POST', '/enrolment-cards', { token: server.token, json: { account_ids: [siti.id] } });
+      return server.call('POST', '/auth/login-code', { json: { code: cards.body.data.cards[0].code, device_name: deviceName } });
+    },
+  };
+  const cases: { name: string; sent: string; kept: string }[] = [
+    { name: 'an Android name as the app makes it', sent: 'android,sdk-14,brand-samsung,model-SM-A155F', kept: 'android,sdk-14,brand-samsung,model-SM-A155F' },
+    { name: 'a right-to-left override', sent: 'ios,model-iPhone,name-Budi\u202eetouq', kept: 'ios,model-iPhone,name-Budietouq' },
+    { name: 'an isolate and the joiner of an emoji', sent: 'name-Budi \u{1f468}\u200d\u{1f469} \u2066HP\u2069', kept: 'name-Budi \u{1f468}\u{1f469} HP' },
+    { name: 'controls: NUL, ESC, a line break, a tab', sent: 'a\u0000b\u001b[2Jc\nd\te', kept: 'ab[2Jc d e' },
+    { name: 'zero-width and other spaces', sent: 'iPhone\u00a0Budi\u200b\u3000Ku\ufeff', kept: 'iPhone Budi Ku' },
+    { name: 'longer than 255: cut there, never through a character', sent: `${'x'.repeat(254)}\u{1f600}yz`, kept: 'x'.repeat(254) },
+    { name: 'none', sent: '', kept: '' },
+  ];
+  for (const [endpoint, login] of Object.entries(logins)) {
+    for (const { name, sent, kept } of cases) {
+      test(`${endpoint}: ${name}`, async () => {
+        const answer = await login(sent);
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        const tokenHash = createHash('sha256').update(answer.body.data.token).digest('hex');
+        const session = await server.sql.get<{ device_name: string }>('SELECT device_name FROM access_tokens WHERE token_hash = ?', tokenHash);
+        assert.equal(session?.device_name, kept, 'the session, as the device lists show it');
+        const entry = await server.sql.get<{ device_name: string }>("SELECT device_name FROM history WHERE action IN ('auth.login', 'auth.login_code') ORDER BY id DESC LIMIT 1");
+        assert.equal(entry?.device_name, kept, 'the history entry');
+      });
+    }
+  }
+});

@@ -17,3 +17,17 @@ const REFUSED = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\u00a0\u1680\u2000-\u200a\
 export function hasRefusedCharacter(text: string, options: { lineBreaks?: boolean } = {}): boolean {
   return REFUSED.test(options.lineBreaks ? text.replace(/\r\n?|\n/g, '') : text);
 }
+
+/** The refused characters that stand for a blank: taken out of a text, they leave a plain space. */
+const REFUSED_BLANK = /[\t\n\v\f\r\u0085\u2028\u2029\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000]/gu;
+const EVERY_REFUSED = new RegExp(REFUSED.source, 'gu');
+
+/**
+ * `text` without the refused characters, for a text the server keeps but no one typed into a form
+ * (a device's name): a blank of another kind becomes a plain space, every other one is left out.
+ *
+ *   withoutRefusedCharacters('Budi\u202e HP\tA\u200b') // 'Budi HP A'
+ */
+export function withoutRefusedCharacters(text: string): string {
+  return text.replace(REFUSED_BLANK, ' ').replace(EVERY_REFUSED, '');
+}

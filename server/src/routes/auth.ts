@@ -5,11 +5,11 @@ import { nowIso } from '../database/db.ts';
 import { type AppContext, historyWho, officerFromRow, officerOf, userJson } from '../context.ts';
 import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
+import { deviceNameOf } from '../checks/device-name.ts';
 import { LineFull, NoLongerWanted } from '../access/one-at-a-time.ts';
 import { HashNotWanted, HashQueueFull, TOKEN_PATTERN, dummyPasswordHash, hashToken, newToken, verifyPassword } from '../access/security.ts';
 import type { UserRow } from '../repositories/users.ts';
 
-const DEVICE_NAME_MAX = 255;
 /** Device keys kept per officer: the devices used last; a key older than these is no longer known. */
 export const DEVICE_KEYS_PER_OFFICER = 20;
 /** The longest e-mail address there can be; a longer name is no account's. */
@@ -26,14 +26,13 @@ interface LoginInput {
 function readLogin(body: unknown): LoginInput {
   const fields = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const { username, password } = fields;
-  const deviceName = fields.device_name ?? '';
+  const deviceName = deviceNameOf(fields.device_name ?? '');
   const deviceKey = fields.device_key ?? '';
   const errors = new FieldErrors();
   if (typeof username !== 'string' || username.trim() === '') errors.add('username', 'Username wajib diisi');
   else if (username.trim().length > USERNAME_MAX) errors.add('username', `Username maksimal ${USERNAME_MAX} karakter`);
   if (typeof password !== 'string' || password === '') errors.add('password', 'Password wajib diisi');
-  if (typeof deviceName !== 'string') errors.add('device_name', 'Nama perangkat tidak valid');
-  else if (deviceName.length > DEVICE_NAME_MAX) errors.add('device_name', `Nama perangkat maksimal ${DEVICE_NAME_MAX} karakter`);
+  if (deviceName === undefined) errors.add('device_name', 'Nama perangkat tidak valid');
   if (typeof deviceKey !== 'string') errors.add('device_key', 'Kunci perangkat tidak valid');
   if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
   // Mobile keyboards like to add a blank after a word; the password is taken exactly.

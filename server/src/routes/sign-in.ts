@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressGroup } from '../access/addresses.ts';
 import type { LoginAttempt } from '../access/login-throttle.ts';
 import { TOKEN_PATTERN, hashPassword, hashToken, newToken, verifyPassword } from '../access/security.ts';
+import { deviceNameOf } from '../checks/device-name.ts';
 import { passwordProblems } from '../checks/passwords.ts';
 import { type AppContext, historyWho, officerFromRow, officerOf, userJson } from '../context.ts';
 import { nowIso } from '../database/db.ts';
@@ -10,7 +11,6 @@ import { FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } f
 import type { UserRow } from '../repositories/users.ts';
 import { DEVICE_KEYS_PER_OFFICER, REFUSAL_DELAY_MS, tooManyAttempts } from './auth.ts';
 
-const DEVICE_NAME_MAX = 255;
 const CODE_REFUSED = 'Kode masuk tidak berlaku';
 
 function fieldsOf(body: unknown): Record<string, unknown> {
@@ -78,12 +78,11 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login-code', { bodyLimit: SMALL_BODY_LIMIT }, async (request: FastifyRequest) => {
     const fields = fieldsOf(request.body);
     const code = text(fields.code).trim();
-    const deviceName = fields.device_name ?? '';
+    const deviceName = deviceNameOf(fields.device_name ?? '');
     const deviceKey = fields.device_key ?? '';
     const errors = new FieldErrors();
     if (code === '') errors.add('code', 'Kode wajib diisi');
-    if (typeof deviceName !== 'string') errors.add('device_name', 'Nama perangkat tidak valid');
-    else if (deviceName.length > DEVICE_NAME_MAX) errors.add('device_name', `Nama perangkat maksimal ${DEVICE_NAME_MAX} karakter`);
+    if (deviceName === undefined) errors.add('device_name', 'Nama perangkat tidak valid');
     if (typeof deviceKey !== 'string') errors.add('device_key', 'Kunci perangkat tidak valid');
     if (!errors.isEmpty) throw new ValidationError(errors.ordered(Object.keys(fields)));
 
@@ -109,7 +108,7 @@ export function signInRoutes(app: FastifyInstance, ctx: AppContext): void {
     const data = codeHash !== undefined && user ? await openCodeSession(ctx, request, user, codeHash, deviceName as string, key) : undefined;
     if (!data) {
       // The entry never holds the code, not even a part of it.
-      const who = historyWho(request, undefined, typeof deviceName === 'string' ? deviceName : undefined);
+      const who = historyWho(request, undefined, deviceName);
       try {
         await repos.history.append({ who, action: 'auth.login_failed', record: null, changes: [{ field: 'method', old: null, new: 'code' }] });
       } catch (err) {
