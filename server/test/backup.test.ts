@@ -6,11 +6,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
-import { openDatabase } from '../src/database/db.ts';
+import { type Database, type Row, openDatabase } from '../src/database/db.ts';
 import { BackupError, backup, restore } from '../src/operations/backup.ts';
+import { HistoryRepository } from '../src/repositories/history.ts';
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { ENGINE, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
+import { ENGINE, type TestSql, dropPostgresDatabase, fillEveryTable, livestockForm, startServer, testDatabaseUrl } from './helpers.ts';
+import { DEMO_OFFICERS, DEMO_PASSWORD } from '../src/demo.ts';
 
 /** The database's file in a backup of this engine. */
 const DATABASE_FILE = ENGINE === 'postgres' ? 'kandira.dump' : 'kandira.db';
@@ -155,4 +157,62 @@ describe('a damaged or misplaced backup is refused with a clear message, and not
     assert.match(failed?.stderr ?? '', /exists; a backup is restored into an empty database location/);
     assert.equal(fs.readFileSync(dbPath, 'utf8'), 'existing');
   });
+});
+
+/** Every table of the database (the engine's own counters too, SQLite's AUTOINCREMENT ones) with its rows, in one order. */
+async function everyTable(sql: Pick<TestSql, 'all'>): Promise<Record<string, string[]>> {
+  const names = await sql.all<{ name: string }>(
+    ENGINE === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY 1",
+  );
+  const tables: Record<string, string[]> = {};
+  for (const { name } of names) tables[name] = (await sql.all(`SELECT * FROM ${name}`)).map((row) => JSON.stringify(row)).sort();
+  return tables;
+}
+
+test('a restore gives back every table as it was: the history chain verifies, a resent registration is answered as before, a device is known by its key, ids go on', async () => {
+  const server = await startServer();
+  const dir = tempDir();
+  let before: Record<string, string[]>;
+  let filled: Awaited<ReturnType<typeof fillEveryTable>>;
+  try {
+    filled = await fillEveryTable(server.call);
+    before = await everyTable(server.sql);
+    await backup(server.settings, dir);
+  } finally {
+    await server.close();
+  }
+  for (const table of ['device_keys', 'idempotency_keys', 'history', 'enrolment_codes', 'login_failures']) assert.ok(before[table].length > 0, `the fixture fills ${table}`);
+
+  const target = tempDir();
+  const dbPath = path.join(target, 'kandira.db');
+  const settings = { dbPath, photoDir: path.join(target, 'photos'), databaseUrl: await testDatabaseUrl(dbPath) };
+  await restore(settings, dir);
+  const restored: Database = await openDatabase(settings, { migrate: false });
+  try {
+    const sql = { all: <T = Row>(text: string) => restored.raw(text) as Promise<T[]> };
+    assert.deepEqual(await everyTable(sql), before, 'every table, every row');
+    assert.deepEqual(await new HistoryRepository(restored).verify(), { checked: before.history.length }, 'the history chain verifies');
+  } finally {
+    await restored.close();
+  }
+
+  const restarted = await startServer(settings);
+  try {
+    const resent = await restarted.call('POST', '/livestocks', { token: filled.officerToken, form: filled.registration.form(), headers: { 'Idempotency-Key': filled.registration.key } });
+    assert.equal(resent.status, 200, JSON.stringify(resent.body));
+    assert.equal(resent.headers.get('idempotent-replayed'), 'true');
+    assert.equal(resent.body.data.livestock.id, filled.registration.answer.body.data.livestock.id);
+    const again = await restarted.call('POST', '/auth/login', { json: { username: DEMO_OFFICERS[0].username, password: DEMO_PASSWORD, device_name: 'x', device_key: filled.deviceKey } });
+    assert.equal(again.body.data.device_key, filled.deviceKey, 'the device is still known by its key');
+    const next = await restarted.call('POST', '/livestocks', { token: filled.officerToken, form: livestockForm() });
+    assert.equal(next.status, 200);
+    const highest = Math.max(...before.livestocks.map((row) => Number(JSON.parse(row).id)));
+    assert.ok(next.body.data.livestock.id > highest, 'ids go on after the restored ones');
+  } finally {
+    await restarted.close();
+    await dropPostgresDatabase(dbPath);
+    for (const folder of [dir, target]) fs.rmSync(folder, { recursive: true, force: true });
+  }
 });
