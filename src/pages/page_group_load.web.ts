@@ -1,5 +1,5 @@
 import { lookupCodeOf } from '../utils/linking';
-import { type Bundle, ROUTES, routesIn } from '../utils/routes';
+import { bundleOpenedBy } from '../utils/routes';
 
 // Metro's loader of split bundles, which expo's start-up would install later: this module runs
 // first. Required, not imported: the type check would otherwise read expo's own sources.
@@ -19,22 +19,6 @@ export const loadTagGroup = () => import('./tag_group').then((bundle) => bundle.
 
 /** An address the splash and its audience dialog draw without the pages: the start and the dialog's own. */
 const FIRST_BUNDLE_ADDRESS = /^\/(mulai\/?)?$/;
-
-/** The first part of the addresses of `bundle`'s routes, e.g. 'cek' for /cek/<ID>. */
-const addressStartsOf = (bundle: Bundle) => new Set(routesIn(bundle).map((name) => ROUTES[name].path.split('/')[0]));
-
-/**
- * The bundle of the first page an address opens: the lookup's for an animal's addresses (its
- * other pages open over the lookup), the tag's for the scanner's, the office's for the rest.
- *
- *   bundleOpenedBy('/cek/KDR-2026-0001/barcode') // 'lookup'
- */
-function bundleOpenedBy(pathname: string): 'lookup' | 'tag' | 'pages' {
-  const start = pathname.split('/')[1] ?? '';
-  if (addressStartsOf('lookup').has(start)) return 'lookup';
-  if (addressStartsOf('tag').has(start)) return 'tag';
-  return 'pages';
-}
 
 // An address that opens a page beyond the splash and its dialog (a shared /cek/<ID> link, a
 // reload) needs that page's bundle at once. index.ts evaluates this module before anything else:

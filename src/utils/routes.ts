@@ -208,3 +208,18 @@ export function widePageOnTop(names: readonly string[]): boolean {
 export function routesIn<B extends Bundle>(bundle: B): RoutesIn<B>[] {
   return ROUTE_NAMES.filter((name): name is RoutesIn<B> => ((ROUTES[name] as RouteEntry).bundle ?? 'pages') === bundle);
 }
+
+/**
+ * The bundle of the first page a web address opens beyond the splash and its dialog: the lookup's
+ * for an animal's addresses (its other pages open over the lookup), the tag's for the scanner's,
+ * the office's for any other.
+ *
+ *   bundleOpenedBy('/cek/KDR-2026-0001/barcode') // 'lookup'
+ */
+export function bundleOpenedBy(pathname: string): Exclude<Bundle, 'first'> {
+  const start = pathname.split('/')[1] ?? '';
+  const startsIn = (bundle: Bundle) => routesIn(bundle).some((name) => ROUTES[name].path.split('/')[0] === start);
+  if (startsIn('lookup')) return 'lookup';
+  if (startsIn('tag')) return 'tag';
+  return 'pages';
+}
