@@ -150,6 +150,12 @@ export function entryHash(content: HashedContent, previousHash: string): string 
 /** The transaction-scoped advisory lock that makes the chain one line across PostgreSQL nodes. */
 const CHAIN_LOCK = 3_800_010;
 
+/**
+ * How far out of order the times of entries may be (clocks of nodes a little apart, a clock set back)
+ * while a period's filter still finds every one of its entries.
+ */
+const CLOCK_DISORDER_MS = 5 * 60_000;
+
 /** The first entry of a walk that does not fit the chain, and why. */
 export interface ChainBreak {
   id: number;
@@ -236,6 +242,8 @@ export class HistoryRepository {
   /** A page of entries, newest first, after the entry `after`. */
   async page(filters: HistoryFilters, after: number | undefined, size: number): Promise<HistoryJson[]> {
     const { db, engine } = this.database;
+    const ids = await this.periodIds(filters);
+    if (ids === 'none') return [];
     let select = db.selectFrom('history').selectAll();
     if (filters.officeId !== undefined) {
       // With an animal's code or an account the narrower index leads; "+" keeps SQLite off the office's, which its
@@ -246,11 +254,41 @@ export class HistoryRepository {
     if (filters.accountId !== undefined) select = select.where('account_id', '=', filters.accountId);
     if (filters.action !== undefined) select = select.where('action', '=', filters.action);
     if (filters.code !== undefined) select = select.where('record_type', '=', 'livestock').where(labelEquals(engine, filters.code));
-    if (filters.fromAt !== undefined) select = select.where('at', '>=', filters.fromAt);
-    if (filters.beforeAt !== undefined) select = select.where('at', '<', filters.beforeAt);
-    if (after !== undefined) select = select.where('id', '<', after);
+    // The period itself still decides; its id range only says where in the other filter's index to read.
+    // "+" keeps SQLite from reading the period through history_at and sorting it.
+    const at = engine === 'sqlite' ? sql`+at` : sql`at`;
+    if (filters.fromAt !== undefined) select = select.where(sql<boolean>`${at} >= ${filters.fromAt}`);
+    if (filters.beforeAt !== undefined) select = select.where(sql<boolean>`${at} < ${filters.beforeAt}`);
+    const below = Math.min(after ?? Infinity, ids.below ?? Infinity);
+    // Both ends as one BETWEEN: with "id > ? AND id < ?" SQLite's planner takes history_office over history_office_action.
+    if (ids.above !== undefined && below !== Infinity) select = select.where((eb) => eb.between('id', ids.above! + 1, below - 1));
+    else if (ids.above !== undefined) select = select.where('id', '>', ids.above);
+    else if (below !== Infinity) select = select.where('id', '<', below);
     const rows = await select.orderBy('id', 'desc').limit(size).execute();
     return rows.map(historyJson);
+  }
+
+  /**
+   * The ids a period's entries lie between (both excluded), looked up through history_at: entries are
+   * added in time order (one chain, each entry's time read once the chain is its transaction's), so
+   * every entry of the period comes after the last one written CLOCK_DISORDER_MS before its start and
+   * before the first one written CLOCK_DISORDER_MS after its end, even when nodes' clocks differ by
+   * less than that. 'none': the period is empty (it ends before it starts).
+   */
+  private async periodIds(filters: HistoryFilters): Promise<{ above?: number; below?: number } | 'none'> {
+    const { fromAt, beforeAt } = filters;
+    if (fromAt !== undefined && beforeAt !== undefined && beforeAt <= fromAt) return 'none';
+    const { db } = this.database;
+    const shifted = (time: string, by: number) => new Date(Date.parse(time) + by).toISOString();
+    const [above, below] = await Promise.all([
+      fromAt === undefined
+        ? undefined
+        : db.selectFrom('history').select('id').where('at', '<', shifted(fromAt, -CLOCK_DISORDER_MS)).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+      beforeAt === undefined
+        ? undefined
+        : db.selectFrom('history').select('id').where('at', '>=', shifted(beforeAt, CLOCK_DISORDER_MS)).orderBy('at').orderBy('id').limit(1).executeTakeFirst(),
+    ]);
+    return { above: above === undefined ? undefined : Number(above.id), below: below === undefined ? undefined : Number(below.id) };
   }
 
   /** Entries in chain order, `size` at a time (the verifier's walk). */

@@ -11,6 +11,7 @@ import * as accounts from './0008_accounts.ts';
 import * as idempotencyRecords from './0009_idempotency_records.ts';
 import * as history from './0010_history.ts';
 import * as managedLists from './0011_managed_lists.ts';
+import * as historyFilters from './0012_history_filters.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -32,6 +33,7 @@ const VERSIONS: [string, Steps][] = [
   ['0009_idempotency_records', idempotencyRecords],
   ['0010_history', history],
   ['0011_managed_lists', managedLists],
+  ['0012_history_filters', historyFilters],
 ];
 
 function migration(engine: Engine, steps: Steps): Migration {
