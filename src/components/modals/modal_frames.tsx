@@ -9,13 +9,13 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { trapFocus } from '../../platform/focus';
+import { useScreenSize } from '../../utils/screen_size';
 import { Overlay, Palette, Radius, Spacing } from '../../utils/style';
 
 const BARRIER = Overlay.barrier;
@@ -112,7 +112,8 @@ const DISMISS_VELOCITY = 1;
  * dimmed barrier. A tap outside or a drag downwards closes it.
  */
 export function SheetFrame({ onDismiss, children, ...name }: SheetFrameProps) {
-  const { width } = useWindowDimensions();
+  // The handle is a tenth of the sheet: of the screen the app draws on, within the sheet's widest.
+  const width = Math.min(useScreenSize().width, SHEET_MAX_WIDTH);
   const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
   const frame = useModalFocus(onDismiss, useIsFocused());
@@ -197,6 +198,9 @@ function MenuList({ label, onDismiss, width, testID, children }: MenuFrameProps)
   );
 }
 
+/** The widest a sheet grows (the window of a desktop under an office page). */
+const SHEET_MAX_WIDTH = 640;
+
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: BARRIER, alignItems: 'center', justifyContent: 'center' },
   sheetLayer: { flex: 1, backgroundColor: BARRIER, justifyContent: 'flex-end' },
@@ -205,6 +209,10 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: Radius.panel,
     borderTopRightRadius: Radius.panel,
     paddingTop: Spacing.sm,
+    // Over an office page on a desktop, a sheet keeps a phone's proportions, centred.
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
   },
   // The focus ring of a frame that took the focus itself would only outline the whole dialog.
   frame: { outlineStyle: 'none' } as unknown as ViewStyle,
