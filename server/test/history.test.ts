@@ -159,6 +159,100 @@ describe('the history', () => {
   });
 });
 
+describe('a period is the office’s days, to the millisecond', () => {
+  const server = setUpServer({ officer: null });
+  // Days in WIB (UTC+7), written after every other entry so that they are the newest, oldest first by id.
+  // Two entries were written by a clock a little behind the one before it; they still belong to their own day.
+  const written: [at: string, action: string][] = [
+    ['2030-03-09T16:59:59.999Z', 'auth.login'], // 9 March 23:59:59.999, the day's last millisecond
+    ['2030-03-09T17:00:00.000Z', 'livestock.create'], // 10 March 00:00:00.000, the day's first
+    ['2030-03-10T05:00:00.000Z', 'account.reset_password'],
+    ['2030-03-10T16:59:59.999Z', 'livestock.create'],
+    ['2030-03-10T17:00:00.000Z', 'account.reset_password'], // 11 March; 12 March has none
+    ['2030-03-13T03:00:00.000Z', 'livestock.create'],
+    ['2030-03-13T02:59:00.000Z', 'auth.login'], // a minute behind the entry before it
+    ['2030-03-13T16:59:30.000Z', 'livestock.create'],
+    ['2030-03-13T17:00:30.000Z', 'auth.logout'], // 14 March 00:00:30
+    ['2030-03-13T16:59:50.000Z', 'livestock.create'], // 13 March again: 40 s behind the entry before it
+    ['2030-03-20T05:00:00.000Z', 'auth.login'],
+  ];
+  let admin = '';
+  let all: Entry[] = [];
+
+  /** The entries of `from` … `to` (office days, both included), read from every entry's own time. */
+  const expected = (from: string, to: string, action?: string) => {
+    const start = from === '' ? '' : new Date(Date.parse(`${from}T00:00:00.000+07:00`)).toISOString();
+    const end = to === '' ? '' : new Date(Date.parse(`${to}T00:00:00.000+07:00`) + 86_400_000).toISOString();
+    return all.filter((e) => (start === '' || e.at >= start) && (end === '' || e.at < end) && (action === undefined || e.action === action)).map((e) => e.id);
+  };
+
+  test('entries of each period, alone and with an action, match their times exactly; pages across a day boundary lose and repeat none', async () => {
+    admin = await server.login(DEMO_STAFF[1].username);
+    for (const [at, action] of written) {
+      await server.sql.run(
+        "INSERT INTO history (at, office_id, office_name, action, changes, previous_hash, hash) VALUES (?, ?, ?, ?, '[]', '', '')",
+        at,
+        DEMO_OFFICE.id,
+        DEMO_OFFICE.name,
+        action,
+      );
+    }
+    all = await entries(server, admin, '?limit=500');
+    assert.ok(all.length > written.length && all.length < 500, String(all.length));
+    const ids = (at: string) => all.filter((e) => e.at === at).map((e) => e.id);
+
+    const cases: [name: string, from: string, to: string, action: string | undefined, count: number][] = [
+      ['a day whose only entry is its last millisecond', '2030-03-09', '2030-03-09', undefined, 1],
+      ['a day from its first millisecond to its last', '2030-03-10', '2030-03-10', undefined, 3],
+      ['a day whose only entry is its first millisecond', '2030-03-11', '2030-03-11', undefined, 1],
+      ['a day without entries between two with', '2030-03-12', '2030-03-12', undefined, 0],
+      ['a day with entries out of time order', '2030-03-13', '2030-03-13', undefined, 4],
+      ['the day after it, its entry written before one of the 13th', '2030-03-14', '2030-03-14', undefined, 1],
+      ['several days', '2030-03-10', '2030-03-13', undefined, 8],
+      ['from a day on', '2030-03-11', '', undefined, 7],
+      ['up to a day (every older entry too)', '', '2030-03-10', undefined, all.length - 7],
+      ['days before every entry', '2020-01-01', '2020-01-31', undefined, 0],
+      ['days after every entry', '2031-01-01', '2031-01-01', undefined, 0],
+      ['a day and an action', '2030-03-10', '2030-03-11', 'account.reset_password', 2],
+      ['a day and an action it has none of', '2030-03-13', '2030-03-13', 'auth.logout', 0],
+      ['a day and an action of a neighbour day only', '2030-03-14', '2030-03-14', 'livestock.create', 0],
+    ];
+    for (const [name, from, to, action, count] of cases) {
+      const query = `?limit=500&from=${from}&to=${to}${action ? `&action=${action}` : ''}`;
+      const got = (await entries(server, admin, query)).map((e) => e.id);
+      assert.deepEqual(got, expected(from, to, action), name);
+      assert.equal(got.length, count, name);
+    }
+    assert.deepEqual(await entries(server, admin, '?from=2030-03-09&to=2030-03-09').then((page) => page.map((e) => e.id)), ids('2030-03-09T16:59:59.999Z'));
+    assert.deepEqual(await entries(server, admin, '?from=2030-03-14&to=2030-03-14').then((page) => page.map((e) => e.id)), ids('2030-03-13T17:00:30.000Z'));
+
+    // Pages of 1, 2 and 3 across the days 10 to 14 March: the same entries in the same order, each cursor the last id of its page.
+    for (const limit of [1, 2, 3]) {
+      const paged: number[] = [];
+      let after = '';
+      for (;;) {
+        const page = await server.call('GET', `/history?from=2030-03-10&to=2030-03-14&limit=${limit}${after}`, { token: admin });
+        assert.equal(page.status, 200);
+        const pageIds = page.body.data.entries.map((e: Entry) => e.id);
+        paged.push(...pageIds);
+        assert.equal(page.body.data.next, pageIds.length === limit && paged.length < 9 ? String(pageIds.at(-1)) : null, `limit ${limit}`);
+        if (page.body.data.next === null) break;
+        after = `&after=${page.body.data.next}`;
+      }
+      assert.deepEqual(paged, expected('2030-03-10', '2030-03-14'), `limit ${limit}`);
+    }
+    // The CSV reads the same entries.
+    const csv = await server.call('GET', '/history.csv?from=2030-03-13&to=2030-03-13', { token: admin });
+    assert.equal(String(csv.body).replace(/^\uFEFF/, '').trimEnd().split('\r\n').length, 1 + 4);
+  });
+
+  test('a period that ends before it starts is refused', async () => {
+    const answer = await server.call('GET', '/history?from=2030-03-11&to=2030-03-10', { token: await server.login(DEMO_STAFF[1].username) });
+    assert.equal(answer.status, 400);
+    assert.deepEqual(answer.body.data.errors, { to: ['Tanggal tidak valid'] });
+  });
+});
+
 describe('a write whose entry cannot be written leaves nothing', () => {
   const server = setUpServer();
 
