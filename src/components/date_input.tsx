@@ -1,6 +1,6 @@
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { type DimensionValue, Platform, Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { MyPickerBox } from './picker_box';
 import { dateOf, dayOf, dayText } from '../utils/calendar_day';
@@ -8,7 +8,7 @@ import { MyText } from '../utils/style';
 import type { DateInputProps } from './date_input_props';
 
 /** The least width a row gives a date field before it goes under its neighbour; its day wraps inside it. */
-export const DATE_FIELD_BASIS: DimensionValue = 150;
+export const DATE_FIELD_BASIS: number | string = 150;
 
 /** The day in a picker box; a tap opens the system's date picker (Android's dialog, iOS's calendar). */
 export function DateInput({ label, value, onChange, max, testID }: DateInputProps) {

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { type DimensionValue, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { MyPickerBox } from './picker_box';
 import { MyText, Palette } from '../utils/style';
@@ -9,7 +9,7 @@ import type { DateInputProps } from './date_input_props';
  * The least width a row gives a date field before it goes under its neighbour: the browser's date
  * field does not wrap, and in root-relative units its room grows with the text (a text-only zoom).
  */
-export const DATE_FIELD_BASIS = '8.5rem' as DimensionValue;
+export const DATE_FIELD_BASIS: number | string = '8.5rem';
 
 /** The browser's own date field inside the form's box: a calendar on a phone, typing on a desktop. */
 export function DateInput({ label, value, onChange, max, testID }: DateInputProps) {
