@@ -9,6 +9,8 @@ import { DEMO_LIVESTOCK, DEMO_OFFICE, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF }
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { hashToken, newToken } from '../src/access/security.ts';
 import { API_ROOT } from '../src/app.ts';
+import { HISTORY_ACTIONS } from '../src/repositories/history.ts';
+import HISTORY_LABELS from '../../src/models/history_labels.json' with { type: 'json' };
 import {
   GOOD_PASSWORD,
   type TestServer,
@@ -157,6 +159,10 @@ describe('the history', () => {
     const [exported] = await entries(server, admin, '?action=report.export');
     assert.deepEqual([exported.record?.label, exported.changes], ['history.csv', [{ field: 'action', old: null, new: 'seller.create' }]]);
   });
+});
+
+test('the labels the app and the CSV share name exactly the actions the history records, in its order', () => {
+  assert.deepEqual(Object.keys(HISTORY_LABELS.actions), [...HISTORY_ACTIONS]);
 });
 
 describe('a period is the office’s days, to the millisecond', () => {

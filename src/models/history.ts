@@ -1,40 +1,23 @@
 import { format } from 'date-fns/format';
 import { id as indonesian } from 'date-fns/locale/id';
 
+import HISTORY_LABELS from './history_labels.json';
 import { asJsonObject, describeJson, type JsonObject, readInt, readOptionalRecord, readOptionalTime, readText } from './json_reader';
 import { Office } from './office';
 import { RecordFormatError } from './record_error';
 import { readRole, type Role, roleLabel } from './role';
 
-/** Every action the history records, by its wire name, with the label the screens show. */
-export const HISTORY_ACTIONS = [
-  { action: 'livestock.create', label: 'Registrasi hewan' },
-  { action: 'livestock.delete', label: 'Hapus hewan' },
-  { action: 'livestock.restore', label: 'Pulihkan hewan' },
-  { action: 'livestock.purge', label: 'Hapus permanen hewan' },
-  { action: 'seller.create', label: 'Tambah penjual' },
-  { action: 'seller.merge', label: 'Gabungkan penjual' },
-  { action: 'auth.login', label: 'Masuk' },
-  { action: 'auth.login_failed', label: 'Gagal masuk' },
-  { action: 'auth.logout', label: 'Keluar' },
-  { action: 'auth.login_code', label: 'Masuk dengan kode QR' },
-  { action: 'auth.password_change', label: 'Ganti password' },
-  { action: 'account.create', label: 'Tambah petugas' },
-  { action: 'account.import', label: 'Impor petugas' },
-  { action: 'account.deactivate', label: 'Nonaktifkan akun' },
-  { action: 'account.activate', label: 'Aktifkan akun' },
-  { action: 'account.reset_password', label: 'Atur ulang password' },
-  { action: 'office.create', label: 'Tambah kantor' },
-  { action: 'enrolment.create', label: 'Buat Kartu Masuk' },
-  { action: 'device.revoke', label: 'Cabut akses perangkat' },
-  { action: 'list.create', label: 'Tambah isi daftar' },
-  { action: 'list.update', label: 'Ubah isi daftar' },
-  { action: 'list.reorder', label: 'Ubah urutan daftar' },
-  { action: 'list.import', label: 'Impor lokasi' },
-  { action: 'report.export', label: 'Unduh data' },
-] as const satisfies readonly Readonly<{ action: string; label: string }>[];
+/** An action the history records, by its wire name. */
+export type HistoryAction = keyof typeof HISTORY_LABELS.actions;
 
-export type HistoryAction = (typeof HISTORY_ACTIONS)[number]['action'];
+/**
+ * Every action with the label the screens show, in the action filter's order. The labels live in
+ * history_labels.json, which the server's CSV reads too.
+ */
+export const HISTORY_ACTIONS: readonly Readonly<{ action: HistoryAction; label: string }>[] = (Object.keys(HISTORY_LABELS.actions) as HistoryAction[]).map((action) => ({
+  action,
+  label: HISTORY_LABELS.actions[action],
+}));
 
 /** The label of an action; one this version does not know reads as a change, never by its wire name. */
 export function actionLabel(action: string): string {
@@ -42,43 +25,7 @@ export function actionLabel(action: string): string {
 }
 
 /** The changed fields' labels; a field this version does not know reads as "Data". */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'Nama',
-  active: 'Status',
-  position: 'Urutan',
-  city: 'Kota',
-  province: 'Provinsi',
-  address: 'Alamat',
-  lat: 'Lintang',
-  long: 'Bujur',
-  seller: 'Wilayah penjual',
-  livestock: 'Asal ternak',
-  active_until: 'Aktif sampai',
-  code: 'ID',
-  type: 'Jenis',
-  age_year: 'Usia (tahun)',
-  age_month: 'Usia (bulan)',
-  condition: 'Kondisi',
-  condition_detail: 'Gejala',
-  status: 'Status',
-  status_detail: 'Alasan',
-  skkh: 'SKKH',
-  seller_id: 'Penjual',
-  location_id: 'Lokasi',
-  nip: 'NIP',
-  username: 'Username',
-  email: 'Email',
-  role: 'Peran',
-  office_id: 'Kantor',
-  must_change_password: 'Wajib ganti password',
-  device_name: 'Perangkat',
-  ids: 'Urutan',
-  order: 'Urutan',
-  deleted_at: 'Dihapus',
-  into_id: 'Digabung ke',
-  created: 'Dibuat',
-  unchanged: 'Tidak berubah',
-};
+const FIELD_LABELS: Readonly<Record<string, string>> = HISTORY_LABELS.fields;
 
 /** The label of a changed field, e.g. "Nama". */
 export function fieldLabel(field: string): string {

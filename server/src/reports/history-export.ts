@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import LABELS from '../../../src/models/history_labels.json' with { type: 'json' };
 import type { HistoryAction, HistoryFilters, HistoryJson, HistoryRepository } from '../repositories/history.ts';
 import { ROLE_LABELS, isRole } from '../access/roles.ts';
 import type { OfficeTimeZone } from '../settings.ts';
@@ -13,85 +14,15 @@ export function historyColumns(zone: OfficeTimeZone): string[] {
   return [`Waktu (${zone})`, 'Waktu Perangkat (UTC)', 'Akun', 'Username', 'Peran', 'Kantor', 'Perangkat', 'Alamat', 'Aksi', 'Jenis Data', 'ID Data', 'Data', 'Perubahan'];
 }
 
+// The labels are the app's (src/models/history_labels.json), so the CSV and the "Riwayat" screen
+// say the same words. Typed by the server's actions: an action without a label does not compile.
 /** What the office reads for each action: a spreadsheet shows words, not the API's names. */
-const ACTION_LABELS: Readonly<Record<HistoryAction, string>> = {
-  'livestock.create': 'Registrasi hewan',
-  'livestock.delete': 'Hapus hewan',
-  'livestock.restore': 'Pulihkan hewan',
-  'livestock.purge': 'Hapus permanen hewan',
-  'seller.create': 'Tambah penjual',
-  'seller.merge': 'Gabungkan penjual',
-  'auth.login': 'Masuk',
-  'auth.login_failed': 'Gagal masuk',
-  'auth.logout': 'Keluar',
-  'auth.login_code': 'Masuk dengan kode QR',
-  'auth.password_change': 'Ganti password',
-  'account.create': 'Tambah petugas',
-  'account.import': 'Impor petugas',
-  'account.deactivate': 'Nonaktifkan akun',
-  'account.activate': 'Aktifkan akun',
-  'account.reset_password': 'Atur ulang password',
-  'office.create': 'Tambah kantor',
-  'enrolment.create': 'Buat Kartu Masuk',
-  'device.revoke': 'Cabut akses perangkat',
-  'list.create': 'Tambah isi daftar',
-  'list.update': 'Ubah isi daftar',
-  'list.reorder': 'Ubah urutan daftar',
-  'list.import': 'Impor lokasi',
-  'report.export': 'Unduh data',
-};
+const ACTION_LABELS: Readonly<Record<HistoryAction, string>> = LABELS.actions;
 
-const RECORD_LABELS: Readonly<Record<string, string>> = {
-  livestock: 'Hewan ternak',
-  seller: 'Penjual',
-  account: 'Akun',
-  office: 'Kantor',
-  device: 'Perangkat',
-  report: 'Laporan',
-  'list.livestocks': 'Jenis Hewan',
-  'list.livestocks_status': 'Alasan Tidak Layak',
-  'list.livestocks_condition': 'Tanda Sakit',
-  'list.locations': 'Lokasi',
-};
+const RECORD_LABELS: Readonly<Record<string, string>> = LABELS.records;
 
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'Nama',
-  active: 'Status',
-  position: 'Urutan',
-  city: 'Kota',
-  province: 'Provinsi',
-  address: 'Alamat',
-  lat: 'Lintang',
-  long: 'Bujur',
-  seller: 'Wilayah penjual',
-  livestock: 'Asal ternak',
-  active_until: 'Aktif sampai',
-  code: 'ID',
-  type: 'Jenis',
-  age_year: 'Usia (tahun)',
-  age_month: 'Usia (bulan)',
-  condition: 'Kondisi',
-  condition_detail: 'Gejala',
-  status: 'Status',
-  status_detail: 'Alasan',
-  skkh: 'SKKH',
-  seller_id: 'Penjual',
-  location_id: 'Lokasi',
-  nip: 'NIP',
-  username: 'Username',
-  email: 'Email',
-  role: 'Peran',
-  office_id: 'Kantor',
-  must_change_password: 'Wajib ganti password',
-  device_name: 'Perangkat',
-  ids: 'Urutan',
-  order: 'Urutan',
-  deleted_at: 'Dihapus',
-  into_id: 'Digabung ke',
-  created: 'Dibuat',
-  unchanged: 'Tidak berubah',
-  action: 'Aksi',
-};
+/** The app does not word an export's action filter, so only the CSV names that field. */
+const FIELD_LABELS: Readonly<Record<string, string>> = { ...LABELS.fields, action: 'Aksi' };
 
 /** The values of these fields are wire names (a role, the action an export was filtered by), shown in words. */
 const WORDED_VALUES: Readonly<Record<string, Readonly<Record<string, string>>>> = { role: ROLE_LABELS, action: ACTION_LABELS };
