@@ -26,7 +26,7 @@ type TableImportProps = {
 
 /**
  * An import from a CSV or XLSX file (the accounts', the locations'): what it must hold, the file chosen, the rows the server
- * refused, and the send at the bottom ("Impor"). The screen owns the file, the errors and the send.
+ * refused, and the send at the bottom ("Impor"). The page holds the file, the errors and the send (useTableImport).
  */
 export function MyTableImport({ title, help, file, errors, busy, buttonLabel, onPick, onSubmit, scrollRef, testID }: TableImportProps) {
   return (
