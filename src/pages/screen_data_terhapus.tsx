@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
 import { apiProblem } from '../api/errors';
@@ -9,6 +9,7 @@ import { MyButton1 } from '../components/buttons';
 import { MyTextField1 } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import { MyPage } from '../components/page_frame';
+import { pagedListParts } from '../components/paged_list_parts';
 import { type DeletedLivestock, NOT_RESTORABLE_TEXT } from '../models/deleted_livestock';
 import { Helper } from '../utils/helper';
 import { NetworkHelper } from '../utils/network';
@@ -96,26 +97,10 @@ export function ScreenDataTerhapus({ navigation }: Props) {
         data={list.isLoading ? [] : list.items}
         keyExtractor={(row) => String(row.id)}
         renderItem={({ item }) => <DeletedRow deleted={item} busy={restore.isLoading} onRestore={_restore} />}
-        ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={
-          list.isLoading || !list.loaded ? (
-            <ActivityIndicator testID="data-terhapus-progress" color={Palette.mediumGreen} style={styles.progress} />
-          ) : (
-            <Text testID="data-terhapus-empty" style={styles.empty}>
-              Tidak ada data terhapus
-            </Text>
-          )
-        }
-        ListFooterComponent={list.isLoadingMore && !list.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
-        onEndReached={list.getNextPage}
-        onEndReachedThreshold={0.5}
+        {...pagedListParts(list, 'data-terhapus', 'Tidak ada data terhapus')}
       />
     </MyPage>
   );
-}
-
-function RowGap() {
-  return <View style={styles.rowGap} />;
 }
 
 type DeletedRowProps = { deleted: DeletedLivestock; busy: boolean; onRestore: (deleted: DeletedLivestock) => void };
@@ -155,9 +140,6 @@ const styles = StyleSheet.create({
   // The dropdown keeps its own side margins.
   filter: { marginTop: -Spacing.sm },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
-  progress: { padding: Spacing.lg },
-  empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
-  rowGap: { height: Spacing.sm },
   row: { borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
   rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.sm, flexWrap: 'wrap' },
   code: { ...MyText.poppinsW600S16, color: Palette.darkGreen, flexShrink: 1 },

@@ -2,10 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { isAxiosError } from 'axios';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getHistoryPage, type HistoryFilters, historyExport } from '../api/history';
 import { MyPage } from '../components/page_frame';
+import { pagedListParts } from '../components/paged_list_parts';
 import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { DateInput } from '../components/date_input';
@@ -174,26 +175,10 @@ export function ScreenRiwayat({ navigation }: Props) {
         data={list.isLoading ? [] : list.items}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <HistoryRow entry={item} onOfficer={setAccount} />}
-        ItemSeparatorComponent={RowGap}
-        ListEmptyComponent={
-          list.isLoading || !list.loaded ? (
-            <ActivityIndicator testID="riwayat-progress" color={Palette.mediumGreen} style={styles.progress} />
-          ) : (
-            <Text testID="riwayat-empty" style={styles.empty}>
-              Tidak ada riwayat pada rentang ini
-            </Text>
-          )
-        }
-        ListFooterComponent={list.isLoadingMore && !list.isLoading ? <ActivityIndicator accessibilityLabel="Memuat data berikutnya" style={styles.progress} /> : undefined}
-        onEndReached={list.getNextPage}
-        onEndReachedThreshold={0.5}
+        {...pagedListParts(list, 'riwayat', 'Tidak ada riwayat pada rentang ini')}
       />
     </MyPage>
   );
-}
-
-function RowGap() {
-  return <View style={styles.rowGap} />;
 }
 
 /** One entry: what and on which record, when, who, from where, and the fields it changed. */
@@ -237,9 +222,6 @@ const styles = StyleSheet.create({
   hint: { ...MyText.normalW400S14, color: Palette.grey700 },
   download: { alignSelf: 'flex-start', paddingHorizontal: Spacing.lg },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
-  progress: { padding: Spacing.lg },
-  empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },
-  rowGap: { height: Spacing.sm },
   row: { borderWidth: 1, borderColor: Palette.grey300, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },
   rowTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: Spacing.sm, flexWrap: 'wrap' },
   action: { ...MyText.poppinsW600S16, color: Palette.darkGreen, flexShrink: 1 },
