@@ -42,14 +42,17 @@ test('the device\'s time is shown only where it differs from the server\'s by a 
 });
 
 test.each([
-  ['a text', 'Pasar Musiman', 'Pasar Musiman'],
-  ['nothing', null, '-'],
-  ['an empty text', '', '-'],
-  ['yes', true, 'Ya'],
-  ['no', false, 'Tidak'],
-  ['a number', 3, '3'],
-])('a change\'s value as %s reads %p', (_name, value, shown) => {
-  expect(changeValueText(value)).toBe(shown);
+  ['a text', 'name', 'Pasar Musiman', 'Pasar Musiman'],
+  ['nothing', 'name', null, '-'],
+  ['an empty text', 'name', '', '-'],
+  ['yes', 'active', true, 'Ya'],
+  ['no', 'active', false, 'Tidak'],
+  ['a number', 'position', 3, '3'],
+  ['an export\'s action filter', 'action', 'seller.create', 'Tambah penjual'],
+  ['a role', 'role', 'koordinator', 'Koordinator'],
+  ['a role-like name of a list entry', 'name', 'admin', 'admin'],
+])('a change\'s value as %s reads %p', (_name, field, value, shown) => {
+  expect(changeValueText(field, value)).toBe(shown);
 });
 
 test('every action and every field has an Indonesian label, never its wire name', () => {

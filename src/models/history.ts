@@ -5,7 +5,7 @@ import HISTORY_LABELS from './history_labels.json';
 import { asJsonObject, describeJson, type JsonObject, readInt, readOptionalRecord, readOptionalTime, readText } from './json_reader';
 import { Office } from './office';
 import { RecordFormatError } from './record_error';
-import { readRole, type Role, roleLabel } from './role';
+import { readRole, type Role, ROLES, roleLabel } from './role';
 
 /** An action the history records, by its wire name. */
 export type HistoryAction = keyof typeof HISTORY_LABELS.actions;
@@ -32,11 +32,17 @@ export function fieldLabel(field: string): string {
   return FIELD_LABELS[field] ?? 'Data';
 }
 
-/** A value of a change as a row shows it: texts as they are, yes/no in words, nothing as "-". */
-export function changeValueText(value: unknown): string {
+/** Fields whose values are wire names (a role, the action an export was filtered by), shown in words. */
+const WORDED_VALUES: Readonly<Record<string, (value: string) => string>> = {
+  action: actionLabel,
+  role: (value) => ROLES.find((entry) => entry.role === value)?.label ?? value,
+};
+
+/** A value of a change as a row shows it: texts as they are, yes/no in words, wire names in words, nothing as "-". */
+export function changeValueText(field: string, value: unknown): string {
   if (value === undefined || value === null || value === '') return '-';
   if (typeof value === 'boolean') return value ? 'Ya' : 'Tidak';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return WORDED_VALUES[field]?.(value) ?? value;
   if (typeof value === 'number') return String(value);
   return JSON.stringify(value);
 }

@@ -10,7 +10,7 @@ import { pagedListParts } from '../components/paged_list_parts';
 import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { DateInput } from '../components/date_input';
-import { MyDropdown1, MyTextField1 } from '../components/forms';
+import { MyDropdown1, MySearchField } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import { changeValueText, fieldLabel, HISTORY_ACTIONS, type HistoryAccount, type HistoryEntry } from '../models/history';
 import { downloadFile } from '../platform/file_download';
@@ -134,13 +134,12 @@ export function ScreenRiwayat({ navigation }: Props) {
       <View style={styles.unindent}>
         {offices.national && <MyOfficeFilter testID="riwayat-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />}
         <MyDropdown1 testID="riwayat-action" label="Aksi" hint={ALL_ACTIONS} items={ACTION_ITEMS} value={actionLabel} onChanged={setActionLabel} />
-        <MyTextField1
+        <MySearchField
           testID="riwayat-code"
+          icon={false}
           label="ID hewan"
           hint="Cari ID hewan"
           autoCapitalize="characters"
-          autoCorrect={false}
-          inputAction="search"
           onChanged={search.onChanged}
           onSubmitted={search.onSubmitted}
         />
@@ -204,7 +203,7 @@ const HistoryRow = memo(function _buildHistoryRow({ entry, onOfficer }: { entry:
       {where !== '' && <Text style={styles.detail}>{where}</Text>}
       {entry.changes.map((change, index) => (
         <Text key={index} style={styles.change}>
-          {`${fieldLabel(change.field)}: ${changeValueText(change.old)} → ${changeValueText(change.new)}`}
+          {`${fieldLabel(change.field)}: ${changeValueText(change.field, change.old)} → ${changeValueText(change.field, change.new)}`}
         </Text>
       ))}
     </View>

@@ -21,8 +21,7 @@ const ACTION_LABELS: Readonly<Record<HistoryAction, string>> = LABELS.actions;
 
 const RECORD_LABELS: Readonly<Record<string, string>> = LABELS.records;
 
-/** The app does not word an export's action filter, so only the CSV names that field. */
-const FIELD_LABELS: Readonly<Record<string, string>> = { ...LABELS.fields, action: 'Aksi' };
+const FIELD_LABELS: Readonly<Record<string, string>> = LABELS.fields;
 
 /** The values of these fields are wire names (a role, the action an export was filtered by), shown in words. */
 const WORDED_VALUES: Readonly<Record<string, Readonly<Record<string, string>>>> = { role: ROLE_LABELS, action: ACTION_LABELS };
