@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS } from '../server/src/demo';
-import { expectText, harness, journey, logInOfficer, saveScreenshot, setUpBrowser, waitUntil } from './support';
+import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_SELLERS, DEMO_STAFF } from '../server/src/demo';
+import { expectText, harness, journey, type JourneyPage, logInOfficer, saveScreenshot, setUpBrowser, waitUntil } from './support';
 
 setUpBrowser();
 
@@ -74,3 +74,45 @@ journey('on a desktop the Rekap takes the window: its filters in one row, its ta
   await page.getByTestId('home-row-0').waitFor();
   await waitUntil(column, (found) => found?.width === 412, 'the phone column back');
 }, { viewport: { width: 1366, height: 768 } });
+
+/**
+ * Back from the Rekap (its app bar's arrow, the browser's back), the settings sheet is on top again and
+ * the home beneath it stays out of reach; once the sheet closes (Escape, a tap on its barrier) nothing
+ * covers the home, and its avatar takes a click at once.
+ */
+async function homeUsableAfterRekap({ page }: JourneyPage): Promise<void> {
+  const admin = DEMO_STAFF.find((staff) => staff.role === 'admin')!;
+  await page.goto(harness.appUrl);
+  await logInOfficer(page, admin.username, DEMO_PASSWORD);
+  const homeCovered = () => page.locator('[data-testid="page-frame"]', { has: page.getByTestId('home-avatar') }).getAttribute('inert');
+  const ways = [
+    { back: () => page.getByTestId('rekap-back').click(), close: () => page.keyboard.press('Escape') },
+    { back: () => page.goBack(), close: () => page.getByTestId('modal-barrier').click({ position: { x: 8, y: 8 } }) },
+  ];
+  for (const { back, close } of ways) {
+    await page.getByTestId('home-avatar').click();
+    await page.getByTestId('setting-report').click();
+    await page.getByTestId('rekap-from').waitFor();
+    await back();
+    await page.getByTestId('rekap-from').waitFor({ state: 'detached' });
+    await page.getByTestId('setting-report').waitFor();
+    assert.equal(await homeCovered(), '', 'the home is out of reach while the sheet is over it');
+    await close();
+    await page.getByTestId('setting-report').waitFor({ state: 'detached' });
+    assert.equal(await homeCovered(), null, 'nothing covers the home');
+    // The avatar opens the sheet again: the click reached it.
+    await page.getByTestId('home-avatar').click();
+    await page.getByTestId('setting-report').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('setting-report').waitFor({ state: 'detached' });
+  }
+}
+
+journey('on a phone, back from the Rekap and the sheet closed, the home is usable at once', homeUsableAfterRekap, {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+});
+
+journey('on a desktop, back from the wide Rekap and the sheet closed, the home is usable at once', homeUsableAfterRekap, {
+  viewport: { width: 1366, height: 768 },
+});
