@@ -90,4 +90,21 @@ journey('the search above the table finds an animal by part of its ID in any cas
   await search.fill(seller.name.toUpperCase());
   const expected = DEMO_LIVESTOCK.filter((livestock) => livestock.sellerId === seller.id).length;
   await waitUntil(() => page.locator('[data-testid^="home-row-"]').count(), (count) => count === expected, `${expected} rows for the seller`);
+
+  // Enter searches and leaves the field without breaking its line.
+  await search.press('Enter');
+  await waitUntil(() => search.evaluate((field) => field === document.activeElement), (focused) => !focused, 'the field left');
+  assert.equal(await search.inputValue(), seller.name.toUpperCase());
+  // At the page's own text size the field is one line high, as a one-line field in its style is.
+  const [fieldHeight, lineHeight] = await search.evaluate((field) => {
+    const line = document.createElement('input');
+    line.className = field.className;
+    line.style.cssText = field.style.cssText;
+    line.placeholder = (field as HTMLTextAreaElement).placeholder;
+    field.after(line);
+    const heights = [field.getBoundingClientRect().height, line.getBoundingClientRect().height];
+    line.remove();
+    return heights;
+  });
+  assert.equal(fieldHeight, lineHeight);
 }, PHONE);

@@ -273,6 +273,31 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
     if (needed > room + 1) report('cut', field, `${px(needed)} px of text in a field with ${px(room)} px of room`);
   }
 
+  // Fields whose text wraps: an empty one must be tall enough for its placeholder, laid out at the
+  // field's content width in its font, or the hint's last lines are not shown.
+  for (const field of Array.from(document.querySelectorAll<HTMLTextAreaElement>('textarea'))) {
+    if (!shown(field) || field.clientWidth === 0 || field.value !== '' || !field.placeholder) continue;
+    const style = getComputedStyle(field);
+    const copy = document.createElement('div');
+    copy.textContent = field.placeholder;
+    Object.assign(copy.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      boxSizing: 'content-box',
+      width: `${field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)}px`,
+      font: style.font,
+      letterSpacing: style.letterSpacing,
+      lineHeight: style.lineHeight,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'break-word',
+    });
+    document.body.appendChild(copy);
+    const needed = copy.getBoundingClientRect().height;
+    copy.remove();
+    const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    if (needed > room + 1) report('cut', field, `${px(needed)} px of wrapped text in a field with ${px(room)} px of height`);
+  }
+
   // Controls outside every scrollable region.
   for (const control of Array.from(document.querySelectorAll('button, a[href], input, textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [tabindex="0"]'))) {
     if (!shown(control)) continue;

@@ -11,7 +11,7 @@ import { describeError, NetworkHelper } from '../utils/network';
 import { BarStyles, MyText, Overlay, Palette, Radius, Spacing } from '../utils/style';
 import { MyAppBar } from './app_bar';
 import { MyButton1 } from './buttons';
-import { MyTextField1 } from './forms';
+import { MySearchField } from './forms';
 import { Wrapper } from './wrapper';
 
 /** How long typing must pause before a search goes out. */
@@ -23,7 +23,7 @@ export const CHOOSER_DEBOUNCE_MS = 500;
  * leaves a pending one to run too. A search still pending when the screen goes is dropped.
  *
  *   const field = useSearchField((text) => load(text));
- *   <MyTextField1 onChanged={field.onChanged} onSubmitted={field.onSubmitted} inputAction="search" />
+ *   <MySearchField hint="Pencarian" onChanged={field.onChanged} onSubmitted={field.onSubmitted} />
  */
 export function useSearchField(search: (text: string) => void) {
   const [debouncer] = useState(() => new Debouncer(CHOOSER_DEBOUNCE_MS));
@@ -199,14 +199,10 @@ export function MyChooser<T>({ title, load, buildRow, keyOf, onChoose, emptyText
     <Wrapper barStyle={BarStyles.clearBars}>
       <View style={styles.page}>
         <MyAppBar testID={testID} title={title} titleAlign="center" icon="chevron" barStyle={BarStyles.clearBars} />
-        <MyTextField1
+        <MySearchField
           testID={`${testID}-search`}
           hint="Pencarian"
-          prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
           margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.lg }}
-          inputAction="search"
-          autoCapitalize="none"
-          autoCorrect={false}
           onChanged={search.onChanged}
           onSubmitted={search.onSubmitted}
         />

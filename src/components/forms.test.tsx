@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { focusNode } from '../platform/focus';
@@ -7,6 +7,7 @@ import {
   getDropdownValue,
   InputFilters,
   MyDropdown1,
+  MySearchField,
   MyTextField1,
   TYPE_AHEAD_MS,
   useTextModel,
@@ -111,6 +112,37 @@ describe('MyTextField1', () => {
     fireEvent.changeText(field, 'sapi');
     fireEvent(screen.getByTestId('field'), 'submitEditing');
     expect(onSubmitted).toHaveBeenCalledWith('sapi');
+  });
+});
+
+describe('MySearchField', () => {
+  test('one line that wraps: Enter submits and leaves the field instead of breaking the line', async () => {
+    const onChanged = jest.fn();
+    const onSubmitted = jest.fn();
+    render(<MySearchField hint="Cari ID atau penjual" testID="search" onChanged={onChanged} onSubmitted={onSubmitted} />);
+    const field = screen.getByTestId('search');
+    expect(field.props).toMatchObject({ multiline: true, numberOfLines: 1, submitBehavior: 'blurAndSubmit', blurOnSubmit: true, returnKeyType: 'search' });
+    expect(field.props.placeholderTextColor).toBe(Palette.grey500);
+
+    // Should a platform still hand the Enter over as text, it stays on the one line.
+    await userEvent.setup().type(field, 'KDR{Enter}', { submitEditing: true });
+    expect(screen.getByTestId('search').props.value).toBe('KDR ');
+    expect(onSubmitted).toHaveBeenCalledWith('KDR ');
+    expect(onChanged).not.toHaveBeenCalledWith(expect.stringMatching(/[\r\n]/));
+  });
+
+  test.each([
+    ['a line feed', 'KDR\n0001', 'KDR 0001'],
+    ['a carriage return and line feed', 'Dedi\r\nSumedang', 'Dedi Sumedang'],
+    ['a lone carriage return', 'a\rb', 'a b'],
+    ['two breaks', 'a\n\nb', 'a  b'],
+    ['no break', 'KDR-0001', 'KDR-0001'],
+  ])('pasted text with %s is kept on one line', (_, pasted, kept) => {
+    const onChanged = jest.fn();
+    render(<MySearchField hint="Pencarian" testID="search" onChanged={onChanged} />);
+    fireEvent.changeText(screen.getByTestId('search'), pasted);
+    expect(screen.getByTestId('search').props.value).toBe(kept);
+    expect(onChanged).toHaveBeenCalledWith(kept);
   });
 });
 

@@ -78,7 +78,57 @@ type MyTextField1Props = {
  *
  *   <MyTextField1 hint="Tahun" keyboardType="number-pad" inputFilters={[InputFilters.digitsOnly]} />
  */
-export function MyTextField1({
+export function MyTextField1(props: MyTextField1Props) {
+  return <OutlinedField {...props} />;
+}
+
+type MySearchFieldProps = {
+  hint: string;
+  label?: string;
+  /** The magnifier before the text; off where a label already says what the field finds. */
+  icon?: boolean;
+  margin?: EdgeInsets;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  onChanged?: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+  testID?: string;
+};
+
+/**
+ * The search field above a list: one line of text, the keyboard's search key
+ * submits. Its hint wraps and the field grows with it, so a long hint at a large
+ * text size is read whole; Enter never breaks the line, and a pasted line break
+ * becomes a space.
+ *
+ *   const search = useSearchField(load);
+ *   <MySearchField hint="Cari penjual" onChanged={search.onChanged} onSubmitted={search.onSubmitted} />
+ */
+export function MySearchField({ hint, label, icon = true, margin, autoCapitalize, onChanged, onSubmitted, testID }: MySearchFieldProps) {
+  return (
+    <OutlinedField
+      wraps
+      hint={hint}
+      label={label}
+      prefixIcon={icon ? <MaterialIcons name="search" size={22} color={Palette.grey600} /> : undefined}
+      margin={margin}
+      inputAction="search"
+      autoCapitalize={autoCapitalize}
+      autoCorrect={false}
+      onChanged={onChanged}
+      onSubmitted={onSubmitted}
+      testID={testID}
+    />
+  );
+}
+
+/** Line breaks (typed or pasted) in a one-line text that wraps on screen, each as a space. */
+const LINE_BREAK = /\r\n|[\r\n]/g;
+
+// A browser's text area keeps the height of its rows; sized to its content it grows with a wrapped hint
+// or text, as the phones' multi-line fields do by themselves.
+const SIZED_TO_CONTENT = (Platform.OS === 'web' ? { fieldSizing: 'content' } : {}) as object;
+
+function OutlinedField({
   label,
   hint,
   prefixIcon,
@@ -97,7 +147,8 @@ export function MyTextField1({
   autoComplete,
   autoFocus,
   testID,
-}: MyTextField1Props) {
+  wraps = false,
+}: MyTextField1Props & { wraps?: boolean }) {
   const [ownText, setOwnText] = useState('');
   const [focused, setFocused] = useState(false);
   const text = textModel ? textModel.text : ownText;
@@ -106,7 +157,8 @@ export function MyTextField1({
   const lines = (count: number) => count * LINE_HEIGHT + FIELD_PADDING.top + FIELD_PADDING.bottom;
 
   const changeText = (typed: string) => {
-    const next = inputFilters.reduce((current, filter) => filter(current, text), typed);
+    const oneLine = wraps ? typed.replace(LINE_BREAK, ' ') : typed;
+    const next = inputFilters.reduce((current, filter) => filter(current, text), oneLine);
     if (next === text) return;
     setText(next);
     onChanged?.(next);
@@ -135,10 +187,15 @@ export function MyTextField1({
           autoFocus={autoFocus}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          multiline={multiline}
+          multiline={multiline || wraps}
           numberOfLines={multiline ? minLines : 1}
+          // Enter submits and leaves the field, as in a one-line field: the phones read
+          // `submitBehavior`, the browser `blurOnSubmit`.
+          submitBehavior={wraps ? 'blurAndSubmit' : undefined}
+          blurOnSubmit={wraps ? true : undefined}
           style={[
             styles.input,
+            wraps && SIZED_TO_CONTENT,
             // The hint is drawn at weight 500; typed text in the default weight.
             text === '' && styles.inputEmpty,
             multiline && {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getDeletedPage, restoreLivestock } from '../api/deleted_livestocks';
 import { apiProblem } from '../api/errors';
 import { MyButton1 } from '../components/buttons';
-import { MyTextField1 } from '../components/forms';
+import { MySearchField } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import { MyPage } from '../components/page_frame';
 import { pagedListParts } from '../components/paged_list_parts';
@@ -79,14 +78,11 @@ export function ScreenDataTerhapus({ navigation }: Props) {
           <MyOfficeFilter testID="data-terhapus-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
         </View>
       )}
-      <MyTextField1
+      <MySearchField
         testID="data-terhapus-search"
         hint="Cari ID hewan"
-        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
         margin={{ left: Spacing.lg, top: Spacing.md, right: Spacing.lg, bottom: Spacing.md }}
-        inputAction="search"
         autoCapitalize="characters"
-        autoCorrect={false}
         onChanged={list.search.onChanged}
         onSubmitted={list.search.onSubmitted}
       />

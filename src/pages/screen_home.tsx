@@ -13,7 +13,7 @@ import {
 
 import { MyAutoSizeText } from '../components/auto_size_text';
 import { MyButton1 } from '../components/buttons';
-import { MyTextField1 } from '../components/forms';
+import { MySearchField } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
 import { Wrapper } from '../components/wrapper';
@@ -201,14 +201,10 @@ export function ScreenHome({ navigation, route }: Props) {
 
   function _buildSearch() {
     return (
-      <MyTextField1
+      <MySearchField
         testID="home-search-field"
         hint={HOME_SEARCH_HINT}
-        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
         margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
-        inputAction="search"
-        autoCapitalize="none"
-        autoCorrect={false}
         onChanged={list.search.onChanged}
         onSubmitted={list.search.onSubmitted}
       />

@@ -9,7 +9,7 @@ import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { Alert1, errorIcon } from '../components/alert';
 import { MyPage } from '../components/page_frame';
-import { MyTextField1 } from '../components/forms';
+import { MySearchField } from '../components/forms';
 import type { Account } from '../models/account';
 import { BUSY_LABEL } from '../utils/form_save';
 import { Helper } from '../utils/helper';
@@ -127,14 +127,12 @@ export function ScreenKartuMasuk({ navigation, route }: Props) {
   const canMake = count > 0 && count <= CARDS_PER_REQUEST && !makeCall.isLoading;
   return (
     <MyPage testID="cards" title={ROUTES.ScreenKartuMasuk.title} barStyle={BarStyles.whiteBars}>
-      <MyTextField1
+      <MySearchField
         testID="cards-search"
+        icon={false}
         hint="Cari nama, NIP atau username"
         onChanged={list.search.onChanged}
         onSubmitted={list.search.onSubmitted}
-        inputAction="search"
-        autoCapitalize="none"
-        autoCorrect={false}
         margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.sm }}
       />
       {errors.length > 0 && (

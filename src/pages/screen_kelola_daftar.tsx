@@ -10,7 +10,7 @@ import { getSellers, mergeSeller } from '../api/sellers';
 import { MyPage } from '../components/page_frame';
 import { MyButton1, MyButton2 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
-import { MyTextField1 } from '../components/forms';
+import { MySearchField } from '../components/forms';
 import { type ListEntry, type ListName, MANAGED_LISTS } from '../models/managed_list';
 import type { Seller } from '../models/seller';
 import { dayOf, dayText } from '../utils/calendar_day';
@@ -310,13 +310,10 @@ function SellerMerge({ navigation }: { navigation: Navigation }) {
 
   return (
     <View style={styles.flex}>
-      <MyTextField1
+      <MySearchField
         testID="kelola-daftar-seller-search"
         hint="Cari penjual"
-        prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
         margin={{ left: Spacing.lg, top: Spacing.md, right: Spacing.lg, bottom: Spacing.md }}
-        inputAction="search"
-        autoCorrect={false}
         onChanged={search.onChanged}
         onSubmitted={search.onSubmitted}
       />

@@ -8,7 +8,7 @@ import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { MyPage } from '../components/page_frame';
 import { MyButton1, MyButton2 } from '../components/buttons';
-import { MyTextField1 } from '../components/forms';
+import { MySearchField } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import type { Account } from '../models/account';
 import { Helper } from '../utils/helper';
@@ -143,14 +143,10 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
           {offices.national && <MyButton2 testID="kelola-petugas-add-office" label="Tambah Kantor" style={styles.control} onPressed={_openOfficeForm} />}
         </View>
         <View style={wide && styles.toolbarGrow}>
-          <MyTextField1
+          <MySearchField
             testID="kelola-petugas-search"
             hint={ACCOUNT_SEARCH_HINT}
-            prefixIcon={<MaterialIcons name="search" size={22} color={Palette.grey600} />}
             margin={{ left: Spacing.lg, top: 0, right: Spacing.lg, bottom: Spacing.md }}
-            inputAction="search"
-            autoCapitalize="none"
-            autoCorrect={false}
             onChanged={list.search.onChanged}
             onSubmitted={list.search.onSubmitted}
           />
