@@ -19,7 +19,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
+import { DEMO_PASSWORD, DEMO_STAFF } from '../../server/src/demo';
 
 export type ReflowScreen = { name: string; reach: (page: Page) => Promise<void> };
 export type ReflowRow = { audit: string; page: string; measured: string; goal: string; result: 'met' | 'failed' };

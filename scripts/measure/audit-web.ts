@@ -7,11 +7,11 @@
  *   and on a shared lookup `/cek/<ID>`: the four category scores, LCP and TBT.
  * - axe-core (WCAG 2.x A/AA and best practices) on every screen a journey reaches,
  *   public and officer, and on the states only the keyboard walk reaches.
- * - the keyboard walk (scripts/audit-keyboard.ts): login, the registration form
+ * - the keyboard walk (scripts/measure/audit-keyboard.ts): login, the registration form
  *   and each dialog with the keyboard alone (focus order, trap, Escape, return,
  *   the listbox keys, the focus ring).
  *
- * - the reflow check (scripts/audit-reflow.ts): the same screens at 320 px with
+ * - the reflow check (scripts/measure/audit-reflow.ts): the same screens at 320 px with
  *   text doubled, and a shared lookup without a network.
  *
  * Prints one table. Fails when axe finds a violation of impact serious or
@@ -31,11 +31,11 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { keyboardRows } from './audit-keyboard';
 import { officeScreens, offlineResultScreen, reflowRows } from './audit-reflow';
-import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './measure/reference-server';
-import { buildWebExport } from './measure/web-export';
-import { runToEnd, stopAll } from '../e2e/processes';
-import { findChromium } from '../e2e/setup';
-import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF } from '../server/src/demo';
+import { freePort, prepareDatabase, removeWorkFolder, ROOT, startServer, workFolder } from './reference-server';
+import { buildWebExport } from './web-export';
+import { runToEnd, stopAll } from '../../e2e/processes';
+import { findChromium } from '../../e2e/setup';
+import { DEMO_LIVESTOCK, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF } from '../../server/src/demo';
 
 const RUNS = Number(process.env.KANDIRA_AUDIT_RUNS ?? 3);
 const ONLY = process.env.KANDIRA_AUDIT_ONLY ?? '';
