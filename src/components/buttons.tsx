@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import {
   type EdgeInsets,
@@ -79,6 +80,42 @@ export function MyButton1({
   );
 }
 
+type MyAddButtonProps = {
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  onPressed?: () => void;
+  insets?: EdgeInsets;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The orange action that adds to the list below it ("Tambah Data", "Tambah Petugas"): its icon,
+ * then its label.
+ *
+ *   <MyAddButton label="Tambah Data" icon="add" onPressed={openMenu} />
+ */
+export function MyAddButton({ label, icon, onPressed, insets, style, testID }: MyAddButtonProps) {
+  return (
+    <MyButton1
+      testID={testID}
+      label={label}
+      leading={
+        <>
+          <MaterialIcons name={icon} size={20} color={Palette.white} />
+          <View style={styles.addIconGap} />
+        </>
+      }
+      fontSize={14}
+      fontWeight={500}
+      backgroundColor={Palette.orange700}
+      insets={insets}
+      style={style}
+      onPressed={onPressed}
+    />
+  );
+}
+
 type MyButton2Props = {
   label: string;
   onPressed: () => void;
@@ -108,6 +145,7 @@ export function MyButton2({ label, onPressed, style, testID }: MyButton2Props) {
 }
 
 const styles = StyleSheet.create({
+  addIconGap: { width: 10 },
   button1: {
     alignSelf: 'center',
     // The smallest tap target a filled button keeps, even with zero insets.

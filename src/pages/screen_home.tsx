@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 
 import { MyAutoSizeText } from '../components/auto_size_text';
-import { MyButton1 } from '../components/buttons';
+import { MyAddButton } from '../components/buttons';
 import { MySearchField } from '../components/forms';
 import { MyBottomNavigationBar } from '../components/navigations';
 import { MyNoticeBar, MyOutboxBar } from '../components/outbox_bar';
@@ -178,18 +177,10 @@ export function ScreenHome({ navigation, route }: Props) {
   function _buildControl() {
     return (
       <View style={styles.control}>
-        <MyButton1
+        <MyAddButton
           testID="home-tambah-data"
           label="Tambah Data"
-          leading={
-            <>
-              <MaterialIcons name="add" size={20} color={Palette.white} />
-              <View style={styles.iconGap} />
-            </>
-          }
-          fontSize={14}
-          fontWeight={500}
-          backgroundColor={Palette.orange700}
+          icon="add"
           insets={0}
           style={styles.addButton}
           onPressed={_openModal}
@@ -339,7 +330,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   control: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, paddingBottom: Spacing.md, alignItems: 'flex-start' },
   addButton: { alignSelf: 'flex-start', paddingLeft: Spacing.md, paddingRight: Spacing.lg },
-  iconGap: { width: 10 },
   note: { color: Palette.darkGreen, fontSize: 14 },
   table: { flex: 1, marginHorizontal: Spacing.lg },
   tableContent: { paddingBottom: Spacing.lg },

@@ -8,7 +8,7 @@ import { apiProblem } from '../api/errors';
 import { getManagedList, reorderList, updateListEntry } from '../api/lists';
 import { getSellers, mergeSeller } from '../api/sellers';
 import { MyPage } from '../components/page_frame';
-import { MyButton1, MyButton2 } from '../components/buttons';
+import { MyAddButton, MyButton2 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
 import { MySearchField } from '../components/forms';
 import { type ListEntry, type ListName, MANAGED_LISTS } from '../models/managed_list';
@@ -146,18 +146,10 @@ function ManagedListTab({ list, navigation }: { list: ListName; navigation: Navi
   return (
     <View style={styles.flex}>
       <View style={styles.controls}>
-        <MyButton1
+        <MyAddButton
           testID="kelola-daftar-add"
           label="Tambah"
-          leading={
-            <>
-              <MaterialIcons name="add" size={20} color={Palette.white} />
-              <View style={styles.iconGap} />
-            </>
-          }
-          fontSize={14}
-          fontWeight={500}
-          backgroundColor={Palette.orange700}
+          icon="add"
           style={styles.control}
           onPressed={() => _openForm()}
         />
@@ -357,7 +349,6 @@ const styles = StyleSheet.create({
   tabTextSelected: { color: Palette.darkGreen, fontWeight: 700 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   control: { alignSelf: 'auto', paddingHorizontal: Spacing.lg },
-  iconGap: { width: Spacing.sm },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
   progress: { padding: Spacing.lg },
   empty: { ...MyText.normalW500S14, color: Palette.grey600, textAlign: 'center', padding: Spacing.lg },

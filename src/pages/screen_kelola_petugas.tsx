@@ -7,7 +7,7 @@ import { getAccountPage } from '../api/accounts';
 import { apiProblem } from '../api/errors';
 import { MyActionBar } from '../components/action_bar';
 import { MyPage } from '../components/page_frame';
-import { MyButton1, MyButton2 } from '../components/buttons';
+import { MyAddButton, MyButton2 } from '../components/buttons';
 import { MySearchField } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import type { Account } from '../models/account';
@@ -124,18 +124,10 @@ export function ScreenKelolaPetugas({ navigation }: Props) {
       {/* On a desktop the actions, the search and the office stand in one row above the list. */}
       <View testID="kelola-petugas-toolbar" style={wide && styles.toolbarWide}>
         <View style={styles.controls}>
-          <MyButton1
+          <MyAddButton
             testID="kelola-petugas-add"
             label="Tambah Petugas"
-            leading={
-              <>
-                <MaterialIcons name="person-add" size={20} color={Palette.white} />
-                <View style={styles.iconGap} />
-              </>
-            }
-            fontSize={14}
-            fontWeight={500}
-            backgroundColor={Palette.orange700}
+            icon="person-add"
             style={styles.control}
             onPressed={_openForm}
           />
@@ -262,7 +254,6 @@ function AccountCard({ account, onPress }: { account: Account; onPress: (account
 const styles = StyleSheet.create({
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.md, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   control: { alignSelf: 'auto', paddingHorizontal: Spacing.lg },
-  iconGap: { width: Spacing.sm },
   list: { flex: 1 },
   listContent: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.lg },
   progress: { padding: Spacing.lg },
