@@ -500,5 +500,15 @@ export function officeScreens(appUrl: string): ReflowScreen[] {
     { name: 'report (Rekap Pemeriksaan)', reach: fromSettings('setting-report', 'rekap-content') },
     { name: 'Kelola Petugas', reach: fromSettings('setting-accounts', 'kelola-petugas-choose-all') },
     { name: 'Perangkat', reach: fromSettings('setting-office-devices', 'device-0') },
+    { name: 'Kelola Daftar', reach: fromSettings('setting-lists', 'kelola-daftar-row-1') },
+    {
+      name: 'Riwayat',
+      reach: async (page) => {
+        await fromSettings('setting-history', 'riwayat-list')(page);
+        await page.locator('[data-testid^="riwayat-row-"], [data-testid="riwayat-empty"]').first().waitFor({ state: 'visible' });
+      },
+    },
+    // The demo data deletes nothing: the page with its filter and its empty list.
+    { name: 'Data Terhapus', reach: fromSettings('setting-deleted', 'data-terhapus-empty') },
   ];
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiProblem } from '../api/errors';
 import { getManagedList, reorderList, updateListEntry } from '../api/lists';
@@ -59,7 +59,8 @@ export function ScreenKelolaDaftar({ navigation }: Props) {
   const [tab, setTab] = useState<Tab>('livestocks');
   return (
     <MyPage testID="kelola-daftar" title="Kelola Daftar" barStyle={BarStyles.whiteBars}>
-      <ScrollView horizontal accessibilityRole="tablist" style={styles.tabBar} contentContainerStyle={styles.tabs} showsHorizontalScrollIndicator={false}>
+      {/* The tabs wrap onto a second line rather than scroll sideways, so large text reaches them all. */}
+      <View accessibilityRole="tablist" style={styles.tabBar}>
         {TABS.map((item) => (
           <Pressable
             key={item.tab}
@@ -72,7 +73,7 @@ export function ScreenKelolaDaftar({ navigation }: Props) {
             <Text style={[styles.tabText, item.tab === tab && styles.tabTextSelected]}>{item.label}</Text>
           </Pressable>
         ))}
-      </ScrollView>
+      </View>
       {tab === 'sellers' ? <SellerMerge navigation={navigation} /> : <ManagedListTab key={tab} list={tab} navigation={navigation} />}
     </MyPage>
   );
@@ -341,8 +342,7 @@ function SellerMerge({ navigation }: { navigation: Navigation }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  tabBar: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: Palette.grey300 },
-  tabs: { paddingHorizontal: Spacing.sm },
+  tabBar: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: Spacing.sm, borderBottomWidth: 1, borderBottomColor: Palette.grey300 },
   tab: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.md, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: Palette.darkGreen },
   tabText: { ...MyText.normalW500S14, color: Palette.grey700 },

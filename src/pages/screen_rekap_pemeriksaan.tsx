@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Vie
 import { type ExportKind, getReportSummary, type ReportFilters, reportExport } from '../api/reports';
 import { MyBarChart } from '../components/bar_chart';
 import { MyButton1 } from '../components/buttons';
-import { DATE_FIELD_BASIS, DateInput } from '../components/date_input';
+import { MyDateRange } from '../components/date_range';
 import { MyPage } from '../components/page_frame';
 import { MyOfficeFilter } from '../components/office_filter';
 import { MyPickerBox, pickerArrow, usePickerOpener } from '../components/picker_box';
@@ -130,14 +130,7 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
     <MyPage testID="rekap" title="Rekap Pemeriksaan" barStyle={BarStyles.whiteBars}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View testID="rekap-filters" style={wide && styles.filtersWide}>
-          <View style={[styles.dates, wide && styles.filterWide]}>
-            <View style={styles.date}>
-              <DateInput label="Dari tanggal" value={from} max={today} onChange={setFrom} testID="rekap-from" />
-            </View>
-            <View style={styles.date}>
-              <DateInput label="Sampai tanggal" value={to} max={today} onChange={setTo} testID="rekap-to" />
-            </View>
-          </View>
+          <MyDateRange testID="rekap" from={from} to={to} max={today} onFromChange={setFrom} onToChange={setTo} style={wide && styles.filterWide} />
           {offices.national && (
             <View style={wide && styles.filterWide}>
               <MyOfficeFilter testID="rekap-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />
@@ -281,9 +274,6 @@ export function ScreenRekapPemeriksaan({ navigation }: Props) {
 const styles = StyleSheet.create({
   scroll: { paddingBottom: Spacing.xxl },
   flex: { flex: 1 },
-  // Two dates side by side while they fit; with large text the second goes under the first.
-  dates: { flexDirection: 'row', flexWrap: 'wrap' },
-  date: { flexGrow: 1, flexBasis: DATE_FIELD_BASIS },
   filtersWide: { flexDirection: 'row', alignItems: 'flex-end', flexWrap: 'wrap' },
   filterWide: { flexGrow: 1, flexBasis: 280 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: Spacing.sm, marginHorizontal: Spacing.lg, marginTop: Spacing.lg },

@@ -9,7 +9,7 @@ import { MyPage } from '../components/page_frame';
 import { pagedListParts } from '../components/paged_list_parts';
 import { MyButton1 } from '../components/buttons';
 import { useSearchField } from '../components/chooser';
-import { DateInput } from '../components/date_input';
+import { MyDateRange } from '../components/date_range';
 import { MyDropdown1, MySearchField } from '../components/forms';
 import { MyOfficeFilter } from '../components/office_filter';
 import { changeValueText, fieldLabel, HISTORY_ACTIONS, type HistoryAccount, type HistoryEntry } from '../models/history';
@@ -123,14 +123,7 @@ export function ScreenRiwayat({ navigation }: Props) {
 
   const header = (
     <View style={styles.filters}>
-      <View style={styles.dates}>
-        <View style={styles.flex}>
-          <DateInput label="Dari tanggal" value={from} max={today} onChange={setFrom} testID="riwayat-from" />
-        </View>
-        <View style={styles.flex}>
-          <DateInput label="Sampai tanggal" value={to} max={today} onChange={setTo} testID="riwayat-to" />
-        </View>
-      </View>
+      <MyDateRange testID="riwayat" from={from} to={to} max={today} onFromChange={setFrom} onToChange={setTo} style={styles.dates} />
       <View style={styles.unindent}>
         {offices.national && <MyOfficeFilter testID="riwayat-office" offices={offices.list} value={officeId} onChanged={setOfficeId} />}
         <MyDropdown1 testID="riwayat-action" label="Aksi" hint={ALL_ACTIONS} items={ACTION_ITEMS} value={actionLabel} onChanged={setActionLabel} />
@@ -213,7 +206,7 @@ const HistoryRow = memo(function _buildHistoryRow({ entry, onOfficer }: { entry:
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   filters: { paddingBottom: Spacing.md, gap: Spacing.sm },
-  dates: { flexDirection: 'row', gap: Spacing.md, paddingTop: Spacing.md },
+  dates: { columnGap: Spacing.md, paddingTop: Spacing.md },
   // The form fields keep their own side margins; the list's padding already gives them.
   unindent: { marginHorizontal: -Spacing.lg },
   officerFilter: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, marginTop: Spacing.sm },
