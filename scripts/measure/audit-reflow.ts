@@ -237,6 +237,18 @@ function findReflowProblems(squeezedListPx: number): Problem[] {
     }
   }
 
+  // A field or button whose outline runs past what can be shown: its end (a date's calendar, a
+  // chevron, the rest of the value) is out of reach even where its text still fits.
+  for (const control of Array.from(document.querySelectorAll('input, textarea, select, button, [role="button"], [role="combobox"]'))) {
+    if (!shown(control)) continue;
+    const box = control.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) continue;
+    const region = reachable(control);
+    if (box.left < region.left - 1 || box.right > region.right + 1) {
+      report('cut', control, `its box spans x ${px(box.left)}..${px(box.right)}, shown only within ${px(Math.max(region.left, 0))}..${px(region.right)}`);
+    }
+  }
+
   /** The part of the screen where the element is drawn now: inside every box that clips it. */
   const visibleClip = (element: Element): Box => {
     const clip: Box = { left: 0, top: 0, right: width, bottom: height };

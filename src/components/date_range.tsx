@@ -35,5 +35,7 @@ export function MyDateRange({ from, to, max, onFromChange, onToChange, testID, s
 
 const styles = StyleSheet.create({
   dates: { flexDirection: 'row', flexWrap: 'wrap' },
-  date: { flexGrow: 1, flexBasis: DATE_FIELD_BASIS },
+  // Never wider than its row: alone on a line, a field shrinks to the room there is.
+  // Never wider than its row: alone on a line, a field shrinks to the room there is.
+  date: { flexGrow: 1, flexShrink: 1, flexBasis: DATE_FIELD_BASIS, minWidth: 0 },
 });
