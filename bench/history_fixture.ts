@@ -9,7 +9,7 @@
  * apart, the newest last.
  */
 import type { Database } from '../server/src/database/db';
-import { entryHash, type HistoryAction } from '../server/src/repositories/history';
+import { entryHash, HASHED_COLUMNS, type HistoryAction } from '../server/src/repositories/history';
 
 export type FixtureAccount = { id: number; name: string; username: string };
 
@@ -17,25 +17,8 @@ const BASE_TIME = Date.parse('2026-05-01T00:00:00.000Z');
 const SQLITE_BATCH = 100_000;
 const POSTGRES_BATCH = 20_000;
 
-const COLUMNS = [
-  'at',
-  'device_at',
-  'account_id',
-  'account_name',
-  'account_username',
-  'role',
-  'office_id',
-  'office_name',
-  'device_name',
-  'client_address',
-  'action',
-  'record_type',
-  'record_id',
-  'record_label',
-  'changes',
-  'previous_hash',
-  'hash',
-] as const;
+/** Every column an entry writes: the hashed content, then the chain. */
+const COLUMNS = [...HASHED_COLUMNS, 'previous_hash', 'hash'] as const;
 
 type Column = (typeof COLUMNS)[number];
 type Entry = Record<Column, string | number | null>;

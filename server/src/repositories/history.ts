@@ -114,7 +114,7 @@ export interface HistoryFilters {
 type HistoryRow = Selectable<Schema['history']>;
 
 /** The content the hash covers, in a fixed order. */
-const HASHED_COLUMNS = [
+export const HASHED_COLUMNS = [
   'at',
   'device_at',
   'account_id',
