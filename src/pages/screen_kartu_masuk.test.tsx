@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { API, officerJson } from '../testing/fixtures';
+import { accountJson, API, HOME_OFFICE, officerJson } from '../testing/fixtures';
 import type { RecordedRequest, Reply } from '../testing/local_server';
 import { letTimePass, openHome, openScreen } from '../testing/screens';
 import { setUpTestServer } from '../testing/test_server';
@@ -10,26 +10,8 @@ import { Helper, navigationRef } from '../utils/helper';
 import { makeCardsLabel } from './screen_kartu_masuk';
 import { PHONE_PRINT_NOTE, printNote, sheetsOf } from './screen_kartu_masuk_cetak';
 
-const office = { id: 1, name: 'Dinas KPKP Jakarta Utara' };
-const ADMIN = { ...officerJson, id: 1, role: 'admin', office };
+const ADMIN = { ...officerJson, id: 1, role: 'admin', office: HOME_OFFICE };
 
-function accountJson(id: number, overrides: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Petugas ${id}`,
-    nip: `1990010120100100${id}`,
-    username: `petugas${id}`,
-    email: `petugas${id}@kandira.id`,
-    role: 'petugas',
-    office,
-    national: false,
-    active: true,
-    must_change_password: false,
-    created_at: '2026-05-01T02:00:00Z',
-    last_used_at: null,
-    ...overrides,
-  };
-}
 
 const qrOf = (id: number) => `kandira://masuk?server=x&code=${String(id % 10).repeat(43)}`;
 let cardsReply: (request: RecordedRequest) => Reply;

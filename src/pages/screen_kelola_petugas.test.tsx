@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { API, officerJson } from '../testing/fixtures';
+import { accountJson, API, HOME_OFFICE, officerJson } from '../testing/fixtures';
 import type { RecordedRequest, Reply } from '../testing/local_server';
 import { readMultipart } from '../testing/multipart';
 import { letTimePass, openHome, openScreen } from '../testing/screens';
@@ -15,27 +15,9 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 const mockPicked: { file: { uri: string; name: string; blob?: Blob } | undefined } = { file: undefined };
 jest.mock('../platform/table_file_pick', () => ({ pickTableFile: async () => mockPicked.file }));
 
-const ADMIN = { ...officerJson, id: 1, role: 'admin', office: { id: 1, name: 'Dinas KPKP Jakarta Utara' } };
+const ADMIN = { ...officerJson, id: 1, role: 'admin', office: HOME_OFFICE };
 const TEMPORARY = 'Hk7pQ2xRm9Tz';
-const office = { id: 1, name: 'Dinas KPKP Jakarta Utara' };
 
-function accountJson(id: number, overrides: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Petugas ${id}`,
-    nip: `19900101201001${String(id).padStart(4, '0')}`,
-    username: `petugas${id}`,
-    email: `petugas${id}@kandira.id`,
-    role: 'petugas',
-    office,
-    national: false,
-    active: true,
-    must_change_password: false,
-    created_at: '2026-05-01T02:00:00Z',
-    last_used_at: null,
-    ...overrides,
-  };
-}
 
 const pageOf = (ids: number[], next: string | null = null) => ({ json: { status: 'success', data: { accounts: ids.map((id) => accountJson(id)), next } } });
 const invalid = (errors: Record<string, string[]>): Reply => ({ status: 400, json: { status: 'error', message: 'Data yang dikirim tidak valid', data: { errors } } });

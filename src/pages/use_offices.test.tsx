@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { API, officerJson } from '../testing/fixtures';
+import { accountJson, API, HOME_OFFICE, officerJson } from '../testing/fixtures';
 import type { RecordedRequest, Reply } from '../testing/local_server';
 import { defaultRoutes } from '../testing/routes';
 import { letTimePass, openScreen } from '../testing/screens';
@@ -8,29 +8,13 @@ import { setUpTestServer } from '../testing/test_server';
 import { App } from '../utils/app';
 import type { RouteName } from '../utils/routes';
 
-const HOME = { id: 1, name: 'Dinas KPKP Jakarta Utara' };
+const HOME = HOME_OFFICE;
 const OTHER = { id: 2, name: 'Dinas Peternakan Kabupaten Bogor' };
 const NEW = { id: 3, name: 'Dinas KPKP Jakarta Barat' };
 
 const figures = { inspected: 0, healthy: 0, fit: 0, skkh: 0 };
 const summary = { status: 'success', data: { summary: { totals: { ...figures, sellers: 0, officers: 0 }, species: [], locations: [], groups: [] } } };
 
-function accountJson(id: number, office = HOME) {
-  return {
-    id,
-    name: `Petugas ${id}`,
-    nip: `1990010120100100${id}`,
-    username: `petugas${id}`,
-    email: `petugas${id}@kandira.id`,
-    role: 'petugas',
-    office,
-    national: false,
-    active: true,
-    must_change_password: false,
-    created_at: '2026-05-01T02:00:00Z',
-    last_used_at: null,
-  };
-}
 
 let offices: { id: number; name: string }[];
 let officeReply: (request: RecordedRequest) => Reply;
@@ -137,7 +121,7 @@ describe('"Tambah Kantor"', () => {
 
     // …and the new account's office: the admin's own at first, the new one chosen and sent.
     server.route(`POST ${API}/accounts`, () => ({
-      json: { status: 'success', message: 'Petugas berhasil ditambahkan', data: { account: accountJson(40, NEW), temporary_password: 'Hk7pQ2xRm9Tz' } },
+      json: { status: 'success', message: 'Petugas berhasil ditambahkan', data: { account: accountJson(40, { office: NEW }), temporary_password: 'Hk7pQ2xRm9Tz' } },
     }));
     fireEvent.press(screen.getByTestId('kelola-petugas-add'));
     await waitFor(() => expect(within(screen.getByTestId('petugas-form-office')).getByText(HOME.name)).toBeTruthy());

@@ -69,3 +69,25 @@ export function deviceJson(id: number, overrides: Record<string, unknown> = {}) 
     ...overrides,
   };
 }
+
+/** The office the test accounts belong to unless a test says otherwise. */
+export const HOME_OFFICE = { id: 1, name: 'Dinas KPKP Jakarta Utara' };
+
+/** One account as the accounts list sends it: an active officer of the home office. */
+export function accountJson(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Petugas ${id}`,
+    nip: `19900101201001${String(id).padStart(4, '0')}`,
+    username: `petugas${id}`,
+    email: `petugas${id}@kandira.id`,
+    role: 'petugas',
+    office: HOME_OFFICE,
+    national: false,
+    active: true,
+    must_change_password: false,
+    created_at: '2026-05-01T02:00:00Z',
+    last_used_at: null,
+    ...overrides,
+  };
+}
