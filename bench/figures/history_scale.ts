@@ -24,6 +24,7 @@ import { DEMO_OFFICE, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF } from '../../ser
 import { grayJpeg } from '../../server/src/seed/seed-pictures';
 import { HistoryRepository, type HistoryWho } from '../../server/src/repositories/history';
 import { LivestockRepository, type NewLivestock } from '../../server/src/repositories/livestock';
+import { registrationEntry } from '../../server/src/routes/livestocks';
 import {
   API,
   benchEngines,
@@ -158,21 +159,7 @@ function registrations(database: Database, officer: FixtureAccount) {
       await animals.insert(livestock);
       return;
     }
-    const entry = history.with({
-      who: { ...who, deviceAt: now },
-      action: 'livestock.create',
-      record: { type: 'livestock', id: null, label: code },
-      changes: (
-        [
-          ['code', code],
-          ['type', livestock.type],
-          ['condition', livestock.condition],
-          ['status', livestock.status],
-          ['seller_id', livestock.sellerId],
-          ['location_id', livestock.locationId],
-        ] as const
-      ).map(([field, value]) => ({ field, old: null, new: value })),
-    });
+    const entry = history.with(registrationEntry({ ...who, deviceAt: now }, livestock));
     await animals.insert(livestock, undefined, entry);
   };
 }

@@ -15,7 +15,7 @@ import { formFingerprint } from '../http/idempotency.ts';
 import { FORM_BODY_LIMIT, FieldErrors, HttpError, MESSAGES, SMALL_BODY_LIMIT, ValidationError } from '../http/http.ts';
 import { resultCacheControl } from '../http/web.ts';
 import { MAX_PHOTO_BYTES, newPhotoName } from '../photos/images.ts';
-import type { HistoryWho } from '../repositories/history.ts';
+import type { HistoryEntry, HistoryWho } from '../repositories/history.ts';
 import type { KeepKey } from '../repositories/idempotency.ts';
 import { listScope } from './accounts.ts';
 import type { ListPosition, LivestockRepository } from '../repositories/livestock.ts';
@@ -123,21 +123,7 @@ async function storeLivestock(
   try {
     // Asked again right before the insert: another upload may have taken the code (in another case) meanwhile.
     if (await animals.codeExists(livestock.code)) throw new ValidationError({ code: ['ID sudah terdaftar'] });
-    const created = history.with({
-      who,
-      action: 'livestock.create',
-      record: { type: 'livestock', id: null, label: livestock.code },
-      changes: (
-        [
-          ['code', livestock.code],
-          ['type', livestock.type],
-          ['condition', livestock.condition],
-          ['status', livestock.status],
-          ['seller_id', livestock.sellerId],
-          ['location_id', livestock.locationId],
-        ] as const
-      ).map(([field, value]) => ({ field, old: null, new: value })),
-    });
+    const created = history.with(registrationEntry(who, livestock));
     id = await animals.insert({ ...livestock, userId: officer.id, officeId: officer.officeId || null, photo, ...times }, keep, created);
   } catch (err) {
     await photos.discardTemporary(photo);
@@ -167,6 +153,28 @@ function livestockLookups(ctx: AppContext): LivestockLookups {
     sellerById: (id) => directory.sellerById(id),
     // A new animal's origin must be on offer today: not retired, not past its last day.
     locationById: (id) => directory.locationChoice(id, officeToday(ctx.settings.officeTimeZone)),
+  };
+}
+
+/** The history entry of a registration: what the officer chose, the animal's code as its label. */
+export function registrationEntry(
+  who: HistoryWho,
+  livestock: Pick<CheckedLivestock, 'code' | 'type' | 'condition' | 'status' | 'sellerId' | 'locationId'>,
+): HistoryEntry {
+  return {
+    who,
+    action: 'livestock.create',
+    record: { type: 'livestock', id: null, label: livestock.code },
+    changes: (
+      [
+        ['code', livestock.code],
+        ['type', livestock.type],
+        ['condition', livestock.condition],
+        ['status', livestock.status],
+        ['seller_id', livestock.sellerId],
+        ['location_id', livestock.locationId],
+      ] as const
+    ).map(([field, value]) => ({ field, old: null, new: value })),
   };
 }
 
