@@ -9,7 +9,7 @@ import { DEMO_LIVESTOCK, DEMO_OFFICE, DEMO_OFFICERS, DEMO_PASSWORD, DEMO_STAFF }
 import { grayJpeg } from '../src/seed/seed-pictures.ts';
 import { hashToken, newToken } from '../src/access/security.ts';
 import { API_ROOT } from '../src/app.ts';
-import { HISTORY_ACTIONS } from '../src/repositories/history.ts';
+import { HISTORY_ACTIONS, type HistoryJson } from '../src/repositories/history.ts';
 import HISTORY_LABELS from '../../src/models/history_labels.json' with { type: 'json' };
 import {
   GOOD_PASSWORD,
@@ -28,19 +28,8 @@ import {
 const run = promisify(execFile);
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
 
-type Entry = {
-  id: number;
-  at: string;
-  device_at: string | null;
-  account: { id: number; name: string; username: string } | null;
-  role: string | null;
-  office: { id: number; name: string } | null;
-  device_name: string | null;
-  client_address: string | null;
-  action: string;
-  record: { type: string; id: number | null; label: string | null } | null;
-  changes: { field: string; old: unknown; new: unknown }[];
-};
+/** An entry as `GET /history` answers it. */
+type Entry = HistoryJson;
 
 async function entries(server: TestServer, token: string, query = ''): Promise<Entry[]> {
   const answer = await server.call('GET', `/history${query}`, { token });
